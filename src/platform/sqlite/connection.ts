@@ -1,0 +1,155 @@
+// The one database connection interface of the app, served by the worker in the
+// browser and by better-sqlite3 in Node. Both back ends share the locking below.
+
+export type SqlValue = string | number | bigint | boolean | null | Uint8Array;
+export type Row = Record<string, unknown>;
+
+export interface RunResult {
+  changes: number;
+  lastInsertRowid: number;
+}
+
+export interface SqlExecutor {
+  query(sql: string, params?: readonly SqlValue[]): Promise<Row[]>;
+  execute(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;
+}
+
+export type TransactionMode = 'deferred' | 'immediate' | 'exclusive';
+
+export interface SqlConnection extends SqlExecutor {
+  /**
+   * Runs `fn` alone: every other call on this connection waits until it commits
+   * or rolls back. Statements inside `fn` must go through the executor it gets.
+   */
+  transaction<T>(fn: (tx: SqlExecutor) => Promise<T>, mode?: TransactionMode): Promise<T>;
+  close(): Promise<void>;
+}
+
+/** One statement of a batch sent to the back end in a single round trip. */
+export interface SqlStatement {
+  sql: string;
+  params?: readonly SqlValue[];
+}
+
+/** The raw statement runner a back end provides; it knows nothing of locking. */
+export interface SqlDriver {
+  all(sql: string, params: readonly DriverValue[]): Promise<Row[]>;
+  run(sql: string, params: readonly DriverValue[]): Promise<RunResult>;
+  close(): Promise<void>;
+}
+
+export type DriverValue = string | number | bigint | null | Uint8Array;
+
+export class SqlParameterError extends TypeError {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SqlParameterError';
+  }
+}
+
+/** Booleans bind as 1/0; `undefined` is refused rather than silently stored as NULL. */
+export function bindValues(sql: string, params: readonly SqlValue[] | undefined): DriverValue[] {
+  if (params === undefined) return [];
+  return params.map((value, index) => {
+    if (value === undefined) {
+      throw new SqlParameterError(`SQL parameter ${index + 1} is undefined in: ${sql.slice(0, 120)}`);
+    }
+    if (typeof value === 'boolean') return value ? 1 : 0;
+    if (value === null || typeof value === 'string' || typeof value === 'number' || typeof value === 'bigint') {
+      return value;
+    }
+    if (value instanceof Uint8Array) return value;
+    throw new SqlParameterError(
+      `SQL parameter ${index + 1} has an unsupported type (${typeof value}) in: ${sql.slice(0, 120)}`,
+    );
+  });
+}
+
+const beginStatement: Record<TransactionMode, string> = {
+  deferred: 'BEGIN',
+  immediate: 'BEGIN IMMEDIATE',
+  exclusive: 'BEGIN EXCLUSIVE',
+};
+
+/**
+ * Serialises every call on one driver. A transaction holds the lock across the
+ * awaits inside it, so a write from elsewhere can never land inside it (the sync
+ * tracking mute is one flag for the whole database).
+ */
+export class SerialConnection implements SqlConnection {
+  private tail: Promise<unknown> = Promise.resolve();
+  private closed = false;
+
+  constructor(private readonly driver: SqlDriver) {}
+
+  async query(sql: string, params?: readonly SqlValue[]): Promise<Row[]> {
+    this.assertOpen();
+    const values = bindValues(sql, params);
+    return this.exclusive(() => this.driver.all(sql, values));
+  }
+
+  async execute(sql: string, params?: readonly SqlValue[]): Promise<RunResult> {
+    this.assertOpen();
+    const values = bindValues(sql, params);
+    return this.exclusive(() => this.driver.run(sql, values));
+  }
+
+  async transaction<T>(fn: (tx: SqlExecutor) => Promise<T>, mode: TransactionMode = 'deferred'): Promise<T> {
+    this.assertOpen();
+    return this.exclusive(async () => {
+      let open = true;
+      const guard = () => {
+        if (!open) throw new Error('A transaction executor was used after its transaction ended.');
+      };
+      const tx: SqlExecutor = {
+        query: async (sql, params) => {
+          guard();
+          return this.driver.all(sql, bindValues(sql, params));
+        },
+        execute: async (sql, params) => {
+          guard();
+          return this.driver.run(sql, bindValues(sql, params));
+        },
+      };
+      await this.driver.run(beginStatement[mode], []);
+      try {
+        const result = await fn(tx);
+        await this.driver.run('COMMIT', []);
+        return result;
+      } catch (error) {
+        // SQLite keeps the transaction open after a trigger's RAISE(ABORT), so end it here.
+        try {
+          await this.driver.run('ROLLBACK', []);
+        } catch {
+          // Already rolled back by SQLite itself (e.g. RAISE(ROLLBACK)); the original error matters.
+        }
+        throw error;
+      } finally {
+        open = false;
+      }
+    });
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    await this.exclusive(() => this.driver.close());
+  }
+
+  private assertOpen(): void {
+    if (this.closed) throw new Error('The database connection is closed.');
+  }
+
+  private exclusive<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.tail.then(work, work);
+    this.tail = run.catch(() => undefined);
+    return run;
+  }
+}
+
+/** Pragmas both back ends apply right after opening the file. */
+export const connectionPragmas: readonly string[] = [
+  'PRAGMA locking_mode = EXCLUSIVE',
+  'PRAGMA journal_mode = WAL',
+  'PRAGMA synchronous = NORMAL',
+];

@@ -1,0 +1,25 @@
+import type { DriverValue, Row, RunResult } from './connection';
+
+// Messages between the page and the database worker.
+
+export interface OpenOptions {
+  fileName: string;
+  /** The OPFS folder of the storage pool; one pool is owned by one tab at a time. */
+  poolDirectory: string;
+  pragmas: readonly string[];
+}
+
+export type WorkerRequest =
+  | { id: number; op: 'lock'; poolDirectory: string }
+  | { id: number; op: 'open'; options: OpenOptions }
+  | { id: number; op: 'all'; sql: string; params: readonly DriverValue[] }
+  | { id: number; op: 'run'; sql: string; params: readonly DriverValue[] }
+  | { id: number; op: 'bench'; sql: string; count: number }
+  | { id: number; op: 'close' };
+
+export type WorkerResult = Row[] | RunResult | null | number;
+
+export type WorkerMessage =
+  | { id: number; ok: true; result: WorkerResult }
+  | { id: number; ok: false; error: { name: string; message: string } }
+  | { type: 'waiting' };

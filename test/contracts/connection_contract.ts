@@ -1,0 +1,125 @@
+import { describe, expect, test } from 'vitest';
+import { type SqlConnection, SqlParameterError } from '../../src/platform/sqlite/connection';
+
+/** The behaviour both database back ends must share; run from the Node and the browser projects. */
+export function defineConnectionContract(name: string, open: () => Promise<SqlConnection>) {
+  describe(`${name} connection`, () => {
+    async function withConnection(fn: (db: SqlConnection) => Promise<void>) {
+      const db = await open();
+      try {
+        await fn(db);
+      } finally {
+        await db.close();
+      }
+    }
+
+    test('rows come back as maps with integer, real, text and null values; changes and ids are reported', () =>
+      withConnection(async (db) => {
+        await db.execute('CREATE TABLE t (id INTEGER PRIMARY KEY AUTOINCREMENT, n INTEGER, r REAL, s TEXT)');
+        const first = await db.execute('INSERT INTO t (n, r, s) VALUES (?, ?, ?)', [7, 2.5, 'ক']);
+        expect(first).toEqual({ changes: 1, lastInsertRowid: 1 });
+        await db.execute('INSERT INTO t (n, r, s) VALUES (?, ?, ?)', [null, 3, null]);
+        const rows = await db.query('SELECT id, n, r, s FROM t ORDER BY id');
+        expect(rows).toEqual([
+          { id: 1, n: 7, r: 2.5, s: 'ক' },
+          { id: 2, n: null, r: 3, s: null },
+        ]);
+        expect((await db.execute('UPDATE t SET n = n WHERE id = 1')).changes).toBe(1);
+        expect((await db.execute('UPDATE t SET n = 1 WHERE id = 99')).changes).toBe(0);
+        expect((await db.execute('SELECT 1')).changes).toBe(0);
+      }));
+
+    test('booleans bind as 1 and 0; undefined is refused', () =>
+      withConnection(async (db) => {
+        await db.execute('CREATE TABLE f (v INTEGER)');
+        await db.execute('INSERT INTO f (v) VALUES (?), (?)', [true, false]);
+        expect(await db.query('SELECT v, typeof(v) AS t FROM f ORDER BY rowid')).toEqual([
+          { v: 1, t: 'integer' },
+          { v: 0, t: 'integer' },
+        ]);
+        const bad = [undefined] as unknown as [null];
+        await expect(db.execute('INSERT INTO f (v) VALUES (?)', bad)).rejects.toBeInstanceOf(SqlParameterError);
+        await expect(db.query('SELECT ?', bad)).rejects.toThrow(/parameter 1 is undefined/);
+        expect(await db.query('SELECT count(*) AS c FROM f')).toEqual([{ c: 2 }]);
+      }));
+
+    test('no other caller runs while a transaction is open, even across its awaits', () =>
+      withConnection(async (db) => {
+        await db.execute('CREATE TABLE log (who TEXT, step INTEGER)');
+        await db.execute('CREATE TABLE flag (muted INTEGER)');
+        await db.execute('INSERT INTO flag VALUES (0)');
+        const order: string[] = [];
+        const tx = db.transaction(async (t) => {
+          await t.execute('UPDATE flag SET muted = 1');
+          for (let step = 0; step < 5; step++) {
+            await t.execute('INSERT INTO log VALUES (?, ?)', ['tx', step]);
+            await new Promise((r) => setTimeout(r, 5));
+          }
+          await t.execute('UPDATE flag SET muted = 0');
+          order.push('tx done');
+        });
+        // Started while the transaction runs; each must see the flag down and land after it.
+        const others = [0, 1, 2].map(async (i) => {
+          const [row] = await db.query('SELECT muted FROM flag');
+          await db.execute('INSERT INTO log VALUES (?, ?)', ['other', i]);
+          order.push(`other ${i}`);
+          return row?.muted;
+        });
+        const other = db.transaction(async (t) => {
+          await t.execute('INSERT INTO log VALUES (?, ?)', ['tx2', 0]);
+          order.push('tx2 done');
+        });
+        const seen = await Promise.all([tx, other, ...others]);
+        expect(seen.slice(2)).toEqual([0, 0, 0]);
+        expect(order[0]).toBe('tx done');
+        const log = await db.query('SELECT who FROM log ORDER BY rowid');
+        expect(log.slice(0, 5).map((r) => r.who)).toEqual(['tx', 'tx', 'tx', 'tx', 'tx']);
+        expect(log).toHaveLength(9);
+      }));
+
+    test('a trigger that aborts rolls back the whole transaction and the original error reaches the caller', () =>
+      withConnection(async (db) => {
+        await db.execute('CREATE TABLE stock (qty INTEGER)');
+        await db.execute('CREATE TABLE moves (delta INTEGER)');
+        await db.execute(
+          "CREATE TRIGGER no_negative BEFORE UPDATE ON stock WHEN NEW.qty < 0 BEGIN SELECT RAISE(ABORT, 'stock below zero'); END",
+        );
+        await db.execute('INSERT INTO stock VALUES (1)');
+        const failing = db.transaction(async (t) => {
+          await t.execute('INSERT INTO moves VALUES (-5)');
+          await t.execute('UPDATE stock SET qty = qty - 5');
+        });
+        await expect(failing).rejects.toThrow(/stock below zero/);
+        expect(await db.query('SELECT count(*) AS c FROM moves')).toEqual([{ c: 0 }]);
+        // The connection is usable again, including for a new transaction.
+        await db.transaction(async (t) => {
+          await t.execute('INSERT INTO moves VALUES (1)');
+        });
+        expect(await db.query('SELECT count(*) AS c FROM moves')).toEqual([{ c: 1 }]);
+      }));
+
+    test('an error thrown by the callback rolls back and is rethrown unchanged', () =>
+      withConnection(async (db) => {
+        await db.execute('CREATE TABLE a (v INTEGER)');
+        const own = new Error('refused by a rule');
+        await expect(
+          db.transaction(async (t) => {
+            await t.execute('INSERT INTO a VALUES (1)');
+            throw own;
+          }),
+        ).rejects.toBe(own);
+        expect(await db.query('SELECT count(*) AS c FROM a')).toEqual([{ c: 0 }]);
+      }));
+
+    test('an exclusive transaction commits its writes', () =>
+      withConnection(async (db) => {
+        await db.execute('CREATE TABLE b (v INTEGER)');
+        const result = await db.transaction(async (t) => {
+          await t.execute('INSERT INTO b VALUES (1)');
+          return (await t.query('SELECT count(*) AS c FROM b'))[0]?.c;
+        }, 'exclusive');
+        expect(result).toBe(1);
+        expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 0 }]);
+      }));
+  });
+}

@@ -1,0 +1,44 @@
+import { createHash } from 'node:crypto';
+import { readdirSync } from 'node:fs';
+import react from '@vitejs/plugin-react';
+import { defineConfig, type Plugin } from 'vite';
+import packageJson from './package.json' with { type: 'json' };
+
+// Builds src/sw.ts as /sw.js and fills in the list of files it precaches.
+function serviceWorker(): Plugin {
+  return {
+    name: 'moravelpos-service-worker',
+    apply: 'build',
+    buildStart() {
+      this.emitFile({ type: 'chunk', id: 'src/sw.ts', fileName: 'sw.js' });
+    },
+    generateBundle(_options, bundle) {
+      const files = Object.keys(bundle)
+        .filter((name) => name !== 'sw.js' && !name.endsWith('.map'))
+        .map((name) => `/${name}`);
+      const publicFiles = readdirSync('public').map((name) => `/${name}`);
+      const precache = ['/', '/env', ...publicFiles, ...files];
+      const version = createHash('sha256').update(precache.join('\n')).digest('hex').slice(0, 12);
+      const sw = bundle['sw.js'];
+      if (sw?.type !== 'chunk') throw new Error('service worker chunk missing');
+      sw.code = sw.code
+        .replaceAll('PRECACHE_MANIFEST', JSON.stringify(precache))
+        .replaceAll('CACHE_VERSION', JSON.stringify(version));
+    },
+  };
+}
+
+export default defineConfig({
+  plugins: [react(), serviceWorker()],
+  define: {
+    __APP_VERSION__: JSON.stringify(packageJson.version),
+  },
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  worker: { format: 'es' },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    chunkSizeWarningLimit: 2000,
+  },
+  server: { host: '127.0.0.1' },
+});
