@@ -1,0 +1,194 @@
+import type { SqlExecutor } from '../../platform/sqlite/connection';
+import { quoteIdentifier } from './sql';
+
+export const databaseFileName = 'moravelpos.db';
+export const schemaVersion = 7;
+
+// Column lists as a new file gets them. The order is what PRAGMA table_info
+// reports and the sync service sends as the schema, so it must not change.
+const createdLayouts = {
+  pos_shops: `
+    shop_id TEXT PRIMARY KEY,
+    registration_date TEXT NOT NULL`,
+  pos_users: `
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    shop_id TEXT NOT NULL,
+    username TEXT NOT NULL,
+    first_name TEXT,
+    last_name TEXT,
+    email TEXT,
+    mobile TEXT NOT NULL,
+    password_hash TEXT NOT NULL,
+    password_salt TEXT,
+    role TEXT NOT NULL DEFAULT 'admin',
+    is_active INTEGER NOT NULL DEFAULT 1`,
+  pos_categories: `
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    shop_id TEXT NOT NULL,
+    name TEXT NOT NULL,
+    tax_percent REAL NOT NULL DEFAULT 0`,
+  pos_products: `
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    shop_id TEXT NOT NULL,
+    category_id INTEGER,
+    barcode TEXT,
+    name TEXT NOT NULL,
+    buying_price REAL NOT NULL DEFAULT 0,
+    price REAL NOT NULL,
+    stock INTEGER NOT NULL DEFAULT 0,
+    image_path TEXT,
+    image_data TEXT`,
+  pos_customers: `
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    shop_id TEXT NOT NULL,
+    name TEXT NOT NULL,
+    mobile TEXT NOT NULL,
+    address TEXT`,
+  pos_sales: `
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    shop_id TEXT NOT NULL,
+    username TEXT NOT NULL,
+    customer_id INTEGER,
+    customer_name TEXT NOT NULL DEFAULT 'Walking Customer',
+    sale_date TEXT NOT NULL,
+    invoice_number TEXT,
+    subtotal REAL NOT NULL,
+    tax REAL NOT NULL DEFAULT 0,
+    discount REAL NOT NULL DEFAULT 0,
+    total REAL NOT NULL,
+    cash_amount REAL NOT NULL DEFAULT 0,
+    card_amount REAL NOT NULL DEFAULT 0,
+    due_amount REAL NOT NULL DEFAULT 0`,
+  pos_sale_items: `
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    sale_id INTEGER NOT NULL,
+    shop_id TEXT,
+    product_id INTEGER,
+    product_name TEXT NOT NULL,
+    price REAL NOT NULL,
+    quantity INTEGER NOT NULL,
+    line_total REAL NOT NULL,
+    buying_cost REAL NOT NULL DEFAULT 0`,
+  pos_shop_profiles: `
+    shop_id TEXT PRIMARY KEY,
+    name TEXT,
+    tax_number TEXT,
+    street_name TEXT,
+    building_number TEXT,
+    additional_street_name TEXT,
+    plot_identification TEXT,
+    district TEXT,
+    postal_code TEXT,
+    city TEXT,
+    state_province TEXT,
+    country TEXT,
+    phone_number TEXT,
+    email TEXT,
+    bank_account_number TEXT,
+    bank_details TEXT`,
+  pos_due_payments: `
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    shop_id TEXT NOT NULL,
+    customer_id INTEGER NOT NULL,
+    amount REAL NOT NULL,
+    payment_date TEXT NOT NULL`,
+  pos_promotions: `
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    shop_id TEXT NOT NULL,
+    product_id INTEGER NOT NULL,
+    discount_type TEXT NOT NULL,
+    discount_value REAL NOT NULL,
+    created_date TEXT NOT NULL`,
+  pos_role_permissions: `
+    shop_id TEXT NOT NULL,
+    role TEXT NOT NULL,
+    action_key TEXT NOT NULL,
+    allowed INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (shop_id, role, action_key)`,
+  pos_settings: `
+    shop_id TEXT PRIMARY KEY,
+    currency_code TEXT NOT NULL DEFAULT 'BDT',
+    language_code TEXT NOT NULL DEFAULT 'en',
+    govt_tax_percent REAL NOT NULL DEFAULT 0,
+    printer_name TEXT`,
+  pos_refunds: `
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    shop_id TEXT NOT NULL,
+    sale_id INTEGER,
+    product_id INTEGER NOT NULL,
+    product_name TEXT NOT NULL,
+    sell_price REAL NOT NULL,
+    buying_cost REAL NOT NULL DEFAULT 0,
+    quantity INTEGER NOT NULL DEFAULT 1,
+    refund_date TEXT NOT NULL,
+    username TEXT NOT NULL`,
+  pos_day_closures: `
+    shop_id TEXT NOT NULL,
+    closure_date TEXT NOT NULL,
+    closed_at TEXT NOT NULL,
+    closed_by TEXT NOT NULL,
+    PRIMARY KEY (shop_id, closure_date)`,
+  pos_purchases: `
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    shop_id TEXT NOT NULL,
+    product_id INTEGER NOT NULL,
+    product_name TEXT NOT NULL,
+    category_id INTEGER,
+    buying_price REAL NOT NULL,
+    selling_price REAL NOT NULL,
+    quantity INTEGER NOT NULL,
+    purchase_date TEXT NOT NULL,
+    username TEXT NOT NULL`,
+  pos_expenses: `
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    shop_id TEXT NOT NULL,
+    title TEXT NOT NULL,
+    category TEXT NOT NULL,
+    amount REAL NOT NULL,
+    expense_date TEXT NOT NULL,
+    note TEXT,
+    payment_method TEXT NOT NULL DEFAULT 'cash',
+    username TEXT NOT NULL`,
+} as const;
+
+export type CreatedTable = keyof typeof createdLayouts;
+
+/** The tables of a new file, in the order they are created. */
+export const createdTables: readonly CreatedTable[] = [
+  'pos_shops',
+  'pos_users',
+  'pos_categories',
+  'pos_products',
+  'pos_customers',
+  'pos_sales',
+  'pos_sale_items',
+  'pos_shop_profiles',
+  'pos_due_payments',
+  'pos_promotions',
+  'pos_role_permissions',
+  'pos_settings',
+  'pos_refunds',
+  'pos_day_closures',
+  'pos_purchases',
+  'pos_expenses',
+];
+
+export function createTableStatement(table: CreatedTable, ifNotExists = false): string {
+  const guard = ifNotExists ? 'IF NOT EXISTS ' : '';
+  return `CREATE TABLE ${guard}${quoteIdentifier(table)} (${createdLayouts[table]}\n)`;
+}
+
+/** The five indexes of a new file; the upgrade creates them too. */
+export const baseIndexStatements: readonly string[] = [
+  'CREATE INDEX IF NOT EXISTS idx_pos_products_barcode ON pos_products (barcode)',
+  'CREATE INDEX IF NOT EXISTS idx_pos_products_shop_id ON pos_products (shop_id)',
+  'CREATE INDEX IF NOT EXISTS idx_pos_sales_shop_date ON pos_sales (shop_id, sale_date)',
+  'CREATE INDEX IF NOT EXISTS idx_pos_sale_items_sale ON pos_sale_items (sale_id)',
+  'CREATE INDEX IF NOT EXISTS idx_pos_expenses_shop ON pos_expenses (shop_id)',
+];
+
+/** The create step of a new file (the version argument is not used). */
+export async function _onCreate(db: SqlExecutor, _version: number): Promise<void> {
+  for (const table of createdTables) await db.execute(createTableStatement(table));
+  for (const statement of baseIndexStatements) await db.execute(statement);
+}

@@ -1,0 +1,233 @@
+// Change tracking inside the database: sync columns on every tracked table, and
+// triggers that mark each insert and update for the next push and keep a
+// tombstone for each deletion, whoever made the write.
+
+import type { SqlExecutor, SqlValue } from '../platform/sqlite/connection';
+import { tableColumns, tableExists } from './database/catalog';
+import { quoteIdentifier, quoteText } from './database/sql';
+
+/** The change-tracked tables, in set-up order (parents before children). */
+export const trackedTables = [
+  'pos_categories',
+  'pos_products',
+  'pos_stock_moves',
+  'pos_customers',
+  'pos_sales',
+  'pos_sale_items',
+  'pos_due_payments',
+  'pos_promotions',
+  'pos_refunds',
+  'pos_purchases',
+  'pos_expenses',
+  'pos_day_closures',
+  'pos_shop_profiles',
+  'pos_settings',
+  'pos_role_permissions',
+] as const;
+
+export type TrackedTable = (typeof trackedTables)[number];
+
+export function isTrackedTable(name: string): name is TrackedTable {
+  return (trackedTables as readonly string[]).includes(name);
+}
+
+/** SQLite's current time in whole Unix milliseconds. */
+export const sqlNowMs = "CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER)";
+
+// A lower-case version-4 UUID, evaluated once per row. The variant digit takes
+// abs(random() % 4): abs(random()) overflows when random() is -2^63.
+export const sqlNewSyncId =
+  "lower(hex(randomblob(4))) || '-' || lower(hex(randomblob(2))) || '-4' || " +
+  "substr(lower(hex(randomblob(2))), 2) || '-' || " +
+  "substr('89ab', abs(random() % 4) + 1, 1) || substr(lower(hex(randomblob(2))), 2) || '-' || " +
+  'lower(hex(randomblob(6)))';
+
+/** Sync columns in the order they are appended to a tracked table that lacks them. */
+export const syncColumns: readonly (readonly [column: string, definition: string])[] = [
+  ['sync_id', 'TEXT'],
+  ['updated_at', 'INTEGER'],
+  ['is_deleted', 'INTEGER NOT NULL DEFAULT 0'],
+  ['dirty', 'INTEGER NOT NULL DEFAULT 1'],
+  ['shop_id', 'TEXT'],
+];
+
+export const createSyncMetaStatement = `CREATE TABLE IF NOT EXISTS sync_meta (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    applying INTEGER NOT NULL DEFAULT 0,
+    cursor INTEGER NOT NULL DEFAULT 0,
+    device_id TEXT,
+    last_push_at INTEGER,
+    last_pull_at INTEGER
+  )`;
+
+export const createSyncShopStateStatement = `CREATE TABLE IF NOT EXISTS sync_shop_state (
+    shop_id TEXT PRIMARY KEY,
+    cursor INTEGER NOT NULL DEFAULT 0,
+    last_push_at INTEGER,
+    last_pull_at INTEGER
+  )`;
+
+export const createSyncTombstonesStatement = `CREATE TABLE IF NOT EXISTS sync_tombstones (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    table_name TEXT NOT NULL,
+    sync_id TEXT NOT NULL,
+    shop_id TEXT,
+    deleted_at INTEGER NOT NULL,
+    dirty INTEGER NOT NULL DEFAULT 1
+  )`;
+
+export const createStockMovesStatement = `CREATE TABLE IF NOT EXISTS pos_stock_moves (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    shop_id TEXT NOT NULL,
+    product_id INTEGER,
+    delta INTEGER NOT NULL,
+    reason TEXT NOT NULL,
+    note TEXT,
+    username TEXT,
+    created_at TEXT NOT NULL
+  )`;
+
+const trackingOn = '(SELECT applying FROM sync_meta WHERE id = 1) = 0';
+
+/** The three triggers of a tracked table, as CREATE statements (insert, update, delete). */
+export function triggerStatements(table: TrackedTable): { name: string; sql: string }[] {
+  const t = quoteIdentifier(table);
+  return [
+    {
+      name: `trg_${table}_ins`,
+      sql: `CREATE TRIGGER ${quoteIdentifier(`trg_${table}_ins`)} AFTER INSERT ON ${t}
+  WHEN ${trackingOn}
+  BEGIN
+    UPDATE ${t} SET sync_id = COALESCE(NEW.sync_id, ${sqlNewSyncId}), updated_at = ${sqlNowMs}, is_deleted = 0, dirty = 1
+    WHERE rowid = NEW.rowid;
+  END`,
+    },
+    {
+      name: `trg_${table}_upd`,
+      sql: `CREATE TRIGGER ${quoteIdentifier(`trg_${table}_upd`)} AFTER UPDATE ON ${t}
+  WHEN ${trackingOn}
+  BEGIN
+    UPDATE ${t} SET updated_at = ${sqlNowMs}, dirty = 1 WHERE rowid = NEW.rowid;
+  END`,
+    },
+    {
+      name: `trg_${table}_del`,
+      sql: `CREATE TRIGGER ${quoteIdentifier(`trg_${table}_del`)} BEFORE DELETE ON ${t}
+  WHEN ${trackingOn} AND OLD.sync_id IS NOT NULL
+  BEGIN
+    INSERT INTO sync_tombstones (table_name, sync_id, shop_id, deleted_at, dirty)
+    VALUES (${quoteText(table)}, OLD.sync_id, OLD.shop_id, ${sqlNowMs}, 1);
+  END`,
+    },
+  ];
+}
+
+/**
+ * Runs `action` with tracking muted. The flag is global to the database, so use
+ * it only inside a transaction (or during the open) with the same executor.
+ */
+export async function runWithoutSyncTracking<T>(db: SqlExecutor, action: () => Promise<T>): Promise<T> {
+  await db.execute('UPDATE sync_meta SET applying = 1 WHERE id = 1');
+  let result: T;
+  try {
+    result = await action();
+  } catch (error) {
+    await db.execute('UPDATE sync_meta SET applying = 0 WHERE id = 1');
+    throw error;
+  }
+  await db.execute('UPDATE sync_meta SET applying = 0 WHERE id = 1');
+  return result;
+}
+
+/** The tracked tables that exist in this file, in set-up order. */
+async function existingTrackedTables(db: SqlExecutor): Promise<TrackedTable[]> {
+  const found: TrackedTable[] = [];
+  for (const table of trackedTables) if (await tableExists(db, table)) found.push(table);
+  return found;
+}
+
+/** The change-tracking set-up; runs at every open and may run any number of times. */
+export async function ensureSyncSetup(db: SqlExecutor): Promise<void> {
+  await db.execute(createSyncMetaStatement);
+  await db.execute('INSERT OR IGNORE INTO sync_meta (id) VALUES (1)');
+  // A process that ended while muted must not leave tracking off.
+  await db.execute('UPDATE sync_meta SET applying = 0 WHERE id = 1');
+
+  await db.execute(createSyncShopStateStatement);
+  await db.execute(createStockMovesStatement);
+  await db.execute('CREATE INDEX IF NOT EXISTS idx_stock_moves_product ON pos_stock_moves (product_id)');
+  await db.execute(createSyncTombstonesStatement);
+
+  const tables = await existingTrackedTables(db);
+  for (const table of tables) {
+    const present = new Set(await tableColumns(db, table));
+    for (const [column, definition] of syncColumns) {
+      if (present.has(column)) continue;
+      await db.execute(`ALTER TABLE ${quoteIdentifier(table)} ADD COLUMN ${quoteIdentifier(column)} ${definition}`);
+    }
+  }
+
+  await runWithoutSyncTracking(db, async () => {
+    if (tables.includes('pos_sale_items')) {
+      await db.execute(
+        'UPDATE pos_sale_items SET shop_id = (SELECT s.shop_id FROM pos_sales s WHERE s.id = pos_sale_items.sale_id) ' +
+          'WHERE shop_id IS NULL',
+      );
+    }
+    for (const table of tables) {
+      const t = quoteIdentifier(table);
+      await db.execute(`UPDATE ${t} SET sync_id = ${sqlNewSyncId} WHERE sync_id IS NULL`);
+      await db.execute(`UPDATE ${t} SET updated_at = ${sqlNowMs} WHERE updated_at IS NULL`);
+      await db.execute(`CREATE UNIQUE INDEX IF NOT EXISTS ${quoteIdentifier(`uq_${table}_sync`)} ON ${t} (sync_id)`);
+    }
+  });
+
+  for (const table of tables) {
+    const triggers = triggerStatements(table);
+    for (const trigger of triggers) await db.execute(`DROP TRIGGER IF EXISTS ${quoteIdentifier(trigger.name)}`);
+    for (const trigger of triggers) await db.execute(trigger.sql);
+  }
+}
+
+export class UnknownColumnError extends Error {
+  constructor(table: string, column: string) {
+    super(`Table ${table} has no column ${JSON.stringify(column)}.`);
+    this.name = 'UnknownColumnError';
+  }
+}
+
+/**
+ * Updates the row found by `keyColumns`, or inserts `row` when none matched (two
+ * statements, not one transaction). Only tracked tables and their real columns
+ * are accepted; names are quoted and values bound.
+ */
+export async function upsertRow(
+  db: SqlExecutor,
+  table: string,
+  row: Readonly<Record<string, SqlValue>>,
+  keyColumns: readonly string[],
+): Promise<void> {
+  if (!isTrackedTable(table)) throw new Error(`upsertRow: ${JSON.stringify(table)} is not a tracked table.`);
+  const columns = Object.keys(row);
+  if (columns.length === 0) throw new Error(`upsertRow: no columns given for ${table}.`);
+  if (keyColumns.length === 0) throw new Error(`upsertRow: no key columns given for ${table}.`);
+  const known = new Set(await tableColumns(db, table));
+  for (const column of [...columns, ...keyColumns]) {
+    if (!known.has(column)) throw new UnknownColumnError(table, column);
+  }
+  for (const key of keyColumns) {
+    if (!Object.hasOwn(row, key)) throw new Error(`upsertRow: the row for ${table} lacks its key column ${key}.`);
+  }
+
+  const t = quoteIdentifier(table);
+  const assignments = columns.map((column) => `${quoteIdentifier(column)} = ?`).join(', ');
+  const condition = keyColumns.map((key) => `${quoteIdentifier(key)} = ?`).join(' AND ');
+  const values = columns.map((column) => row[column] as SqlValue);
+  const keyValues = keyColumns.map((key) => row[key] as SqlValue);
+  const updated = await db.execute(`UPDATE ${t} SET ${assignments} WHERE ${condition}`, [...values, ...keyValues]);
+  if (updated.changes > 0) return;
+
+  const names = columns.map(quoteIdentifier).join(', ');
+  const placeholders = columns.map(() => '?').join(', ');
+  await db.execute(`INSERT INTO ${t} (${names}) VALUES (${placeholders})`, values);
+}

@@ -1,0 +1,26 @@
+import { expect, test } from 'vitest';
+import { openBrowserConnection } from '../src/platform/sqlite/browser';
+import { DatabaseHelper } from '../src/services/database_helper';
+
+const run = Date.now();
+
+test('the database opens in the worker at version 7 with its triggers, and keeps its rows across a reopen', async () => {
+  const poolDirectory = `.test-helper-${run}`;
+  const open = () =>
+    new DatabaseHelper({ connectionFactory: (name) => openBrowserConnection(name, { poolDirectory }) });
+  const first = open();
+  const db = await first.database;
+  expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 7 }]);
+  const [triggers] = await db.query("SELECT count(*) AS n FROM sqlite_master WHERE type = 'trigger'");
+  expect(triggers?.n).toBe(45);
+  await db.execute("INSERT INTO pos_products (shop_id, name, price) VALUES ('S1', 'চা', 10)");
+  const [row] = await db.query('SELECT sync_id, dirty FROM pos_products');
+  expect(row?.dirty).toBe(1);
+  expect(String(row?.sync_id)).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+  await first.closeForTests();
+
+  const second = open();
+  const again = await second.database;
+  expect(await again.query('SELECT name FROM pos_products')).toEqual([{ name: 'চা' }]);
+  await second.closeForTests();
+});
