@@ -32,6 +32,10 @@ export default defineConfig({
   plugins: [react(), serviceWorker()],
   define: {
     __APP_VERSION__: JSON.stringify(packageJson.version),
+    // The shop-account service's address when the configuration file leaves API_BASE_URL empty.
+    DEFAULT_API_BASE_URL: JSON.stringify(
+      process.env.MORAVELPOS_DEFAULT_API_BASE_URL ?? 'https://api.moravelpos.invalid',
+    ),
   },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },

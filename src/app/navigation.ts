@@ -1,0 +1,24 @@
+import { createElement } from 'react';
+import { AppNavigator } from '../platform/navigator';
+import { LoginScreen } from '../screens/login_screen';
+
+/** The application's one navigator. */
+export const navigatorKey = new AppNavigator();
+
+export function showHome(): void {
+  navigatorKey.reset(() => createElement(LoginScreen), { name: 'login' });
+}
+
+/** Both sign-outs: a new sign-in screen, with every earlier route removed. */
+export function returnToSignIn(): void {
+  void navigatorKey.pushAndRemoveUntil(
+    () => createElement(LoginScreen),
+    () => false,
+    { name: 'login' },
+  );
+}
+
+/** Closes the topmost route without a result (the close and cancel buttons of dialogs and sheets). */
+export function closeTopRoute(): void {
+  navigatorKey.pop();
+}

@@ -1,0 +1,137 @@
+import {
+  argbFromHex,
+  Hct,
+  hexFromArgb,
+  MaterialDynamicColors,
+  SchemeTonalSpot,
+} from '@material/material-color-utilities';
+import { createTheme, type Theme } from '@mui/material/styles';
+
+/** The seed of both themes and the accent of the main buttons and icons. */
+export const brandBlue = '#2D6CDF';
+export const successGreen = '#2EA043';
+export const warningAmber = '#E08A00';
+
+interface ExplicitRoles {
+  surface: string;
+  surfaceContainerHighest: string;
+  onSurface: string;
+  onSurfaceVariant: string;
+  outlineVariant: string;
+  scaffoldBackground: string;
+  appBarBackground: string;
+  appBarForeground: string;
+  card: string;
+  divider: string;
+}
+
+const lightRoles: ExplicitRoles = {
+  surface: '#FFFFFF',
+  surfaceContainerHighest: '#F1F5F9',
+  onSurface: '#1E293B',
+  onSurfaceVariant: '#64748B',
+  outlineVariant: '#E2E8F0',
+  scaffoldBackground: '#F8FAFC',
+  appBarBackground: '#FFFFFF',
+  appBarForeground: '#1E293B',
+  card: '#FFFFFF',
+  divider: '#E2E8F0',
+};
+
+const darkRoles: ExplicitRoles = {
+  surface: '#1E222B',
+  surfaceContainerHighest: '#282D37',
+  onSurface: '#F8FAFC',
+  onSurfaceVariant: '#94A3B8',
+  outlineVariant: '#334155',
+  scaffoldBackground: '#121418',
+  appBarBackground: '#1E222B',
+  appBarForeground: '#F8FAFC',
+  card: '#1E222B',
+  divider: '#334155',
+};
+
+/** The Material 3 tonal-spot scheme of the seed, as hex texts by role. */
+export function seedScheme(dark: boolean) {
+  const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(brandBlue)), dark, 0);
+  const role = (color: { getArgb(s: SchemeTonalSpot): number }) => hexFromArgb(color.getArgb(scheme)).toUpperCase();
+  return {
+    primary: role(MaterialDynamicColors.primary),
+    onPrimary: role(MaterialDynamicColors.onPrimary),
+    primaryContainer: role(MaterialDynamicColors.primaryContainer),
+    onPrimaryContainer: role(MaterialDynamicColors.onPrimaryContainer),
+    secondary: role(MaterialDynamicColors.secondary),
+    onSecondary: role(MaterialDynamicColors.onSecondary),
+    secondaryContainer: role(MaterialDynamicColors.secondaryContainer),
+    tertiary: role(MaterialDynamicColors.tertiary),
+    error: role(MaterialDynamicColors.error),
+    onError: role(MaterialDynamicColors.onError),
+    outline: role(MaterialDynamicColors.outline),
+  };
+}
+
+declare module '@mui/material/styles' {
+  interface Palette {
+    surfaceContainerHighest: string;
+    outlineVariant: string;
+    brandBlue: string;
+    successGreen: string;
+    warningAmber: string;
+  }
+  interface PaletteOptions {
+    surfaceContainerHighest?: string;
+    outlineVariant?: string;
+    brandBlue?: string;
+    successGreen?: string;
+    warningAmber?: string;
+  }
+}
+
+export function buildTheme(dark: boolean, direction: 'ltr' | 'rtl'): Theme {
+  const scheme = seedScheme(dark);
+  const roles = dark ? darkRoles : lightRoles;
+  return createTheme({
+    direction,
+    palette: {
+      mode: dark ? 'dark' : 'light',
+      primary: { main: scheme.primary, contrastText: scheme.onPrimary },
+      secondary: { main: scheme.secondary, contrastText: scheme.onSecondary },
+      error: { main: scheme.error, contrastText: scheme.onError },
+      success: { main: successGreen },
+      warning: { main: warningAmber },
+      background: { default: roles.scaffoldBackground, paper: roles.surface },
+      text: { primary: roles.onSurface, secondary: roles.onSurfaceVariant },
+      divider: roles.divider,
+      surfaceContainerHighest: roles.surfaceContainerHighest,
+      outlineVariant: roles.outlineVariant,
+      brandBlue,
+      successGreen,
+      warningAmber,
+    },
+    shape: { borderRadius: 12 },
+    typography: {
+      fontFamily: 'Roboto, "Noto Sans", "Noto Sans Bengali", "Segoe UI", system-ui, sans-serif',
+      button: { textTransform: 'none', fontWeight: 600 },
+    },
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: { body: { backgroundColor: roles.scaffoldBackground } },
+      },
+      MuiAppBar: {
+        defaultProps: { elevation: 0, color: 'inherit' },
+        styleOverrides: {
+          root: { backgroundColor: roles.appBarBackground, color: roles.appBarForeground, backgroundImage: 'none' },
+        },
+      },
+      MuiCard: {
+        styleOverrides: { root: { backgroundColor: roles.card, backgroundImage: 'none' } },
+      },
+      MuiPaper: {
+        styleOverrides: { root: { backgroundImage: 'none' } },
+      },
+      MuiDivider: {
+        styleOverrides: { root: { borderColor: roles.divider } },
+      },
+    },
+  });
+}

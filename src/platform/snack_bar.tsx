@@ -1,0 +1,66 @@
+import { Alert, Snackbar } from '@mui/material';
+import { useValueListenable, ValueNotifier } from './notifier';
+
+export type SnackTone = 'error' | 'success' | 'default';
+
+export interface SnackMessage {
+  id: number;
+  text: string;
+  tone: SnackTone;
+  /** Compact floating bar (the sales counter's notices). */
+  compact: boolean;
+  durationMs: number;
+}
+
+const current = new ValueNotifier<SnackMessage | null>(null);
+let nextId = 1;
+
+/** Shows one message at the bottom of the screen; a new message replaces the one shown. */
+export function showSnackBar(
+  text: string,
+  tone: SnackTone = 'default',
+  options: { compact?: boolean; durationMs?: number } = {},
+) {
+  current.value = {
+    id: nextId++,
+    text,
+    tone,
+    compact: options.compact ?? false,
+    durationMs: options.durationMs ?? 4000,
+  };
+}
+
+export function SnackBarHost() {
+  const message = useValueListenable(current);
+  if (!message) return null;
+  const close = () => {
+    if (current.value?.id === message.id) current.value = null;
+  };
+  const background = message.tone === 'error' ? 'error.main' : message.tone === 'success' ? 'success.main' : undefined;
+  return (
+    <Snackbar
+      key={message.id}
+      open
+      autoHideDuration={message.durationMs}
+      onClose={(_event, reason) => {
+        if (reason !== 'clickaway') close();
+      }}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+    >
+      <Alert
+        role="status"
+        icon={false}
+        variant="filled"
+        onClose={close}
+        sx={{
+          bgcolor: background ?? 'grey.900',
+          color: 'common.white',
+          width: message.compact ? 'auto' : '100%',
+          py: message.compact ? 0 : undefined,
+        }}
+      >
+        {message.text}
+      </Alert>
+    </Snackbar>
+  );
+}
