@@ -1,20 +1,12 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { startServer } from '../server/app.ts';
-import { localEnv } from '../server/config.ts';
+import { startTestShopServer } from '../server/testing.ts';
 
-// One local server for the whole run, serving the built app from dist/.
+// One stand-in shop server for the whole run, serving the built app from dist/.
+// Specs reach its test operations over HTTP (/api/__test__/) with the key below.
 export default async function globalSetup() {
-  const dataDir = mkdtempSync(join(tmpdir(), 'moravelpos-e2e-'));
-  let apiBaseUrl = '';
-  const env = { text: () => '' };
-  const running = await startServer({ port: 0, dataDir, staticDir: 'dist', envText: () => env.text() });
-  apiBaseUrl = `${running.url}/api`;
-  env.text = localEnv(dataDir, apiBaseUrl, 'e2e-test-key').text;
-  process.env.E2E_BASE_URL = running.url;
+  const server = await startTestShopServer({ staticDir: 'dist', apiKey: 'e2e-test-key' });
+  process.env.E2E_BASE_URL = server.url;
+  process.env.E2E_API_KEY = server.apiKey;
   return async () => {
-    await running.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await server.close();
   };
 }

@@ -47,7 +47,8 @@ if (step('build', bin('vite'), ['build', '--logLevel', 'warn'])) {
   const report = readJson('.tmp/playwright.json');
   if (report?.stats) {
     passed += report.stats.expected ?? 0;
-    failed += (report.stats.unexpected ?? 0) + (report.stats.flaky ?? 0);
+    // Errors outside any test (a spec that fails to load) count as failures too.
+    failed += (report.stats.unexpected ?? 0) + (report.stats.flaky ?? 0) + (report.errors?.length ?? 0);
   } else {
     failed += 1;
   }

@@ -42,7 +42,7 @@ export async function startServer(options: ServerOptions, apiHandler?: ApiHandle
   async function handle(req: IncomingMessage, res: ServerResponse) {
     const url = new URL(req.url ?? '/', 'http://localhost');
     const pathname = url.pathname;
-    if (pathname.startsWith('/api/') && apiHandler) {
+    if ((pathname === '/api' || pathname.startsWith('/api/')) && apiHandler) {
       await apiHandler(req, res, pathname.slice('/api/'.length));
       return;
     }

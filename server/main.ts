@@ -1,6 +1,8 @@
 import { resolve } from 'node:path';
+import { createShopApi } from './api/index.ts';
 import { startServer } from './app.ts';
 import { localEnv } from './config.ts';
+import { ShopStore } from './store.ts';
 
 // `npm start` runs this: the built app and the stand-in shop server on one address.
 const port = Number.parseInt(process.env.PORT ?? '8080', 10);
@@ -10,14 +12,21 @@ const staticDir = resolve(process.env.STATIC_DIR ?? 'dist');
 
 const origin = `http://${host}:${port}`;
 const env = localEnv(dataDir, `${origin}/api`, process.env.API_KEY);
-const running = await startServer({ port, host, dataDir, staticDir, envText: env.text });
+const store = ShopStore.openIn(dataDir);
+// The test operations are for end-to-end runs only and must be asked for explicitly.
+const testHooks = process.env.SHOP_TEST_HOOKS === '1';
+const api = createShopApi({ store, apiKey: env.apiKey, testHooks });
+const running = await startServer({ port, host, dataDir, staticDir, envText: env.text }, api.handler);
 console.log(`MoravelPOS is running at ${running.url}/`);
+if (testHooks) console.log('Test operations are enabled under /api/__test__/');
 
 let stopping = false;
 async function stop() {
   if (stopping) return;
   stopping = true;
+  api.close();
   await running.close();
+  store.close();
   process.exit(0);
 }
 process.on('SIGINT', stop);

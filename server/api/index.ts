@@ -1,0 +1,214 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { setTimeout as sleep } from 'node:timers/promises';
+import type { ApiHandler } from '../app.ts';
+import type { ShopStore } from '../store.ts';
+import { login, registerShop, shopStatus } from './account.ts';
+import { type AppVersion, ShopAdmin } from './admin.ts';
+import {
+  type Answer,
+  type ApiContext,
+  type ApiSettings,
+  defaultApiSettings,
+  isObject,
+  LoginLimiter,
+  ok,
+  refuse,
+  type ServerClock,
+  type Session,
+} from './context.ts';
+import { answersItself, type Fault, FaultInjector } from './faults.ts';
+import { corsHeaders, preflightHeaders, readBody, send, sendEmpty, sendJson } from './http.ts';
+import { RequestLog } from './request_log.ts';
+import { sameSecret } from './security.ts';
+import { isSession, resolveSession } from './session.ts';
+import { sync } from './sync.ts';
+import { testHookPrefix, testHooks } from './test_hooks.ts';
+import { manageUser } from './users.ts';
+
+export type { ApiSettings, Fault, ServerClock };
+
+export interface ShopApiOptions {
+  store: ShopStore;
+  apiKey: string;
+  clock?: ServerClock;
+  settings?: Partial<ApiSettings>;
+  /** Written to the store when given; otherwise the stored version (empty at first) is announced. */
+  appVersion?: Partial<AppVersion>;
+  /** Mounts the test operations under /api/__test__/ (never for a real run). */
+  testHooks?: boolean;
+  /** Where the API writes its one-line failure reports; never bodies or headers. */
+  log?: (line: string) => void;
+}
+
+export interface ShopApi {
+  handler: ApiHandler;
+  admin: ShopAdmin;
+  faults: FaultInjector;
+  requests: RequestLog;
+  settings: ApiSettings;
+  /** Stops answering requests still waiting on an injected delay. */
+  close(): void;
+}
+
+interface Route {
+  session: boolean;
+  handle(ctx: ApiContext, body: Record<string, unknown>, session: Session | undefined): Answer | Promise<Answer>;
+}
+
+const routes: Record<string, Route> = {
+  'shop_status.php': { session: false, handle: (ctx, body) => shopStatus(ctx, body) },
+  'register_shop.php': { session: false, handle: (ctx, body) => registerShop(ctx, body) },
+  'login.php': { session: false, handle: (ctx, body) => login(ctx, body) },
+  'sync.php': { session: true, handle: (ctx, body, session) => sync(ctx, session!, body) },
+  'manage_user.php': { session: true, handle: (ctx, body, session) => manageUser(ctx, session!, body) },
+  'app_version.php': {
+    session: false,
+    handle: (ctx) =>
+      ok({
+        latest_version: ctx.store.setting('latest_version') ?? '',
+        download_url: ctx.store.setting('download_url') ?? '',
+      }),
+  },
+};
+
+/** The shop API of the stand-in server, for `startServer`'s /api/ requests. */
+export function createShopApi(options: ShopApiOptions): ShopApi {
+  const clock = options.clock ?? { now: () => new Date() };
+  const settings: ApiSettings = {
+    ...defaultApiSettings,
+    ...options.settings,
+    rateLimit: { ...defaultApiSettings.rateLimit, ...options.settings?.rateLimit },
+  };
+  const ctx: ApiContext = { store: options.store, settings, clock, limiter: new LoginLimiter(settings, clock) };
+  const faults = new FaultInjector();
+  const requests = new RequestLog();
+  const admin = new ShopAdmin(ctx, faults, requests);
+  if (options.appVersion) admin.setAppVersion(options.appVersion);
+  const log = options.log ?? ((line: string) => console.error(line));
+  const hooks = options.testHooks ? testHooks(admin, faults, requests) : undefined;
+  let closed = false;
+
+  async function handle(req: IncomingMessage, res: ServerResponse, endpoint: string): Promise<void> {
+    const cors = corsHeaders(req, settings.allowedOrigins);
+    const method = req.method ?? 'GET';
+    // Browsers send no custom headers on a preflight, so it never needs the key.
+    if (method === 'OPTIONS') return sendEmpty(res, 204, { ...cors, ...preflightHeaders });
+    if (endpoint === '') {
+      // The API's own address answers GET and HEAD as a reachability probe.
+      if (method === 'GET' || method === 'HEAD') return sendEmpty(res, 204, cors);
+      return sendJson(res, 405, { ...cors, Allow: 'GET, HEAD, OPTIONS' }, { ok: false, error: 'Method not allowed' });
+    }
+    const hook = endpoint.startsWith(testHookPrefix) && hooks ? endpoint.slice(testHookPrefix.length) : undefined;
+    const route = routes[endpoint];
+    if (!route && hook === undefined) return sendJson(res, 404, cors, { ok: false, error: 'Not found' });
+    if (method !== 'POST') {
+      return sendJson(res, 405, { ...cors, Allow: 'POST, OPTIONS' }, { ok: false, error: 'Method not allowed' });
+    }
+
+    const read = await readBody(req, settings.maxBodyBytes);
+    if ('tooLarge' in read) return sendJson(res, 413, cors, { ok: false, error: 'Request too large' });
+    const body = parseJson(read.text);
+
+    if (hook !== undefined) {
+      if (!sameSecret(headerText(req, 'x-api-key'), options.apiKey)) return reply(res, cors, invalidKey);
+      if (!isObject(body)) return reply(res, cors, invalidJson);
+      return reply(res, cors, await hooks!(hook, body));
+    }
+
+    const entry = requests.add({
+      at: clock.now().getTime(),
+      method,
+      endpoint,
+      headers: req.headers,
+      rawBody: read.text,
+      body,
+      bodyKeys: isObject(body) ? Object.keys(body) : [],
+    });
+    const fault = faults.take(endpoint, body);
+    if (fault) {
+      entry.fault = true;
+      if (fault.delayMs) await sleep(fault.delayMs, undefined, { ref: false });
+      if (closed) return;
+      if (answersItself(fault)) {
+        entry.status = answerFault(req, res, cors, fault);
+        return;
+      }
+    }
+
+    const answer = await answerRequest(req, route!, body);
+    entry.status = answer.status;
+    reply(res, cors, answer);
+  }
+
+  async function answerRequest(req: IncomingMessage, route: Route, body: unknown): Promise<Answer> {
+    if (!sameSecret(headerText(req, 'x-api-key'), options.apiKey)) return invalidKey;
+    if (!isObject(body)) return invalidJson;
+    let session: Session | undefined;
+    if (route.session) {
+      const resolved = resolveSession(ctx, req);
+      if (!isSession(resolved)) return resolved;
+      session = resolved;
+    }
+    return route.handle(ctx, body, session);
+  }
+
+  const handler: ApiHandler = async (req, res, endpoint) => {
+    try {
+      await handle(req, res, endpoint);
+    } catch (error) {
+      log(`SHOP API ERROR: ${endpoint}: ${error instanceof Error ? error.message : String(error)}`);
+      if (!res.headersSent) {
+        sendJson(res, 500, corsHeaders(req, settings.allowedOrigins), { ok: false, error: 'Internal server error' });
+      } else {
+        res.destroy();
+      }
+    }
+  };
+
+  return {
+    handler,
+    admin,
+    faults,
+    requests,
+    settings,
+    close: () => {
+      closed = true;
+    },
+  };
+}
+
+const invalidKey = refuse(401, 'Invalid API key');
+const invalidJson = refuse(400, 'Invalid JSON');
+
+function reply(res: ServerResponse, cors: Record<string, string>, answer: Answer): void {
+  sendJson(res, answer.status, cors, answer.body);
+}
+
+function answerFault(req: IncomingMessage, res: ServerResponse, cors: Record<string, string>, fault: Fault): number {
+  if (fault.drop) {
+    req.socket.destroy();
+    return 0;
+  }
+  const status = fault.status ?? 200;
+  if (fault.bodyText !== undefined) {
+    send(res, status, cors, fault.bodyText, fault.contentType ?? 'text/html; charset=utf-8');
+  } else if ('body' in fault) {
+    send(res, status, cors, JSON.stringify(fault.body ?? null), fault.contentType);
+  } else {
+    sendJson(res, status, cors, { ok: false, error: fault.error ?? 'Injected fault' });
+  }
+  return status;
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+function headerText(req: IncomingMessage, name: string): string | undefined {
+  const value = req.headers[name];
+  return Array.isArray(value) ? value[0] : value;
+}

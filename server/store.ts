@@ -1,0 +1,399 @@
+import { mkdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import Database from 'better-sqlite3';
+
+// The stand-in server's own file store: shops, their users, session tokens (kept as
+// digests only), and every pushed change in one append-only log per shop.
+
+export const storeFileName = 'shop_server.sqlite';
+
+export type UserRole = 'admin' | 'manager' | 'salesman';
+
+export interface UserRow {
+  shop_id: string;
+  username: string;
+  first_name: string | null;
+  last_name: string | null;
+  email: string | null;
+  mobile: string | null;
+  role: string;
+  is_active: number;
+  password_hash: string;
+}
+
+export type NewUser = UserRow;
+
+export interface UserDetails {
+  first_name: string | null;
+  last_name: string | null;
+  email: string | null;
+  mobile: string | null;
+  role: string;
+}
+
+export interface TokenRow {
+  token_digest: string;
+  shop_id: string;
+  username: string;
+  issued_at: number;
+  expires_at: number | null;
+}
+
+export interface TokenFilter {
+  shopId?: string;
+  username?: string;
+}
+
+export interface ChangeToAppend {
+  table: string;
+  record: Record<string, unknown>;
+}
+
+export interface LoggedChange {
+  seq: number;
+  table: string;
+  syncId: string;
+  isDeleted: boolean;
+  record: Record<string, unknown>;
+  deviceId: string | null;
+  receivedAt: number;
+  /** Length of the stored JSON text, for the page budget. */
+  size: number;
+}
+
+const schemaSql = `
+CREATE TABLE IF NOT EXISTS shops (
+  shop_id TEXT PRIMARY KEY,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS users (
+  shop_id TEXT NOT NULL,
+  username TEXT NOT NULL,
+  first_name TEXT,
+  last_name TEXT,
+  email TEXT,
+  mobile TEXT,
+  role TEXT NOT NULL,
+  is_active INTEGER NOT NULL DEFAULT 1,
+  password_hash TEXT NOT NULL,
+  PRIMARY KEY (shop_id, username)
+);
+CREATE TABLE IF NOT EXISTS tokens (
+  token_digest TEXT PRIMARY KEY,
+  shop_id TEXT NOT NULL,
+  username TEXT NOT NULL,
+  issued_at INTEGER NOT NULL,
+  expires_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS tokens_by_user ON tokens (shop_id, username);
+CREATE TABLE IF NOT EXISTS changes (
+  shop_id TEXT NOT NULL,
+  seq INTEGER NOT NULL,
+  table_name TEXT NOT NULL,
+  sync_id TEXT NOT NULL,
+  is_deleted INTEGER NOT NULL,
+  record TEXT NOT NULL,
+  device_id TEXT,
+  received_at INTEGER NOT NULL,
+  PRIMARY KEY (shop_id, seq)
+);
+CREATE INDEX IF NOT EXISTS changes_by_record ON changes (shop_id, table_name, sync_id, seq);
+CREATE TABLE IF NOT EXISTS schemas (
+  shop_id TEXT PRIMARY KEY,
+  device_id TEXT,
+  schema TEXT NOT NULL,
+  received_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS settings (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+`;
+
+interface ChangeRow {
+  seq: number;
+  table_name: string;
+  sync_id: string;
+  is_deleted: number;
+  record: string;
+  device_id: string | null;
+  received_at: number;
+}
+
+export class ShopStore {
+  private constructor(private readonly db: Database.Database) {}
+
+  /** Opens (or creates) the store file; `:memory:` gives a store that lasts as long as the process. */
+  static open(filename: string): ShopStore {
+    if (filename !== ':memory:') mkdirSync(dirname(filename), { recursive: true });
+    const db = new Database(filename);
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    db.pragma('busy_timeout = 5000');
+    db.exec(schemaSql);
+    return new ShopStore(db);
+  }
+
+  /** The store of a data folder. */
+  static openIn(dataDir: string): ShopStore {
+    return ShopStore.open(join(dataDir, storeFileName));
+  }
+
+  close(): void {
+    if (this.db.open) this.db.close();
+  }
+
+  /** Forgets every shop, user, token and change; settings stay. */
+  reset(): void {
+    this.db.exec('DELETE FROM shops; DELETE FROM users; DELETE FROM tokens; DELETE FROM changes; DELETE FROM schemas;');
+  }
+
+  transaction<T>(work: () => T): T {
+    return this.db.transaction(work)();
+  }
+
+  // Shops and users
+
+  shopExists(shopId: string): boolean {
+    return this.db.prepare('SELECT 1 FROM shops WHERE shop_id = ?').get(shopId) !== undefined;
+  }
+
+  shopIds(): string[] {
+    return this.db
+      .prepare('SELECT shop_id FROM shops ORDER BY created_at, shop_id')
+      .all()
+      .map((row) => (row as { shop_id: string }).shop_id);
+  }
+
+  /** Adds the shop; false when it is already there. */
+  insertShop(shopId: string, createdAt: number): boolean {
+    return (
+      this.db.prepare('INSERT OR IGNORE INTO shops (shop_id, created_at) VALUES (?, ?)').run(shopId, createdAt)
+        .changes === 1
+    );
+  }
+
+  user(shopId: string, username: string): UserRow | undefined {
+    return this.db.prepare('SELECT * FROM users WHERE shop_id = ? AND username = ?').get(shopId, username) as
+      | UserRow
+      | undefined;
+  }
+
+  users(shopId: string): UserRow[] {
+    return this.db.prepare('SELECT * FROM users WHERE shop_id = ? ORDER BY username').all(shopId) as UserRow[];
+  }
+
+  /** Adds the user; false when the shop already has one of that name. */
+  insertUser(user: NewUser): boolean {
+    return (
+      this.db
+        .prepare(
+          `INSERT OR IGNORE INTO users (shop_id, username, first_name, last_name, email, mobile, role, is_active, password_hash)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          user.shop_id,
+          user.username,
+          user.first_name,
+          user.last_name,
+          user.email,
+          user.mobile,
+          user.role,
+          user.is_active,
+          user.password_hash,
+        ).changes === 1
+    );
+  }
+
+  updateUserDetails(shopId: string, username: string, details: UserDetails): void {
+    this.db
+      .prepare(
+        'UPDATE users SET first_name = ?, last_name = ?, email = ?, mobile = ?, role = ? WHERE shop_id = ? AND username = ?',
+      )
+      .run(details.first_name, details.last_name, details.email, details.mobile, details.role, shopId, username);
+  }
+
+  setUserActive(shopId: string, username: string, active: boolean): void {
+    this.db
+      .prepare('UPDATE users SET is_active = ? WHERE shop_id = ? AND username = ?')
+      .run(active ? 1 : 0, shopId, username);
+  }
+
+  setPasswordHash(shopId: string, username: string, passwordHash: string): void {
+    this.db
+      .prepare('UPDATE users SET password_hash = ? WHERE shop_id = ? AND username = ?')
+      .run(passwordHash, shopId, username);
+  }
+
+  deleteUser(shopId: string, username: string): void {
+    this.db.prepare('DELETE FROM users WHERE shop_id = ? AND username = ?').run(shopId, username);
+  }
+
+  /** Active admins of the shop other than `username`. */
+  otherActiveAdmins(shopId: string, username: string): number {
+    const row = this.db
+      .prepare(
+        "SELECT COUNT(*) AS n FROM users WHERE shop_id = ? AND username <> ? AND role = 'admin' AND is_active = 1",
+      )
+      .get(shopId, username) as { n: number };
+    return row.n;
+  }
+
+  // Session tokens
+
+  insertToken(token: TokenRow): void {
+    this.db
+      .prepare('INSERT INTO tokens (token_digest, shop_id, username, issued_at, expires_at) VALUES (?, ?, ?, ?, ?)')
+      .run(token.token_digest, token.shop_id, token.username, token.issued_at, token.expires_at);
+  }
+
+  token(digest: string): TokenRow | undefined {
+    return this.db.prepare('SELECT * FROM tokens WHERE token_digest = ?').get(digest) as TokenRow | undefined;
+  }
+
+  tokens(filter: TokenFilter = {}): TokenRow[] {
+    const { where, params } = tokenWhere(filter);
+    return this.db.prepare(`SELECT * FROM tokens${where} ORDER BY issued_at`).all(...params) as TokenRow[];
+  }
+
+  /** Removes the matching tokens (all of them without a filter), except the one with digest `keep`. */
+  revokeTokens(filter: TokenFilter = {}, keep?: string): number {
+    const { where, params } = tokenWhere(filter);
+    const clause = keep === undefined ? where : `${where ? `${where} AND` : ' WHERE'} token_digest <> ?`;
+    return this.db.prepare(`DELETE FROM tokens${clause}`).run(...params, ...(keep === undefined ? [] : [keep])).changes;
+  }
+
+  /** Makes the matching tokens expire at `at` (they then count as expired from that moment). */
+  expireTokens(filter: TokenFilter, at: number): number {
+    const { where, params } = tokenWhere(filter);
+    return this.db.prepare(`UPDATE tokens SET expires_at = ?${where}`).run(at, ...params).changes;
+  }
+
+  // The change log
+
+  headSeq(shopId: string): number {
+    const row = this.db.prepare('SELECT COALESCE(MAX(seq), 0) AS head FROM changes WHERE shop_id = ?').get(shopId) as {
+      head: number;
+    };
+    return row.head;
+  }
+
+  /** Appends the changes in their order, all or none; returns the seq of the last one. */
+  appendChanges(
+    shopId: string,
+    deviceId: string | null,
+    changes: readonly ChangeToAppend[],
+    receivedAt: number,
+  ): number {
+    const insert = this.db.prepare(
+      `INSERT INTO changes (shop_id, seq, table_name, sync_id, is_deleted, record, device_id, received_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    return this.transaction(() => {
+      let seq = this.headSeq(shopId);
+      for (const change of changes) {
+        seq += 1;
+        const record = change.record;
+        insert.run(
+          shopId,
+          seq,
+          change.table,
+          record['sync_id'] as string,
+          isDeletion(record) ? 1 : 0,
+          JSON.stringify(record),
+          deviceId,
+          receivedAt,
+        );
+      }
+      return seq;
+    });
+  }
+
+  /** Up to `limit` log entries after `cursor`, in order. */
+  changesAfter(shopId: string, cursor: number, limit: number): LoggedChange[] {
+    const rows = this.db
+      .prepare(
+        `SELECT seq, table_name, sync_id, is_deleted, record, device_id, received_at
+         FROM changes WHERE shop_id = ? AND seq > ? ORDER BY seq LIMIT ?`,
+      )
+      .all(shopId, cursor, limit) as ChangeRow[];
+    return rows.map(toLoggedChange);
+  }
+
+  /** The latest entry of every record of the shop (deletions included), in log order. */
+  currentState(shopId: string, table?: string): LoggedChange[] {
+    const rows = this.db
+      .prepare(
+        `SELECT c.seq, c.table_name, c.sync_id, c.is_deleted, c.record, c.device_id, c.received_at
+         FROM changes c
+         WHERE c.shop_id = ? AND (? IS NULL OR c.table_name = ?)
+           AND c.seq = (SELECT MAX(d.seq) FROM changes d
+                        WHERE d.shop_id = c.shop_id AND d.table_name = c.table_name AND d.sync_id = c.sync_id)
+         ORDER BY c.seq`,
+      )
+      .all(shopId, table ?? null, table ?? null) as ChangeRow[];
+    return rows.map(toLoggedChange);
+  }
+
+  saveSchema(shopId: string, deviceId: string | null, schema: unknown, receivedAt: number): void {
+    this.db
+      .prepare(
+        `INSERT INTO schemas (shop_id, device_id, schema, received_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (shop_id) DO UPDATE SET device_id = excluded.device_id, schema = excluded.schema,
+           received_at = excluded.received_at`,
+      )
+      .run(shopId, deviceId, JSON.stringify(schema), receivedAt);
+  }
+
+  lastSchema(shopId: string): unknown {
+    const row = this.db.prepare('SELECT schema FROM schemas WHERE shop_id = ?').get(shopId) as
+      | { schema: string }
+      | undefined;
+    return row ? JSON.parse(row.schema) : undefined;
+  }
+
+  // Server settings (the app version it announces)
+
+  setting(key: string): string | undefined {
+    const row = this.db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined;
+    return row?.value;
+  }
+
+  setSetting(key: string, value: string): void {
+    this.db
+      .prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value')
+      .run(key, value);
+  }
+}
+
+/** A deletion is marked by the number 1 or true; the text "1" is not one. */
+export function isDeletion(record: Record<string, unknown>): boolean {
+  return record['is_deleted'] === 1 || record['is_deleted'] === true;
+}
+
+function toLoggedChange(row: ChangeRow): LoggedChange {
+  return {
+    seq: row.seq,
+    table: row.table_name,
+    syncId: row.sync_id,
+    isDeleted: row.is_deleted === 1,
+    record: JSON.parse(row.record) as Record<string, unknown>,
+    deviceId: row.device_id,
+    receivedAt: row.received_at,
+    size: row.record.length,
+  };
+}
+
+function tokenWhere(filter: TokenFilter): { where: string; params: string[] } {
+  const clauses: string[] = [];
+  const params: string[] = [];
+  if (filter.shopId !== undefined) {
+    clauses.push('shop_id = ?');
+    params.push(filter.shopId);
+  }
+  if (filter.username !== undefined) {
+    clauses.push('username = ?');
+    params.push(filter.username);
+  }
+  return { where: clauses.length ? ` WHERE ${clauses.join(' AND ')}` : '', params };
+}
