@@ -30,7 +30,11 @@ afterEach(() => {
 
 function openDialog() {
   void navigatorKey.showDialog(() =>
-    createElement(Dialog, { open: true }, createElement(DialogContent, { 'data-testid': 'probe' }, 'probe')),
+    createElement(
+      Dialog,
+      { open: true },
+      createElement(DialogContent, null, createElement('span', { 'data-testid': 'probe' }, 'probe')),
+    ),
   );
 }
 
