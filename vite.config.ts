@@ -33,6 +33,8 @@ export default defineConfig({
   define: {
     __APP_VERSION__: JSON.stringify(packageJson.version),
     // The shop-account service's address when the configuration file leaves API_BASE_URL empty.
+    // Where "Update Now" leads when the server names no download address.
+    DEFAULT_DOWNLOAD_URL: JSON.stringify(process.env.MORAVELPOS_DOWNLOAD_URL ?? 'https://moravelpos.invalid/download'),
     DEFAULT_API_BASE_URL: JSON.stringify(
       process.env.MORAVELPOS_DEFAULT_API_BASE_URL ?? 'https://api.moravelpos.invalid',
     ),

@@ -32,6 +32,8 @@ export default defineConfig({
           include: ['test/**/*.test.ts'],
           environment: 'node',
           env: { TZ: 'Asia/Dhaka' },
+          // Its ES modules import without file extensions, which Node itself can't resolve.
+          server: { deps: { inline: ['@material/material-color-utilities'] } },
           pool: 'forks',
         },
       },

@@ -47,6 +47,22 @@ export class AppNavigator {
     });
   }
 
+  /** Replaces the route `id` where it stands (a dialog over it stays); the replaced one completes without a result. */
+  replaceRoute<T = unknown>(id: number, build: () => ReactNode, options: RouteOptions = {}): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const current = this.routes.value;
+      const index = current.findIndex((route) => route.id === id);
+      if (index < 0) {
+        resolve(undefined);
+        return;
+      }
+      const entry = this.entry(build, options, resolve as (value: unknown) => void);
+      const replaced = current[index]!;
+      this.routes.value = [...current.slice(0, index), entry, ...current.slice(index + 1)];
+      replaced.complete(undefined);
+    });
+  }
+
   /** Pushes a route and removes every route below it for which `keep` answers false. */
   pushAndRemoveUntil<T = unknown>(
     build: () => ReactNode,

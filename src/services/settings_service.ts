@@ -112,6 +112,11 @@ export class SettingsService {
     return SettingsService.store;
   }
 
+  /** The device's one preference store, shared with the sign-in screen and the sync service. */
+  static get preferenceStore(): PreferenceStore {
+    return SettingsService.prefs;
+  }
+
   static async init(): Promise<void> {
     await SettingsService.getDarkMode();
     await SettingsService.getCartOnLeft();
