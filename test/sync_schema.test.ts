@@ -125,7 +125,7 @@ describe('triggers', () => {
     await db.execute("INSERT INTO pos_customers (shop_id, name, mobile) VALUES ('s1', 'Kept', '1')");
     await db.execute("INSERT INTO pos_customers (shop_id, name, mobile) VALUES ('s1', 'Edited', '2')");
     const sent = await db.query('SELECT name, sync_id, updated_at FROM pos_customers ORDER BY id');
-    await sleep(2);
+    await sleep(5);
     await db.execute("UPDATE pos_customers SET mobile = '3' WHERE name = 'Edited'");
 
     await db.transaction((tx) =>

@@ -1,10 +1,19 @@
 // The single owner of the local database. Members are grouped by area in
 // ./database/; this class only holds the connection and passes it on.
 
-import type { SqlConnection } from '../platform/sqlite/connection';
+import type { Row, SqlConnection, SqlExecutor } from '../platform/sqlite/connection';
 import { type ConnectionFactory, type DatabaseDeps, systemDatabaseDeps } from './database/deps';
 import { openDatabase } from './database/open';
+import * as products from './database/products';
+import * as records from './database/records';
+import * as refunds from './database/refunds';
+import * as sales from './database/sales';
+import * as shopSettings from './database/shop_settings';
+import * as stock from './database/stock';
+import * as users from './database/users';
 import { formatLocalDateTime } from './local_time';
+import { roundMoney } from './money';
+import { SessionService } from './session_service';
 
 export type { ConnectionFactory, DatabaseDeps } from './database/deps';
 
@@ -80,6 +89,259 @@ export class DatabaseHelper {
     if (!factory)
       throw new Error('No database connection factory is set; call DatabaseHelper.useConnectionFactory first.');
     return openDatabase(factory, () => this._now());
+  }
+
+  // ---- Shops, users, passwords and permissions (./database/users) ----
+
+  /** Whether `role` may do `actionKey` in the shop; the admin is answered without opening the database. */
+  hasPermission(shopId: string, role: string, actionKey: string): Promise<boolean> {
+    return users.hasPermission(() => this.database, shopId, role, actionKey);
+  }
+
+  async getRolePermissions(shopId: string, role: string): Promise<Record<string, boolean>> {
+    return users.getRolePermissions(await this.database, shopId, role);
+  }
+
+  async setRolePermission(args: users.SetRolePermissionArgs): Promise<void> {
+    return users.setRolePermission(await this.database, args);
+  }
+
+  _generateSalt(): string {
+    return users.generateSalt(this.deps.random);
+  }
+
+  _hashWithSalt(password: string, salt: string): Promise<string> {
+    return users.hashWithSalt(password, salt);
+  }
+
+  _legacyHash(password: string): Promise<string> {
+    return users.legacyHash(password);
+  }
+
+  _matchesPassword(user: Row, password: string): Promise<boolean> {
+    return users.matchesPassword(user, password);
+  }
+
+  async _upgradePasswordHash(user: Row, password: string): Promise<void> {
+    return users.upgradePasswordHash(await this.database, this.deps.random, user, password);
+  }
+
+  async isShopRegistered(shopId: string): Promise<boolean> {
+    return users.isShopRegistered(await this.database, shopId);
+  }
+
+  async registerShop(args: users.RegisterShopArgs): Promise<string | null> {
+    return users.registerShop(await this.database, this.deps.random, this._now(), args);
+  }
+
+  async login(args: users.PasswordCheckArgs): Promise<Row | null> {
+    return users.login(await this.database, this.deps.random, args);
+  }
+
+  async verifyPassword(args: users.PasswordCheckArgs): Promise<boolean> {
+    return users.verifyPassword(await this.database, this.deps.random, args);
+  }
+
+  async syncUserFromServer(args: users.SyncUserFromServerArgs): Promise<void> {
+    return users.syncUserFromServer(await this.database, this.deps.random, args);
+  }
+
+  async insertUser(args: users.InsertUserArgs): Promise<number> {
+    return users.insertUser(await this.database, this.deps.random, args);
+  }
+
+  async updateUser(args: users.UpdateUserArgs): Promise<void> {
+    return users.updateUser(await this.database, args);
+  }
+
+  async resetUserPassword(args: users.ResetUserPasswordArgs): Promise<void> {
+    return users.resetUserPassword(await this.database, this.deps.random, args);
+  }
+
+  async deleteUser(id: number): Promise<void> {
+    return users.deleteUser(await this.database, id);
+  }
+
+  async setUserActive(id: number, active: boolean): Promise<void> {
+    return users.setUserActive(await this.database, id, active);
+  }
+
+  async getUsers(shopId: string, includeInactive = false): Promise<Row[]> {
+    return users.getUsers(await this.database, shopId, includeInactive);
+  }
+
+  // ---- Shop settings, shop information and day closure (./database/shop_settings) ----
+
+  async getAppSettings(shopId: string): Promise<Row | null> {
+    return shopSettings.getAppSettings(await this.database, shopId);
+  }
+
+  async saveAppSettings(args: shopSettings.SaveAppSettingsArgs): Promise<void> {
+    return shopSettings.saveAppSettings(await this.database, args);
+  }
+
+  async updatePrinterName(args: shopSettings.UpdatePrinterNameArgs): Promise<void> {
+    return shopSettings.updatePrinterName(await this.database, args);
+  }
+
+  async updatePrintSettings(shopId: string, options: shopSettings.PrintSettingsOptions = {}): Promise<void> {
+    return shopSettings.updatePrintSettings(await this.database, shopId, options);
+  }
+
+  async getShopInfo(shopId: string): Promise<Row | null> {
+    return shopSettings.getShopInfo(await this.database, shopId);
+  }
+
+  async saveShopInfo(args: shopSettings.SaveShopInfoArgs): Promise<void> {
+    return shopSettings.saveShopInfo(await this.database, args);
+  }
+
+  async isDayClosed(shopId: string, dayKey: string): Promise<boolean> {
+    return shopSettings.isDayClosed(await this.database, shopId, dayKey);
+  }
+
+  async closeDay(args: shopSettings.CloseDayArgs): Promise<void> {
+    return shopSettings.closeDay(await this.database, this._now(), args);
+  }
+
+  // ---- Catalogue, customer and expense records (./database/records) ----
+
+  async getCategories(shopId: string): Promise<Row[]> {
+    return records.getCategories(await this.database, shopId);
+  }
+
+  async insertCategory(args: records.InsertCategoryArgs): Promise<number> {
+    return records.insertCategory(await this.database, args);
+  }
+
+  async updateCategory(args: records.UpdateCategoryArgs): Promise<void> {
+    return records.updateCategory(await this.database, args);
+  }
+
+  async deleteCategory(id: number): Promise<void> {
+    return records.deleteCategory(await this.database, id);
+  }
+
+  async getPromotions(shopId: string): Promise<Row[]> {
+    return records.getPromotions(await this.database, shopId);
+  }
+
+  async insertPromotion(args: records.InsertPromotionArgs): Promise<void> {
+    return records.insertPromotion(await this.database, this._now(), args);
+  }
+
+  async updatePromotion(args: records.UpdatePromotionArgs): Promise<void> {
+    return records.updatePromotion(await this.database, args);
+  }
+
+  async deletePromotion(id: number): Promise<void> {
+    return records.deletePromotion(await this.database, id);
+  }
+
+  async getCustomers(shopId: string): Promise<Row[]> {
+    return records.getCustomers(await this.database, shopId);
+  }
+
+  async insertCustomer(args: records.InsertCustomerArgs): Promise<number> {
+    return records.insertCustomer(await this.database, args);
+  }
+
+  async addCustomerPayment(args: records.AddCustomerPaymentArgs): Promise<void> {
+    return records.addCustomerPayment(await this.database, this._now(), args);
+  }
+
+  async insertExpense(args: records.InsertExpenseArgs): Promise<number> {
+    return records.insertExpense(await this.database, args);
+  }
+
+  async updateExpense(args: records.UpdateExpenseArgs): Promise<number> {
+    return records.updateExpense(await this.database, args);
+  }
+
+  async deleteExpense(id: number): Promise<number> {
+    return records.deleteExpense(await this.database, id);
+  }
+
+  // ---- Rule pieces, sales, refunds, products and purchases (./database/stock, sales, refunds, products) ----
+
+  /** A stored money amount rounded to cents, halves away from zero. */
+  _r2(value: number): number {
+    return roundMoney(value);
+  }
+
+  /** The gate of the rule-guarded writes; it always judges the signed-in role. */
+  _requirePermission(shopId: string, actionKey: string): Promise<void> {
+    return users.requirePermission(() => this.database, shopId, SessionService.role, actionKey);
+  }
+
+  _recordStockMove(
+    tx: SqlExecutor,
+    delta: number,
+    productId: number,
+    reason: stock.StockMoveReason,
+    shopId: string,
+    note?: string | null,
+  ): Promise<void> {
+    return stock.recordStockMove(this, tx, delta, productId, reason, shopId, note);
+  }
+
+  saveSale(args: sales.SaveSaleArgs): Promise<number> {
+    return sales.saveSale(this, args);
+  }
+
+  getSaleById(id: number): Promise<Row | null> {
+    return sales.getSaleById(this, id);
+  }
+
+  getSaleItems(saleId: number): Promise<Row[]> {
+    return sales.getSaleItems(this, saleId);
+  }
+
+  _paidUnitPrice(
+    line: { quantity?: unknown; line_total?: unknown },
+    sale: { subtotal?: unknown; discount?: unknown; total?: unknown },
+  ): number {
+    return refunds.paidUnitPrice(line, sale);
+  }
+
+  getTodayRefundableSales(shopId: string): Promise<refunds.RefundableSale[]> {
+    return refunds.getTodayRefundableSales(this, shopId);
+  }
+
+  refundSaleItem(args: refunds.RefundSaleItemArgs): Promise<void> {
+    return refunds.refundSaleItem(this, args);
+  }
+
+  insertProduct(args: products.InsertProductArgs): Promise<number> {
+    return products.insertProduct(this, args);
+  }
+
+  updateProduct(args: products.UpdateProductArgs): Promise<void> {
+    return products.updateProduct(this, args);
+  }
+
+  deleteProduct(id: number): Promise<void> {
+    return products.deleteProduct(this, id);
+  }
+
+  recordPurchase(args: products.RecordPurchaseArgs): Promise<void> {
+    return products.recordPurchase(this, args);
+  }
+
+  getProducts(shopId: string): Promise<Row[]> {
+    return products.getProducts(this, shopId);
+  }
+
+  getProductByBarcode(shopId: string, code: string): Promise<Row | null> {
+    return products.getProductByBarcode(this, shopId, code);
+  }
+
+  getTopSellingProducts(shopId: string): Promise<Row[]> {
+    return products.getTopSellingProducts(this, shopId);
+  }
+
+  getPromotionForProduct(productId: number): Promise<Row | null> {
+    return products.getPromotionForProduct(this, productId);
   }
 
   /** Tests: closes the connection (after any open in progress) so the file can be reopened. */

@@ -49,3 +49,9 @@ export function parseLocalDateTime(text: string): Date | null {
   if (year < 100) date.setFullYear(year, month - 1, day);
   return date;
 }
+
+/** The first and the last millisecond of the date's local day, as stored texts compare. */
+export function localDayBounds(date: Date): { from: string; to: string } {
+  const day = localDayKey(date);
+  return { from: `${day}T00:00:00.000`, to: `${day}T23:59:59.999` };
+}

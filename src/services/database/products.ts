@@ -1,0 +1,242 @@
+// Products and purchases under the stock rules, and the product look-ups of the
+// sales counter. Stock changes only through stock moves, and every change of
+// stock here needs `add_stock`.
+
+import type { Row } from '../../platform/sqlite/connection';
+import { roundAsTwoDecimalText } from '../money';
+import { integerOrZero, numberOrZero, requireFiniteNumber, requireWholeNumber } from '../strict_number';
+import { type RuleContext, recordStockMove } from './stock';
+
+const productSelect =
+  'SELECT p.*, c.tax_percent AS category_tax_percent FROM pos_products p LEFT JOIN pos_categories c ON p.category_id = c.id';
+
+export interface InsertProductArgs {
+  barcode?: string | null;
+  buyingPrice: number;
+  categoryId?: number | null;
+  imagePath?: string | null;
+  name: string;
+  price: number;
+  shopId: string;
+  /** The opening stock. */
+  stock: number;
+}
+
+export interface UpdateProductArgs {
+  barcode: string | null;
+  buyingPrice: number;
+  categoryId: number | null;
+  id: number;
+  imagePath: string | null;
+  name: string;
+  price: number;
+  /** The stock wanted. */
+  stock: number;
+  /** The stock the edit started from; sales made while the form was open are kept. */
+  originalStock?: number | null;
+}
+
+export interface RecordPurchaseArgs {
+  /** May be empty: an empty barcode never matches a product. */
+  barcode: string;
+  /** Per piece. */
+  buyingPrice: number;
+  categoryId?: number | null;
+  /** May be empty when the barcode finds the product. */
+  name: string;
+  quantity: number;
+  sellingPrice: number;
+  shopId: string;
+  username: string;
+}
+
+/** Returns the new product id; the opening stock arrives through an `initial` move. */
+export async function insertProduct(ctx: RuleContext, args: InsertProductArgs): Promise<number> {
+  requireFiniteNumber(args.buyingPrice, 'insertProduct: buyingPrice');
+  requireFiniteNumber(args.price, 'insertProduct: price');
+  requireWholeNumber(args.stock, 'insertProduct: stock');
+  if (args.stock !== 0) await ctx._requirePermission(args.shopId, 'add_stock');
+  const db = await ctx.database;
+  return db.transaction(async (tx) => {
+    const inserted = await tx.execute(
+      `INSERT INTO pos_products (shop_id, category_id, name, buying_price, price, barcode, image_path, stock)
+       VALUES (?, ?, ?, ?, ?, ?, ?, 0)`,
+      [
+        args.shopId,
+        args.categoryId ?? null,
+        args.name,
+        args.buyingPrice,
+        args.price,
+        args.barcode ?? null,
+        args.imagePath ?? null,
+      ],
+    );
+    const id = inserted.lastInsertRowid;
+    await recordStockMove(ctx, tx, args.stock, id, 'initial', args.shopId);
+    return id;
+  });
+}
+
+/** A missing product is left alone without a word. The stock column moves only by the `adjust` move. */
+export async function updateProduct(ctx: RuleContext, args: UpdateProductArgs): Promise<void> {
+  requireFiniteNumber(args.buyingPrice, 'updateProduct: buyingPrice');
+  requireFiniteNumber(args.price, 'updateProduct: price');
+  requireWholeNumber(args.stock, 'updateProduct: stock');
+  if (args.originalStock !== null && args.originalStock !== undefined) {
+    requireWholeNumber(args.originalStock, 'updateProduct: originalStock');
+  }
+  const db = await ctx.database;
+  const rows = await db.query('SELECT shop_id, stock FROM pos_products WHERE id = ?', [args.id]);
+  const product = rows[0];
+  if (!product) return;
+  const shopId = String(product.shop_id);
+  const base = args.originalStock ?? integerOrZero(product.stock);
+  const delta = args.stock - base;
+  if (delta !== 0) await ctx._requirePermission(shopId, 'add_stock');
+  await db.transaction(async (tx) => {
+    await tx.execute(
+      `UPDATE pos_products SET category_id = ?, name = ?, buying_price = ?, price = ?, barcode = ?, image_path = ?
+       WHERE id = ?`,
+      [args.categoryId, args.name, args.buyingPrice, args.price, args.barcode, args.imagePath, args.id],
+    );
+    await recordStockMove(ctx, tx, delta, args.id, 'adjust', shopId);
+  });
+}
+
+/** Deletes the product row only; its moves, promotions, sale lines and purchases stay. */
+export async function deleteProduct(ctx: RuleContext, id: number): Promise<void> {
+  const db = await ctx.database;
+  await db.execute('DELETE FROM pos_products WHERE id = ?', [id]);
+}
+
+/** The buying price after a purchase: the weighted average of stock and purchase, two decimals. */
+export function averagedBuyingPrice(
+  storedStock: number,
+  storedPrice: number,
+  quantity: number,
+  buyingPrice: number,
+): number {
+  let price = buyingPrice;
+  if (storedStock >= 1 && storedStock + quantity > 0) {
+    price = (storedStock * storedPrice + quantity * buyingPrice) / (storedStock + quantity);
+  }
+  return roundAsTwoDecimalText(price);
+}
+
+/** Stock intake: finds the product by barcode or makes one, averages its buying price, adds the pieces. */
+export async function recordPurchase(ctx: RuleContext, args: RecordPurchaseArgs): Promise<void> {
+  requireFiniteNumber(args.buyingPrice, 'recordPurchase: buyingPrice');
+  requireFiniteNumber(args.sellingPrice, 'recordPurchase: sellingPrice');
+  requireWholeNumber(args.quantity, 'recordPurchase: quantity');
+  await ctx._requirePermission(args.shopId, 'add_stock');
+  const db = await ctx.database;
+  await db.transaction(async (tx) => {
+    const categoryId = args.categoryId ?? null;
+    const found =
+      args.barcode === ''
+        ? undefined
+        : (
+            await tx.query(
+              'SELECT id, name, stock, buying_price FROM pos_products WHERE +shop_id = ? AND barcode = ? ORDER BY id LIMIT 1',
+              [args.shopId, args.barcode],
+            )
+          )[0];
+
+    let productId: number;
+    let nameUsed: string;
+    if (found) {
+      productId = Number(found.id);
+      nameUsed = args.name !== '' ? args.name : String(found.name ?? '');
+      const price = averagedBuyingPrice(
+        integerOrZero(found.stock),
+        numberOrZero(found.buying_price),
+        args.quantity,
+        args.buyingPrice,
+      );
+      await tx.execute('UPDATE pos_products SET name = ?, category_id = ?, buying_price = ?, price = ? WHERE id = ?', [
+        nameUsed,
+        categoryId,
+        price,
+        args.sellingPrice,
+        productId,
+      ]);
+    } else {
+      nameUsed = args.name;
+      const inserted = await tx.execute(
+        `INSERT INTO pos_products (shop_id, category_id, barcode, name, buying_price, price, stock)
+         VALUES (?, ?, ?, ?, ?, ?, 0)`,
+        [
+          args.shopId,
+          categoryId,
+          args.barcode === '' ? null : args.barcode,
+          nameUsed,
+          args.buyingPrice,
+          args.sellingPrice,
+        ],
+      );
+      productId = inserted.lastInsertRowid;
+    }
+
+    await recordStockMove(ctx, tx, args.quantity, productId, 'purchase', args.shopId, nameUsed);
+    await tx.execute(
+      `INSERT INTO pos_purchases (shop_id, product_id, product_name, category_id, buying_price, selling_price,
+         quantity, purchase_date, username)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      [
+        args.shopId,
+        productId,
+        nameUsed,
+        categoryId,
+        args.buyingPrice,
+        args.sellingPrice,
+        args.quantity,
+        ctx._now(),
+        args.username,
+      ],
+    );
+  });
+}
+
+/** The shop's products in plain text order of their names (upper case before lower case). */
+export async function getProducts(ctx: RuleContext, shopId: string): Promise<Row[]> {
+  const db = await ctx.database;
+  return db.query(`${productSelect} WHERE p.shop_id = ? ORDER BY p.name`, [shopId]);
+}
+
+/** The shop's product whose barcode is exactly `code` (case counts); of several, the lowest id. */
+export async function getProductByBarcode(ctx: RuleContext, shopId: string, code: string): Promise<Row | null> {
+  const db = await ctx.database;
+  // "+p.shop_id": without it the planner may take the shop index and read every product of the shop.
+  const rows = await db.query(`${productSelect} WHERE +p.shop_id = ? AND p.barcode = ? ORDER BY p.id LIMIT 1`, [
+    shopId,
+    code,
+  ]);
+  return rows[0] ?? null;
+}
+
+/**
+ * Up to 20 of the shop's products by pieces sold (every sale line of any date,
+ * refunds not subtracted), unsold ones with 0, ties by name.
+ */
+export async function getTopSellingProducts(ctx: RuleContext, shopId: string): Promise<Row[]> {
+  const db = await ctx.database;
+  // The lines are summed per product first: pos_sale_items has no index on product_id.
+  return db.query(
+    `SELECT p.*, c.tax_percent AS category_tax_percent, COALESCE(si.sold, 0) AS sold_qty
+     FROM pos_products p
+     LEFT JOIN pos_categories c ON p.category_id = c.id
+     LEFT JOIN (SELECT product_id, SUM(quantity) AS sold FROM pos_sale_items GROUP BY product_id) si
+       ON si.product_id = p.id
+     WHERE p.shop_id = ?
+     ORDER BY sold_qty DESC, p.name ASC
+     LIMIT 20`,
+    [shopId],
+  );
+}
+
+/** The product's promotion (any shop), lowest id first, or null. */
+export async function getPromotionForProduct(ctx: RuleContext, productId: number): Promise<Row | null> {
+  const db = await ctx.database;
+  const rows = await db.query('SELECT * FROM pos_promotions WHERE product_id = ? ORDER BY id LIMIT 1', [productId]);
+  return rows[0] ?? null;
+}

@@ -1,0 +1,141 @@
+// Refunds of today's fully paid sales, one line at a time: never more pieces
+// than are left, never more per piece than the customer paid.
+
+import type { Row } from '../../platform/sqlite/connection';
+import { DbRuleException } from '../db_rule_exception';
+import { localDayBounds, localDayKey, parseLocalDateTime } from '../local_time';
+import { roundMoney } from '../money';
+import { integerOrZero, numberOrZero } from '../strict_number';
+import { type RuleContext, recordStockMove } from './stock';
+
+/** How far a refund's price per piece may exceed the paid unit price. */
+export const refundPriceTolerance = 0.005;
+
+export interface RefundableSaleItem extends Row {
+  refunded_qty: number;
+  remaining_qty: number;
+  max_unit_price: number;
+}
+
+export interface RefundableSale extends Row {
+  items: RefundableSaleItem[];
+}
+
+export interface RefundSaleItemArgs {
+  saleItemId: number;
+  quantity: number;
+  unitPrice: number;
+  shopId: string;
+  username: string;
+}
+
+/**
+ * What one piece of the line cost the customer: the line's share after the cart
+ * discount, with the sale's tax spread over the lines by the factor t / (s - d).
+ */
+export function paidUnitPrice(
+  line: { quantity?: unknown; line_total?: unknown },
+  sale: { subtotal?: unknown; discount?: unknown; total?: unknown },
+): number {
+  const q = integerOrZero(line.quantity);
+  if (q < 1) return 0;
+  const s = numberOrZero(sale.subtotal);
+  const d = numberOrZero(sale.discount);
+  const t = numberOrZero(sale.total);
+  const factor = s - d > 0 ? t / (s - d) : 1;
+  return roundMoney((numberOrZero(line.line_total) / q) * factor);
+}
+
+/** Today's fully paid sales of the shop, newest first, each line with what may still be refunded. */
+export async function getTodayRefundableSales(ctx: RuleContext, shopId: string): Promise<RefundableSale[]> {
+  const db = await ctx.database;
+  const { from, to } = localDayBounds(ctx.deps.clock.now());
+  const sales = await db.query(
+    'SELECT * FROM pos_sales WHERE shop_id = ? AND sale_date >= ? AND sale_date <= ? AND due_amount <= 0 ORDER BY sale_date DESC',
+    [shopId, from, to],
+  );
+  const result: RefundableSale[] = [];
+  for (const sale of sales) {
+    const lines = await db.query(
+      `SELECT si.*,
+         COALESCE((SELECT SUM(r.quantity) FROM pos_refunds r WHERE r.sale_item_id = si.id AND r.is_deleted = 0), 0)
+           AS refunded_qty
+       FROM pos_sale_items si WHERE si.sale_id = ? ORDER BY si.id`,
+      [sale.id as number],
+    );
+    const items = lines.map((line): RefundableSaleItem => {
+      const refunded = integerOrZero(line.refunded_qty);
+      return {
+        ...line,
+        refunded_qty: refunded,
+        remaining_qty: integerOrZero(line.quantity) - refunded,
+        max_unit_price: paidUnitPrice(line, sale),
+      };
+    });
+    result.push({ ...sale, items });
+  }
+  return result;
+}
+
+/** Refunds pieces of one sale line after testing every rule inside its transaction. */
+export async function refundSaleItem(ctx: RuleContext, args: RefundSaleItemArgs): Promise<void> {
+  await ctx._requirePermission(args.shopId, 'refund');
+  const db = await ctx.database;
+  await db.transaction(async (tx) => {
+    // Both tables have shop_id: the sale's is read under its own name.
+    const rows = await tx.query(
+      `SELECT si.*, s.shop_id AS sale_shop_id, s.sale_date, s.subtotal, s.discount, s.total, s.due_amount,
+         s.invoice_number
+       FROM pos_sale_items si JOIN pos_sales s ON s.id = si.sale_id
+       WHERE si.id = ?`,
+      [args.saleItemId],
+    );
+    const line = rows[0];
+    if (!line || line.sale_shop_id !== args.shopId) throw new DbRuleException('refund_error_not_found');
+
+    const soldAt = typeof line.sale_date === 'string' ? parseLocalDateTime(line.sale_date) : null;
+    if (!soldAt || localDayKey(soldAt) !== localDayKey(ctx.deps.clock.now())) {
+      throw new DbRuleException('refund_error_not_today');
+    }
+
+    if (numberOrZero(line.due_amount) > 0) throw new DbRuleException('refund_error_due_sale');
+
+    const sold = integerOrZero(line.quantity);
+    const refundedRows = await tx.query(
+      'SELECT COALESCE(SUM(quantity), 0) AS q FROM pos_refunds WHERE sale_item_id = ? AND is_deleted = 0',
+      [args.saleItemId],
+    );
+    const left = sold - integerOrZero(refundedRows[0]?.q);
+    const { quantity, unitPrice } = args;
+    if (!Number.isSafeInteger(quantity) || quantity < 1 || quantity > left) {
+      throw new DbRuleException('refund_error_exceeds', String(left));
+    }
+
+    const paid = paidUnitPrice(line, line);
+    if (!Number.isFinite(unitPrice) || unitPrice < 0 || unitPrice > paid + refundPriceTolerance) {
+      throw new DbRuleException('refund_error_price', paid.toFixed(2));
+    }
+
+    const productId = line.product_id === null || line.product_id === undefined ? null : Number(line.product_id);
+    await tx.execute(
+      `INSERT INTO pos_refunds (shop_id, sale_id, sale_item_id, product_id, product_name, sell_price, buying_cost,
+         quantity, refund_date, username)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      [
+        args.shopId,
+        line.sale_id as number,
+        line.id as number,
+        productId ?? 0,
+        String(line.product_name ?? ''),
+        roundMoney(unitPrice * quantity),
+        roundMoney((numberOrZero(line.buying_cost) / sold) * quantity),
+        quantity,
+        ctx._now(),
+        args.username,
+      ],
+    );
+    if (productId !== null) {
+      await recordStockMove(ctx, tx, quantity, productId, 'refund', args.shopId, String(line.invoice_number ?? ''));
+    }
+  });
+}

@@ -1,0 +1,62 @@
+// Number("") is 0 and parseFloat("12abc") is 12; texts that become numbers go
+// through these instead, so a half-typed or foreign text is never a number.
+
+const decimalPattern = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+const integerPattern = /^[+-]?\d+$/;
+
+/**
+ * A decimal number written alone (surrounding blanks allowed), or null: "",
+ * "12abc", "1,5", "0x10", "Infinity" and "NaN" are not numbers.
+ */
+export function parseStrictNumber(text: string): number | null {
+  const trimmed = text.trim();
+  if (!decimalPattern.test(trimmed)) return null;
+  const value = Number(trimmed);
+  return Number.isFinite(value) ? value : null;
+}
+
+/** A whole number written alone with an optional sign (surrounding blanks allowed), or null. */
+export function parseStrictInteger(text: string): number | null {
+  const trimmed = text.trim();
+  if (!integerPattern.test(trimmed)) return null;
+  const value = Number(trimmed);
+  return Number.isFinite(value) ? value : null;
+}
+
+/**
+ * A stored value as an integer: numbers are truncated toward zero, integer
+ * texts parsed strictly, anything else (null, NaN, other texts) is 0.
+ */
+export function integerOrZero(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) + 0 : 0;
+  if (typeof value === 'bigint') return Number(value);
+  if (typeof value === 'string') return parseStrictInteger(value) ?? 0;
+  return 0;
+}
+
+/** A stored value as a number: finite numbers as they are, decimal texts parsed strictly, else 0. */
+export function numberOrZero(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  if (typeof value === 'bigint') return Number(value);
+  if (typeof value === 'string') return parseStrictNumber(value) ?? 0;
+  return 0;
+}
+
+/**
+ * Refuses NaN and the infinities before they reach a write: bound into a NOT
+ * NULL column NaN becomes NULL, and every comparison with it is false.
+ */
+export function requireFiniteNumber(value: number, name: string): number {
+  if (typeof value !== 'number' || !Number.isFinite(value)) {
+    throw new RangeError(`${name} must be a finite number (got ${String(value)}).`);
+  }
+  return value;
+}
+
+/** Refuses anything but a whole number (piece counts and stock). */
+export function requireWholeNumber(value: number, name: string): number {
+  if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
+    throw new RangeError(`${name} must be a whole number (got ${String(value)}).`);
+  }
+  return value;
+}
