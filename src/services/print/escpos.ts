@@ -1,0 +1,132 @@
+// The thermal form of a document: ESC/POS commands and UTF-8 texts, no code page.
+
+import type { DocumentFrame, PrintDocument } from './document';
+import type { ReceiptPaper } from './receipt_paper';
+
+const ESC = 0x1b;
+const GS = 0x1d;
+const LF = 0x0a;
+
+const encoder = new TextEncoder();
+
+/** Collects the commands of one receipt printer stream. */
+export class EscPosBuilder {
+  private readonly parts: Uint8Array[] = [];
+  private length = 0;
+
+  private push(bytes: Uint8Array | readonly number[]): this {
+    const part = bytes instanceof Uint8Array ? bytes : Uint8Array.from(bytes);
+    this.parts.push(part);
+    this.length += part.length;
+    return this;
+  }
+
+  /** ESC @: back to the printer's defaults. */
+  initialize(): this {
+    return this.push([ESC, 0x40]);
+  }
+
+  /** ESC a n. */
+  align(alignment: 'left' | 'center'): this {
+    return this.push([ESC, 0x61, alignment === 'center' ? 1 : 0]);
+  }
+
+  /** ESC E n. */
+  bold(on: boolean): this {
+    return this.push([ESC, 0x45, on ? 1 : 0]);
+  }
+
+  /** GS ! n: double height at normal width, or normal size. */
+  doubleHeight(on: boolean): this {
+    return this.push([GS, 0x21, on ? 1 : 0]);
+  }
+
+  /** The text and one line feed, encoded together. */
+  line(text: string): this {
+    return this.push(encoder.encode(`${text}\n`));
+  }
+
+  feed(): this {
+    return this.push([LF]);
+  }
+
+  /** GS V B 0: feed to the cutting position and cut partially. */
+  partialCut(): this {
+    return this.push([GS, 0x56, 0x42, 0x00]);
+  }
+
+  bytes(): Uint8Array {
+    const out = new Uint8Array(this.length);
+    let offset = 0;
+    for (const part of this.parts) {
+      out.set(part, offset);
+      offset += part.length;
+    }
+    return out;
+  }
+}
+
+/** Characters a line: 48 on 80 mm paper or wider, else 32. */
+export function lineWidthOf(paper: ReceiptPaper): number {
+  return paper.isWide ? 48 : 32;
+}
+
+/**
+ * Left and right text on one line of `width` UTF-16 units. When both do not fit
+ * with a blank between, the left text is cut; a right text of width − 1 units or
+ * more keeps one unit of the left (none when the left is empty) and the line runs
+ * longer than `width`: the printer wraps it.
+ */
+export function padRow(left: string, right: string, width: number): string {
+  const gap = width - left.length - right.length;
+  if (gap >= 1) return left + ' '.repeat(gap) + right;
+  const keep = Math.min(Math.max(width - right.length - 1, 1), width);
+  return `${left.substring(0, keep)} ${right}`;
+}
+
+/** The whole stream of one document for the given header and footer values. */
+export function buildEscPosBytes(paper: ReceiptPaper, doc: PrintDocument, frame: DocumentFrame): Uint8Array {
+  const width = lineWidthOf(paper);
+  const separator = '-'.repeat(width);
+  const out = new EscPosBuilder();
+
+  out.initialize();
+  out.align('center').bold(true).doubleHeight(true);
+  out.line(frame.shopName);
+  out.doubleHeight(false).bold(false);
+  if (frame.address !== '') out.line(frame.address);
+  if (frame.phone !== '') out.line(`Tel: ${frame.phone}`);
+  out.line(separator);
+  out.bold(true).line(doc.title).bold(false);
+  if (doc.subtitle !== '') out.line(doc.subtitle);
+
+  out.align('left');
+  if (frame.printedBy !== '') out.line(`Printed by: ${frame.printedBy}`);
+  out.line(`Print time: ${frame.printTime}`);
+  out.line(separator);
+
+  for (const row of doc.rows) {
+    const [first, second, third] = row;
+    if (second === undefined) out.bold(true).line(first).bold(false);
+    else if (third === undefined) out.line(padRow(first, second, width));
+    else out.line(padRow(`${first} (${second})`, third, width));
+  }
+
+  const summary = doc.summaryRows ?? [];
+  if (summary.length > 0) {
+    out.line(separator);
+    out.align('center').bold(true);
+    out.line('--- SUMMARY ---');
+    out.align('left');
+    for (const [label, value] of summary) out.line(padRow(label, value, width));
+    out.bold(false);
+  }
+
+  out.line(separator);
+  out.align('center');
+  out.line(frame.message);
+  out.line(frame.webLine);
+  out.feed().feed().feed();
+  out.partialCut();
+  return out.bytes();
+}
