@@ -7,6 +7,8 @@ export default defineConfig({
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   test: {
     include: ['bench/**/*.bench.test.ts'],
+    // The sync figures need the stand-in shop server, which runs in Node beside the browser.
+    globalSetup: ['bench/sync_server.setup.ts'],
     testTimeout: 600_000,
     fileParallelism: false,
     browser: {

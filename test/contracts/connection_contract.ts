@@ -111,6 +111,35 @@ export function defineConnectionContract(name: string, open: () => Promise<SqlCo
         expect(await db.query('SELECT count(*) AS c FROM a')).toEqual([{ c: 0 }]);
       }));
 
+    test('a batch runs its statements in order in one call and stops at the first failure', () =>
+      withConnection(async (db) => {
+        await db.execute('CREATE TABLE c (id INTEGER PRIMARY KEY, v TEXT NOT NULL)');
+        const results = await db.batch([
+          { sql: 'INSERT INTO c (v) VALUES (?)', params: ['a'] },
+          { sql: 'INSERT INTO c (v) VALUES (?)', params: [true] },
+          { sql: "UPDATE c SET v = v || 'x'" },
+        ]);
+        expect(results).toEqual([
+          { changes: 1, lastInsertRowid: 1 },
+          { changes: 1, lastInsertRowid: 2 },
+          { changes: 2, lastInsertRowid: 2 },
+        ]);
+        // Inside a transaction a failing statement fails the batch, and the transaction rolls back whole.
+        await expect(
+          db.transaction(async (tx) => {
+            await tx.batch([
+              { sql: 'INSERT INTO c (v) VALUES (?)', params: ['b'] },
+              { sql: 'INSERT INTO c (v) VALUES (?)', params: [null] },
+              { sql: 'INSERT INTO c (v) VALUES (?)', params: ['never'] },
+            ]);
+          }),
+        ).rejects.toThrow(/NOT NULL/);
+        expect(await db.query('SELECT v FROM c ORDER BY id')).toEqual([{ v: 'ax' }, { v: '1x' }]);
+        await expect(db.batch([{ sql: 'SELECT ?', params: [undefined as unknown as null] }])).rejects.toThrow(
+          /parameter 1 is undefined/,
+        );
+      }));
+
     test('an exclusive transaction commits its writes', () =>
       withConnection(async (db) => {
         await db.execute('CREATE TABLE b (v INTEGER)');

@@ -1,6 +1,7 @@
 import { ValueNotifier } from '../notifier';
 import {
   connectionPragmas,
+  type DriverStatement,
   type DriverValue,
   type Row,
   type RunResult,
@@ -83,6 +84,10 @@ class BrowserDriver implements SqlDriver {
 
   async run(sql: string, params: readonly DriverValue[]): Promise<RunResult> {
     return (await this.link.send({ op: 'run', sql, params })) as RunResult;
+  }
+
+  async batch(statements: readonly DriverStatement[]): Promise<RunResult[]> {
+    return (await this.link.send({ op: 'batch', statements })) as RunResult[];
   }
 
   async close(): Promise<void> {

@@ -12,6 +12,12 @@ export interface RunResult {
 export interface SqlExecutor {
   query(sql: string, params?: readonly SqlValue[]): Promise<Row[]>;
   execute(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;
+  /**
+   * Runs the statements in order in one round trip to the back end, each as `execute` would,
+   * and stops at the first failure, which is thrown. Statements before it stay done unless a
+   * surrounding transaction rolls back.
+   */
+  batch(statements: readonly SqlStatement[]): Promise<RunResult[]>;
 }
 
 export type TransactionMode = 'deferred' | 'immediate' | 'exclusive';
@@ -35,10 +41,16 @@ export interface SqlStatement {
 export interface SqlDriver {
   all(sql: string, params: readonly DriverValue[]): Promise<Row[]>;
   run(sql: string, params: readonly DriverValue[]): Promise<RunResult>;
+  batch(statements: readonly DriverStatement[]): Promise<RunResult[]>;
   close(): Promise<void>;
 }
 
 export type DriverValue = string | number | bigint | null | Uint8Array;
+
+export interface DriverStatement {
+  sql: string;
+  params: readonly DriverValue[];
+}
 
 export class SqlParameterError extends TypeError {
   constructor(message: string) {
@@ -63,6 +75,10 @@ export function bindValues(sql: string, params: readonly SqlValue[] | undefined)
       `SQL parameter ${index + 1} has an unsupported type (${typeof value}) in: ${sql.slice(0, 120)}`,
     );
   });
+}
+
+function bindStatements(statements: readonly SqlStatement[]): DriverStatement[] {
+  return statements.map((statement) => ({ sql: statement.sql, params: bindValues(statement.sql, statement.params) }));
 }
 
 const beginStatement: Record<TransactionMode, string> = {
@@ -94,6 +110,13 @@ export class SerialConnection implements SqlConnection {
     return this.exclusive(() => this.driver.run(sql, values));
   }
 
+  async batch(statements: readonly SqlStatement[]): Promise<RunResult[]> {
+    this.assertOpen();
+    const bound = bindStatements(statements);
+    if (bound.length === 0) return [];
+    return this.exclusive(() => this.driver.batch(bound));
+  }
+
   async transaction<T>(fn: (tx: SqlExecutor) => Promise<T>, mode: TransactionMode = 'deferred'): Promise<T> {
     this.assertOpen();
     return this.exclusive(async () => {
@@ -109,6 +132,11 @@ export class SerialConnection implements SqlConnection {
         execute: async (sql, params) => {
           guard();
           return this.driver.run(sql, bindValues(sql, params));
+        },
+        batch: async (statements) => {
+          guard();
+          const bound = bindStatements(statements);
+          return bound.length === 0 ? [] : this.driver.batch(bound);
         },
       };
       await this.driver.run(beginStatement[mode], []);

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import {
   connectionPragmas,
+  type DriverStatement,
   type DriverValue,
   type Row,
   SerialConnection,
@@ -8,10 +9,19 @@ import {
   type SqlDriver,
 } from './connection';
 
+/**
+ * better-sqlite3 binds every JS number as a REAL, so 1 stored in a TEXT column reads back "1.0";
+ * the browser engine binds whole numbers as INTEGER. Whole numbers go in as integers here too.
+ */
+function asSqliteValues(values: readonly DriverValue[]): DriverValue[] {
+  return values.map((value) => (typeof value === 'number' && Number.isSafeInteger(value) ? BigInt(value) : value));
+}
+
 class NodeDriver implements SqlDriver {
   constructor(private readonly db: Database.Database) {}
 
-  async all(sql: string, params: readonly DriverValue[]): Promise<Row[]> {
+  async all(sql: string, values: readonly DriverValue[]): Promise<Row[]> {
+    const params = asSqliteValues(values);
     const statement = this.db.prepare(sql);
     if (!statement.reader) {
       statement.run(...params);
@@ -20,8 +30,23 @@ class NodeDriver implements SqlDriver {
     return statement.all(...params) as Row[];
   }
 
-  async run(sql: string, params: readonly DriverValue[]) {
-    const statement = this.db.prepare(sql);
+  async run(sql: string, values: readonly DriverValue[]) {
+    return this.runPrepared(this.db.prepare(sql), asSqliteValues(values));
+  }
+
+  async batch(statements: readonly DriverStatement[]) {
+    const prepared = new Map<string, Database.Statement>();
+    return statements.map(({ sql, params }) => {
+      let statement = prepared.get(sql);
+      if (!statement) {
+        statement = this.db.prepare(sql);
+        prepared.set(sql, statement);
+      }
+      return this.runPrepared(statement, asSqliteValues(params));
+    });
+  }
+
+  private runPrepared(statement: Database.Statement, params: readonly DriverValue[]) {
     if (statement.reader) {
       statement.all(...params);
       const last = this.db.prepare('SELECT last_insert_rowid() AS id').get() as { id: number } | undefined;

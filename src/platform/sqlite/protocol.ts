@@ -1,4 +1,4 @@
-import type { DriverValue, Row, RunResult } from './connection';
+import type { DriverStatement, DriverValue, Row, RunResult } from './connection';
 
 // Messages between the page and the database worker.
 
@@ -14,10 +14,11 @@ export type WorkerRequest =
   | { id: number; op: 'open'; options: OpenOptions }
   | { id: number; op: 'all'; sql: string; params: readonly DriverValue[] }
   | { id: number; op: 'run'; sql: string; params: readonly DriverValue[] }
+  | { id: number; op: 'batch'; statements: readonly DriverStatement[] }
   | { id: number; op: 'bench'; sql: string; count: number }
   | { id: number; op: 'close' };
 
-export type WorkerResult = Row[] | RunResult | null | number;
+export type WorkerResult = Row[] | RunResult | RunResult[] | null | number;
 
 export type WorkerMessage =
   | { id: number; ok: true; result: WorkerResult }

@@ -1,5 +1,5 @@
-import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
-import type { DriverValue, Row, RunResult } from './connection';
+import sqlite3InitModule, { type Database, type PreparedStatement, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import type { DriverStatement, DriverValue, Row, RunResult } from './connection';
 import type { WorkerMessage, WorkerRequest, WorkerResult } from './protocol';
 
 // The database lives in this dedicated worker, on the OPFS storage pool, which
@@ -88,6 +88,42 @@ function run(sql: string, params: readonly DriverValue[]): RunResult {
   };
 }
 
+/** Runs the statements in order, each prepared once per batch however often it repeats. */
+function batch(statements: readonly DriverStatement[]): RunResult[] {
+  const database = requireDb();
+  const prepared = new Map<string, PreparedStatement>();
+  const prepare = (sql: string) => {
+    let statement = prepared.get(sql);
+    if (!statement) {
+      statement = database.prepare(sql);
+      prepared.set(sql, statement);
+    }
+    return statement;
+  };
+  const results: RunResult[] = [];
+  try {
+    for (const { sql, params } of statements) {
+      const statement = prepare(sql);
+      statement.clearBindings();
+      if (params.length > 0) statement.bind(params as DriverValue[]);
+      const before = database.changes(true);
+      while (statement.step()) {
+        // Rows of a statement that returns any are dropped, as `run` drops them.
+      }
+      statement.reset();
+      const wrote = database.changes(true) !== before;
+      const lastRowid = prepare('SELECT last_insert_rowid()');
+      lastRowid.step();
+      const lastInsertRowid = Number(lastRowid.get(0) ?? 0);
+      lastRowid.reset();
+      results.push({ changes: wrote ? Number(database.changes()) : 0, lastInsertRowid });
+    }
+  } finally {
+    for (const statement of prepared.values()) statement.finalize();
+  }
+  return results;
+}
+
 /** Runs one statement `count` times inside one transaction; for the benchmark only. */
 function bench(sql: string, count: number): number {
   const database = requireDb();
@@ -115,6 +151,8 @@ function handle(request: WorkerRequest): WorkerResult | Promise<WorkerResult> {
       return all(request.sql, request.params);
     case 'run':
       return run(request.sql, request.params);
+    case 'batch':
+      return batch(request.statements);
     case 'bench':
       return bench(request.sql, request.count);
     case 'close':

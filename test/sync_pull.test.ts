@@ -1,0 +1,587 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { startTestShopServer, type TestShopServer } from '../server/testing.ts';
+import { _getCursor, _rank, _saveBase64ImageLocally, _setCursor, MalformedPullPage } from '../src/services/sync/pull';
+import { _ServerUnreachable } from '../src/services/sync/transport';
+import { type Device, makeDevice } from './helpers/sync_device';
+
+const shop = 'S1';
+let server: TestShopServer;
+let token: string;
+
+beforeAll(async () => {
+  server = await startTestShopServer();
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+beforeEach(async () => {
+  server.reset();
+  server.settings.pageSize = 100;
+  await server.seedShop(shop, [{ username: 'owner', password: 'secret1' }]);
+  token = server.issueToken(shop, 'owner');
+});
+
+type Change = { table: string; record: Record<string, unknown> };
+
+/** Puts changes into the shop's log on the server, as another device's push would. */
+function serve(...changes: Change[]): void {
+  server.store.appendChanges(shop, 'other-device', changes, Date.now());
+}
+
+const at = 1_700_000_000_000;
+const category = (syncId: string, name: string, extra: Record<string, unknown> = {}): Change => ({
+  table: 'pos_categories',
+  record: { name, tax_percent: 5, sync_id: syncId, updated_at: at, is_deleted: 0, ...extra },
+});
+const product = (syncId: string, name: string, extra: Record<string, unknown> = {}): Change => ({
+  table: 'pos_products',
+  record: {
+    category_sync_id: null,
+    barcode: null,
+    name,
+    buying_price: 1,
+    price: 2,
+    image_path: null,
+    sync_id: syncId,
+    updated_at: at,
+    is_deleted: 0,
+    ...extra,
+  },
+});
+const move = (syncId: string, productSyncId: string | null, delta: number, extra: Record<string, unknown> = {}) => ({
+  table: 'pos_stock_moves',
+  record: {
+    product_sync_id: productSyncId,
+    delta,
+    reason: 'purchase',
+    note: null,
+    username: 'owner',
+    created_at: '2026-03-14T10:00:00.000',
+    sync_id: syncId,
+    updated_at: at,
+    is_deleted: 0,
+    ...extra,
+  },
+});
+const deletion = (table: string, syncId: string, isDeleted: unknown = 1): Change => ({
+  table,
+  record: { sync_id: syncId, is_deleted: isDeleted, updated_at: at },
+});
+
+const one = async (device: Device, sql: string, params: (string | number | null)[] = []) =>
+  (await device.rows(sql, params))[0];
+const count = async (device: Device, table: string) =>
+  Number((await one(device, `SELECT COUNT(*) AS n FROM ${table}`))!.n);
+
+describe('applying pulled records', () => {
+  test('new records are inserted, known ones updated by sync_id, all clean and without tombstones', async () => {
+    const device = await makeDevice(server, shop, token);
+    serve(
+      category('c1', 'Tea'),
+      product('p1', 'Milk tea', { category_sync_id: 'c1', stock: 99 }),
+      category('c1', 'Hot drinks', { tax_percent: 7.5 }),
+    );
+    await device.pull();
+    expect(await device.rows('SELECT id, name, tax_percent, shop_id, dirty, is_deleted FROM pos_categories')).toEqual([
+      { id: 1, name: 'Hot drinks', tax_percent: 7.5, shop_id: shop, dirty: 0, is_deleted: 0 },
+    ]);
+    expect(await one(device, 'SELECT category_id, stock, updated_at, dirty, shop_id FROM pos_products')).toEqual({
+      category_id: 1,
+      stock: 0,
+      updated_at: at,
+      dirty: 0,
+      shop_id: shop,
+    });
+    expect(await count(device, 'sync_tombstones')).toBe(0);
+    expect(await one(device, 'SELECT applying FROM sync_meta')).toEqual({ applying: 0 });
+  });
+
+  test('changes apply parents first, whatever order the server sends them in', async () => {
+    const device = await makeDevice(server, shop, token);
+    serve(
+      {
+        table: 'pos_sale_items',
+        record: {
+          sale_sync_id: 's1',
+          product_sync_id: 'p1',
+          product_name: 'Tea',
+          price: 2,
+          quantity: 3,
+          line_total: 6,
+          buying_cost: 3,
+          sync_id: 'i1',
+          updated_at: at,
+          is_deleted: 0,
+        },
+      },
+      {
+        table: 'pos_sales',
+        record: {
+          username: 'owner',
+          customer_sync_id: 'missing-customer',
+          sale_date: '2026-03-14T10:00:00.000',
+          subtotal: 6,
+          total: 6,
+          sync_id: 's1',
+          updated_at: at,
+          is_deleted: 0,
+        },
+      },
+      product('p1', 'Tea'),
+    );
+    await device.pull();
+    const [sale] = await device.rows('SELECT id, customer_id FROM pos_sales');
+    const [item] = await device.rows('SELECT sale_id, product_id, shop_id FROM pos_sale_items');
+    expect(sale).toEqual({ id: 1, customer_id: null });
+    expect(item).toEqual({ sale_id: 1, product_id: 1, shop_id: shop });
+    expect(device.logs).toEqual([]);
+  });
+
+  test('a sale line of a sale already on the device gets that sale id', async () => {
+    const device = await makeDevice(server, shop, token);
+    await device.db.execute(
+      "INSERT INTO pos_sales (shop_id, username, sale_date, subtotal, total, sync_id) VALUES (?, 'owner', '2026-03-14T09:00:00.000', 1, 1, 'local-sale')",
+      [shop],
+    );
+    await device.db.execute(
+      "INSERT INTO pos_sales (shop_id, username, sale_date, subtotal, total) VALUES (?, 'owner', '2026-03-14T09:00:00.000', 1, 1)",
+      [shop],
+    );
+    serve({
+      table: 'pos_sale_items',
+      record: { sale_sync_id: 'local-sale', product_name: 'X', price: 1, quantity: 1, line_total: 1, sync_id: 'i9' },
+    });
+    await device.pull();
+    expect(await one(device, 'SELECT sale_id, product_id FROM pos_sale_items')).toEqual({
+      sale_id: 1,
+      product_id: null,
+    });
+  });
+
+  test.each([
+    ['the number 1', 1, 0],
+    ['true', true, 0],
+    ['the text "1"', '1', 1],
+    ['0', 0, 1],
+  ])('is_deleted as %s: %i rows remain', async (_case, isDeleted, remaining) => {
+    const device = await makeDevice(server, shop, token);
+    serve(category('c1', 'Tea'));
+    await device.pull();
+    serve({ table: 'pos_categories', record: { ...category('c1', 'Renamed').record, is_deleted: isDeleted } });
+    await device.pull();
+    expect(await device.rows('SELECT name, is_deleted FROM pos_categories')).toEqual(
+      remaining ? [{ name: 'Renamed', is_deleted: 0 }] : [],
+    );
+    expect(await count(device, 'sync_tombstones')).toBe(0);
+  });
+
+  test('a deletion of a row the device does not have changes nothing', async () => {
+    const device = await makeDevice(server, shop, token);
+    serve(category('c1', 'Tea'), deletion('pos_categories', 'never-seen'));
+    await device.pull();
+    expect(await count(device, 'pos_categories')).toBe(1);
+  });
+
+  test('keys that are not columns, and local-only keys, never reach the row', async () => {
+    const device = await makeDevice(server, shop, token);
+    await device.db.execute(
+      "INSERT INTO pos_products (shop_id, name, price, stock, sync_id) VALUES (?, 'Tea', 1, 7, 'p1')",
+      [shop],
+    );
+    serve(
+      product('p1', 'Tea 2', {
+        id: 555,
+        stock: 1,
+        dirty: 1,
+        shop_id: 'OTHER',
+        server_seq: 9,
+        colour: 'red',
+        "name\" = 'x'; --": 'evil',
+        wholesale_sync_id: 'w1',
+        category_sync_id_sync_id: 'c',
+      }),
+    );
+    await device.pull();
+    expect(await device.rows('SELECT id, name, stock, dirty, shop_id FROM pos_products')).toEqual([
+      { id: 1, name: 'Tea 2', stock: 7, dirty: 0, shop_id: shop },
+    ]);
+  });
+
+  test('settings found by shop take the server sync id and keep the printer settings of the device', async () => {
+    const device = await makeDevice(server, shop, token);
+    await device.db.execute(
+      "INSERT INTO pos_settings (shop_id, currency_code, printer_name, paper_size, auto_print) VALUES (?, 'BDT', 'bt:AA:BB', '57mm', 0)",
+      [shop],
+    );
+    serve({
+      table: 'pos_settings',
+      record: {
+        currency_code: 'USD',
+        language_code: 'bn',
+        govt_tax_percent: 2.5,
+        printer_name: 'Office',
+        paper_size: '80mm',
+        auto_print: 1,
+        sync_id: 'srv-settings',
+        updated_at: at,
+        is_deleted: 0,
+      },
+    });
+    await device.pull();
+    expect(await device.rows('SELECT * FROM pos_settings')).toEqual([
+      expect.objectContaining({
+        shop_id: shop,
+        currency_code: 'USD',
+        language_code: 'bn',
+        govt_tax_percent: 2.5,
+        printer_name: 'bt:AA:BB',
+        paper_size: '57mm',
+        auto_print: 0,
+        sync_id: 'srv-settings',
+        dirty: 0,
+      }),
+    ]);
+  });
+
+  test('day closures and role permissions are found by their natural keys', async () => {
+    const device = await makeDevice(server, shop, token);
+    await device.db.execute(
+      "INSERT INTO pos_day_closures (shop_id, closure_date, closed_at, closed_by) VALUES (?, '2026-03-13', '2026-03-13T22:00:00.000', 'me')",
+      [shop],
+    );
+    await device.db.execute(
+      "INSERT INTO pos_role_permissions (shop_id, role, action_key, allowed) VALUES (?, 'manager', 'refund', 0), (?, 'salesman', 'refund', 0)",
+      [shop, shop],
+    );
+    serve(
+      {
+        table: 'pos_day_closures',
+        record: { closure_date: '2026-03-13', closed_at: '2026-03-13T23:00:00.000', closed_by: 'boss', sync_id: 'd1' },
+      },
+      {
+        table: 'pos_day_closures',
+        record: { closure_date: '2026-03-14', closed_at: '2026-03-14T23:00:00.000', closed_by: 'boss', sync_id: 'd2' },
+      },
+      { table: 'pos_role_permissions', record: { role: 'manager', action_key: 'refund', allowed: 1, sync_id: 'r1' } },
+    );
+    await device.pull();
+    expect(
+      await device.rows('SELECT closure_date, closed_by, sync_id FROM pos_day_closures ORDER BY closure_date'),
+    ).toEqual([
+      { closure_date: '2026-03-13', closed_by: 'boss', sync_id: 'd1' },
+      { closure_date: '2026-03-14', closed_by: 'boss', sync_id: 'd2' },
+    ]);
+    expect(await device.rows('SELECT role, allowed, sync_id, dirty FROM pos_role_permissions ORDER BY role')).toEqual([
+      { role: 'manager', allowed: 1, sync_id: 'r1', dirty: 0 },
+      expect.objectContaining({ role: 'salesman', allowed: 0, dirty: 1 }),
+    ]);
+  });
+});
+
+describe('required parents that are not on the device', () => {
+  test('store 0 with a debug line instead of stalling the pull; optional ones stay null', async () => {
+    const device = await makeDevice(server, shop, token);
+    serve(
+      {
+        table: 'pos_refunds',
+        record: {
+          sale_sync_id: 'gone-sale',
+          product_sync_id: null,
+          product_name: 'Whole sale',
+          sell_price: 10,
+          refund_date: '2026-03-14T10:00:00.000',
+          username: 'owner',
+          sync_id: 'rf1',
+        },
+      },
+      {
+        table: 'pos_sale_items',
+        record: { sale_sync_id: 'gone-sale', product_name: 'X', price: 1, quantity: 1, line_total: 1, sync_id: 'i1' },
+      },
+      {
+        table: 'pos_promotions',
+        record: {
+          product_sync_id: 'gone-product',
+          discount_type: 'percent',
+          discount_value: 5,
+          created_date: '2026-03-14T10:00:00.000',
+          sync_id: 'pr1',
+        },
+      },
+    );
+    serve(category('c-after', 'Next page'));
+    server.settings.pageSize = 3;
+    await device.pull();
+    expect(await one(device, 'SELECT sale_id, product_id FROM pos_refunds')).toEqual({ sale_id: null, product_id: 0 });
+    expect(await one(device, 'SELECT sale_id FROM pos_sale_items')).toEqual({ sale_id: 0 });
+    expect(await one(device, 'SELECT product_id FROM pos_promotions')).toEqual({ product_id: 0 });
+    expect(await count(device, 'pos_categories')).toBe(1);
+    expect(device.logs).toEqual([
+      'SYNC PULL PARENT MISSING: pos_sale_items i1: sale_id stored as 0 (pos_sales gone-sale is not on this device)',
+      'SYNC PULL PARENT MISSING: pos_promotions pr1: product_id stored as 0 (pos_products gone-product is not on this device)',
+      'SYNC PULL PARENT MISSING: pos_refunds rf1: product_id stored as 0 (pos_products null is not on this device)',
+    ]);
+  });
+});
+
+describe('a page is applied whole or not at all', () => {
+  test.each<[string, unknown, RegExp]>([
+    ['a change whose table is not a text', { table: 42, record: { sync_id: 'x' } }, /no text table/],
+    ['a change without a record object', { table: 'pos_categories', record: ['x'] }, /no record object/],
+    [
+      'a record without a text sync_id',
+      { table: 'pos_categories', record: { name: 'C', sync_id: 3 } },
+      /no text sync_id/,
+    ],
+    ['a stock move without a text sync_id', { table: 'pos_stock_moves', record: { delta: 1 } }, /no text sync_id/],
+    ['a reference that is not a text', product('p1', 'P', { category_sync_id: 7 }), /category_sync_id is not a text/],
+    [
+      'a row the database refuses',
+      { table: 'pos_customers', record: { mobile: '1', sync_id: 'no-name' } },
+      /NOT NULL constraint failed: pos_customers.name/,
+    ],
+    ['a value that cannot be stored', category('c9', 'C', { tax_percent: { nested: true } }), /unsupported type/],
+  ])('%s: the page leaves nothing, the cursor stays, and the same page is asked for again', async (_case, bad, why) => {
+    const device = await makeDevice(server, shop, token);
+    server.settings.pageSize = 2;
+    serve(category('c1', 'A'), category('c2', 'B'), category('c3', 'C'));
+    const badPage = { ok: true, changes: [product('p2', 'Q'), category('c4', 'D'), bad], cursor: 5, has_more: false };
+    device.beforePost = (body) => {
+      if (body.cursor === 2) server.faults.inject('sync.php', { action: 'pull', body: badPage, times: 1 });
+    };
+    await expect(device.pull()).rejects.toThrow(why);
+    expect(await device.rows('SELECT sync_id FROM pos_categories ORDER BY id')).toEqual([
+      { sync_id: 'c1' },
+      { sync_id: 'c2' },
+    ]);
+    expect(await count(device, 'pos_products')).toBe(0);
+    expect(await _getCursor(device.db, shop)).toBe(2);
+    expect(await one(device, 'SELECT applying FROM sync_meta')).toEqual({ applying: 0 });
+    expect(device.ctx.dataVersion.value).toBe(1);
+
+    await expect(device.pull()).rejects.toThrow();
+    expect(device.posts.map((body) => body.cursor)).toEqual([0, 2, 2]);
+  });
+
+  test.each([
+    ['no change list', { ok: true, cursor: 1, has_more: false }],
+    ['changes that are not objects', { ok: true, changes: [1], cursor: 1 }],
+    ['a text cursor', { ok: true, changes: [], cursor: '5' }],
+    ['a fractional cursor', { ok: true, changes: [category('c1', 'A')], cursor: 1.5 }],
+  ])('an answer with %s fails before anything is applied', async (_case, body) => {
+    const device = await makeDevice(server, shop, token);
+    server.faults.inject('sync.php', { action: 'pull', body });
+    await expect(device.pull()).rejects.toBeInstanceOf(MalformedPullPage);
+    expect(await count(device, 'pos_categories')).toBe(0);
+    expect(await count(device, 'sync_shop_state')).toBe(0);
+  });
+
+  test('a failed request ends the pull; pages committed before it stay', async () => {
+    const device = await makeDevice(server, shop, token);
+    server.settings.pageSize = 1;
+    serve(category('c1', 'A'), category('c2', 'B'));
+    let requests = 0;
+    device.beforePost = () => {
+      requests += 1;
+      if (requests === 2) server.faults.inject('sync.php', { status: 503, times: 1 });
+    };
+    await expect(device.pull()).rejects.toBeInstanceOf(_ServerUnreachable);
+    expect(await device.rows('SELECT sync_id FROM pos_categories')).toEqual([{ sync_id: 'c1' }]);
+    expect(await _getCursor(device.db, shop)).toBe(1);
+  });
+});
+
+describe('stock rebuilt from pulled moves', () => {
+  const stockOf = async (device: Device) =>
+    Object.fromEntries(
+      (await device.rows('SELECT sync_id, stock FROM pos_products ORDER BY id')).map((row) => [row.sync_id, row.stock]),
+    );
+
+  test('a new product starts at 0; its moves in the same or a later page set the sum', async () => {
+    const device = await makeDevice(server, shop, token);
+    server.settings.pageSize = 3;
+    serve(product('p1', 'A'), move('m1', 'p1', 10), move('m2', 'p1', -3), product('p2', 'B'));
+    serve(move('m3', 'p2', 4), move('m4', 'p1', 1), move('m5', 'p1', 100, { is_deleted: '1' }));
+    await device.pull();
+    expect(await stockOf(device)).toEqual({ p1: 108, p2: 4 });
+  });
+
+  test('a move that changes product, or is deleted, recomputes every product it touched', async () => {
+    const device = await makeDevice(server, shop, token);
+    serve(product('p1', 'A'), product('p2', 'B'), product('p3', 'C'), move('m1', 'p1', 5), move('m2', 'p1', 2));
+    await device.pull();
+    expect(await stockOf(device)).toEqual({ p1: 7, p2: 0, p3: 0 });
+    // In one page: m1 moves to p2 and then to p3; m2 goes away.
+    serve(move('m1', 'p2', 5), move('m1', 'p3', 5), deletion('pos_stock_moves', 'm2', true));
+    await device.db.execute("UPDATE pos_products SET stock = 50 WHERE sync_id = 'p2'");
+    await device.pull();
+    expect(await stockOf(device)).toEqual({ p1: 0, p2: 0, p3: 5 });
+  });
+
+  test('local moves count in the sum, and a move without its product stays without one', async () => {
+    const device = await makeDevice(server, shop, token);
+    serve(product('p1', 'A'));
+    await device.pull();
+    await device.db.execute(
+      "INSERT INTO pos_stock_moves (shop_id, product_id, delta, reason, created_at) VALUES (?, 1, 3, 'adjust', '2026-03-14T09:00:00.000')",
+      [shop],
+    );
+    serve(move('m1', 'p1', 2), move('m2', 'unknown', 9));
+    await device.pull();
+    expect(await stockOf(device)).toEqual({ p1: 5 });
+    expect(await one(device, "SELECT product_id FROM pos_stock_moves WHERE sync_id = 'm2'")).toEqual({
+      product_id: null,
+    });
+  });
+});
+
+describe('photos', () => {
+  const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3, 4, 5]);
+  const pngUri = `data:image/png;base64,${png.toString('base64')}`;
+
+  test.each([
+    ['a PNG data URI', ` ${pngUri} `, 'png'],
+    ['a JPEG data URI', 'data:image/jpeg;base64,/9j/4AAQ', 'jpg'],
+    ['a data URI of another type', 'data:image/webp;base64,UklGRg==', 'jpg'],
+  ])('%s becomes the file prod_<sync_id>.%s and the row holds its path', async (_case, uri, extension) => {
+    const device = await makeDevice(server, shop, token);
+    serve(product('5f0c-p1', 'A', { image_path: uri }));
+    await device.pull();
+    const path = `/documents/product_images/prod_5f0c-p1.${extension}`;
+    expect(await one(device, 'SELECT image_path FROM pos_products')).toEqual({ image_path: path });
+    const payload = uri.trim().slice(uri.trim().lastIndexOf(',') + 1);
+    expect(readFileSync(join(device.documents, `product_images/prod_5f0c-p1.${extension}`))).toEqual(
+      Buffer.from(payload, 'base64'),
+    );
+  });
+
+  test('a later photo replaces the earlier file; a web address or no key leaves the file alone', async () => {
+    const device = await makeDevice(server, shop, token);
+    serve(product('p1', 'A', { image_path: pngUri }));
+    await device.pull();
+    serve(product('p1', 'A', { image_path: 'data:image/png;base64,iVBORw==' }));
+    await device.pull();
+    expect(readFileSync(join(device.documents, 'product_images/prod_p1.png'))).toEqual(
+      Buffer.from('iVBORw==', 'base64'),
+    );
+    const { image_path: _left, ...withoutPhoto } = product('p1', 'B').record;
+    serve({ table: 'pos_products', record: withoutPhoto });
+    await device.pull();
+    expect(await one(device, 'SELECT name, image_path FROM pos_products')).toEqual({
+      name: 'B',
+      image_path: '/documents/product_images/prod_p1.png',
+    });
+    serve(product('p1', 'B', { image_path: 'https://cdn.example.com/a.png' }));
+    await device.pull();
+    expect(await one(device, 'SELECT image_path FROM pos_products')).toEqual({
+      image_path: 'https://cdn.example.com/a.png',
+    });
+  });
+
+  test.each([
+    ['a sync id that is no plain file name', '../../escape', pngUri],
+    ['text that is not standard Base64', 'p1', 'data:image/png;base64,iVBO Rw=='],
+    ['Base64 without its padding', 'p1', 'data:image/png;base64,iVBORw'],
+  ])('%s stores the data text and logs why', async (_case, syncId, uri) => {
+    const device = await makeDevice(server, shop, token);
+    serve(product(syncId, 'A', { image_path: uri }));
+    await device.pull();
+    expect(await one(device, 'SELECT image_path FROM pos_products')).toEqual({ image_path: uri });
+    expect(device.logs).toHaveLength(1);
+    expect(device.logs[0]).toMatch(/^SAVE BASE64 ERROR: /);
+    expect(existsSync(join(device.documents, 'product_images', `prod_${syncId}.png`))).toBe(false);
+  });
+
+  test('a photo that cannot be written stores the data text', async () => {
+    const device = await makeDevice(server, shop, token);
+    device.ctx.files = Object.assign(Object.create(device.files), {
+      writeFile: async () => {
+        throw new Error('disk full');
+      },
+    });
+    expect(await _saveBase64ImageLocally(device.ctx, pngUri, 'p1')).toBe(pngUri);
+    expect(device.logs).toEqual(['SAVE BASE64 ERROR: Error: disk full']);
+  });
+});
+
+describe('cursor and data version', () => {
+  test('the pull follows has_more page by page and raises the data version once a page', async () => {
+    const device = await makeDevice(server, shop, token);
+    server.settings.pageSize = 2;
+    serve(category('c1', 'A'), category('c2', 'B'), category('c3', 'C'), category('c4', 'D'), category('c5', 'E'));
+    device.clock.set(at + 123);
+    await device.pull();
+    expect(device.posts).toEqual([
+      { action: 'pull', cursor: 0 },
+      { action: 'pull', cursor: 2 },
+      { action: 'pull', cursor: 4 },
+    ]);
+    expect(server.requests('sync.php').map((request) => request.bodyKeys)).toEqual([
+      ['action', 'cursor'],
+      ['action', 'cursor'],
+      ['action', 'cursor'],
+    ]);
+    expect(device.ctx.dataVersion.value).toBe(3);
+    expect(await device.rows('SELECT * FROM sync_shop_state')).toEqual([
+      { shop_id: shop, cursor: 5, last_push_at: null, last_pull_at: at + 123 },
+    ]);
+    expect(await count(device, 'pos_categories')).toBe(5);
+  });
+
+  test('an empty page stores the cursor without raising the data version', async () => {
+    const device = await makeDevice(server, shop, token);
+    await device.pull();
+    expect(device.ctx.dataVersion.value).toBe(0);
+    expect(await device.rows('SELECT cursor, last_pull_at FROM sync_shop_state')).toEqual([
+      { cursor: 0, last_pull_at: device.clock.now().getTime() },
+    ]);
+  });
+
+  test('a page of tables outside the sync applies nothing but still counts as changes', async () => {
+    const device = await makeDevice(server, shop, token);
+    serve(
+      { table: 'pos_users', record: { sync_id: 'u1', username: 'x' } },
+      { table: 'sync_meta', record: { sync_id: 'm' } },
+    );
+    await device.pull();
+    expect(device.ctx.dataVersion.value).toBe(1);
+    expect(await _getCursor(device.db, shop)).toBe(2);
+    expect(await count(device, 'pos_users')).toBe(0);
+  });
+
+  test('a server that says has_more without moving its cursor is left after one page', async () => {
+    const device = await makeDevice(server, shop, token);
+    server.faults.inject('sync.php', {
+      action: 'pull',
+      body: { ok: true, changes: [category('c1', 'A')], cursor: 0, has_more: true },
+    });
+    await device.pull();
+    expect(device.posts).toHaveLength(1);
+    expect(await count(device, 'pos_categories')).toBe(1);
+    expect(device.logs).toEqual(['SYNC PULL STOPPED: has_more, but the cursor 0 did not move past 0']);
+  });
+
+  test('each shop keeps its own cursor', async () => {
+    const device = await makeDevice(server, shop, token);
+    await _setCursor(device.ctx, device.db, 'A', 7);
+    device.clock.advance(1000);
+    await _setCursor(device.ctx, device.db, 'B', 3);
+    await _setCursor(device.ctx, device.db, 'A', 9);
+    expect(await _getCursor(device.db, 'A')).toBe(9);
+    expect(await _getCursor(device.db, 'B')).toBe(3);
+    expect(await _getCursor(device.db, 'C')).toBe(0);
+  });
+
+  test.each([
+    ['pos_categories', 0],
+    ['pos_day_closures', 14],
+    ['pos_users', -1],
+    [7, -1],
+  ])('_rank(%j) is %i', (table, rank) => {
+    expect(_rank(table)).toBe(rank);
+  });
+});
