@@ -21,6 +21,7 @@ export default defineConfig({
       '@mui/stylis-plugin-rtl',
       'stylis',
       '@material/material-color-utilities',
+      'exceljs',
     ],
   },
   test: {

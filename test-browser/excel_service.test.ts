@@ -1,0 +1,213 @@
+import type * as ExcelJS from 'exceljs';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { BrowserFileDialogs, type BrowserFileDialogsEnv } from '../src/platform/file_dialogs/browser';
+import { FakeFileDialogs } from '../src/platform/file_dialogs/fake';
+import { OpfsFiles } from '../src/platform/files/opfs';
+import { openBrowserConnection } from '../src/platform/sqlite/browser';
+import { DatabaseHelper } from '../src/services/database_helper';
+import { ExcelService } from '../src/services/excel_service';
+import { SessionService } from '../src/services/session_service';
+
+const run = Date.now();
+
+beforeEach(() => {
+  SessionService.shopId = 'shop-1';
+  SessionService.role = 'admin';
+});
+
+afterEach(() => {
+  ExcelService.resetForTests();
+  SessionService.clear();
+});
+
+test('products go out to a workbook and come back in, photos and all, on OPFS in the worker', async () => {
+  const helper = new DatabaseHelper({
+    connectionFactory: (name) => openBrowserConnection(name, { poolDirectory: `.test-excel-${run}` }),
+  });
+  const folderName = `documents-test-excel-${run}`;
+  const files = new OpfsFiles(folderName);
+  const dialogs = new FakeFileDialogs();
+  ExcelService.setDeps({ database: () => helper, files: () => files, fileDialogs: () => dialogs });
+  try {
+    await files.createDirectory('/documents/product_images');
+    await files.writeFile('/documents/product_images/prod_1.jpg', new Uint8Array([1, 2, 3]));
+    const drinks = await helper.insertCategory({ name: 'পানীয়', shopId: 'shop-1', taxPercent: 5 });
+    await helper.insertProduct({
+      barcode: '00123',
+      buyingPrice: 1.25,
+      categoryId: drinks,
+      imagePath: '/documents/product_images/prod_1.jpg',
+      name: 'চা',
+      price: 1.5,
+      shopId: 'shop-1',
+      stock: 12,
+    });
+    await helper.insertProduct({ buyingPrice: 0.5, name: 'Bread', price: 0.75, shopId: 'shop-1', stock: 4 });
+
+    expect(await ExcelService.exportProducts('shop-1')).toBe('Downloads/moravelpos_products.xlsx');
+    const module = await import('exceljs');
+    const excel = (module as { default?: typeof ExcelJS }).default ?? module;
+    const workbook = new excel.Workbook();
+    await workbook.xlsx.load(dialogs.lastSaved as unknown as ExcelJS.Buffer);
+    expect(workbook.worksheets.map((sheet) => sheet.name)).toEqual(['Products']);
+    expect(workbook.getWorksheet('Products')?.rowCount).toBe(3);
+
+    dialogs.pick = { name: 'moravelpos_products.xlsx', bytes: dialogs.lastSaved! };
+    expect(await ExcelService.importProducts('shop-2')).toBe('2 products imported');
+    const db = await helper.database;
+    expect(
+      await db.query(
+        `SELECT p.barcode, p.name, p.buying_price, p.price, p.stock, p.image_path, c.name AS category, c.tax_percent
+         FROM pos_products p LEFT JOIN pos_categories c ON c.id = p.category_id WHERE p.shop_id = 'shop-2' ORDER BY p.id`,
+      ),
+    ).toEqual([
+      {
+        barcode: null,
+        name: 'Bread',
+        buying_price: 0.5,
+        price: 0.75,
+        stock: 4,
+        image_path: null,
+        category: null,
+        tax_percent: null,
+      },
+      {
+        barcode: '00123',
+        name: 'চা',
+        buying_price: 1.25,
+        price: 1.5,
+        stock: 12,
+        image_path: '/documents/product_images/prod_1.jpg',
+        category: 'পানীয়',
+        tax_percent: 5,
+      },
+    ]);
+    expect(await files.readFile('/documents/product_images/prod_1.jpg')).toEqual(new Uint8Array([1, 2, 3]));
+  } finally {
+    await helper.closeForTests();
+    await (await navigator.storage.getDirectory()).removeEntry(folderName, { recursive: true }).catch(() => {});
+  }
+});
+
+describe('BrowserFileDialogs', () => {
+  const bytes = new Uint8Array([80, 75, 3, 4]);
+  const request = { fileName: 'moravelpos_products.xlsx', extensions: ['xlsx'], title: 'Export Products', bytes };
+  const domError = (name: string) => new DOMException('refused', name);
+
+  function env(overrides: Partial<BrowserFileDialogsEnv>): BrowserFileDialogsEnv {
+    return { document, hasUserActivation: () => true, ...overrides };
+  }
+
+  /** Catches the download link the dialogs click, and keeps the browser from downloading. */
+  function catchDownloads(): { names: string[]; stop(): void } {
+    const names: string[] = [];
+    const listener = (event: MouseEvent) => {
+      const link = event.target;
+      if (link instanceof HTMLAnchorElement && link.download) {
+        names.push(link.download);
+        event.preventDefault();
+      }
+    };
+    document.addEventListener('click', listener, true);
+    return { names, stop: () => document.removeEventListener('click', listener, true) };
+  }
+
+  test('the save picker writes the bytes to the chosen file, offering only .xlsx; a dismissed picker is null', async () => {
+    const written: Uint8Array[] = [];
+    let offered: unknown;
+    const dialogs = new BrowserFileDialogs(
+      env({
+        showSaveFilePicker: async (options) => {
+          offered = options;
+          return {
+            name: 'stock.xlsx',
+            createWritable: async () => ({
+              write: async (data) => void written.push(data),
+              close: async () => {},
+              abort: async () => {},
+            }),
+          };
+        },
+      }),
+    );
+    expect(await dialogs.saveFile(request)).toBe('stock.xlsx');
+    expect(written).toEqual([bytes]);
+    expect(offered).toEqual({
+      suggestedName: 'moravelpos_products.xlsx',
+      excludeAcceptAllOption: true,
+      types: [
+        {
+          description: 'XLSX',
+          accept: { 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet': ['.xlsx'] },
+        },
+      ],
+    });
+
+    const dismissed = new BrowserFileDialogs(env({ showSaveFilePicker: () => Promise.reject(domError('AbortError')) }));
+    expect(await dismissed.saveFile(request)).toBeNull();
+  });
+
+  test('a picker refused for want of a tap, or none at all, falls back to the share sheet, then a download', async () => {
+    const shared: File[][] = [];
+    const sharing = new BrowserFileDialogs(
+      env({
+        showSaveFilePicker: () => Promise.reject(domError('SecurityError')),
+        canShare: () => true,
+        share: async (data) => void shared.push(data.files),
+      }),
+    );
+    expect(await sharing.saveFile(request)).toBe('moravelpos_products.xlsx');
+    expect(shared.map((list) => list.map((file) => [file.name, file.type, file.size]))).toEqual([
+      [['moravelpos_products.xlsx', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', 4]],
+    ]);
+
+    const dismissedShare = new BrowserFileDialogs(
+      env({ canShare: () => true, share: () => Promise.reject(domError('AbortError')) }),
+    );
+    expect(await dismissedShare.saveFile(request)).toBeNull();
+
+    const downloads = catchDownloads();
+    try {
+      const staleTap = new BrowserFileDialogs(
+        env({ canShare: () => true, share: () => Promise.reject(domError('NotAllowedError')) }),
+      );
+      expect(await staleTap.saveFile(request)).toBe('Downloads/moravelpos_products.xlsx');
+      expect(await new BrowserFileDialogs(env({})).saveFile(request)).toBe('Downloads/moravelpos_products.xlsx');
+      expect(downloads.names).toEqual(['moravelpos_products.xlsx', 'moravelpos_products.xlsx']);
+    } finally {
+      downloads.stop();
+    }
+  });
+
+  test('the open picker gives the chosen file; a dismissed one is null', async () => {
+    const file = new File([bytes], 'products.xlsx');
+    const dialogs = new BrowserFileDialogs(env({ showOpenFilePicker: async () => [{ getFile: async () => file }] }));
+    expect(await dialogs.openFile({ extensions: ['xlsx'] })).toEqual({ name: 'products.xlsx', bytes });
+    const dismissed = new BrowserFileDialogs(env({ showOpenFilePicker: () => Promise.reject(domError('AbortError')) }));
+    expect(await dismissed.openFile({ extensions: ['xlsx'] })).toBeNull();
+  });
+
+  test('without a picker a file input opens: its file, or null when cancelled; without a tap a clear failure', async () => {
+    const dialogs = new BrowserFileDialogs(env({}));
+    const input = () => document.querySelector<HTMLInputElement>('input[type=file]')!;
+
+    const picking = dialogs.openFile({ extensions: ['xlsx'] });
+    expect(input().accept).toBe('.xlsx,application/vnd.openxmlformats-officedocument.spreadsheetml.sheet');
+    const chosen = new DataTransfer();
+    chosen.items.add(new File([bytes], 'products.xlsx'));
+    input().files = chosen.files;
+    input().dispatchEvent(new Event('change'));
+    expect(await picking).toEqual({ name: 'products.xlsx', bytes });
+    expect(document.querySelector('input[type=file]')).toBeNull();
+
+    const cancelling = dialogs.openFile({ extensions: ['xlsx'] });
+    input().dispatchEvent(new Event('cancel'));
+    expect(await cancelling).toBeNull();
+    expect(document.querySelector('input[type=file]')).toBeNull();
+
+    const untapped = new BrowserFileDialogs(env({ hasUserActivation: () => false }));
+    await expect(untapped.openFile({ extensions: ['xlsx'] })).rejects.toThrow(
+      'The file dialog opens only right after a tap. Please try again.',
+    );
+  });
+});
