@@ -7,6 +7,7 @@ import { openDatabase } from './database/open';
 import * as products from './database/products';
 import * as records from './database/records';
 import * as refunds from './database/refunds';
+import * as reports from './database/reports';
 import * as sales from './database/sales';
 import * as shopSettings from './database/shop_settings';
 import * as stock from './database/stock';
@@ -342,6 +343,96 @@ export class DatabaseHelper {
 
   getPromotionForProduct(productId: number): Promise<Row | null> {
     return products.getPromotionForProduct(this, productId);
+  }
+
+  // ---- Report and summary queries (./database/reports) ----
+
+  async getCustomerBalance(customerId: number): Promise<number> {
+    return reports.getCustomerBalance(await this.database, customerId);
+  }
+
+  async getCustomerPayments(customerId: number): Promise<Row[]> {
+    return reports.getCustomerPayments(await this.database, customerId);
+  }
+
+  async getCustomerDueHistory(customerId: number): Promise<Row[]> {
+    return reports.getCustomerDueHistory(await this.database, customerId);
+  }
+
+  async getCustomersWithStatus(shopId: string): Promise<reports.CustomerStatusRow[]> {
+    return reports.getCustomersWithStatus(await this.database, shopId);
+  }
+
+  async getCustomersWithDue(shopId: string): Promise<reports.DueCustomerRow[]> {
+    return reports.getCustomersWithDue(await this.database, shopId);
+  }
+
+  async getSales(shopId: string): Promise<Row[]> {
+    return reports.getSales(await this.database, shopId);
+  }
+
+  async getSalesInRange(shopId: string, from: Date, to: Date): Promise<Row[]> {
+    return reports.getSalesInRange(await this.database, shopId, from, to);
+  }
+
+  async getRefunds(shopId: string, from: Date, to: Date): Promise<Row[]> {
+    return reports.getRefunds(await this.database, shopId, from, to);
+  }
+
+  async getPurchases(shopId: string): Promise<Row[]> {
+    return reports.getPurchases(await this.database, shopId);
+  }
+
+  async getPurchasesReport(shopId: string, from: Date, to: Date): Promise<reports.PurchaseReportRow[]> {
+    return reports.getPurchasesReport(await this.database, shopId, from, to);
+  }
+
+  async getExpenses(shopId: string, category: string | null | undefined, from: Date, to: Date): Promise<Row[]> {
+    return reports.getExpenses(await this.database, shopId, category, from, to);
+  }
+
+  async getPaymentTypesReport(shopId: string, from: Date, to: Date): Promise<reports.PaymentTypeTotals> {
+    return reports.getPaymentTypesReport(await this.database, shopId, from, to);
+  }
+
+  async getCashDrawerSummary(shopId: string, from: Date, to: Date): Promise<reports.CashDrawerSummary> {
+    return reports.getCashDrawerSummary(await this.database, shopId, from, to);
+  }
+
+  async getFinancialSummary(shopId: string, from: Date, to: Date): Promise<reports.FinancialSummary> {
+    return reports.getFinancialSummary(await this.database, shopId, from, to);
+  }
+
+  async getDaySummary(shopId: string, day: Date): Promise<reports.DaySummary> {
+    return reports.getDaySummary(await this.database, shopId, day);
+  }
+
+  async getExpenseCategoryBreakdown(shopId: string, from: Date, to: Date): Promise<reports.ExpenseBreakdown> {
+    return reports.getExpenseCategoryBreakdown(await this.database, shopId, from, to);
+  }
+
+  async getDailySalesReport(shopId: string, from: Date, to: Date): Promise<reports.DailySalesRow[]> {
+    return reports.getDailySalesReport(await this.database, shopId, from, to);
+  }
+
+  async getMonthlySalesReport(shopId: string, from: Date, to: Date): Promise<reports.MonthlySalesRow[]> {
+    return reports.getMonthlySalesReport(await this.database, shopId, from, to);
+  }
+
+  async getTopProductsInRange(shopId: string, from: Date, to: Date): Promise<reports.TopProductRow[]> {
+    return reports.getTopProductsInRange(await this.database, shopId, from, to);
+  }
+
+  async getCategorySalesReport(shopId: string, from: Date, to: Date): Promise<reports.CategorySalesRow[]> {
+    return reports.getCategorySalesReport(await this.database, shopId, from, to);
+  }
+
+  async getTopCustomers(shopId: string, from: Date, to: Date): Promise<reports.TopCustomerRow[]> {
+    return reports.getTopCustomers(await this.database, shopId, from, to);
+  }
+
+  async getLowStockProducts(shopId: string): Promise<reports.LowStockRow[]> {
+    return reports.getLowStockProducts(await this.database, shopId);
   }
 
   /** Tests: closes the connection (after any open in progress) so the file can be reopened. */
