@@ -1,10 +1,11 @@
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
 import { chromiumArgs, chromiumPath } from './scripts/chromium.ts';
+import { prebundled } from './scripts/prebundled.ts';
 
 // `npm run bench`: the benchmarks run in the system Chromium, like the app.
 export default defineConfig({
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'], include: prebundled },
   test: {
     include: ['bench/**/*.bench.test.ts'],
     // The sync figures need the stand-in shop server, which runs in Node beside the browser.

@@ -1,28 +1,14 @@
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
 import { chromiumArgs, chromiumPath } from './scripts/chromium.ts';
+import { prebundled } from './scripts/prebundled.ts';
 
 const inBrowser = process.argv.includes('browser') || !process.argv.includes('--project');
 
 export default defineConfig({
   optimizeDeps: {
     exclude: ['@sqlite.org/sqlite-wasm'],
-    // Pre-bundled up front: a dependency found mid-run makes Vite reload the test page.
-    include: [
-      'react',
-      'react/jsx-dev-runtime',
-      'react-dom',
-      'react-dom/client',
-      '@mui/material',
-      '@mui/material/styles',
-      '@emotion/react',
-      '@emotion/styled',
-      '@emotion/cache',
-      '@mui/stylis-plugin-rtl',
-      'stylis',
-      '@material/material-color-utilities',
-      'exceljs',
-    ],
+    include: prebundled,
   },
   test: {
     projects: [

@@ -1,0 +1,33 @@
+// How the counter writes amounts: the symbol directly followed by the number.
+
+import { integerOrZero, numberOrZero } from '../../services/strict_number';
+
+/**
+ * `value` with a fixed number of decimals, as decimal formatting rounds the exact
+ * double. A value that rounds to nothing shows without a minus ("-0.00" would
+ * read as a debt when a full discount leaves a few ulps below zero).
+ */
+export function fixed(value: number, decimals: number): string {
+  const text = value.toFixed(decimals);
+  return /^-0(\.0*)?$/.test(text) ? text.slice(1) : text;
+}
+
+/** The symbol and `value` with `decimals` decimals ("৳12.50"). */
+export function money(symbol: string, value: number, decimals: number): string {
+  return symbol + fixed(value, decimals);
+}
+
+/**
+ * A stored price in its ordinary text form: a whole value as "12.0", anything else
+ * as its shortest decimal ("12.5"). The price column is REAL, so a whole price is
+ * always a real number.
+ */
+export function plainPrice(value: unknown): string {
+  const price = numberOrZero(value);
+  return Number.isInteger(price) ? price.toFixed(1) : String(price);
+}
+
+/** The stock figure of a product row: its fraction dropped, 0 when missing. */
+export function stockFigure(row: { stock?: unknown }): number {
+  return integerOrZero(row.stock);
+}

@@ -1,0 +1,69 @@
+// The payment dialog's figures and its confirmation rules, apart from the view.
+
+import type { Row } from '../../platform/sqlite/connection';
+import { roundMoney } from '../../services/money';
+import { parseStrictNumber } from '../../services/strict_number';
+
+/** A typed amount; a text that is not a number counts 0 (a negative one counts as typed). */
+export function typedAmount(text: string): number {
+  return parseStrictNumber(text) ?? 0;
+}
+
+export interface PaymentFigures {
+  cash: number;
+  card: number;
+  paid: number;
+  change: number;
+  due: number;
+}
+
+/**
+ * Change and due in whole cents against the total as it is shown and stored: a
+ * total with fractions of a cent (category tax) paid with the shown amount leaves
+ * no due.
+ */
+export function paymentFigures(total: number, cashText: string, cardText: string): PaymentFigures {
+  const cash = typedAmount(cashText);
+  const card = typedAmount(cardText);
+  const paid = cash + card;
+  const balance = roundMoney(roundMoney(paid) - roundMoney(total));
+  return { cash, card, paid, change: balance > 0 ? balance : 0, due: balance < 0 ? -balance : 0 };
+}
+
+/** The customers whose mobile holds the text as typed or whose name holds it, ignoring case; none for blanks. */
+export function matchingCustomers(customers: readonly Row[], text: string): Row[] {
+  if (text.trim() === '') return [];
+  const lower = text.toLowerCase();
+  return customers.filter(
+    (row) => String(row.mobile ?? '').includes(text) || String(row.name ?? '').toLowerCase().includes(lower),
+  );
+}
+
+export interface PaymentChoice {
+  customerId: number | null;
+  customerName: string;
+}
+
+export type PaymentDecision =
+  | { kind: 'no_sell_due' }
+  | { kind: 'no_customer' }
+  | ({ kind: 'done'; cash: number; card: number; due: number } & PaymentChoice);
+
+/** "Complete Payment": the first rule that applies. `customer` is null for the walking customer. */
+export function decidePayment(
+  figures: PaymentFigures,
+  canSellDue: boolean,
+  customer: PaymentChoice | null,
+  walkingCustomerName: string,
+): PaymentDecision {
+  if (figures.due > 0 && !canSellDue) return { kind: 'no_sell_due' };
+  if (figures.due > 0 && customer === null) return { kind: 'no_customer' };
+  return {
+    kind: 'done',
+    cash: figures.cash,
+    card: figures.card,
+    due: figures.due,
+    customerId: customer?.customerId ?? null,
+    customerName: customer?.customerName ?? walkingCustomerName,
+  };
+}

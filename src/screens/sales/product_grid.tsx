@@ -1,0 +1,81 @@
+import { Box } from '@mui/material';
+import { type ReactNode, useRef, useState } from 'react';
+import type { Row } from '../../platform/sqlite/connection';
+import { useElementSize } from './element_size';
+
+export interface GridMetrics {
+  /** Margin around the tiles, each side. */
+  padding: number;
+  /** Between tiles, both ways. */
+  spacing: number;
+  maxTileWidth: number;
+}
+
+/** Tiles at most `maxTileWidth` wide: as many columns as that needs, at least one. */
+export function gridColumns(width: number, { padding, spacing, maxTileWidth }: GridMetrics): number {
+  return Math.max(1, Math.ceil((width - 2 * padding) / (maxTileWidth + spacing)));
+}
+
+const tileAspect = 0.72;
+const overscanRows = 2;
+
+export interface ProductGridProps {
+  items: readonly Row[];
+  metrics: GridMetrics;
+  renderTile(row: Row): ReactNode;
+  label?: string;
+}
+
+/** A scrolling grid that builds only the rows of tiles in view (a shop may hold 100,000 products). */
+export function ProductGrid({ items, metrics, renderTile, label }: ProductGridProps) {
+  const ref = useRef<HTMLDivElement>(null);
+  const { width, height } = useElementSize(ref, { width: 0, height: 0 });
+  const [scrollTop, setScrollTop] = useState(0);
+  const { padding, spacing } = metrics;
+
+  const columns = gridColumns(width, metrics);
+  const tileWidth = Math.max(0, (width - 2 * padding - spacing * (columns - 1)) / columns);
+  const tileHeight = tileWidth / tileAspect;
+  const rowStride = tileHeight + spacing;
+  const rowCount = Math.ceil(items.length / columns);
+  const contentHeight = rowCount === 0 ? 0 : 2 * padding + rowCount * tileHeight + (rowCount - 1) * spacing;
+
+  const tiles: ReactNode[] = [];
+  if (tileWidth > 0) {
+    const firstRow = Math.max(0, Math.floor((scrollTop - padding) / rowStride) - overscanRows);
+    const lastRow = Math.min(rowCount - 1, Math.ceil((scrollTop + height) / rowStride) + overscanRows);
+    for (let r = firstRow; r <= lastRow; r++) {
+      for (let c = 0; c < columns; c++) {
+        const row = items[r * columns + c];
+        if (!row) break;
+        tiles.push(
+          <Box
+            key={String(row.id)}
+            role="listitem"
+            sx={{
+              position: 'absolute',
+              top: padding + r * rowStride,
+              insetInlineStart: padding + c * (tileWidth + spacing),
+              width: tileWidth,
+              height: tileHeight,
+            }}
+          >
+            {renderTile(row)}
+          </Box>,
+        );
+      }
+    }
+  }
+
+  return (
+    <Box
+      ref={ref}
+      onScroll={(event) => setScrollTop(event.currentTarget.scrollTop)}
+      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative' }}
+    >
+      <Box role="list" aria-label={label} sx={{ position: 'relative', height: contentHeight }}>
+        {tiles}
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,582 @@
+// The state of one open sales screen and the operations that put products into
+// the cart and take them out. A plain object rather than React state: adding
+// reads the cart as it is now, after its awaits, not as a render captured it,
+// and the flags that guard against a second run are set synchronously.
+
+import type { Listener, ValueListenable } from '../../platform/notifier';
+import type { Row } from '../../platform/sqlite/connection';
+import type { DatabaseHelper } from '../../services/database_helper';
+import { integerOrZero, numberOrZero } from '../../services/strict_number';
+import { type CartDiscountType, CartItem, type CartTotals, cartTotals } from './cart_item';
+import { gridItems, nameCandidates, productForCode, searchSuggestions } from './product_search';
+
+export type SalesDatabase = Pick<
+  DatabaseHelper,
+  'getProducts' | 'getTopSellingProducts' | 'getProductByBarcode' | 'getPromotionForProduct' | 'hasPermission'
+>;
+
+/** The search field as the state drives it. */
+export interface SearchFieldHandle {
+  focus(): void;
+  blur(): void;
+  readonly hasFocus: boolean;
+}
+
+/** The system's on-screen keyboard. */
+export interface SoftKeyboard {
+  show(): void;
+  hide(): void;
+}
+
+export interface SalesNotice {
+  id: number;
+  text: string;
+  error: boolean;
+  durationMs: number;
+}
+
+export interface SalesScreenDeps {
+  shopId: string;
+  username: string;
+  database: SalesDatabase;
+  /** The signed-in role, read at each permission question. */
+  role(): string;
+  getCartOnLeft(): Promise<boolean>;
+  getShowProductPanel(): Promise<boolean>;
+  showProductPanelNotifier: ValueListenable<boolean>;
+  dataVersion: ValueListenable<number>;
+  translate(key: string): string;
+  /** The camera scanner dialog: the code read or typed, or null. */
+  scanBarcode(): Promise<string | null>;
+  /** Whether nothing (a dialog, a sheet, a menu or another page) lies on top of the screen. */
+  isTopmost(): boolean;
+  softKeyboard: SoftKeyboard;
+  /** Runs `callback` after the current frame; returns a cancel. */
+  nextFrame?(callback: () => void): () => void;
+}
+
+export const refocusDelayMs = 5000;
+const permissionKeys = ['sell_due', 'zero_stock_sale', 'give_discount', 'refund', 'management', 'void_order'] as const;
+
+function defaultNextFrame(callback: () => void): () => void {
+  if (typeof requestAnimationFrame === 'function') {
+    const frame = requestAnimationFrame(callback);
+    return () => cancelAnimationFrame(frame);
+  }
+  const timer = setTimeout(callback, 16);
+  return () => clearTimeout(timer);
+}
+
+function logError(tag: string) {
+  return (error: unknown) => console.debug(`${tag}:`, error);
+}
+
+function lowerName(row: Row): string {
+  return String(row.name ?? '').toLowerCase();
+}
+
+export class SalesScreenState {
+  readonly shopId: string;
+  readonly username: string;
+
+  _products: Row[] = [];
+  _topSellers: Row[] = [];
+  /** The search field's text; the field shows exactly this. */
+  readonly _searchController = { text: '' };
+  _searchText = '';
+  _softKeyboardOn = false;
+  _cartOnLeft = true;
+  _showProductPanel = true;
+  _selectedIndex: number | null = null;
+  _canSellDue = true;
+  _canZeroStock = false;
+  _canDiscount = false;
+  _canRefund = false;
+  _canManage = false;
+  _canVoid = false;
+  _isSaving = false;
+  _cartDiscountType: CartDiscountType = null;
+  _cartDiscountValue = 0;
+  _cart: CartItem[] = [];
+  /** The notice shown now; a new one replaces it. */
+  notice: SalesNotice | null = null;
+
+  /** Attached by the screen while its field is in the page. */
+  searchField: SearchFieldHandle | null = null;
+
+  private readonly deps: SalesScreenDeps;
+  private readonly nextFrame: (callback: () => void) => () => void;
+  private mounted = false;
+  private _refocusTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly frames = new Set<() => void>();
+  private readonly listeners = new Set<Listener>();
+  private readonly unsubscribers: (() => void)[] = [];
+  private noticeId = 0;
+  private changes = 0;
+  private overlays = 0;
+
+  constructor(deps: SalesScreenDeps) {
+    this.deps = deps;
+    this.shopId = deps.shopId;
+    this.username = deps.username;
+    this.nextFrame = deps.nextFrame ?? defaultNextFrame;
+  }
+
+  // ---- the store the screen draws from ----
+
+  /** Rises with every state change. */
+  get version(): number {
+    return this.changes;
+  }
+
+  readonly subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  get isMounted(): boolean {
+    return this.mounted;
+  }
+
+  /** One state change: `change` runs, then the screen redraws once. */
+  setState(change: () => void = () => {}): void {
+    change();
+    this.changes++;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  // ---- opening and closing ----
+
+  initState(): void {
+    this.mounted = true;
+    this._loadData().catch(logError('SALES LOAD ERROR'));
+    this._loadSettings().catch(logError('SALES SETTINGS ERROR'));
+    this.unsubscribers.push(
+      this.deps.dataVersion.subscribe(() => this._onSyncUpdate()),
+      this.deps.showProductPanelNotifier.subscribe(() => this._onProductPanelSettingChanged()),
+    );
+    this.afterFrame(() => this._focusSearchBar());
+  }
+
+  dispose(): void {
+    this.mounted = false;
+    for (const unsubscribe of this.unsubscribers.splice(0)) unsubscribe();
+    this.cancelRefocusTimer();
+    for (const cancel of this.frames) cancel();
+    this.frames.clear();
+  }
+
+  private afterFrame(callback: () => void): void {
+    const cancel = this.nextFrame(() => {
+      this.frames.delete(cancel);
+      callback();
+    });
+    this.frames.add(cancel);
+  }
+
+  // ---- loads and listeners ----
+
+  async _loadData(): Promise<void> {
+    const products = await this.deps.database.getProducts(this.shopId);
+    const topSellers = await this.deps.database.getTopSellingProducts(this.shopId);
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._products = products;
+      this._topSellers = topSellers;
+    });
+  }
+
+  async _loadSettings(): Promise<void> {
+    const cartOnLeft = await this.deps.getCartOnLeft();
+    const showProductPanel = await this.deps.getShowProductPanel();
+    const granted: boolean[] = [];
+    for (const key of permissionKeys) {
+      granted.push(await this.deps.database.hasPermission(this.shopId, this.deps.role(), key));
+    }
+    if (!this.mounted) return;
+    const [sellDue, zeroStock, discount, refund, manage, voidOrder] = granted as [
+      boolean,
+      boolean,
+      boolean,
+      boolean,
+      boolean,
+      boolean,
+    ];
+    this.setState(() => {
+      this._cartOnLeft = cartOnLeft;
+      this._showProductPanel = showProductPanel;
+      this._canSellDue = sellDue;
+      this._canZeroStock = zeroStock;
+      this._canDiscount = discount;
+      this._canRefund = refund;
+      this._canManage = manage;
+      this._canVoid = voidOrder;
+    });
+  }
+
+  _onSyncUpdate(): void {
+    if (!this.mounted) return;
+    this._loadData().catch(logError('SALES LOAD ERROR'));
+  }
+
+  _onProductPanelSettingChanged(): void {
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._showProductPanel = this.deps.showProductPanelNotifier.value;
+    });
+  }
+
+  /** The search field's focus listener. */
+  _onSearchFocusChanged(hasFocus: boolean): void {
+    if (hasFocus) {
+      this.cancelRefocusTimer();
+      if (!this._softKeyboardOn) {
+        this.afterFrame(() => {
+          if (this.mounted && !this._softKeyboardOn) this.deps.softKeyboard.hide();
+        });
+      }
+    } else {
+      this._startRefocusTimer();
+    }
+  }
+
+  // ---- focus ----
+
+  /**
+   * A menu or popover of the screen's own that is not a route registers while it
+   * is open, so the refocus and the function keys leave it alone. Returns the release.
+   */
+  registerOverlay(): () => void {
+    this.overlays++;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.overlays--;
+    };
+  }
+
+  /** Nothing lies on top of the screen: no dialog, sheet, menu or other page. */
+  get isOnTop(): boolean {
+    return this.overlays === 0 && this.deps.isTopmost();
+  }
+
+  get searchFieldHasFocus(): boolean {
+    return this.searchField?.hasFocus ?? false;
+  }
+
+  _focusSearchBar(): void {
+    if (!this.mounted || !this.isOnTop) return;
+    const field = this.searchField;
+    if (field && !field.hasFocus) field.focus();
+  }
+
+  _startRefocusTimer(): void {
+    this.cancelRefocusTimer();
+    this._refocusTimer = setTimeout(() => {
+      this._refocusTimer = null;
+      this._focusSearchBar();
+    }, refocusDelayMs);
+  }
+
+  private cancelRefocusTimer(): void {
+    if (this._refocusTimer !== null) clearTimeout(this._refocusTimer);
+    this._refocusTimer = null;
+  }
+
+  // ---- notices ----
+
+  _toast(message: string, options: { duration?: number; error?: boolean } = {}): void {
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.notice = {
+        id: ++this.noticeId,
+        text: message,
+        error: options.error ?? false,
+        durationMs: options.duration ?? 2000,
+      };
+    });
+  }
+
+  /** The notice bar closes itself when its time is up. */
+  dismissNotice(id: number): void {
+    if (this.notice?.id !== id) return;
+    this.setState(() => {
+      this.notice = null;
+    });
+  }
+
+  _stockWarn(row: Row, stock: number): void {
+    this._toast(`${String(row.name ?? '')} — ${this.deps.translate('stock_insufficient')} ${stock}`, { error: true });
+  }
+
+  // ---- the cart ----
+
+  /** The stock of the last reload decides, not the stock in a cart line's own row. */
+  _stockOf(row: Row): number {
+    const loaded = this._products.find((product) => product.id === row.id);
+    return integerOrZero((loaded ?? row).stock);
+  }
+
+  private lineOf(row: Row): CartItem | undefined {
+    return this._cart.find((line) => line.product.id === row.id);
+  }
+
+  /** One more piece of the product; true when the cart changed. */
+  async _addToCart(row: Row): Promise<boolean> {
+    const stock = this._stockOf(row);
+    const line = this.lineOf(row);
+    const have = line?.quantity ?? 0;
+    if (!this._canZeroStock && stock < have + 1) {
+      this._stockWarn(row, stock);
+      this._focusSearchBar();
+      return false;
+    }
+    if (line) {
+      this.setState(() => {
+        line.quantity += 1;
+      });
+      this._focusSearchBar();
+      return true;
+    }
+    const promo = await this.deps.database.getPromotionForProduct(Number(row.id));
+    if (!this.mounted) return false;
+    // Another add may have made the line while the promotion was looked up.
+    const made = this.lineOf(row);
+    if (made) {
+      if (!this._canZeroStock && stock < made.quantity + 1) {
+        this._stockWarn(row, stock);
+        this._focusSearchBar();
+        return false;
+      }
+      this.setState(() => {
+        made.quantity += 1;
+      });
+      this._focusSearchBar();
+      return true;
+    }
+    this.setState(() => {
+      this._cart.push(
+        promo
+          ? new CartItem(row, 1, (promo.discount_type as CartDiscountType) ?? null, numberOrZero(promo.discount_value))
+          : new CartItem(row, 1, null, 0),
+      );
+    });
+    this._focusSearchBar();
+    return true;
+  }
+
+  _incrementQty(index: number): void {
+    const line = this._cart[index];
+    if (!line) return;
+    const stock = this._stockOf(line.product);
+    if (this._canZeroStock || stock >= line.quantity + 1) {
+      this.setState(() => {
+        line.quantity += 1;
+      });
+    } else {
+      this._stockWarn(line.product, stock);
+    }
+  }
+
+  _decrementQty(index: number): void {
+    const line = this._cart[index];
+    if (!line) return;
+    this.setState(() => {
+      if (line.quantity >= 2) {
+        line.quantity -= 1;
+        return;
+      }
+      this._cart.splice(index, 1);
+      const selected = this._selectedIndex;
+      if (selected === index) this._selectedIndex = null;
+      else if (selected !== null && selected > index) this._selectedIndex = selected - 1;
+    });
+  }
+
+  _deleteSelected(): void {
+    const selected = this._selectedIndex;
+    if (selected === null) return;
+    this.setState(() => {
+      this._cart.splice(selected, 1);
+      this._selectedIndex = null;
+    });
+  }
+
+  /** The cart row's tap: selects the row, or clears the selection when it was selected. */
+  toggleSelection(index: number): void {
+    this.setState(() => {
+      this._selectedIndex = this._selectedIndex === index ? null : index;
+    });
+  }
+
+  /** The clear button asks for `void_order` again: it may have been taken away since the screen opened. */
+  async _handleClearTap(): Promise<void> {
+    const granted = await this.deps.database.hasPermission(this.shopId, this.deps.role(), 'void_order');
+    if (!this.mounted) return;
+    if (granted) this._clearCart();
+    else this._toast(this.deps.translate('void_order_denied'));
+  }
+
+  _clearCart(): void {
+    this.setState(() => {
+      this._cart = [];
+      this._selectedIndex = null;
+      this._cartDiscountType = null;
+      this._cartDiscountValue = 0;
+    });
+  }
+
+  // ---- codes ----
+
+  /** A typed or scanned code: by barcode or id, then in the database, then by name. */
+  async _handleBarcodeSubmit(text: string): Promise<void> {
+    const code = text.trim();
+    if (code === '') return;
+    const lowerCode = code.toLowerCase();
+    let product = productForCode(this._products, code);
+    product ??= await this.deps.database.getProductByBarcode(this.shopId, code);
+    if (!product) {
+      const candidates = nameCandidates(this._products, code);
+      if (candidates.length === 1) {
+        product = candidates[0]!;
+      } else {
+        product = candidates.find((row) => lowerName(row) === lowerCode) ?? null;
+        if (!product && candidates.length > 0) {
+          // The suggestions under the field show the candidates; the text stays for them.
+          this._focusSearchBar();
+          return;
+        }
+      }
+    }
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._searchController.text = '';
+      this._searchText = '';
+      this._softKeyboardOn = false;
+    });
+    this.deps.softKeyboard.hide();
+    if (!product) {
+      this._focusSearchBar();
+      this._toast(`${this.deps.translate('product_not_found')} ("${code}")`, { error: true });
+      return;
+    }
+    const added = await this._addToCart(product);
+    this._focusSearchBar();
+    if (added) this._toast(`${String(product.name ?? '')} ${this.deps.translate('added_to_cart')}`, { duration: 1200 });
+  }
+
+  async _scanBarcode(): Promise<void> {
+    const code = (await this.deps.scanBarcode())?.trim() ?? '';
+    if (code !== '') await this._handleBarcodeSubmit(code);
+  }
+
+  // ---- the search bar ----
+
+  get _gridItems(): readonly Row[] {
+    return gridItems(this._products, this._topSellers, this._searchText);
+  }
+
+  get _searchSuggestions(): Row[] {
+    return searchSuggestions(this._products, this._searchText);
+  }
+
+  /** Every change of the field's text. */
+  onSearchChanged(text: string): void {
+    this.setState(() => {
+      this._searchController.text = text;
+      this._searchText = text;
+    });
+  }
+
+  /** The field's clear button. */
+  clearSearch(): void {
+    this.setState(() => {
+      this._searchController.text = '';
+      this._searchText = '';
+    });
+    this._focusSearchBar();
+  }
+
+  /** The full bar's first button: the grid shows the top sellers again. */
+  showTopSellers(): void {
+    this.setState(() => {
+      this._searchController.text = '';
+      this._searchText = '';
+    });
+  }
+
+  /** A tap on a suggestion; the add's stock test runs before the field empties. */
+  chooseSuggestion(row: Row): void {
+    this._addToCart(row).catch(logError('SALES ADD ERROR'));
+    this.setState(() => {
+      this._searchController.text = '';
+      this._searchText = '';
+      this._softKeyboardOn = false;
+    });
+    this.deps.softKeyboard.hide();
+    this._focusSearchBar();
+  }
+
+  /** A tap on a product card (bound, so cards can hold it). */
+  readonly addFromCard = (row: Row): void => {
+    this._addToCart(row).catch(logError('SALES ADD ERROR'));
+  };
+
+  _toggleSoftKeyboard(): void {
+    this.setState(() => {
+      this._softKeyboardOn = !this._softKeyboardOn;
+    });
+    if (this._softKeyboardOn) {
+      this.searchField?.blur();
+      this.afterFrame(() => {
+        if (!this.mounted) return;
+        this.searchField?.focus();
+        this.deps.softKeyboard.show();
+      });
+    } else {
+      this.deps.softKeyboard.hide();
+      this._focusSearchBar();
+    }
+  }
+
+  // ---- the figures of the cart, afresh on every reading ----
+
+  private get totals(): CartTotals {
+    return cartTotals(this._cart, this._cartDiscountType, this._cartDiscountValue);
+  }
+
+  get _subtotal(): number {
+    return this.totals.subtotal;
+  }
+
+  get _itemDiscounts(): number {
+    return this.totals.itemDiscounts;
+  }
+
+  get _cartLevelDiscount(): number {
+    return this.totals.cartLevelDiscount;
+  }
+
+  get _discount(): number {
+    return this.totals.discount;
+  }
+
+  get _tax(): number {
+    return this.totals.tax;
+  }
+
+  get _total(): number {
+    return this.totals.total;
+  }
+
+  // ---- completing the sale and the toolbar's dialogs ----
+  // The payment dialog, the quick cash and card sales (with `_isSaving`) and the
+  // quantity dialog come with their own dialogs; until then these do nothing.
+
+  async _completeSale(): Promise<void> {}
+
+  async _quickComplete(_method: 'cash' | 'card'): Promise<void> {}
+
+  async _showQuantityDialog(): Promise<void> {}
+}
