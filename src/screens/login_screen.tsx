@@ -10,11 +10,23 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { type FormEvent, useEffect, useRef, useState } from 'react';
+import { createElement, type FormEvent, useEffect, useRef, useState } from 'react';
+import { navigatorKey } from '../app/navigation';
 import { brandBlue } from '../app/theme';
+import { useRoute } from '../platform/navigator';
 import { useValueListenable } from '../platform/notifier';
+import { showSnackBar } from '../platform/snack_bar';
 import { AppTranslations } from '../services/app_translations';
+import { DatabaseHelper } from '../services/database_helper';
+import { SessionService } from '../services/session_service';
 import { SettingsService } from '../services/settings_service';
+import { OnlineLoginStatus, SyncService } from '../services/sync_service';
+import { UpdateService } from '../services/update_service';
+import { RegistrationScreen } from './registration_screen';
+import { SalesScreen } from './sales_screen';
+
+export const rememberShopIdKey = 'remember_shop_id';
+export const rememberedShopIdKey = 'remembered_shop_id';
 
 const tr = AppTranslations.translate;
 
@@ -27,6 +39,7 @@ interface FieldErrors {
 /** The first screen: shop id, user name and password. */
 export function LoginScreen() {
   useValueListenable(SettingsService.languageNotifier);
+  const { navigator, route } = useRoute();
   const [shopId, setShopId] = useState('');
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
@@ -35,10 +48,88 @@ export function LoginScreen() {
   const [errors, setErrors] = useState<FieldErrors>({});
   const usernameRef = useRef<HTMLInputElement>(null);
   const passwordRef = useRef<HTMLInputElement>(null);
+  const mounted = useRef(true);
+  const loading = useRef(false);
 
+  // Once, when the screen is created.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the loaders read state only through setters and refs
   useEffect(() => {
+    mounted.current = true;
     usernameRef.current?.focus();
+    void _loadRememberedShopId();
+    // After the first frame; the service itself makes sure it checks once per run.
+    const frame = requestAnimationFrame(() => {
+      if (!mounted.current) return;
+      void UpdateService.checkOnLaunch({
+        mounted: () => mounted.current,
+        showDialog: (build) => navigatorKey.showDialog(build, 'update'),
+      });
+    });
+    return () => {
+      mounted.current = false;
+      cancelAnimationFrame(frame);
+    };
   }, []);
+
+  async function _loadRememberedShopId() {
+    const preferences = SettingsService.preferenceStore;
+    const remember = (await preferences.getBool(rememberShopIdKey)) ?? false;
+    const remembered = (await preferences.getString(rememberedShopIdKey)) ?? '';
+    if (!mounted.current) return;
+    setRememberShopId(remember);
+    if (remember && remembered !== '') setShopId(remembered);
+    requestAnimationFrame(() => {
+      if (mounted.current) usernameRef.current?.focus();
+    });
+  }
+
+  const _showError = (message: string) => {
+    if (mounted.current) showSnackBar(message, 'error');
+  };
+
+  async function _doLogin() {
+    const id = shopId.trim();
+    const name = username.trim();
+    const typedPassword = password;
+    const online = await SyncService.instance.onlineLogin(id, name, typedPassword);
+    if (online.status === OnlineLoginStatus.rejected) {
+      _showError(online.message ?? tr('server_user_mismatch'));
+      return;
+    }
+    const row = await DatabaseHelper.instance.login({ shopId: id, username: name, password: typedPassword });
+    if (!mounted.current) return;
+    if (!row) {
+      _showError(tr('login_failed'));
+      return;
+    }
+    const storedName = String(row.username);
+    SessionService.shopId = id;
+    SessionService.username = storedName;
+    SessionService.role = String(row.role);
+    await SyncService.instance.beginSession(
+      id,
+      storedName,
+      typedPassword,
+      online.status === OnlineLoginStatus.verified,
+    );
+    const preferences = SettingsService.preferenceStore;
+    if (rememberShopId) {
+      await preferences.setBool(rememberShopIdKey, true);
+      await preferences.setString(rememberedShopIdKey, id);
+    } else {
+      await preferences.setBool(rememberShopIdKey, false);
+      await preferences.remove(rememberedShopIdKey);
+    }
+    if (mounted.current) {
+      void navigator.replaceRoute(route.id, () => createElement(SalesScreen, { shopId: id, username: storedName }), {
+        name: 'sales',
+      });
+    }
+  }
+
+  const _goToRegistration = () => {
+    void navigator.push(() => createElement(RegistrationScreen), { name: 'registration' });
+  };
 
   const validate = (): boolean => {
     const next: FieldErrors = {
@@ -50,12 +141,22 @@ export function LoginScreen() {
     return !next.shopId && !next.username && !next.password;
   };
 
-  const handleLogin = async (event?: FormEvent) => {
+  const _handleLogin = async (event?: FormEvent) => {
     event?.preventDefault();
-    if (isLoading) return;
+    if (loading.current) return;
     if (!validate()) return;
+    loading.current = true;
     setIsLoading(true);
-    setIsLoading(false);
+    try {
+      await _doLogin();
+    } catch (error) {
+      // Errors here come from the database, the preferences or the session start; none carries the password.
+      console.debug(`LOGIN SCREEN ERROR: ${error instanceof Error ? error.message : String(error)}`);
+      _showError(tr('server_error'));
+    } finally {
+      loading.current = false;
+      if (mounted.current) setIsLoading(false);
+    }
   };
 
   return (
@@ -70,7 +171,7 @@ export function LoginScreen() {
       }}
     >
       <Card sx={{ width: 400, maxWidth: '100%' }} variant="outlined">
-        <CardContent component="form" noValidate onSubmit={handleLogin} sx={{ p: 3 }}>
+        <CardContent component="form" noValidate onSubmit={_handleLogin} sx={{ p: 3 }}>
           <Stack spacing={2}>
             <Typography variant="h4" component="h1" sx={{ fontWeight: 700, textAlign: 'center' }}>
               MoravelPOS
@@ -132,7 +233,9 @@ export function LoginScreen() {
             >
               {isLoading ? <CircularProgress size={22} sx={{ color: '#fff' }} /> : tr('login')}
             </Button>
-            <Button variant="text">{tr('new_shop_register')}</Button>
+            <Button variant="text" onClick={_goToRegistration}>
+              {tr('new_shop_register')}
+            </Button>
           </Stack>
         </CardContent>
       </Card>

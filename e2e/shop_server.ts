@@ -1,0 +1,54 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startTestShopServer, type TestShopServer } from '../server/testing.ts';
+
+/** The stand-in server's test operations, over HTTP, on the shared server of the run. */
+export async function shopTestOperation(
+  baseURL: string,
+  operation: string,
+  body: Record<string, unknown> = {},
+): Promise<Record<string, unknown>> {
+  const response = await fetch(`${baseURL}/api/__test__/${operation}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'X-Api-Key': process.env.E2E_API_KEY ?? '' },
+    body: JSON.stringify(body),
+  });
+  const answer = (await response.json()) as Record<string, unknown>;
+  if (answer.ok !== true) throw new Error(`test operation ${operation} failed: ${JSON.stringify(answer)}`);
+  return answer;
+}
+
+/** A shop id no other spec of this run uses. */
+export function uniqueShopId(): string {
+  return `${Date.now()}${Math.floor(Math.random() * 1e6)}`;
+}
+
+export interface OwnServer {
+  server: TestShopServer;
+  url: string;
+  /** Stops the server (once); the data folder stays until `dispose`. */
+  stop(): Promise<void>;
+  dispose(): Promise<void>;
+}
+
+/** A server of the spec's own, for what must not disturb the shared one (stopping it, a newer version). */
+export async function ownShopServer(): Promise<OwnServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'moravelpos-own-'));
+  const server = await startTestShopServer({ staticDir: 'dist', dataDir, apiKey: 'own-server-key' });
+  let stopped = false;
+  const stop = async () => {
+    if (stopped) return;
+    stopped = true;
+    await server.close();
+  };
+  return {
+    server,
+    url: server.url,
+    stop,
+    dispose: async () => {
+      await stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,161 @@
+import type { Page } from 'playwright/test';
+import { expect, test } from './fixtures';
+import { LoginPage } from './pages/login_page';
+import { RegistrationPage } from './pages/registration_page';
+import { SalesPage } from './pages/sales_page';
+import { ownShopServer, shopTestOperation, uniqueShopId } from './shop_server';
+
+const password = 'secret-pass';
+
+async function signUp(page: Page, shopId: string, base = '') {
+  const login = new LoginPage(page);
+  await login.open({}, base);
+  await login.openSignUp();
+  await new RegistrationPage(page).signUp({ shopId, username: 'owner', mobile: '01700000000', password });
+  await expect(login.notice('Registration successful! Please login.')).toBeVisible();
+  await expect(login.title).toBeVisible();
+  return login;
+}
+
+test('a new shop signs up, signs in and lands on the counter; its shop id is remembered', async ({ page }) => {
+  const shopId = uniqueShopId();
+  const login = await signUp(page, shopId);
+  await login.signIn(shopId, 'owner', password, { remember: true });
+  const counter = new SalesPage(page);
+  await expect(counter.screen).toBeVisible();
+  await page.screenshot({ path: 'test-results/screens/counter-after-sign-in-tablet.png' });
+
+  // A new start of the app: the shop id is filled in already.
+  await page.reload();
+  await expect(login.shopIdField).toHaveValue(shopId);
+  await expect(login.rememberBox).toBeChecked();
+});
+
+test('a second device signs in to the same shop and pulls its records', async ({ page, browser, baseURL }) => {
+  const shopId = uniqueShopId();
+  const login = await signUp(page, shopId);
+  await login.signIn(shopId, 'owner', password);
+  await expect(new SalesPage(page).screen).toBeVisible();
+
+  // A product the shop's server holds (sent by another till of the shop).
+  const { token } = (await shopTestOperation(baseURL!, 'issue_token', { shop_id: shopId, username: 'owner' })) as {
+    token: string;
+  };
+  const response = await fetch(`${baseURL}/api/sync.php`, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/json',
+      'X-Api-Key': process.env.E2E_API_KEY!,
+      Authorization: `Bearer ${token}`,
+    },
+    body: JSON.stringify({
+      action: 'push',
+      device_id: 'f'.repeat(32),
+      schema: {},
+      changes: [
+        {
+          table: 'pos_products',
+          record: {
+            sync_id: '11111111-2222-4333-8444-555555555555',
+            name: 'Pulled Tea',
+            barcode: 'PT-1',
+            price: 25,
+            buying_price: 15,
+            category_sync_id: null,
+            image_path: null,
+            image_data: null,
+            updated_at: Date.now(),
+            is_deleted: 0,
+          },
+        },
+      ],
+    }),
+  });
+  expect((await response.json()).ok).toBe(true);
+
+  const device2 = await browser.newContext({ viewport: { width: 400, height: 860 } });
+  const page2 = await device2.newPage();
+  const login2 = new LoginPage(page2);
+  await login2.open();
+  await login2.signIn(shopId, 'owner', password);
+  const counter2 = new SalesPage(page2);
+  await expect(counter2.screen).toBeVisible();
+  await counter2.search('Pulled');
+  await expect(counter2.suggestion('Pulled Tea')).toBeVisible();
+  await page2.screenshot({ path: 'test-results/screens/counter-second-device-phone.png' });
+  await device2.close();
+});
+
+test.describe('refusals', () => {
+  test('a wrong password is refused by the server; an unknown shop too', async ({ page, baseURL }) => {
+    const shopId = uniqueShopId();
+    await shopTestOperation(baseURL!, 'seed_shop', {
+      shop_id: shopId,
+      users: [{ username: 'owner', password, role: 'admin' }],
+    });
+    const login = new LoginPage(page);
+    await login.open();
+    await login.signIn(shopId, 'owner', 'wrong-pass');
+    await expect(
+      login.notice('Your user details do not match the server records. Login is not allowed.'),
+    ).toBeVisible();
+    await login.signIn(`${shopId}9`, 'owner', password);
+    await expect(login.notice('This shop ID is not registered on the server.')).toBeVisible();
+    await expect(login.title).toBeVisible();
+  });
+
+  test('with the server stopped, a user who signed in here before gets in; anyone else does not', async ({ page }) => {
+    const own = await ownShopServer();
+    try {
+      const shopId = uniqueShopId();
+      const login = await signUp(page, shopId, own.url);
+      await login.signIn(shopId, 'owner', password);
+      await expect(new SalesPage(page).screen).toBeVisible();
+      await own.stop();
+
+      await page.reload();
+      await login.signIn(shopId, 'owner', 'not-the-password');
+      await expect(login.notice('Incorrect Trade License Number, Username or Password')).toBeVisible();
+      await login.signIn(shopId, 'owner', password);
+      await expect(new SalesPage(page).screen).toBeVisible();
+    } finally {
+      await own.dispose();
+    }
+  });
+});
+
+test('the update prompt appears once per launch when the server announces a newer version', async ({ page }) => {
+  const own = await ownShopServer();
+  try {
+    const login = new LoginPage(page);
+    await login.open({}, own.url);
+    await expect(login.title).toBeVisible();
+    await page.waitForTimeout(500);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+
+    own.server.admin.setAppVersion({ latestVersion: '99.0.0', downloadUrl: 'https://example.test/get' });
+    await page.reload();
+    const prompt = page.getByRole('dialog', { name: 'New version available' });
+    await expect(prompt).toBeVisible();
+    await expect(prompt).toContainText('New version: v99.0.0');
+    await page.screenshot({ path: 'test-results/screens/update-prompt-tablet.png', animations: 'disabled' });
+    await prompt.getByRole('button', { name: 'Later' }).click();
+    await expect(prompt).toHaveCount(0);
+    // A sign-up and back to the sign-in screen in the same run: no second prompt.
+    await login.openSignUp();
+    await page.getByRole('button', { name: 'Already have an account? Login here' }).click();
+    await page.waitForTimeout(500);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+  } finally {
+    await own.dispose();
+  }
+});
+
+test('sign-in and sign-up screens at tablet and phone sizes, in English and Arabic', async ({ page }) => {
+  const login = new LoginPage(page);
+  await login.open({ language_code: 'ar' });
+  await login.openSignUp();
+  await page.screenshot({ path: 'test-results/screens/sign-up-ar-tablet.png' });
+  await page.setViewportSize({ width: 400, height: 860 });
+  await page.screenshot({ path: 'test-results/screens/sign-up-ar-phone.png' });
+});
