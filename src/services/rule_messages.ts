@@ -1,0 +1,23 @@
+// What a screen shows for a business-rule refusal: one wording for every screen.
+
+import { AppTranslations } from './app_translations';
+import type { DbRuleException } from './db_rule_exception';
+
+export interface RuleMessageOptions {
+  /** The sales counter adds the product and its stock to "stock_insufficient". */
+  stockDetail?: boolean;
+}
+
+/**
+ * The translated code; "perm_denied" names the refused action in parentheses,
+ * and with `stockDetail` "stock_insufficient" is followed by a blank and the detail.
+ */
+export function ruleExceptionMessage(error: DbRuleException, options: RuleMessageOptions = {}): string {
+  const tr = AppTranslations.translate;
+  const text = tr(error.code);
+  if (error.code === 'perm_denied' && error.detail !== null) return `${text} (${tr(`perm_${error.detail}`)})`;
+  if (error.code === 'stock_insufficient' && options.stockDetail && error.detail !== null) {
+    return `${text} ${error.detail}`;
+  }
+  return text;
+}
