@@ -91,6 +91,11 @@ test('a sale committed just before the browser is killed is there after restart'
     second.process.kill('SIGKILL');
     await new Promise((done) => second.process.once('exit', done));
   } finally {
-    rmSync(profile, { recursive: true, force: true, maxRetries: 5 });
+    // Chromium's helper processes may still be writing to the profile for a moment after a kill.
+    try {
+      rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+    } catch {
+      // A leftover temporary folder is harmless.
+    }
   }
 });
