@@ -2,6 +2,7 @@
 // elsewhere (Chrome on Android, Firefox, Safari) a file is opened through an
 // <input type=file> and saved through the share sheet or as a download.
 
+import { downloadFile } from '../download';
 import {
   type FileDialogs,
   mimeTypeOf,
@@ -170,18 +171,7 @@ export class BrowserFileDialogs implements FileDialogs {
   }
 
   private download(file: File): void {
-    const doc = this.env.document;
-    const url = URL.createObjectURL(file);
-    const link = doc.createElement('a');
-    link.href = url;
-    link.download = file.name;
-    link.rel = 'noopener';
-    link.style.display = 'none';
-    doc.body.append(link);
-    link.click();
-    link.remove();
-    // The download has started once click() returns; the address is kept a while for slow starts.
-    setTimeout(() => URL.revokeObjectURL(url), 60_000);
+    downloadFile(file, this.env.document);
   }
 }
 

@@ -3,6 +3,7 @@
 // browser shows PDFs itself. Where it cannot (Chrome on Android), the PDF is handed
 // to the share sheet, from which a PDF viewer prints it.
 
+import { downloadFile } from '../download';
 import type { PdfSource, PrintShare, SystemPrinter } from './print_share';
 
 function isDomError(error: unknown, name: string): boolean {
@@ -13,19 +14,7 @@ function pdfFile(bytes: Uint8Array, fileName: string): File {
   return new File([new Uint8Array(bytes)], fileName, { type: 'application/pdf' });
 }
 
-function download(file: File): void {
-  const url = URL.createObjectURL(file);
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = file.name;
-  link.rel = 'noopener';
-  link.style.display = 'none';
-  document.body.append(link);
-  link.click();
-  link.remove();
-  // The download has started once click() returns; the address is kept a while for slow starts.
-  setTimeout(() => URL.revokeObjectURL(url), 60_000);
-}
+const download = (file: File) => downloadFile(file);
 
 export class BrowserPrintShare implements PrintShare {
   private lastFrame: { frame: HTMLIFrameElement; url: string } | null = null;
