@@ -27,7 +27,7 @@ export function paymentFigures(total: number, cashText: string, cardText: string
   const card = typedAmount(cardText);
   const paid = cash + card;
   const balance = roundMoney(roundMoney(paid) - roundMoney(total));
-  return { cash, card, paid, change: balance > 0 ? balance : 0, due: balance < 0 ? -balance : 0 };
+  return { cash, card, paid, change: Math.max(balance, 0), due: Math.max(-balance, 0) };
 }
 
 /** The customers whose mobile holds the text as typed or whose name holds it, ignoring case; none for blanks. */
@@ -35,7 +35,11 @@ export function matchingCustomers(customers: readonly Row[], text: string): Row[
   if (text.trim() === '') return [];
   const lower = text.toLowerCase();
   return customers.filter(
-    (row) => String(row.mobile ?? '').includes(text) || String(row.name ?? '').toLowerCase().includes(lower),
+    (row) =>
+      String(row.mobile ?? '').includes(text) ||
+      String(row.name ?? '')
+        .toLowerCase()
+        .includes(lower),
   );
 }
 
