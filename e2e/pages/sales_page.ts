@@ -135,6 +135,42 @@ export class SalesPage {
     await this.page.locator('.MuiDrawer-root .MuiBackdrop-root').click({ position: { x: 20, y: 20 } });
   }
 
+  get toolbar(): Locator {
+    return this.page.getByTestId('sales-toolbar');
+  }
+
+  /** The toolbar's buttons left of the menu, by their labels ("F10  Payment" with both blanks). */
+  async toolbarLabels(): Promise<string[]> {
+    return this.toolbar.locator('button:not([aria-haspopup])').allTextContents();
+  }
+
+  toolbarButton(label: 'Discount' | 'Refund' | 'Cash Drawer' | 'Payment'): Locator {
+    return this.toolbar.getByRole('button', { name: label });
+  }
+
+  /** The menu's entries as shown after opening it. */
+  async openMenu(): Promise<Locator> {
+    await this.toolbar.getByRole('button', { name: 'Menu', exact: true }).click();
+    return this.page.getByRole('menuitem');
+  }
+
+  async chooseFromMenu(label: 'Management' | 'Logout'): Promise<void> {
+    const items = await this.openMenu();
+    await items.filter({ hasText: label }).click();
+  }
+
+  async selectRow(name: string): Promise<void> {
+    await this.cartRow(name).locator('p').first().click();
+  }
+
+  get quantityDialog(): Locator {
+    return this.page.getByRole('dialog').filter({ has: this.page.getByRole('textbox', { name: 'Quantity' }) });
+  }
+
+  get cashDrawer(): Locator {
+    return this.page.getByRole('dialog', { name: "Cash Drawer — Today's Summary" });
+  }
+
   async screenshot(name: string): Promise<void> {
     await this.page.screenshot({ path: `test-results/screens/${name}.png` });
   }

@@ -18,6 +18,7 @@ import { SessionService } from '../services/session_service';
 import { SettingsService } from '../services/settings_service';
 import { SyncService } from '../services/sync_service';
 import { BarcodeScannerDialog } from './barcode_scanner_dialog';
+import { appSaleCompletion } from './sales/app_completion';
 import { CartPanel } from './sales/cart_panel';
 import { useElementSize } from './sales/element_size';
 import { ProductCard } from './sales/product_card';
@@ -28,6 +29,8 @@ import { SalesNoticeBar } from './sales/sales_notice';
 import { SalesScreenState } from './sales/sales_state';
 import { SearchBar } from './sales/search_bar';
 import { browserSoftKeyboard } from './sales/soft_keyboard';
+import { SalesToolbar } from './sales/toolbar';
+import { salesScreenPages } from './sales/toolbar_pages';
 
 const tr = AppTranslations.translate;
 
@@ -71,6 +74,8 @@ export function SalesScreen({ shopId, username }: SalesScreenProps) {
         scanBarcode: () => BarcodeScannerDialog.scan(navigator),
         isTopmost: () => isTopRoute(navigator, routeId),
         softKeyboard: browserSoftKeyboard,
+        completion: appSaleCompletion(navigator),
+        pages: salesScreenPages(navigator, shopId, username),
       }),
   );
   useSyncExternalStore(state.subscribe, () => state.version);
@@ -178,7 +183,7 @@ export function SalesScreen({ shopId, username }: SalesScreenProps) {
         pr: 'env(safe-area-inset-right)',
       }}
     >
-      {_buildToolbar()}
+      {_buildToolbar(state)}
       {compact ? (
         <>
           {searchBar(true)}
@@ -196,10 +201,7 @@ export function SalesScreen({ shopId, username }: SalesScreenProps) {
   );
 }
 
-/**
- * The toolbar across the full width, always first: the menu, the back office,
- * the refund and cash-drawer dialogs and the discount. It comes with those dialogs.
- */
-function _buildToolbar() {
-  return null;
+/** The toolbar across the full width, always first: payment, discount, refund, cash drawer and the menu. */
+function _buildToolbar(state: SalesScreenState) {
+  return <SalesToolbar state={state} />;
 }

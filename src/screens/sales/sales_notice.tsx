@@ -24,7 +24,8 @@ export function SalesNoticeBar({ notice, onDone }: SalesNoticeBarProps) {
         // A notice at the counter stays its time; a tap elsewhere does not dismiss it.
         if (reason !== 'clickaway') onDone(notice.id);
       }}
-      sx={{ '&&': { ...place, transform: 'none' } }}
+      // The notice has no actions: taps go through it to the pay buttons it may cover.
+      sx={{ '&&': { ...place, transform: 'none' }, pointerEvents: 'none' }}
     >
       <SnackbarContent
         role="status"

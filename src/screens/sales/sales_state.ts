@@ -5,14 +5,24 @@
 
 import type { Listener, ValueListenable } from '../../platform/notifier';
 import type { Row } from '../../platform/sqlite/connection';
+import type { CashDrawerSummary } from '../../services/database/reports';
 import type { DatabaseHelper } from '../../services/database_helper';
+import { DbRuleException } from '../../services/db_rule_exception';
+import { ruleExceptionMessage } from '../../services/rule_messages';
 import { integerOrZero, numberOrZero } from '../../services/strict_number';
 import { type CartDiscountType, CartItem, type CartTotals, cartTotals } from './cart_item';
+import { SaleCompletion, type SaleCompletionDeps } from './complete_sale';
 import { gridItems, nameCandidates, productForCode, searchSuggestions } from './product_search';
 
 export type SalesDatabase = Pick<
   DatabaseHelper,
-  'getProducts' | 'getTopSellingProducts' | 'getProductByBarcode' | 'getPromotionForProduct' | 'hasPermission'
+  | 'getProducts'
+  | 'getTopSellingProducts'
+  | 'getProductByBarcode'
+  | 'getPromotionForProduct'
+  | 'hasPermission'
+  | 'getCashDrawerSummary'
+  | 'deps'
 >;
 
 /** The search field as the state drives it. */
@@ -21,6 +31,28 @@ export interface SearchFieldHandle {
   blur(): void;
   readonly hasFocus: boolean;
 }
+
+/** The dialogs and pages that the toolbar and the cart open over the screen. */
+export interface SalesScreenPages {
+  /** The quantity dialog: the new quantity (above 0), or undefined when it closed without one. */
+  askQuantity(name: string, quantity: number): Promise<number | undefined>;
+  /** The cash-drawer dialog; not waited for. */
+  showCashDrawer(summary: CashDrawerSummary): void;
+  /** The refund dialog; resolves when it has closed. */
+  showRefundDialog(): Promise<void>;
+  /** The back-office hub as a full page over the screen; resolves when its route has ended. */
+  openManagement(): Promise<void>;
+  /** Clears the session, starts the last sync and leaves the sign-in screen alone in the history. */
+  signOut(): void;
+}
+
+const noPages: SalesScreenPages = {
+  askQuantity: async () => undefined,
+  showCashDrawer: () => {},
+  showRefundDialog: async () => {},
+  openManagement: async () => {},
+  signOut: () => {},
+};
 
 /** The system's on-screen keyboard. */
 export interface SoftKeyboard {
@@ -51,8 +83,12 @@ export interface SalesScreenDeps {
   /** Whether nothing (a dialog, a sheet, a menu or another page) lies on top of the screen. */
   isTopmost(): boolean;
   softKeyboard: SoftKeyboard;
+  /** The screen's dialogs and pages; without them those actions open nothing. */
+  pages?: SalesScreenPages;
   /** Runs `callback` after the current frame; returns a cancel. */
   nextFrame?(callback: () => void): () => void;
+  /** What completing a sale and the discount dialog need; without it they do nothing. */
+  completion?: SaleCompletionDeps;
 }
 
 export const refocusDelayMs = 5000;
@@ -106,6 +142,7 @@ export class SalesScreenState {
 
   private readonly deps: SalesScreenDeps;
   private readonly nextFrame: (callback: () => void) => () => void;
+  private readonly pages: SalesScreenPages;
   private mounted = false;
   private _refocusTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly frames = new Set<() => void>();
@@ -120,6 +157,7 @@ export class SalesScreenState {
     this.shopId = deps.shopId;
     this.username = deps.username;
     this.nextFrame = deps.nextFrame ?? defaultNextFrame;
+    this.pages = deps.pages ?? noPages;
   }
 
   // ---- the store the screen draws from ----
@@ -571,12 +609,86 @@ export class SalesScreenState {
   }
 
   // ---- completing the sale and the toolbar's dialogs ----
-  // The payment dialog, the quick cash and card sales (with `_isSaving`) and the
-  // quantity dialog come with their own dialogs; until then these do nothing.
 
-  async _completeSale(): Promise<void> {}
+  private _completion: SaleCompletion | null | undefined;
 
-  async _quickComplete(_method: 'cash' | 'card'): Promise<void> {}
+  /** The sale completion and the discount dialog (complete_sale.ts). */
+  private get completion(): SaleCompletion | null {
+    if (this._completion === undefined) {
+      const deps = this.deps.completion;
+      this._completion = deps ? new SaleCompletion(this, deps, this.deps.translate) : null;
+    }
+    return this._completion;
+  }
 
-  async _showQuantityDialog(): Promise<void> {}
+  async _completeSale(): Promise<void> {
+    await this.completion?._completeSale();
+  }
+
+  async _quickComplete(method: 'cash' | 'card'): Promise<void> {
+    await this.completion?._quickComplete(method);
+  }
+
+  async _showDiscountDialog(): Promise<void> {
+    await this.completion?._showDiscountDialog();
+  }
+
+  /** The cart's quantity button: a new quantity for the selected line, within the stock. */
+  async _showQuantityDialog(): Promise<void> {
+    const selected = this._selectedIndex;
+    const line = selected === null ? undefined : this._cart[selected];
+    if (!line) return;
+    const quantity = await this.pages.askQuantity(String(line.product.name ?? ''), line.quantity);
+    if (quantity === undefined || !this.mounted) return;
+    const stock = this._stockOf(line.product);
+    if (this._canZeroStock || stock >= quantity) {
+      // The line may have been deleted while the dialog was open.
+      if (!this._cart.includes(line)) return;
+      this.setState(() => {
+        line.quantity = quantity;
+      });
+    } else {
+      this._stockWarn(line.product, stock);
+    }
+  }
+
+  /** Today's figures, open to every user; the range ends at 23:59:59.000. */
+  async _showCashDrawer(): Promise<void> {
+    const now = this.deps.database.deps.clock.now();
+    const from = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 0, 0, 0, 0);
+    const to = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 23, 59, 59, 0);
+    const summary = await this.deps.database.getCashDrawerSummary(this.shopId, from, to);
+    if (!this.mounted) return;
+    this.pages.showCashDrawer(summary);
+  }
+
+  async _showRefundDialog(): Promise<void> {
+    if (!this._canRefund) {
+      this._toast(ruleExceptionMessage(new DbRuleException('perm_denied', 'refund')), { error: true });
+      return;
+    }
+    await this.pages.showRefundDialog();
+    // Refunds put stock back; the permissions are not read again.
+    if (this.mounted) await this._loadData();
+  }
+
+  /** The menu's "management": asked again now, as the grant may have been taken away since the load. */
+  async _openManagement(): Promise<void> {
+    const granted = await this.deps.database.hasPermission(this.shopId, this.deps.role(), 'management');
+    if (!this.mounted) return;
+    if (!granted) {
+      this._toast(this.deps.translate('management_denied'));
+      return;
+    }
+    await this.pages.openManagement();
+    // The cart stays as it was; what the back office may have changed is read again.
+    if (!this.mounted) return;
+    this._loadData().catch(logError('SALES LOAD ERROR'));
+    this._loadSettings().catch(logError('SALES SETTINGS ERROR'));
+  }
+
+  /** The menu's "logout": no confirmation; the screen and its cart end with the history. */
+  _logout(): void {
+    this.pages.signOut();
+  }
 }

@@ -1,0 +1,53 @@
+import { Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField } from '@mui/material';
+import { useState } from 'react';
+import { useRoute } from '../platform/navigator';
+import { useValueListenable } from '../platform/notifier';
+import { AppTranslations } from '../services/app_translations';
+import { SettingsService } from '../services/settings_service';
+import { parseStrictInteger } from '../services/strict_number';
+
+const tr = AppTranslations.translate;
+
+export interface QuantityDialogProps {
+  /** The product's name, for the title. */
+  name: string;
+  /** The line's quantity now, the field's first text. */
+  quantity: number;
+}
+
+/** A new quantity for one cart line; closes with it (above 0), or without a result. */
+export function QuantityDialog({ name, quantity }: QuantityDialogProps) {
+  useValueListenable(SettingsService.languageNotifier);
+  const { close } = useRoute();
+  const [text, setText] = useState(String(Math.trunc(quantity)));
+
+  const confirm = () => {
+    const value = parseStrictInteger(text);
+    // Anything else (a count too large to hold exactly included) leaves the dialog open without a word.
+    if (value !== null && Number.isSafeInteger(value) && value > 0) close(value);
+  };
+
+  return (
+    <Dialog open onClose={() => close()} aria-labelledby="quantity-dialog-title" fullWidth maxWidth="xs">
+      <DialogTitle id="quantity-dialog-title">{`${name} — ${tr('quantity')}`}</DialogTitle>
+      <DialogContent>
+        <TextField
+          autoFocus
+          fullWidth
+          variant="outlined"
+          label={tr('quantity')}
+          value={text}
+          onChange={(event) => setText(event.target.value)}
+          slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+          sx={{ mt: 1 }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close()}>{tr('cancel')}</Button>
+        <Button variant="contained" onClick={confirm}>
+          {tr('ok')}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
