@@ -1,58 +1,30 @@
-import type { Page } from 'playwright/test';
 import { expect, test } from './fixtures';
-import { LoginPage } from './pages/login_page';
+import { password, pushFromAnotherTill, signUpShop } from './flows';
 import { ManagementPage } from './pages/management_page';
-import { RegistrationPage } from './pages/registration_page';
 import { SalesPage } from './pages/sales_page';
 import { shopTestOperation, uniqueShopId } from './shop_server';
 
-const password = 'secret-pass';
-
-async function signUp(page: Page, shopId: string) {
-  const login = new LoginPage(page);
-  await login.open();
-  await login.openSignUp();
-  await new RegistrationPage(page).signUp({ shopId, username: 'owner', mobile: '01700000000', password });
-  await expect(login.notice('Registration successful! Please login.')).toBeVisible();
-  return login;
-}
+const signUp = signUpShop;
 
 /** A product the shop's server already holds, as another till of the shop would have sent it. */
 async function serverProduct(baseURL: string, shopId: string, name: string, barcode: string) {
-  const { token } = (await shopTestOperation(baseURL, 'issue_token', { shop_id: shopId, username: 'owner' })) as {
-    token: string;
-  };
-  const response = await fetch(`${baseURL}/api/sync.php`, {
-    method: 'POST',
-    headers: {
-      'Content-Type': 'application/json',
-      'X-Api-Key': process.env.E2E_API_KEY!,
-      Authorization: `Bearer ${token}`,
+  await pushFromAnotherTill(baseURL, shopId, [
+    {
+      table: 'pos_products',
+      record: {
+        sync_id: crypto.randomUUID(),
+        name,
+        barcode,
+        price: 25,
+        buying_price: 15,
+        category_sync_id: null,
+        image_path: null,
+        image_data: null,
+        updated_at: Date.now(),
+        is_deleted: 0,
+      },
     },
-    body: JSON.stringify({
-      action: 'push',
-      device_id: 'e'.repeat(32),
-      schema: {},
-      changes: [
-        {
-          table: 'pos_products',
-          record: {
-            sync_id: crypto.randomUUID(),
-            name,
-            barcode,
-            price: 25,
-            buying_price: 15,
-            category_sync_id: null,
-            image_path: null,
-            image_data: null,
-            updated_at: Date.now(),
-            is_deleted: 0,
-          },
-        },
-      ],
-    }),
-  });
-  expect((await response.json()).ok).toBe(true);
+  ]);
 }
 
 test('the owner visits the back office and comes back to the same cart, then signs out for good', async ({

@@ -1,12 +1,9 @@
 import type { Page } from 'playwright/test';
 import { expect, test } from './fixtures';
-import { LoginPage } from './pages/login_page';
+import { openNewShop } from './flows';
 import { PaymentDialogPage } from './pages/payment_dialog_page';
-import { RegistrationPage } from './pages/registration_page';
-import { SalesPage } from './pages/sales_page';
-import { shopTestOperation, uniqueShopId } from './shop_server';
+import { shopTestOperation } from './shop_server';
 
-const password = 'secret-pass';
 const at = () => Date.now();
 
 /** What another till of the shop sent to the server: a 7.5% category, a product in it and its opening stock. */
@@ -54,22 +51,6 @@ function catalogue() {
   ];
 }
 
-async function pushFromAnotherTill(baseURL: string, shopId: string, changes: unknown[]) {
-  const { token } = (await shopTestOperation(baseURL, 'issue_token', { shop_id: shopId, username: 'owner' })) as {
-    token: string;
-  };
-  const response = await fetch(`${baseURL}/api/sync.php`, {
-    method: 'POST',
-    headers: {
-      'Content-Type': 'application/json',
-      'X-Api-Key': process.env.E2E_API_KEY!,
-      Authorization: `Bearer ${token}`,
-    },
-    body: JSON.stringify({ action: 'push', device_id: 'e'.repeat(32), schema: {}, changes }),
-  });
-  expect((await response.json()).ok).toBe(true);
-}
-
 /** The shop's sales as the server holds them once this device has pushed them. */
 async function serverSales(baseURL: string, shopId: string): Promise<Record<string, unknown>[]> {
   const { state } = (await shopTestOperation(baseURL, 'state', { shop_id: shopId })) as {
@@ -79,19 +60,7 @@ async function serverSales(baseURL: string, shopId: string): Promise<Record<stri
 }
 
 /** A new shop with the catalogue on its server, signed in on this device, with the product pulled. */
-async function openShop(page: Page, baseURL: string): Promise<{ shopId: string; counter: SalesPage }> {
-  const shopId = uniqueShopId();
-  const login = new LoginPage(page);
-  await login.open();
-  await login.openSignUp();
-  await new RegistrationPage(page).signUp({ shopId, username: 'owner', mobile: '01700000000', password });
-  await expect(login.notice('Registration successful! Please login.')).toBeVisible();
-  await pushFromAnotherTill(baseURL, shopId, catalogue());
-  await login.signIn(shopId, 'owner', password);
-  const counter = new SalesPage(page);
-  await expect(counter.screen).toBeVisible();
-  return { shopId, counter };
-}
+const openShop = (page: Page, baseURL: string) => openNewShop(page, baseURL, catalogue());
 
 test('F12 sells the pulled product by cash: the notice, an empty cart, lower stock, rounded amounts on the server', async ({
   page,

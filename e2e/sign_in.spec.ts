@@ -1,21 +1,10 @@
-import type { Page } from 'playwright/test';
 import { expect, test } from './fixtures';
+import { password, pushFromAnotherTill, signUpShop } from './flows';
 import { LoginPage } from './pages/login_page';
-import { RegistrationPage } from './pages/registration_page';
 import { SalesPage } from './pages/sales_page';
 import { ownShopServer, shopTestOperation, uniqueShopId } from './shop_server';
 
-const password = 'secret-pass';
-
-async function signUp(page: Page, shopId: string, base = '') {
-  const login = new LoginPage(page);
-  await login.open({}, base);
-  await login.openSignUp();
-  await new RegistrationPage(page).signUp({ shopId, username: 'owner', mobile: '01700000000', password });
-  await expect(login.notice('Registration successful! Please login.')).toBeVisible();
-  await expect(login.title).toBeVisible();
-  return login;
-}
+const signUp = signUpShop;
 
 test('a new shop signs up, signs in and lands on the counter; its shop id is remembered', async ({ page }) => {
   const shopId = uniqueShopId();
@@ -38,40 +27,23 @@ test('a second device signs in to the same shop and pulls its records', async ({
   await expect(new SalesPage(page).screen).toBeVisible();
 
   // A product the shop's server holds (sent by another till of the shop).
-  const { token } = (await shopTestOperation(baseURL!, 'issue_token', { shop_id: shopId, username: 'owner' })) as {
-    token: string;
-  };
-  const response = await fetch(`${baseURL}/api/sync.php`, {
-    method: 'POST',
-    headers: {
-      'Content-Type': 'application/json',
-      'X-Api-Key': process.env.E2E_API_KEY!,
-      Authorization: `Bearer ${token}`,
+  await pushFromAnotherTill(baseURL!, shopId, [
+    {
+      table: 'pos_products',
+      record: {
+        sync_id: '11111111-2222-4333-8444-555555555555',
+        name: 'Pulled Tea',
+        barcode: 'PT-1',
+        price: 25,
+        buying_price: 15,
+        category_sync_id: null,
+        image_path: null,
+        image_data: null,
+        updated_at: Date.now(),
+        is_deleted: 0,
+      },
     },
-    body: JSON.stringify({
-      action: 'push',
-      device_id: 'f'.repeat(32),
-      schema: {},
-      changes: [
-        {
-          table: 'pos_products',
-          record: {
-            sync_id: '11111111-2222-4333-8444-555555555555',
-            name: 'Pulled Tea',
-            barcode: 'PT-1',
-            price: 25,
-            buying_price: 15,
-            category_sync_id: null,
-            image_path: null,
-            image_data: null,
-            updated_at: Date.now(),
-            is_deleted: 0,
-          },
-        },
-      ],
-    }),
-  });
-  expect((await response.json()).ok).toBe(true);
+  ]);
 
   const device2 = await browser.newContext({ viewport: { width: 400, height: 860 } });
   const page2 = await device2.newPage();

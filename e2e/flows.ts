@@ -1,0 +1,90 @@
+import type { Page } from 'playwright/test';
+import { expect } from './fixtures';
+import { LoginPage } from './pages/login_page';
+import { RegistrationPage } from './pages/registration_page';
+import { SalesPage } from './pages/sales_page';
+import { shopTestOperation, uniqueShopId } from './shop_server';
+
+// Steps several specs share: a new shop, records sent by another till of the shop.
+
+export const password = 'secret-pass';
+
+/** Sends records to the server as another till of the shop would (they reach this device by pull). */
+export async function pushFromAnotherTill(baseURL: string, shopId: string, changes: unknown[]) {
+  const { token } = (await shopTestOperation(baseURL, 'issue_token', { shop_id: shopId, username: 'owner' })) as {
+    token: string;
+  };
+  const response = await fetch(`${baseURL}/api/sync.php`, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/json',
+      'X-Api-Key': process.env.E2E_API_KEY!,
+      Authorization: `Bearer ${token}`,
+    },
+    body: JSON.stringify({ action: 'push', device_id: 'e'.repeat(32), schema: {}, changes }),
+  });
+  expect((await response.json()).ok).toBe(true);
+}
+
+/** A product with its opening stock, as records of the server. */
+export function productRecords(product: { key: string; name: string; barcode: string; price: number; stock: number }) {
+  const at = Date.now();
+  const productSyncId = `p0000000-0000-4000-8000-${product.key.padStart(12, '0')}`;
+  return [
+    {
+      table: 'pos_products',
+      record: {
+        sync_id: productSyncId,
+        name: product.name,
+        barcode: product.barcode,
+        price: product.price,
+        buying_price: 1,
+        category_sync_id: null,
+        image_path: null,
+        image_data: null,
+        updated_at: at,
+        is_deleted: 0,
+      },
+    },
+    {
+      table: 'pos_stock_moves',
+      record: {
+        sync_id: `m0000000-0000-4000-8000-${product.key.padStart(12, '0')}`,
+        product_sync_id: productSyncId,
+        delta: product.stock,
+        reason: 'initial',
+        note: null,
+        username: 'owner',
+        created_at: '2026-01-01T09:00:00.000',
+        updated_at: at,
+        is_deleted: 0,
+      },
+    },
+  ];
+}
+
+/** Signs up `shopId` from the sign-in screen (at `base`, the shared server when empty); back on sign-in. */
+export async function signUpShop(page: Page, shopId: string, base = ''): Promise<LoginPage> {
+  const login = new LoginPage(page);
+  await login.open({}, base);
+  await login.openSignUp();
+  await new RegistrationPage(page).signUp({ shopId, username: 'owner', mobile: '01700000000', password });
+  await expect(login.notice('Registration successful! Please login.')).toBeVisible();
+  await expect(login.title).toBeVisible();
+  return login;
+}
+
+/** Signs up a new shop, puts `changes` on its server, signs in; the counter is shown. */
+export async function openNewShop(
+  page: Page,
+  baseURL: string,
+  changes: unknown[] = [],
+): Promise<{ shopId: string; counter: SalesPage }> {
+  const shopId = uniqueShopId();
+  const login = await signUpShop(page, shopId);
+  if (changes.length > 0) await pushFromAnotherTill(baseURL, shopId, changes);
+  await login.signIn(shopId, 'owner', password);
+  const counter = new SalesPage(page);
+  await expect(counter.screen).toBeVisible();
+  return { shopId, counter };
+}
