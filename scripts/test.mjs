@@ -36,7 +36,11 @@ step('unit', bin('vitest'), ['run', '--reporter=default', '--reporter=json', '--
 const vitest = readJson('.tmp/vitest.json');
 if (vitest) {
   passed += vitest.numPassedTests ?? 0;
-  failed += (vitest.numFailedTests ?? 0) + (vitest.numFailedTestSuites ?? 0);
+  failed += vitest.numFailedTests ?? 0;
+  // A file that fails before any of its tests runs (an import error) counts once.
+  failed += (vitest.testResults ?? []).filter(
+    (file) => file.status === 'failed' && (file.assertionResults ?? []).length === 0,
+  ).length;
 } else {
   failed += 1;
 }
