@@ -1,36 +1,24 @@
 // The payment dialog, the quick customer form and the discount dialog in Chromium,
 // on a real database in the worker.
 
-import { act, createElement, type ReactNode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { createElement, type ReactNode } from 'react';
+import { describe, expect, test, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { MoravelPosApp } from '../src/app/moravel_pos_app';
 import { navigatorKey } from '../src/app/navigation';
-import { MemoryPreferences } from '../src/platform/preferences/memory';
-import { openBrowserConnection } from '../src/platform/sqlite/browser';
 import { DiscountDialog, type DiscountDialogArgs, type DiscountResult } from '../src/screens/discount_dialog';
 import { PaymentDialog, PaymentResult } from '../src/screens/payment_dialog';
 import { DatabaseHelper } from '../src/services/database_helper';
 import { SessionService } from '../src/services/session_service';
-import { SettingsService } from '../src/services/settings_service';
-
-const reactTest = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
-
-async function inAct(step: () => unknown) {
-  reactTest.IS_REACT_ACT_ENVIRONMENT = true;
-  try {
-    await act(async () => {
-      await step();
-    });
-  } finally {
-    reactTest.IS_REACT_ACT_ENVIRONMENT = false;
-  }
-}
-
-let shopCount = 0;
-let root: Root | null = null;
-let container: HTMLDivElement | null = null;
+import {
+  field,
+  grantAll,
+  inAct,
+  installCounterHarness,
+  mountApp,
+  newShopId,
+  resetSettings,
+  topDialog,
+} from './helpers/counter_harness';
 
 /** A fresh shop signed in with `role`, the app on a blank page, and `build` shown as a dialog over it. */
 async function open<T>(
@@ -38,21 +26,13 @@ async function open<T>(
   options: { role?: string; grants?: Record<string, boolean> } = {},
 ) {
   const { role = 'admin', grants = {} } = options;
-  SettingsService.reset();
-  SettingsService.setPreferenceStore(new MemoryPreferences());
-  await SettingsService.init();
-  const shopId = `shop-${Date.now()}-${++shopCount}`;
+  await resetSettings();
+  const shopId = newShopId();
   const db = DatabaseHelper.instance;
-  for (const [actionKey, allowed] of Object.entries(grants)) {
-    await db.setRolePermission({ shopId, role, actionKey, allowed });
-  }
+  await grantAll(db, shopId, role, grants);
   SessionService.shopId = shopId;
   SessionService.role = role;
-  navigatorKey.reset(() => createElement('main', { 'data-testid': 'blank' }), { name: 'blank' });
-  container = document.createElement('div');
-  document.body.append(container);
-  root = createRoot(container);
-  await inAct(() => root!.render(createElement(MoravelPosApp)));
+  await mountApp(() => createElement('main', { 'data-testid': 'blank' }), 'blank');
   let result: Promise<T | undefined> = Promise.resolve(undefined);
   await inAct(() => {
     result = navigatorKey.showDialog<T>(() => build(shopId));
@@ -66,20 +46,8 @@ async function settled<T>(result: Promise<T | undefined>): Promise<T | undefined
   return Promise.race([result, new Promise<'open'>((resolve) => setTimeout(() => resolve('open'), 300))]);
 }
 
-/** The input of the outlined field labelled `label` in the topmost dialog. */
-function field(label: string): HTMLInputElement {
-  const dialogs = [...document.querySelectorAll('[role=dialog]')];
-  const top = dialogs.at(-1)!;
-  const found = [...top.querySelectorAll('label')].find(
-    (element) => element.textContent?.replace(/\s*\*$/, '') === label,
-  );
-  if (!found) throw new Error(`no field ${label}`);
-  return document.getElementById(found.htmlFor) as HTMLInputElement;
-}
-
 function button(name: string): HTMLButtonElement {
-  const dialogs = [...document.querySelectorAll('[role=dialog]')];
-  const found = [...dialogs.at(-1)!.querySelectorAll<HTMLButtonElement>('button')].find(
+  const found = [...topDialog()!.querySelectorAll<HTMLButtonElement>('button')].find(
     (element) => element.getAttribute('aria-label') === name || element.textContent?.trim() === name,
   );
   if (!found) throw new Error(`no button ${name}`);
@@ -99,29 +67,7 @@ async function type(input: HTMLInputElement, value: string) {
   if (value !== '') await userEvent.type(input, value);
 }
 
-beforeAll(async () => {
-  const poolDirectory = `.test-payment-${Date.now()}`;
-  DatabaseHelper.useConnectionFactory((name) => openBrowserConnection(name, { poolDirectory }));
-  // Creating the database takes seconds; the dialogs' first loads should not wait for it.
-  await DatabaseHelper.instance.database;
-});
-
-afterAll(async () => {
-  await DatabaseHelper.resetForTests();
-});
-
-beforeEach(() => {
-  SessionService.clear();
-});
-
-afterEach(async () => {
-  vi.restoreAllMocks();
-  if (root) await inAct(() => root!.unmount());
-  container?.remove();
-  root = null;
-  container = null;
-  navigatorKey.routes.value = [];
-});
+installCounterHarness('payment', { warm: true });
 
 const payment = (total: number) => (shopId: string) => createElement(PaymentDialog, { shopId, total });
 

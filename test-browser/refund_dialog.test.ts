@@ -1,36 +1,15 @@
 // The refund dialog in Chromium on a real database in the worker.
 
-import { act, createElement } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { createElement } from 'react';
+import { describe, expect, test, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { MoravelPosApp } from '../src/app/moravel_pos_app';
 import { navigatorKey } from '../src/app/navigation';
-import { MemoryPreferences } from '../src/platform/preferences/memory';
-import { openBrowserConnection } from '../src/platform/sqlite/browser';
 import { RefundDialog } from '../src/screens/refund_dialog';
 import { DatabaseHelper } from '../src/services/database_helper';
 import { localDayKey } from '../src/services/local_time';
 import { SessionService } from '../src/services/session_service';
-import { SettingsService } from '../src/services/settings_service';
 import { SyncService } from '../src/services/sync_service';
-
-const reactTest = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
-
-async function inAct(step: () => unknown) {
-  reactTest.IS_REACT_ACT_ENVIRONMENT = true;
-  try {
-    await act(async () => {
-      await step();
-    });
-  } finally {
-    reactTest.IS_REACT_ACT_ENVIRONMENT = false;
-  }
-}
-
-let shopCount = 0;
-let root: Root | null = null;
-let container: HTMLDivElement | null = null;
+import { inAct, installCounterHarness, mountApp, newShopId, resetSettings } from './helpers/counter_harness';
 
 interface Sold {
   name: string;
@@ -84,10 +63,8 @@ interface OpenOptions {
  */
 async function openRefunds(options: OpenOptions = {}) {
   await page.viewport(options.width ?? 1280, options.height ?? 800);
-  SettingsService.reset();
-  SettingsService.setPreferenceStore(new MemoryPreferences({ dark_mode: options.dark ?? false }));
-  await SettingsService.init();
-  const shopId = `shop-${Date.now()}-${++shopCount}`;
+  await resetSettings({ dark_mode: options.dark ?? false });
+  const shopId = newShopId();
   const db = DatabaseHelper.instance;
   SessionService.shopId = shopId;
   SessionService.role = 'admin';
@@ -103,11 +80,7 @@ async function openRefunds(options: OpenOptions = {}) {
   SessionService.role = options.role ?? 'admin';
   const syncSoon = vi.spyOn(SyncService.instance, 'syncSoon').mockImplementation(() => {});
 
-  navigatorKey.reset(() => createElement('div', { 'data-testid': 'counter' }), { name: 'sales' });
-  container = document.createElement('div');
-  document.body.append(container);
-  root = createRoot(container);
-  await inAct(() => root!.render(createElement(MoravelPosApp)));
+  await mountApp(() => createElement('div', { 'data-testid': 'counter' }), 'sales');
   let closed = false;
   await inAct(() => {
     void RefundDialog.show(navigatorKey, shopId, 'ann').then(() => {
@@ -165,27 +138,7 @@ async function shot(name: string) {
   await page.screenshot({ path: `../test-results/screens/refund-${name}-${width}x${height}.png` });
 }
 
-beforeAll(() => {
-  const poolDirectory = `.test-refund-${Date.now()}`;
-  DatabaseHelper.useConnectionFactory((name) => openBrowserConnection(name, { poolDirectory }));
-});
-
-afterAll(async () => {
-  await DatabaseHelper.resetForTests();
-});
-
-beforeEach(() => {
-  SessionService.clear();
-});
-
-afterEach(async () => {
-  vi.restoreAllMocks();
-  if (root) await inAct(() => root!.unmount());
-  container?.remove();
-  root = null;
-  container = null;
-  navigatorKey.routes.value = [];
-});
+installCounterHarness('refund');
 
 describe.each([
   { width: 1280, height: 800, dark: false },

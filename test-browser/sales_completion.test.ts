@@ -1,41 +1,27 @@
 // Completing sales at the counter in Chromium, on a real database in the worker:
 // F12 / F11 / F10 and the pay buttons, the payment and discount dialogs, refusals.
 
-import { act, createElement } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { MoravelPosApp } from '../src/app/moravel_pos_app';
-import { navigatorKey } from '../src/app/navigation';
-import { MemoryPreferences } from '../src/platform/preferences/memory';
-import { openBrowserConnection } from '../src/platform/sqlite/browser';
 import type { Row } from '../src/platform/sqlite/connection';
 import { SalesScreenState } from '../src/screens/sales/sales_state';
-import { SalesScreen } from '../src/screens/sales_screen';
 import { AppTranslations } from '../src/services/app_translations';
-import { DatabaseHelper } from '../src/services/database_helper';
+import type { DatabaseHelper } from '../src/services/database_helper';
 import { localDayKey } from '../src/services/local_time';
 import { PrintService } from '../src/services/print_service';
-import { SessionService } from '../src/services/session_service';
-import { SettingsService } from '../src/services/settings_service';
 import { SyncService } from '../src/services/sync_service';
-
-const reactTest = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
-
-async function inAct(step: () => unknown) {
-  reactTest.IS_REACT_ACT_ENVIRONMENT = true;
-  try {
-    await act(async () => {
-      await step();
-    });
-  } finally {
-    reactTest.IS_REACT_ACT_ENVIRONMENT = false;
-  }
-}
-
-let shopCount = 0;
-let root: Root | null = null;
-let container: HTMLDivElement | null = null;
+import {
+  button as buttonIn,
+  card,
+  cards,
+  cartRows,
+  field,
+  installCounterHarness,
+  notice,
+  openSalesCounter,
+  searchInput,
+  topDialog,
+} from './helpers/counter_harness';
 
 interface OpenOptions {
   role?: string;
@@ -50,72 +36,35 @@ interface OpenOptions {
  * the counter open on it, the sync and the receipt watched.
  */
 async function openCounter(options: OpenOptions = {}) {
-  const { role = 'admin', grants = {} } = options;
-  await page.viewport(options.width ?? 1280, options.height ?? 800);
-  SettingsService.reset();
-  SettingsService.setPreferenceStore(new MemoryPreferences(options.preferences ?? {}));
-  await SettingsService.init();
-  const shopId = `shop-${Date.now()}-${++shopCount}`;
-  const db = DatabaseHelper.instance;
-  SessionService.shopId = shopId;
-  SessionService.username = 'ann';
-  SessionService.role = 'admin';
-  const grocery = await db.insertCategory({ shopId, name: 'Grocery', taxPercent: 7.5 });
-  const ids = {
-    Tea: await db.insertProduct({ name: 'Tea', price: 12, stock: 3, buyingPrice: 8, shopId }),
-    Rice: await db.insertProduct({
-      name: 'Rice',
-      price: 13.39,
-      stock: 5,
-      buyingPrice: 10,
-      categoryId: grocery,
-      shopId,
+  const { watched, ...opened } = await openSalesCounter({
+    ...options,
+    username: 'ann',
+    stock: async (db, shopId) => {
+      const grocery = await db.insertCategory({ shopId, name: 'Grocery', taxPercent: 7.5 });
+      return {
+        Tea: await db.insertProduct({ name: 'Tea', price: 12, stock: 3, buyingPrice: 8, shopId }),
+        Rice: await db.insertProduct({
+          name: 'Rice',
+          price: 13.39,
+          stock: 5,
+          buyingPrice: 10,
+          categoryId: grocery,
+          shopId,
+        }),
+      };
+    },
+    watch: () => ({
+      syncSoon: vi.spyOn(SyncService.instance, 'syncSoon').mockImplementation(() => {}),
+      autoPrint: vi.spyOn(PrintService, 'autoPrintSale').mockResolvedValue(),
     }),
-  };
-  for (const [actionKey, allowed] of Object.entries(grants)) {
-    await db.setRolePermission({ shopId, role, actionKey, allowed });
-  }
-  SessionService.role = role;
-  const syncSoon = vi.spyOn(SyncService.instance, 'syncSoon').mockImplementation(() => {});
-  const autoPrint = vi.spyOn(PrintService, 'autoPrintSale').mockResolvedValue();
-  navigatorKey.reset(() => createElement(SalesScreen, { shopId, username: 'ann' }), { name: 'sales' });
-  container = document.createElement('div');
-  document.body.append(container);
-  root = createRoot(container);
-  await inAct(() => root!.render(createElement(MoravelPosApp)));
+  });
   if ((options.width ?? 1280) >= 600) await vi.waitFor(() => expect(cards()).toHaveLength(2));
   await vi.waitFor(() => expect(document.activeElement).toBe(searchInput()));
-  return { shopId, ids, db, syncSoon, autoPrint };
-}
-
-function searchInput(): HTMLInputElement {
-  return document.querySelector(`input[aria-label="${AppTranslations.translate('search_products_hint')}"]`)!;
-}
-
-function cards(): HTMLElement[] {
-  return [...document.querySelectorAll<HTMLElement>('[data-product-id]')];
-}
-
-function card(name: string): HTMLElement {
-  const found = cards().find((element) => element.getAttribute('aria-label') === name);
-  if (!found) throw new Error(`no card ${name}`);
-  return found;
+  return { ...opened, ...watched };
 }
 
 function stockOnCard(name: string): string {
   return card(name).querySelector('[data-testid=card-stock]')!.textContent!;
-}
-
-function cartRows(): string[][] {
-  return [...document.querySelectorAll<HTMLElement>('[data-testid=cart-row]')].map((row) => [
-    row.querySelector('p')!.textContent!,
-    row.querySelector('[data-testid=cart-qty]')!.textContent!,
-    row.querySelector('[data-testid=cart-amount]')!.textContent!,
-  ]);
-}
-
-function notice(): string | null {
-  return document.querySelector('[data-testid=sales-notice]')?.textContent ?? null;
 }
 
 function total(): string {
@@ -124,22 +73,7 @@ function total(): string {
 
 /** A button of the topmost dialog, or of the screen when no dialog is open. */
 function button(name: string): HTMLButtonElement | null {
-  const dialogs = [...document.querySelectorAll('[role=dialog]')];
-  const scope = dialogs.at(-1) ?? document;
-  return (
-    [...scope.querySelectorAll<HTMLButtonElement>('button,[role=button]')].find(
-      (element) => element.getAttribute('aria-label') === name || element.textContent?.trim() === name,
-    ) ?? null
-  );
-}
-
-function field(label: string): HTMLInputElement {
-  const top = [...document.querySelectorAll('[role=dialog]')].at(-1)!;
-  const found = [...top.querySelectorAll('label')].find(
-    (element) => element.textContent?.replace(/\s*\*$/, '') === label,
-  );
-  if (!found) throw new Error(`no field ${label}`);
-  return document.getElementById(found.htmlFor) as HTMLInputElement;
+  return buttonIn(name, topDialog() ?? document);
 }
 
 function dialogOpen(): boolean {
@@ -155,28 +89,7 @@ async function addToCart(...names: string[]) {
   await vi.waitFor(() => expect(cartRows().reduce((sum, row) => sum + Number(row[1]), 0)).toBe(names.length));
 }
 
-beforeAll(async () => {
-  const poolDirectory = `.test-completion-${Date.now()}`;
-  DatabaseHelper.useConnectionFactory((name) => openBrowserConnection(name, { poolDirectory }));
-  await DatabaseHelper.instance.database;
-});
-
-afterAll(async () => {
-  await DatabaseHelper.resetForTests();
-});
-
-beforeEach(() => {
-  SessionService.clear();
-});
-
-afterEach(async () => {
-  vi.restoreAllMocks();
-  if (root) await inAct(() => root!.unmount());
-  container?.remove();
-  root = null;
-  container = null;
-  navigatorKey.routes.value = [];
-});
+installCounterHarness('completion', { warm: true });
 
 describe('quick sales', () => {
   test('F12 sells by cash to the walking customer: the notice, an empty cart, lower stock, rounded amounts', async () => {

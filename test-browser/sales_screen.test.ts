@@ -1,34 +1,27 @@
 // The sales counter in Chromium on a real database in the worker.
 
-import { act, createElement } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { createElement } from 'react';
+import { describe, expect, test, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { MoravelPosApp } from '../src/app/moravel_pos_app';
 import { navigatorKey } from '../src/app/navigation';
-import { MemoryPreferences } from '../src/platform/preferences/memory';
-import { openBrowserConnection } from '../src/platform/sqlite/browser';
 import { SalesScreenState } from '../src/screens/sales/sales_state';
-import { SalesScreen } from '../src/screens/sales_screen';
 import { AppTranslations } from '../src/services/app_translations';
-import { DatabaseHelper } from '../src/services/database_helper';
+import type { DatabaseHelper } from '../src/services/database_helper';
 import { SessionService } from '../src/services/session_service';
 import { SettingsService } from '../src/services/settings_service';
 import { SyncService } from '../src/services/sync_service';
-
-const reactTest = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
-
-/** `act` for the steps the test drives itself; the user events outside it are waited for instead. */
-async function inAct(step: () => unknown) {
-  reactTest.IS_REACT_ACT_ENVIRONMENT = true;
-  try {
-    await act(async () => {
-      await step();
-    });
-  } finally {
-    reactTest.IS_REACT_ACT_ENVIRONMENT = false;
-  }
-}
+import {
+  button,
+  card,
+  cards,
+  cartRows,
+  click,
+  inAct,
+  installCounterHarness,
+  notice,
+  openSalesCounter,
+  searchInput,
+} from './helpers/counter_harness';
 
 interface ProductSpec {
   name: string;
@@ -45,10 +38,6 @@ const defaultProducts: ProductSpec[] = [
   { name: 'Sugar', price: 50, stock: 3.7, barcode: '12-sugar', promotion: { type: 'percent', value: 10 } },
 ];
 
-let shopCount = 0;
-let root: Root | null = null;
-let container: HTMLDivElement | null = null;
-
 interface OpenOptions {
   role?: string;
   products?: ProductSpec[];
@@ -58,16 +47,7 @@ interface OpenOptions {
   height?: number;
 }
 
-async function openCounter(options: OpenOptions = {}) {
-  const { role = 'admin', products = defaultProducts, grants = {}, preferences = {} } = options;
-  await page.viewport(options.width ?? 1280, options.height ?? 800);
-  SettingsService.reset();
-  SettingsService.setPreferenceStore(new MemoryPreferences(preferences));
-  await SettingsService.init();
-  const shopId = `shop-${Date.now()}-${++shopCount}`;
-  const db = DatabaseHelper.instance;
-  SessionService.shopId = shopId;
-  SessionService.role = 'admin';
+async function stockShop(db: DatabaseHelper, shopId: string, products: ProductSpec[]) {
   const ids: Record<string, number> = {};
   for (const spec of products) {
     const id = await db.insertProduct({
@@ -91,15 +71,15 @@ async function openCounter(options: OpenOptions = {}) {
       });
     }
   }
-  for (const [actionKey, allowed] of Object.entries(grants)) {
-    await db.setRolePermission({ shopId, role, actionKey, allowed });
-  }
-  SessionService.role = role;
-  navigatorKey.reset(() => createElement(SalesScreen, { shopId, username: 'ann' }), { name: 'sales' });
-  container = document.createElement('div');
-  document.body.append(container);
-  root = createRoot(container);
-  await inAct(() => root!.render(createElement(MoravelPosApp)));
+  return ids;
+}
+
+async function openCounter(options: OpenOptions = {}) {
+  const { products = defaultProducts } = options;
+  const { shopId, ids, db } = await openSalesCounter({
+    ...options,
+    stock: (db, shopId) => stockShop(db, shopId, products),
+  });
   // The grid shows the top sellers once the loads answered (the compact layout has no grid).
   if (products.length > 0 && (options.width ?? 1280) >= 600) {
     await vi.waitFor(() => expect(cards().length).toBeGreaterThan(0));
@@ -112,69 +92,11 @@ function screen(): HTMLElement {
   return document.querySelector('[data-testid=sales-screen]')!;
 }
 
-function searchInput(): HTMLInputElement {
-  return document.querySelector(`input[aria-label="${AppTranslations.translate('search_products_hint')}"]`)!;
-}
-
-function cards(within: ParentNode = document): HTMLElement[] {
-  return [...within.querySelectorAll<HTMLElement>('[data-product-id]')];
-}
-
-function card(name: string, within: ParentNode = document): HTMLElement {
-  const found = cards(within).find((element) => element.getAttribute('aria-label') === name);
-  if (!found) throw new Error(`no card ${name}`);
-  return found;
-}
-
-function cartRows(): string[][] {
-  return [...document.querySelectorAll<HTMLElement>('[data-testid=cart-row]')].map((row) => [
-    row.querySelector('p')!.textContent!,
-    row.querySelector('[data-testid=cart-qty]')!.textContent!,
-    row.querySelector('[data-testid=cart-amount]')!.textContent!,
-  ]);
-}
-
 function suggestionTexts(): string[] {
   return [...document.querySelectorAll('[role=listbox] [role=option]')].map((option) => option.textContent ?? '');
 }
 
-function notice(): string | null {
-  return document.querySelector('[data-testid=sales-notice]')?.textContent ?? null;
-}
-
-function button(name: string): HTMLButtonElement | null {
-  return (
-    [...document.querySelectorAll<HTMLButtonElement>('button,[role=button]')].find(
-      (element) => element.getAttribute('aria-label') === name || element.textContent?.trim() === name,
-    ) ?? null
-  );
-}
-
-async function click(element: Element) {
-  await userEvent.click(element);
-}
-
-beforeAll(() => {
-  const poolDirectory = `.test-sales-${Date.now()}`;
-  DatabaseHelper.useConnectionFactory((name) => openBrowserConnection(name, { poolDirectory }));
-});
-
-afterAll(async () => {
-  await DatabaseHelper.resetForTests();
-});
-
-beforeEach(() => {
-  SessionService.clear();
-});
-
-afterEach(async () => {
-  vi.restoreAllMocks();
-  if (root) await inAct(() => root!.unmount());
-  container?.remove();
-  root = null;
-  container = null;
-  navigatorKey.routes.value = [];
-});
+installCounterHarness('sales');
 
 describe('the wide layout', () => {
   test('cart 340 wide on the left, the grid of top sellers; a card tap adds a line with its figures', async () => {
@@ -440,7 +362,8 @@ describe('function keys and focus', () => {
         ['Sugar', '1', '45'],
       ]),
     );
-    searchInput().focus();
+    // A tap into the field, as a cashier does: it gives the page and the field the keyboard.
+    await userEvent.click(searchInput());
     await userEvent.keyboard('{F12}');
     await vi.waitFor(() => expect(quick.mock.calls).toEqual([['cash']]));
   });

@@ -1,43 +1,20 @@
 // The counter's toolbar, its menu, the quantity dialog, the cash drawer and the
 // way into the back office, in Chromium on a real database in the worker.
 
-import { act, createElement } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { MoravelPosApp } from '../src/app/moravel_pos_app';
 import { navigatorKey } from '../src/app/navigation';
-import { MemoryPreferences } from '../src/platform/preferences/memory';
-import { openBrowserConnection } from '../src/platform/sqlite/browser';
 import { SalesScreenState } from '../src/screens/sales/sales_state';
-import { SalesScreen } from '../src/screens/sales_screen';
 import { DatabaseHelper } from '../src/services/database_helper';
 import { localDayKey } from '../src/services/local_time';
 import { SessionService } from '../src/services/session_service';
-import { SettingsService } from '../src/services/settings_service';
 import { SyncService } from '../src/services/sync_service';
-
-const reactTest = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
-
-async function inAct(step: () => unknown) {
-  reactTest.IS_REACT_ACT_ENVIRONMENT = true;
-  try {
-    await act(async () => {
-      await step();
-    });
-  } finally {
-    reactTest.IS_REACT_ACT_ENVIRONMENT = false;
-  }
-}
+import { button, card, cards, inAct, installCounterHarness, openSalesCounter } from './helpers/counter_harness';
 
 const products = [
   { name: 'Tea', price: 12, stock: 3 },
   { name: 'Milk', price: 95, stock: 40 },
 ];
-
-let shopCount = 0;
-let root: Root | null = null;
-let container: HTMLDivElement | null = null;
 
 interface OpenOptions {
   role?: string;
@@ -50,48 +27,27 @@ interface OpenOptions {
 }
 
 async function openCounter(options: OpenOptions = {}) {
-  const { role = 'admin', grants = {}, preferences = {} } = options;
   const width = options.width ?? 1280;
-  await page.viewport(width, options.height ?? 800);
-  SettingsService.reset();
-  SettingsService.setPreferenceStore(new MemoryPreferences(preferences));
-  await SettingsService.init();
-  const shopId = `toolbar-${Date.now()}-${++shopCount}`;
-  const db = DatabaseHelper.instance;
-  SessionService.shopId = shopId;
-  SessionService.username = 'ann';
-  SessionService.role = 'admin';
-  const ids: Record<string, number> = {};
-  for (const spec of products) {
-    ids[spec.name] = await db.insertProduct({ ...spec, barcode: null, buyingPrice: 1, shopId });
-  }
-  await options.seed?.(shopId, ids);
-  for (const [actionKey, allowed] of Object.entries(grants)) {
-    await db.setRolePermission({ shopId, role, actionKey, allowed });
-  }
-  SessionService.role = role;
-  const loadSettings = vi.spyOn(SalesScreenState.prototype, '_loadSettings');
-  navigatorKey.reset(() => createElement(SalesScreen, { shopId, username: 'ann' }), { name: 'sales' });
-  container = document.createElement('div');
-  document.body.append(container);
-  root = createRoot(container);
-  await inAct(() => root!.render(createElement(MoravelPosApp)));
+  const { watched: loadSettings, ...opened } = await openSalesCounter({
+    ...options,
+    shopPrefix: 'toolbar',
+    username: 'ann',
+    stock: async (db, shopId) => {
+      const ids: Record<string, number> = {};
+      for (const spec of products) {
+        ids[spec.name] = await db.insertProduct({ ...spec, barcode: null, buyingPrice: 1, shopId });
+      }
+      await options.seed?.(shopId, ids);
+      return ids;
+    },
+    watch: () => vi.spyOn(SalesScreenState.prototype, '_loadSettings'),
+  });
   // The toolbar shows the permissions once the first load of them has ended.
   await vi.waitFor(() => expect(loadSettings).toHaveBeenCalled());
   await inAct(() => loadSettings.mock.results[0]!.value);
   if (width >= 600) await vi.waitFor(() => expect(cards().length).toBeGreaterThan(0));
   await vi.waitFor(() => expect(document.activeElement?.tagName).toBe('INPUT'));
-  return { shopId, ids, db };
-}
-
-function cards(): HTMLElement[] {
-  return [...document.querySelectorAll<HTMLElement>('[data-product-id]')];
-}
-
-function card(name: string): HTMLElement {
-  const found = cards().find((element) => element.getAttribute('aria-label') === name);
-  if (!found) throw new Error(`no card ${name}`);
-  return found;
+  return opened;
 }
 
 function cartRows(): string[][] {
@@ -105,14 +61,6 @@ function toolbarButtons(): string[] {
   const bar = document.querySelector('[data-testid=sales-toolbar]')!;
   return [...bar.querySelectorAll<HTMLElement>('button')].map(
     (element) => element.getAttribute('aria-label') ?? element.textContent ?? '',
-  );
-}
-
-function button(name: string, within: ParentNode = document): HTMLButtonElement | null {
-  return (
-    [...within.querySelectorAll<HTMLButtonElement>('button,[role=button]')].find(
-      (element) => element.getAttribute('aria-label') === name || element.textContent?.trim() === name,
-    ) ?? null
   );
 }
 
@@ -153,28 +101,11 @@ function onSignIn(): boolean {
   return [...document.querySelectorAll('h1')].some((heading) => heading.textContent === 'MoravelPOS');
 }
 
-beforeAll(() => {
-  const poolDirectory = `.test-toolbar-${Date.now()}`;
-  DatabaseHelper.useConnectionFactory((name) => openBrowserConnection(name, { poolDirectory }));
-});
-
-afterAll(async () => {
-  await DatabaseHelper.resetForTests();
-});
+installCounterHarness('toolbar');
 
 beforeEach(() => {
-  SessionService.clear();
   // The sign-outs' last sync has no server here; what matters is that nobody waits for it.
   vi.spyOn(SyncService.instance, 'onLogout').mockImplementation(() => new Promise<void>(() => {}));
-});
-
-afterEach(async () => {
-  vi.restoreAllMocks();
-  if (root) await inAct(() => root!.unmount());
-  container?.remove();
-  root = null;
-  container = null;
-  navigatorKey.routes.value = [];
 });
 
 describe('the toolbar and its menu follow the permissions as loaded', () => {

@@ -1,14 +1,13 @@
 import { fileURLToPath } from 'node:url';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { FakePrintShare } from '../src/platform/print_share/fake';
 import { FakePrinterLink } from '../src/platform/printer/fake';
 import type { Row } from '../src/platform/sqlite/connection';
-import { nodeFontAssets } from '../src/services/print/node_font_assets';
 import { saleReceiptContent } from '../src/services/print/sale_receipt';
 import { type PrintDatabase, PrintService, pdfFileName, ReceiptPaper } from '../src/services/print_service';
-import { resetStaticState } from './helpers/static_state';
-import { openTestDatabase, type TestDatabase } from './helpers/test_database';
+import { configurePrinting, resetPrintingBeforeEach } from './helpers/print_setup';
+import type { TestDatabase } from './helpers/test_database';
 
 const shopId = 'shop-1';
 const now = new Date(2025, 2, 5, 9, 10);
@@ -24,21 +23,9 @@ async function setUp(
   settings: { printerName?: string | null; autoPrint?: boolean } = {},
   options: { link?: FakePrinterLink; share?: FakePrintShare; clockAt?: Date | number } = {},
 ): Promise<Setup> {
-  const testDb = await openTestDatabase({ now: new Date(options.clockAt ?? now) });
   const link = options.link ?? new FakePrinterLink({ connectAnswer: false });
   const share = options.share ?? new FakePrintShare();
-  PrintService.configure({
-    database: () => testDb.helper,
-    clock: testDb.clock,
-    printerLink: () => link,
-    printShare: () => share,
-    fonts: nodeFontAssets,
-  });
-  if (settings.printerName !== undefined) {
-    await testDb.helper.updatePrinterName({ shopId, printerName: settings.printerName });
-  }
-  if (settings.autoPrint !== undefined)
-    await testDb.helper.updatePrintSettings(shopId, { autoPrint: settings.autoPrint });
+  const testDb = await configurePrinting({ now: new Date(options.clockAt ?? now), link, share, shopId, settings });
   return { testDb, link, share };
 }
 
@@ -74,10 +61,7 @@ async function insertSale(testDb: TestDatabase, values: Record<string, string | 
 
 const report = { title: 'Sales Report', subtitle: '01/03/2025 - 05/03/2025', rows: [['Sales', '3']] as const, shopId };
 
-beforeEach(() => {
-  resetStaticState();
-  PrintService.resetForTests();
-});
+resetPrintingBeforeEach();
 
 describe('paper', () => {
   test.each([

@@ -1,8 +1,7 @@
-import { beforeEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { FakePrintShare } from '../src/platform/print_share/fake';
 import { FakePrinterLink } from '../src/platform/printer/fake';
 import type { Row } from '../src/platform/sqlite/connection';
-import { nodeFontAssets } from '../src/services/print/node_font_assets';
 import {
   type PrintDocument,
   PrintService,
@@ -11,27 +10,15 @@ import {
   WEB_ADDRESS_LINE,
 } from '../src/services/print_service';
 import { SessionService } from '../src/services/session_service';
-import { resetStaticState } from './helpers/static_state';
-import { openTestDatabase, type TestDatabase } from './helpers/test_database';
+import { configurePrinting, resetPrintingBeforeEach } from './helpers/print_setup';
+import type { TestDatabase } from './helpers/test_database';
 
 const shopId = 'shop-1';
 const printTime = new Date(2025, 2, 5, 9, 10);
 
 async function setUp(link: FakePrinterLink, settings: { printerName?: string; paperSize?: string } = {}) {
-  const testDb = await openTestDatabase({ now: printTime });
   const share = new FakePrintShare();
-  PrintService.configure({
-    database: () => testDb.helper,
-    clock: testDb.clock,
-    printerLink: () => link,
-    printShare: () => share,
-    fonts: nodeFontAssets,
-  });
-  if (settings.printerName !== undefined) {
-    await testDb.helper.updatePrinterName({ shopId, printerName: settings.printerName });
-  }
-  if (settings.paperSize !== undefined)
-    await testDb.helper.updatePrintSettings(shopId, { paperSize: settings.paperSize });
+  const testDb = await configurePrinting({ now: printTime, link, share, shopId, settings });
   return { testDb, share };
 }
 
@@ -144,10 +131,7 @@ const twoLineReceipt80 = [
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 
-beforeEach(() => {
-  resetStaticState();
-  PrintService.resetForTests();
-});
+resetPrintingBeforeEach();
 
 describe('sale receipt on the Bluetooth printer', () => {
   test.each([

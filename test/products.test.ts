@@ -1,36 +1,15 @@
-import { beforeEach, describe, expect, test } from 'vitest';
-import type { Row, SqlConnection, SqlValue } from '../src/platform/sqlite/connection';
+import { describe, expect, test } from 'vitest';
+import type { SqlConnection } from '../src/platform/sqlite/connection';
 import type { RecordPurchaseArgs } from '../src/services/database/products';
 import type { DatabaseHelper } from '../src/services/database_helper';
-import { DbRuleException } from '../src/services/db_rule_exception';
 import { SessionService } from '../src/services/session_service';
 import { runWithoutSyncTracking } from '../src/services/sync_schema';
-import { resetStaticState } from './helpers/static_state';
+import { one, refusal, signInAdminBeforeEach } from './helpers/shop_database';
 import { openTestDatabase } from './helpers/test_database';
 
 const shop = 'shop-1';
 
-beforeEach(() => {
-  resetStaticState();
-  SessionService.shopId = shop;
-  SessionService.username = 'ann';
-  SessionService.role = 'admin';
-});
-
-async function one(db: SqlConnection, sql: string, params: SqlValue[] = []): Promise<Row> {
-  const rows = await db.query(sql, params);
-  expect(rows).toHaveLength(1);
-  return rows[0]!;
-}
-
-async function refusal(promise: Promise<unknown>): Promise<DbRuleException> {
-  const error = await promise.then(
-    () => undefined,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(DbRuleException);
-  return error as DbRuleException;
-}
+signInAdminBeforeEach(shop);
 
 async function insert(
   helper: DatabaseHelper,

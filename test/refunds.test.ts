@@ -1,36 +1,15 @@
-import { beforeEach, describe, expect, test } from 'vitest';
-import type { Row, SqlConnection, SqlValue } from '../src/platform/sqlite/connection';
+import { describe, expect, test } from 'vitest';
+import type { SqlConnection } from '../src/platform/sqlite/connection';
 import type { SaleItemRow, SaveSaleArgs } from '../src/services/database/sales';
 import type { DatabaseHelper } from '../src/services/database_helper';
-import { DbRuleException } from '../src/services/db_rule_exception';
 import { SessionService } from '../src/services/session_service';
-import { resetStaticState } from './helpers/static_state';
+import { one, refusal, signInAdminBeforeEach } from './helpers/shop_database';
 import { openTestDatabase, type TestDatabase } from './helpers/test_database';
 
 const shop = 'shop-1';
 const today = new Date(2026, 2, 14, 10, 30);
 
-beforeEach(() => {
-  resetStaticState();
-  SessionService.shopId = shop;
-  SessionService.username = 'ann';
-  SessionService.role = 'admin';
-});
-
-async function one(db: SqlConnection, sql: string, params: SqlValue[] = []): Promise<Row> {
-  const rows = await db.query(sql, params);
-  expect(rows).toHaveLength(1);
-  return rows[0]!;
-}
-
-async function refusal(promise: Promise<unknown>): Promise<DbRuleException> {
-  const error = await promise.then(
-    () => undefined,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(DbRuleException);
-  return error as DbRuleException;
-}
+signInAdminBeforeEach(shop);
 
 function saleArgs(items: SaleItemRow[], amounts: Partial<SaveSaleArgs> = {}): SaveSaleArgs {
   const subtotal = items.reduce((sum, item) => sum + item.line_total, 0);

@@ -1,29 +1,13 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { startTestShopServer, type TestShopServer } from '../server/testing.ts';
+import { describe, expect, test } from 'vitest';
 import { _getCursor, _rank, _saveBase64ImageLocally, _setCursor, MalformedPullPage } from '../src/services/sync/pull';
 import { _ServerUnreachable } from '../src/services/sync/transport';
 import { type Device, makeDevice } from './helpers/sync_device';
+import { server, serveShop, token } from './helpers/sync_server';
 
 const shop = 'S1';
-let server: TestShopServer;
-let token: string;
-
-beforeAll(async () => {
-  server = await startTestShopServer();
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-beforeEach(async () => {
-  server.reset();
-  server.settings.pageSize = 100;
-  await server.seedShop(shop, [{ username: 'owner', password: 'secret1' }]);
-  token = server.issueToken(shop, 'owner');
-});
+serveShop(shop, { pageSize: 100 });
 
 type Change = { table: string; record: Record<string, unknown> };
 

@@ -1,32 +1,16 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { startTestShopServer, type TestShopServer } from '../server/testing.ts';
+import { describe, expect, test } from 'vitest';
 import { _deviceId, _encodeImageForSync, _schemaFor, _toPayload } from '../src/services/sync/push';
 import { syncOrder } from '../src/services/sync/sync_tables';
 import { _ServerRejected } from '../src/services/sync/transport';
 import { runWithoutSyncTracking } from '../src/services/sync_schema';
 import { ageRows, type Device, installFakeCodec, makeDevice, pngFile, pushedPages } from './helpers/sync_device';
+import { server, serveShop, token } from './helpers/sync_server';
 
 const shop = 'S1';
-let server: TestShopServer;
-let token: string;
-
-beforeAll(async () => {
-  server = await startTestShopServer();
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-beforeEach(async () => {
-  server.reset();
-  await server.seedShop(shop, [{ username: 'owner', password: 'secret1' }]);
-  token = server.issueToken(shop, 'owner');
-  installFakeCodec();
-});
+serveShop(shop, { fakeCodec: true });
 
 async function insertProducts(device: Device, count: number, shopId = shop): Promise<void> {
   await device.db.transaction(async (tx) => {

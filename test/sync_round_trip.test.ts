@@ -1,30 +1,14 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest';
-import { startTestShopServer, type TestShopServer } from '../server/testing.ts';
+import { expect, test } from 'vitest';
 import type { SqlValue } from '../src/platform/sqlite/connection';
 import { runWithoutSyncTracking } from '../src/services/sync_schema';
-import { type Device, installFakeCodec, makeDevice, pngFile, pushedPages } from './helpers/sync_device';
+import { type Device, makeDevice, pngFile, pushedPages } from './helpers/sync_device';
+import { server, serveShop, token } from './helpers/sync_server';
 
 const shop = 'S1';
-let server: TestShopServer;
-let token: string;
-
-beforeAll(async () => {
-  server = await startTestShopServer();
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-beforeEach(async () => {
-  server.reset();
-  await server.seedShop(shop, [{ username: 'owner', password: 'secret1' }]);
-  token = server.issueToken(shop, 'owner');
-  installFakeCodec();
-});
+serveShop(shop, { fakeCodec: true });
 
 const day = '2026-03-14T10:00:00.000';
 

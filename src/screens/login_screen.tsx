@@ -1,18 +1,6 @@
-import {
-  Box,
-  Button,
-  Card,
-  CardContent,
-  Checkbox,
-  CircularProgress,
-  FormControlLabel,
-  Stack,
-  TextField,
-  Typography,
-} from '@mui/material';
+import { Checkbox, FormControlLabel, Stack } from '@mui/material';
 import { createElement, type FormEvent, useEffect, useRef, useState } from 'react';
 import { navigatorKey } from '../app/navigation';
-import { brandBlue } from '../app/theme';
 import { useRoute } from '../platform/navigator';
 import { useValueListenable } from '../platform/notifier';
 import { showSnackBar } from '../platform/snack_bar';
@@ -22,6 +10,7 @@ import { SessionService } from '../services/session_service';
 import { SettingsService } from '../services/settings_service';
 import { OnlineLoginStatus, SyncService } from '../services/sync_service';
 import { UpdateService } from '../services/update_service';
+import { AuthCard, AuthField } from '../widgets/auth_card';
 import { RegistrationScreen } from './registration_screen';
 import { SalesScreen } from './sales_screen';
 
@@ -160,85 +149,49 @@ export function LoginScreen() {
   };
 
   return (
-    <Box
-      sx={{
-        minHeight: '100dvh',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        p: 2,
-        overflow: 'auto',
-      }}
+    <AuthCard
+      look="outlined"
+      subtitle={tr('login_subtitle')}
+      onSubmit={_handleLogin}
+      submitLabel={tr('login')}
+      isLoading={isLoading}
+      linkLabel={tr('new_shop_register')}
+      onLink={_goToRegistration}
     >
-      <Card sx={{ width: 400, maxWidth: '100%' }} variant="outlined">
-        <CardContent component="form" noValidate onSubmit={_handleLogin} sx={{ p: 3 }}>
-          <Stack spacing={2}>
-            <Typography variant="h4" component="h1" sx={{ fontWeight: 700, textAlign: 'center' }}>
-              MoravelPOS
-            </Typography>
-            <Typography sx={{ textAlign: 'center', color: 'text.secondary' }}>{tr('login_subtitle')}</Typography>
-            <Stack direction="row" spacing={1} sx={{ alignItems: 'flex-start' }}>
-              <TextField
-                label={tr('shop_id')}
-                value={shopId}
-                onChange={(e) => setShopId(e.target.value)}
-                error={Boolean(errors.shopId)}
-                helperText={errors.shopId}
-                slotProps={{ htmlInput: { inputMode: 'numeric', enterKeyHint: 'next' } }}
-                onKeyDown={(e) => {
-                  if (e.key === 'Enter') {
-                    e.preventDefault();
-                    usernameRef.current?.focus();
-                  }
-                }}
-                sx={{ flex: 1 }}
-              />
-              <FormControlLabel
-                control={<Checkbox checked={rememberShopId} onChange={(e) => setRememberShopId(e.target.checked)} />}
-                label={tr('remember')}
-                sx={{ mt: 1 }}
-              />
-            </Stack>
-            <TextField
-              label={tr('username')}
-              value={username}
-              inputRef={usernameRef}
-              onChange={(e) => setUsername(e.target.value)}
-              error={Boolean(errors.username)}
-              helperText={errors.username}
-              slotProps={{ htmlInput: { enterKeyHint: 'next', autoCapitalize: 'none' } }}
-              onKeyDown={(e) => {
-                if (e.key === 'Enter') {
-                  e.preventDefault();
-                  passwordRef.current?.focus();
-                }
-              }}
-            />
-            <TextField
-              label={tr('password')}
-              type="password"
-              value={password}
-              inputRef={passwordRef}
-              onChange={(e) => setPassword(e.target.value)}
-              error={Boolean(errors.password)}
-              helperText={errors.password}
-              slotProps={{ htmlInput: { enterKeyHint: 'done' } }}
-            />
-            <Button
-              type="submit"
-              variant="contained"
-              size="large"
-              disabled={isLoading}
-              sx={{ bgcolor: brandBlue, color: '#fff', minHeight: 48 }}
-            >
-              {isLoading ? <CircularProgress size={22} sx={{ color: '#fff' }} /> : tr('login')}
-            </Button>
-            <Button variant="text" onClick={_goToRegistration}>
-              {tr('new_shop_register')}
-            </Button>
-          </Stack>
-        </CardContent>
-      </Card>
-    </Box>
+      <Stack direction="row" spacing={1} sx={{ alignItems: 'flex-start' }}>
+        <AuthField
+          label={tr('shop_id')}
+          value={shopId}
+          onValueChange={setShopId}
+          error={errors.shopId}
+          next={usernameRef}
+          htmlInput={{ inputMode: 'numeric', enterKeyHint: 'next' }}
+          sx={{ flex: 1 }}
+        />
+        <FormControlLabel
+          control={<Checkbox checked={rememberShopId} onChange={(e) => setRememberShopId(e.target.checked)} />}
+          label={tr('remember')}
+          sx={{ mt: 1 }}
+        />
+      </Stack>
+      <AuthField
+        label={tr('username')}
+        value={username}
+        onValueChange={setUsername}
+        error={errors.username}
+        inputRef={usernameRef}
+        next={passwordRef}
+        htmlInput={{ enterKeyHint: 'next', autoCapitalize: 'none' }}
+      />
+      <AuthField
+        label={tr('password')}
+        type="password"
+        value={password}
+        onValueChange={setPassword}
+        error={errors.password}
+        inputRef={passwordRef}
+        htmlInput={{ enterKeyHint: 'done' }}
+      />
+    </AuthCard>
   );
 }

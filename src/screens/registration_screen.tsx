@@ -1,6 +1,4 @@
-import { Box, Button, Card, CardContent, CircularProgress, Stack, TextField, Typography } from '@mui/material';
 import { type FormEvent, useEffect, useRef, useState } from 'react';
-import { brandBlue } from '../app/theme';
 import { useRoute } from '../platform/navigator';
 import { useValueListenable } from '../platform/notifier';
 import { showSnackBar } from '../platform/snack_bar';
@@ -8,6 +6,7 @@ import { AppTranslations } from '../services/app_translations';
 import { DatabaseHelper } from '../services/database_helper';
 import { SettingsService } from '../services/settings_service';
 import { SyncService } from '../services/sync_service';
+import { AuthCard, AuthField } from '../widgets/auth_card';
 
 const tr = AppTranslations.translate;
 
@@ -94,97 +93,52 @@ export function RegistrationScreen() {
     }
   };
 
-  const next = (target: React.RefObject<HTMLInputElement | null>) => (e: React.KeyboardEvent) => {
-    if (e.key === 'Enter') {
-      e.preventDefault();
-      target.current?.focus();
-    }
-  };
-
   return (
-    <Box
-      sx={{
-        minHeight: '100dvh',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        p: 2,
-        overflow: 'auto',
-        bgcolor: 'background.default',
-      }}
+    <AuthCard
+      look="raised"
+      subtitle={tr('register_shop_title')}
+      onSubmit={_handleSignUp}
+      submitLabel={tr('sign_up')}
+      isLoading={isLoading}
+      linkLabel={tr('already_have_account')}
+      onLink={() => close()}
     >
-      <Card
-        sx={(theme) => ({
-          width: 400,
-          maxWidth: '100%',
-          borderRadius: 4,
-          boxShadow: theme.palette.mode === 'dark' ? 'none' : '0 8px 24px rgba(15, 23, 42, 0.08)',
-          border: theme.palette.mode === 'dark' ? `1px solid ${theme.palette.divider}` : 'none',
-        })}
-      >
-        <CardContent component="form" noValidate onSubmit={_handleSignUp} sx={{ p: 3 }}>
-          <Stack spacing={2}>
-            <Typography component="h1" sx={{ fontSize: 28, fontWeight: 700, textAlign: 'center' }}>
-              MoravelPOS
-            </Typography>
-            <Typography sx={{ fontSize: 14, textAlign: 'center', color: 'text.secondary' }}>
-              {tr('register_shop_title')}
-            </Typography>
-            <TextField
-              label={tr('shop_id_hint')}
-              value={shopId}
-              inputRef={shopIdRef}
-              onChange={(e) => setShopId(e.target.value)}
-              error={Boolean(errors.shopId)}
-              helperText={errors.shopId}
-              onKeyDown={next(usernameRef)}
-              slotProps={{ htmlInput: { inputMode: 'numeric', enterKeyHint: 'next' } }}
-            />
-            <TextField
-              label={tr('username')}
-              value={username}
-              inputRef={usernameRef}
-              onChange={(e) => setUsername(e.target.value)}
-              error={Boolean(errors.username)}
-              helperText={errors.username}
-              onKeyDown={next(mobileRef)}
-              slotProps={{ htmlInput: { enterKeyHint: 'next', autoCapitalize: 'none' } }}
-            />
-            <TextField
-              label={tr('mobile_number')}
-              value={mobile}
-              inputRef={mobileRef}
-              onChange={(e) => setMobile(e.target.value)}
-              error={Boolean(errors.mobile)}
-              helperText={errors.mobile}
-              onKeyDown={next(passwordRef)}
-              slotProps={{ htmlInput: { inputMode: 'tel', enterKeyHint: 'next' } }}
-            />
-            <TextField
-              label={tr('password')}
-              type="password"
-              value={password}
-              inputRef={passwordRef}
-              onChange={(e) => setPassword(e.target.value)}
-              error={Boolean(errors.password)}
-              helperText={errors.password}
-              slotProps={{ htmlInput: { enterKeyHint: 'done' } }}
-            />
-            <Button
-              type="submit"
-              variant="contained"
-              size="large"
-              disabled={isLoading}
-              sx={{ bgcolor: brandBlue, color: '#fff', minHeight: 48 }}
-            >
-              {isLoading ? <CircularProgress size={22} sx={{ color: '#fff' }} /> : tr('sign_up')}
-            </Button>
-            <Button variant="text" onClick={() => close()}>
-              {tr('already_have_account')}
-            </Button>
-          </Stack>
-        </CardContent>
-      </Card>
-    </Box>
+      <AuthField
+        label={tr('shop_id_hint')}
+        value={shopId}
+        onValueChange={setShopId}
+        error={errors.shopId}
+        inputRef={shopIdRef}
+        next={usernameRef}
+        htmlInput={{ inputMode: 'numeric', enterKeyHint: 'next' }}
+      />
+      <AuthField
+        label={tr('username')}
+        value={username}
+        onValueChange={setUsername}
+        error={errors.username}
+        inputRef={usernameRef}
+        next={mobileRef}
+        htmlInput={{ enterKeyHint: 'next', autoCapitalize: 'none' }}
+      />
+      <AuthField
+        label={tr('mobile_number')}
+        value={mobile}
+        onValueChange={setMobile}
+        error={errors.mobile}
+        inputRef={mobileRef}
+        next={passwordRef}
+        htmlInput={{ inputMode: 'tel', enterKeyHint: 'next' }}
+      />
+      <AuthField
+        label={tr('password')}
+        type="password"
+        value={password}
+        onValueChange={setPassword}
+        error={errors.password}
+        inputRef={passwordRef}
+        htmlInput={{ enterKeyHint: 'done' }}
+      />
+    </AuthCard>
   );
 }

@@ -1,0 +1,184 @@
+// What the counter's browser tests share: the database in the worker on a pool folder
+// of the file's own, fresh device settings, the app rendered around a first page, the
+// teardown after each test, and the lookups of the counter's parts.
+
+import { act, createElement, type ReactNode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { MoravelPosApp } from '../../src/app/moravel_pos_app';
+import { navigatorKey } from '../../src/app/navigation';
+import { MemoryPreferences } from '../../src/platform/preferences/memory';
+import { openBrowserConnection } from '../../src/platform/sqlite/browser';
+import { SalesScreen } from '../../src/screens/sales_screen';
+import { AppTranslations } from '../../src/services/app_translations';
+import { DatabaseHelper } from '../../src/services/database_helper';
+import { SessionService } from '../../src/services/session_service';
+import { SettingsService } from '../../src/services/settings_service';
+
+const reactTest = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+
+/** `act` for the steps the test drives itself; the user events outside it are waited for instead. */
+export async function inAct(step: () => unknown) {
+  reactTest.IS_REACT_ACT_ENVIRONMENT = true;
+  try {
+    await act(async () => {
+      await step();
+    });
+  } finally {
+    reactTest.IS_REACT_ACT_ENVIRONMENT = false;
+  }
+}
+
+let shopCount = 0;
+let root: Root | null = null;
+let container: HTMLDivElement | null = null;
+
+/**
+ * The file's hooks: the database on the pool folder `.test-<poolName>-<time>`, an empty
+ * session before each test, and after each the mocks restored, the app unmounted and the
+ * routes emptied. `warm` opens the database first, so no test's first load waits for its creation.
+ */
+export function installCounterHarness(poolName: string, options: { warm?: boolean } = {}) {
+  beforeAll(async () => {
+    const poolDirectory = `.test-${poolName}-${Date.now()}`;
+    DatabaseHelper.useConnectionFactory((name) => openBrowserConnection(name, { poolDirectory }));
+    if (options.warm) await DatabaseHelper.instance.database;
+  });
+
+  afterAll(async () => {
+    await DatabaseHelper.resetForTests();
+  });
+
+  beforeEach(() => {
+    SessionService.clear();
+  });
+
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    if (root) await inAct(() => root!.unmount());
+    container?.remove();
+    root = null;
+    container = null;
+    navigatorKey.routes.value = [];
+  });
+}
+
+/** The device settings as a fresh start reads them from `preferences`. */
+export async function resetSettings(preferences?: Record<string, string | boolean>) {
+  SettingsService.reset();
+  SettingsService.setPreferenceStore(new MemoryPreferences(preferences));
+  await SettingsService.init();
+}
+
+/** A shop id no other test of the file uses. */
+export function newShopId(prefix = 'shop'): string {
+  return `${prefix}-${Date.now()}-${++shopCount}`;
+}
+
+/** Stores what `role` may do in `shopId`. */
+export async function grantAll(db: DatabaseHelper, shopId: string, role: string, grants: Record<string, boolean>) {
+  for (const [actionKey, allowed] of Object.entries(grants)) {
+    await db.setRolePermission({ shopId, role, actionKey, allowed });
+  }
+}
+
+/** Renders the app with `build` as its only route; the teardown unmounts it. */
+export async function mountApp(build: () => ReactNode, name: string) {
+  navigatorKey.reset(build, { name });
+  container = document.createElement('div');
+  document.body.append(container);
+  root = createRoot(container);
+  await inAct(() => root!.render(createElement(MoravelPosApp)));
+}
+
+export interface CounterOptions<I extends Record<string, number>, W> {
+  role?: string;
+  grants?: Record<string, boolean>;
+  preferences?: Record<string, string | boolean>;
+  width?: number;
+  height?: number;
+  /** The start of the shop id. */
+  shopPrefix?: string;
+  /** The session's user name; without it the session keeps none. */
+  username?: string;
+  /** Fills the fresh shop while the session is an admin's; answers the product ids by name. */
+  stock: (db: DatabaseHelper, shopId: string) => Promise<I>;
+  /** Runs just before the counter renders, for spies that must see its first loads. */
+  watch?: () => W;
+}
+
+/**
+ * A fresh shop filled by `stock`, `grants` stored for `role`, the session signed in with
+ * `role`, and the sales counter rendered for ann at `width` x `height` (1280 x 800 unless given).
+ */
+export async function openSalesCounter<I extends Record<string, number>, W = undefined>(options: CounterOptions<I, W>) {
+  const { role = 'admin', grants = {}, preferences = {} } = options;
+  await page.viewport(options.width ?? 1280, options.height ?? 800);
+  await resetSettings(preferences);
+  const shopId = newShopId(options.shopPrefix);
+  const db = DatabaseHelper.instance;
+  SessionService.shopId = shopId;
+  if (options.username !== undefined) SessionService.username = options.username;
+  SessionService.role = 'admin';
+  const ids = await options.stock(db, shopId);
+  await grantAll(db, shopId, role, grants);
+  SessionService.role = role;
+  const watched = options.watch?.() as W;
+  await mountApp(() => createElement(SalesScreen, { shopId, username: 'ann' }), 'sales');
+  return { shopId, ids, db, watched };
+}
+
+export function searchInput(): HTMLInputElement {
+  return document.querySelector(`input[aria-label="${AppTranslations.translate('search_products_hint')}"]`)!;
+}
+
+export function cards(within: ParentNode = document): HTMLElement[] {
+  return [...within.querySelectorAll<HTMLElement>('[data-product-id]')];
+}
+
+export function card(name: string, within: ParentNode = document): HTMLElement {
+  const found = cards(within).find((element) => element.getAttribute('aria-label') === name);
+  if (!found) throw new Error(`no card ${name}`);
+  return found;
+}
+
+/** Name, quantity and amount of each cart line. */
+export function cartRows(): string[][] {
+  return [...document.querySelectorAll<HTMLElement>('[data-testid=cart-row]')].map((row) => [
+    row.querySelector('p')!.textContent!,
+    row.querySelector('[data-testid=cart-qty]')!.textContent!,
+    row.querySelector('[data-testid=cart-amount]')!.textContent!,
+  ]);
+}
+
+export function notice(): string | null {
+  return document.querySelector('[data-testid=sales-notice]')?.textContent ?? null;
+}
+
+/** The first button in `within` with `name` as its label or text. */
+export function button(name: string, within: ParentNode = document): HTMLButtonElement | null {
+  return (
+    [...within.querySelectorAll<HTMLButtonElement>('button,[role=button]')].find(
+      (element) => element.getAttribute('aria-label') === name || element.textContent?.trim() === name,
+    ) ?? null
+  );
+}
+
+export async function click(element: Element) {
+  await userEvent.click(element);
+}
+
+export function topDialog(): Element | undefined {
+  return [...document.querySelectorAll('[role=dialog]')].at(-1);
+}
+
+/** The input of the outlined field labelled `label` in the topmost dialog. */
+export function field(label: string): HTMLInputElement {
+  const top = topDialog()!;
+  const found = [...top.querySelectorAll('label')].find(
+    (element) => element.textContent?.replace(/\s*\*$/, '') === label,
+  );
+  if (!found) throw new Error(`no field ${label}`);
+  return document.getElementById(found.htmlFor) as HTMLInputElement;
+}
