@@ -32,7 +32,7 @@ export interface OwnServer {
   dispose(): Promise<void>;
 }
 
-/** A server of the spec's own, for what must not disturb the shared one (stopping it, a newer version). */
+/** A server of the test's own, for what must not disturb the shared one (stopping it, a newer version). */
 export async function ownShopServer(): Promise<OwnServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'moravelpos-own-'));
   const server = await startTestShopServer({ staticDir: 'dist', dataDir, apiKey: 'own-server-key' });
