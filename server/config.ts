@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 /** Reads KEY=VALUE lines; blank lines and # comments are skipped, quotes around a value dropped. */
@@ -24,6 +24,7 @@ export function parseEnvText(text: string): Record<string, string> {
  * API key the server expects. A key is generated once per data folder and kept.
  */
 export function localEnv(dataDir: string, apiBaseUrl: string, apiKey?: string): { apiKey: string; text: () => string } {
+  mkdirSync(dataDir, { recursive: true });
   const keyFile = join(dataDir, 'api_key');
   let key = apiKey;
   if (!key) {

@@ -2,6 +2,7 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { localEnv } from '../server/config.ts';
 import { callShopApi, startTestShopServer, type TestShopServer } from '../server/testing.ts';
 
 let server: TestShopServer;
@@ -211,5 +212,17 @@ test('the store and the API key survive a restart of the server', async () => {
     expect(readdirSync(dataDir)).toContain('shop_server.sqlite');
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
+  }
+});
+
+test('the local configuration is made in a data folder that does not exist yet, and its key is kept', () => {
+  const parent = mkdtempSync(join(tmpdir(), 'moravelpos-env-'));
+  try {
+    const folder = join(parent, 'fresh', 'data');
+    const first = localEnv(folder, 'http://127.0.0.1:1/api');
+    expect(first.text()).toMatch(/^API_BASE_URL=http:\/\/127\.0\.0\.1:1\/api\nAPI_KEY=[0-9a-f]{48}\n$/);
+    expect(localEnv(folder, 'http://127.0.0.1:2/api').apiKey).toBe(first.apiKey);
+  } finally {
+    rmSync(parent, { recursive: true, force: true });
   }
 });
