@@ -11,6 +11,8 @@ export default defineConfig({
     include: prebundled,
   },
   test: {
+    // A hang guard, not a speed check: PDF and database work can take seconds on a loaded machine.
+    testTimeout: 20_000,
     projects: [
       {
         extends: true,

@@ -27,6 +27,7 @@ import { SessionService } from '../services/session_service';
 import { SettingsService } from '../services/settings_service';
 import { numberOrZero } from '../services/strict_number';
 import { AddCustomerDialog, type AddedCustomer, type CustomerDatabase } from './add_customer_dialog';
+import { fixed, money } from './sales/money_text';
 import { decidePayment, matchingCustomers, paymentFigures } from './sales/payment_figures';
 
 const tr = AppTranslations.translate;
@@ -203,7 +204,7 @@ export function PaymentDialog({ shopId, total, database }: PaymentDialogProps) {
         </Box>
 
         <Typography data-testid="payment-total" sx={{ fontSize: 22, fontWeight: 700, color: brandBlue }}>
-          {`${tr('total')}: ${currency}${total.toFixed(2)}`}
+          {`${tr('total')}: ${money(currency, total, 2)}`}
         </Typography>
 
         <Box>
@@ -277,7 +278,7 @@ export function PaymentDialog({ shopId, total, database }: PaymentDialogProps) {
           >
             <Typography sx={{ fontSize: 11, color: 'text.secondary', lineHeight: 1.2 }}>{tr('due')}</Typography>
             <Typography data-testid="payment-due" sx={{ fontWeight: 700, lineHeight: 1.3 }}>
-              {figures.due.toFixed(2)}
+              {fixed(figures.due, 2)}
             </Typography>
           </Box>
         </Box>
@@ -293,7 +294,7 @@ export function PaymentDialog({ shopId, total, database }: PaymentDialogProps) {
               fontWeight: 700,
             }}
           >
-            {`${tr('return_change')}: ${currency}${figures.change.toFixed(2)}`}
+            {`${tr('return_change')}: ${money(currency, figures.change, 2)}`}
           </Box>
         )}
         {figures.due > 0 && (
@@ -307,7 +308,7 @@ export function PaymentDialog({ shopId, total, database }: PaymentDialogProps) {
               fontWeight: 700,
             }}
           >
-            {`${tr('due_amount')}: ${currency}${figures.due.toFixed(2)}`}
+            {`${tr('due_amount')}: ${currency}${fixed(figures.due, 2)}`}
           </Box>
         )}
 

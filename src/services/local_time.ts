@@ -5,6 +5,11 @@ function pad(value: number, width: number): string {
   return String(value).padStart(width, '0');
 }
 
+/** A number as at least two digits: the fields of every date and time text. */
+export function pad2(value: number): string {
+  return pad(value, 2);
+}
+
 /** The local day key `YYYY-MM-DD` of a date. */
 export function localDayKey(date: Date): string {
   return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
@@ -54,4 +59,12 @@ export function parseLocalDateTime(text: string): Date | null {
 export function localDayBounds(date: Date): { from: string; to: string } {
   const day = localDayKey(date);
   return { from: `${day}T00:00:00.000`, to: `${day}T23:59:59.999` };
+}
+
+/** A day as the reports take it: from 00:00:00.000 to 23:59:59.000 of the date's local day. */
+export function localReportDay(date: Date): { from: Date; to: Date } {
+  return {
+    from: new Date(date.getFullYear(), date.getMonth(), date.getDate(), 0, 0, 0, 0),
+    to: new Date(date.getFullYear(), date.getMonth(), date.getDate(), 23, 59, 59, 0),
+  };
 }

@@ -3,7 +3,7 @@
 
 import type { Row } from '../../platform/sqlite/connection';
 import type { RefundableSale, RefundableSaleItem } from '../../services/database/refunds';
-import { parseLocalDateTime } from '../../services/local_time';
+import { pad2, parseLocalDateTime } from '../../services/local_time';
 import { roundMoney } from '../../services/money';
 import { integerOrZero, numberOrZero } from '../../services/strict_number';
 
@@ -150,10 +150,6 @@ export function saleMatches(sale: RefundableSale, searchText: string): boolean {
   const q = searchText.trim().toLowerCase();
   if (q === '') return true;
   return text(sale.invoice_number).toLowerCase().includes(q) || text(sale.customer_name).toLowerCase().includes(q);
-}
-
-function pad2(value: number): string {
-  return String(value).padStart(2, '0');
 }
 
 /** Two-digit hour and minute of a local time; "" without one. */

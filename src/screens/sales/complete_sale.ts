@@ -1,3 +1,4 @@
+import { money } from './money_text';
 // Turning the counter's cart into a recorded sale: through the payment dialog or
 // in one tap for the walking customer, and the discount dialog's entry.
 
@@ -183,7 +184,7 @@ export class SaleCompletion {
   }
 
   private amount(total: number): string {
-    return this.deps.currency() + total.toFixed(2);
+    return money(this.deps.currency(), total, 2);
   }
 
   /** Sync soon, the notice, an empty cart; the reload and the receipt go on by themselves. */

@@ -8,6 +8,7 @@ import type { Row } from '../../platform/sqlite/connection';
 import type { CashDrawerSummary } from '../../services/database/reports';
 import type { DatabaseHelper } from '../../services/database_helper';
 import { DbRuleException } from '../../services/db_rule_exception';
+import { localReportDay } from '../../services/local_time';
 import { ruleExceptionMessage } from '../../services/rule_messages';
 import { integerOrZero, numberOrZero } from '../../services/strict_number';
 import { type CartDiscountType, CartItem, type CartTotals, cartTotals } from './cart_item';
@@ -654,9 +655,7 @@ export class SalesScreenState {
 
   /** Today's figures, open to every user; the range ends at 23:59:59.000. */
   async _showCashDrawer(): Promise<void> {
-    const now = this.deps.database.deps.clock.now();
-    const from = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 0, 0, 0, 0);
-    const to = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 23, 59, 59, 0);
+    const { from, to } = localReportDay(this.deps.database.deps.clock.now());
     const summary = await this.deps.database.getCashDrawerSummary(this.shopId, from, to);
     if (!this.mounted) return;
     this.pages.showCashDrawer(summary);

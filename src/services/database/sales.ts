@@ -3,7 +3,7 @@
 
 import type { Row, SqlExecutor } from '../../platform/sqlite/connection';
 import { DbRuleException } from '../db_rule_exception';
-import { formatLocalDateTime } from '../local_time';
+import { formatLocalDateTime, pad2 } from '../local_time';
 import { roundMoney } from '../money';
 import { integerOrZero, parseStrictInteger, requireFiniteNumber, requireWholeNumber } from '../strict_number';
 import { ensureDeviceId, type RuleContext, recordStockMove } from './stock';
@@ -33,10 +33,6 @@ export interface SaveSaleArgs {
   dueAmount: number;
   /** True when the seller's role holds `zero_stock_sale`: the stock check is skipped. */
   allowZeroStock: boolean;
-}
-
-function pad2(value: number): string {
-  return String(value).padStart(2, '0');
 }
 
 /** `YYMM-DDDD-`: the sale's month and the first four device-id characters in upper case. */

@@ -1,3 +1,4 @@
+import { toHex } from '../hex';
 // The pieces the stock rules share: the context a rule runs in, the stock move
 // (the only way a local write changes a product's stock) and the device id.
 
@@ -39,12 +40,6 @@ export async function recordStockMove(
   await runWithoutSyncTracking(tx, () =>
     tx.execute('UPDATE pos_products SET stock = stock + ? WHERE id = ?', [delta, productId]),
   );
-}
-
-function toHex(bytes: Uint8Array): string {
-  let hex = '';
-  for (const byte of bytes) hex += byte.toString(16).padStart(2, '0');
-  return hex;
 }
 
 /**

@@ -1,3 +1,4 @@
+import { toHex } from '../hex';
 // Shops, users, passwords and the per-shop role permissions. Passwords are kept
 // only as SHA-256 digests; legacy unsalted digests are replaced by the salted
 // form at the next successful password test. No password, digest or salt is
@@ -129,12 +130,6 @@ export async function setRolePermission(db: SqlExecutor, args: SetRolePermission
 // ---- Passwords ----
 
 const utf8 = new TextEncoder();
-
-function toHex(bytes: Uint8Array): string {
-  let hex = '';
-  for (const byte of bytes) hex += byte.toString(16).padStart(2, '0');
-  return hex;
-}
 
 async function sha256Hex(text: string): Promise<string> {
   const digest = await globalThis.crypto.subtle.digest('SHA-256', utf8.encode(text));

@@ -1,3 +1,4 @@
+import { pad2 } from '../local_time';
 // The printed document and the header and footer every document gets from the
 // shop's profile. The fixed texts here are English on every device.
 
@@ -47,10 +48,6 @@ export interface DocumentFrame {
 
 function text(value: unknown): string {
   return value == null ? '' : String(value);
-}
-
-function pad2(value: number): string {
-  return String(value).padStart(2, '0');
 }
 
 /** The printed date format: dd/MM/yyyy HH:mm in local time, 24-hour, no seconds. */
