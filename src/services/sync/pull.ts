@@ -7,7 +7,7 @@ import type { SqlConnection, SqlExecutor, SqlStatement, SqlValue } from '../../p
 import { quoteIdentifier } from '../database/sql';
 import { runWithoutSyncTracking } from '../sync_schema';
 import { decodeBase64 } from './base64';
-import { type QuarantinedRecord, quarantineStatement, type RecordKey, releaseStatement } from './quarantine';
+import { quarantineStatement, type RecordKey, releaseStatement } from './quarantine';
 import { isDeletion, recordProblem } from './record_check';
 import type { SyncContext } from './sync_context';
 import {
