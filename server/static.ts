@@ -1,5 +1,4 @@
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { open, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
@@ -18,6 +17,33 @@ const contentTypes: Record<string, string> = {
   '.ttf': 'font/ttf',
   '.woff2': 'font/woff2',
   '.txt': 'text/plain; charset=utf-8',
+};
+
+/**
+ * The app's pages load only their own scripts, styles, fonts, wasm and workers, send only
+ * to their own server (and the API address of the configuration), and are never framed.
+ * Product photos may be web addresses, so images come from anywhere; styles are inline
+ * (the UI library writes them at run time).
+ */
+export const contentSecurityPolicy = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob: https: http:",
+  "font-src 'self' data:",
+  "connect-src 'self' data: blob:",
+  "worker-src 'self' blob:",
+  "frame-src 'self' blob:",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+const pageSecurityHeaders = {
+  'Content-Security-Policy': contentSecurityPolicy,
+  'X-Frame-Options': 'DENY',
+  'Referrer-Policy': 'no-referrer',
 };
 
 /** Resolves a URL path inside `root`, or null when it would leave it. */
@@ -54,18 +80,30 @@ export async function serveStatic(root: string, req: IncomingMessage, res: Serve
     res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
     return;
   }
+  // Opened before the answer starts: a file removed or unreadable since the stat is a 404, not a crash.
+  const handle = await open(file, 'r').catch(() => null);
+  if (!handle) {
+    res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
+    return;
+  }
   const hashed = pathname.startsWith('/assets/');
+  const type = contentTypes[extname(file).toLowerCase()] ?? 'application/octet-stream';
   res.writeHead(200, {
-    'Content-Type': contentTypes[extname(file).toLowerCase()] ?? 'application/octet-stream',
+    'Content-Type': type,
     'Content-Length': info.size,
     // Hashed build files never change; everything else is checked on each load so updates arrive.
     'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
     'X-Content-Type-Options': 'nosniff',
     ...(pathname === '/sw.js' ? { 'Service-Worker-Allowed': '/' } : {}),
+    ...(type.startsWith('text/html') ? pageSecurityHeaders : {}),
   });
   if (req.method === 'HEAD') {
+    await handle.close();
     res.end();
     return;
   }
-  createReadStream(file).pipe(res);
+  const stream = handle.createReadStream();
+  // A read that fails half-way cuts the answer short; the server goes on.
+  stream.on('error', () => res.destroy());
+  stream.pipe(res);
 }
