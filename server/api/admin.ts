@@ -1,6 +1,6 @@
 import type { LoggedChange, TokenFilter } from '../store.ts';
 import { issueToken, userAnswer } from './account.ts';
-import type { ApiContext, ApiSettings, ApiSettingsChange } from './context.ts';
+import type { ApiContext, ApiSettingsChange } from './context.ts';
 import type { FaultInjector } from './faults.ts';
 import type { RequestLog } from './request_log.ts';
 import { hashPassword } from './security.ts';
