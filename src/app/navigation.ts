@@ -1,5 +1,5 @@
 import { createElement } from 'react';
-import { AppNavigator } from '../platform/navigator';
+import { AppNavigator, type RouteEntry } from '../platform/navigator';
 import { LoginScreen } from '../screens/login_screen';
 import { SessionService } from '../services/session_service';
 import { SyncService } from '../services/sync_service';
@@ -33,4 +33,9 @@ export function signOut(): void {
   SessionService.clear();
   SyncService.instance.onLogout().catch((error: unknown) => console.debug('LOGOUT SYNC ERROR:', error));
   returnToSignIn();
+}
+
+/** Only a lone sign-in screen lets the back press leave the app: no one is signed in there. */
+export function signedOut(routes: readonly RouteEntry[]): boolean {
+  return routes.length === 1 && routes[0]!.name === 'login';
 }
