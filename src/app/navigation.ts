@@ -1,5 +1,5 @@
 import { createElement } from 'react';
-import { AppNavigator } from '../platform/navigator';
+import { AppNavigator, type RouteEntry } from '../platform/navigator';
 import { LoginScreen } from '../screens/login_screen';
 
 /** The application's one navigator. */
@@ -21,4 +21,9 @@ export function returnToSignIn(): void {
 /** Closes the topmost route without a result (the close and cancel buttons of dialogs and sheets). */
 export function closeTopRoute(): void {
   navigatorKey.pop();
+}
+
+/** Only a lone sign-in screen lets the back press leave the app: no one is signed in there. */
+export function signedOut(routes: readonly RouteEntry[]): boolean {
+  return routes.length === 1 && routes[0]!.name === 'login';
 }
