@@ -1,6 +1,7 @@
 import { open, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { compressibleExtensions } from './precompress.ts';
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -80,8 +81,9 @@ export async function serveStatic(root: string, req: IncomingMessage, res: Serve
     res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
     return;
   }
+  const encoded = await precompressedCopy(file, req.headers['accept-encoding']);
   // Opened before the answer starts: a file removed or unreadable since the stat is a 404, not a crash.
-  const handle = await open(file, 'r').catch(() => null);
+  const handle = await open(encoded?.file ?? file, 'r').catch(() => null);
   if (!handle) {
     res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
     return;
@@ -90,7 +92,9 @@ export async function serveStatic(root: string, req: IncomingMessage, res: Serve
   const type = contentTypes[extname(file).toLowerCase()] ?? 'application/octet-stream';
   res.writeHead(200, {
     'Content-Type': type,
-    'Content-Length': info.size,
+    'Content-Length': encoded?.size ?? info.size,
+    ...(encoded ? { 'Content-Encoding': encoded.encoding } : {}),
+    ...(compressibleExtensions.has(extname(file).toLowerCase()) ? { Vary: 'Accept-Encoding' } : {}),
     // Hashed build files never change; everything else is checked on each load so updates arrive.
     'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
     'X-Content-Type-Options': 'nosniff',
@@ -106,4 +110,32 @@ export async function serveStatic(root: string, req: IncomingMessage, res: Serve
   // A read that fails half-way cuts the answer short; the server goes on.
   stream.on('error', () => res.destroy());
   stream.pipe(res);
+}
+
+/** Parses an Accept-Encoding header into the codings it allows (q above 0). */
+export function acceptedEncodings(header: string | string[] | undefined): Set<string> {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  const accepted = new Set<string>();
+  for (const part of text.split(',')) {
+    const [name = '', ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((param) => param.trim()).find((param) => param.startsWith('q='));
+    if (name !== '' && (q === undefined || Number(q.slice(2)) > 0)) accepted.add(name);
+  }
+  return accepted;
+}
+
+/** The build's brotli or gzip copy of `file` when the browser takes it. */
+async function precompressedCopy(file: string, header: string | string[] | undefined) {
+  if (!compressibleExtensions.has(extname(file).toLowerCase())) return null;
+  const accepted = acceptedEncodings(header);
+  for (const [encoding, suffix] of [
+    ['br', '.br'],
+    ['gzip', '.gz'],
+  ] as const) {
+    if (!accepted.has(encoding)) continue;
+    const copy = `${file}${suffix}`;
+    const info = await stat(copy).catch(() => null);
+    if (info?.isFile()) return { encoding, file: copy, size: info.size };
+  }
+  return null;
 }
