@@ -36,6 +36,20 @@ describe('period bounds', () => {
     expect(formatLocalDateTime(bounds.to)).toBe('2026-03-01T23:59:59.000');
   });
 
+  test('west of UTC too: late on the last evening of a month is still that month', () => {
+    const zone = process.env.TZ;
+    process.env.TZ = 'America/New_York';
+    try {
+      const evening = new Date(2026, 1, 28, 22, 0, 0, 0);
+      expect(evening.getTimezoneOffset()).toBeGreaterThan(0);
+      const bounds = periodBounds('thisMonth', evening);
+      expect(formatLocalDateTime(bounds.from)).toBe('2026-02-01T00:00:00.000');
+      expect(formatLocalDateTime(bounds.to)).toBe('2026-02-28T23:59:59.000');
+    } finally {
+      process.env.TZ = zone;
+    }
+  });
+
   test('this month starts on the 1st however late in the month', () => {
     const bounds = periodBounds('thisMonth', new Date(2026, 11, 31, 23, 59, 59, 999));
     expect(formatLocalDateTime(bounds.from)).toBe('2026-12-01T00:00:00.000');

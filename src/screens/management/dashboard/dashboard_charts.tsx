@@ -127,7 +127,7 @@ export function GroupDonut({ slices, formatAmount }: GroupDonutProps) {
             data-testid="donut-legend-row"
             sx={{ display: 'flex', alignItems: 'center', gap: 0.75, py: 0.25 }}
           >
-            <Box sx={{ width: 10, height: 10, borderRadius: 0.5, bgcolor: slice.colour, flexShrink: 0 }} />
+            <Box sx={{ width: 10, height: 10, borderRadius: '2px', bgcolor: slice.colour, flexShrink: 0 }} />
             <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: 12 }}>
               {slice.label}
             </Typography>

@@ -94,7 +94,7 @@ export function KpiGrid({ tiles, width, columns }: { tiles: DashboardTile[]; wid
               width: each,
               boxSizing: 'border-box',
               p: 1.5,
-              borderRadius: 3,
+              borderRadius: '12px',
               bgcolor: alpha(tile.colour, 0.08),
               border: `1px solid ${alpha(tile.colour, 0.2)}`,
             }}
@@ -126,7 +126,7 @@ export function SectionCard({ title, children }: { title: string; children: Reac
         bgcolor: 'background.paper',
         border: 1,
         borderColor: 'divider',
-        borderRadius: 3,
+        borderRadius: '12px',
       }}
     >
       <Typography component="h3" sx={{ fontSize: 13, fontWeight: 600, mb: 1 }}>
@@ -161,7 +161,7 @@ export function RankList({ rows, nameKey, symbol }: { rows: readonly Row[]; name
               sx={(theme) => ({
                 width: 22,
                 height: 22,
-                borderRadius: 1,
+                borderRadius: '6px',
                 flexShrink: 0,
                 display: 'grid',
                 placeItems: 'center',
@@ -184,7 +184,7 @@ export function RankList({ rows, nameKey, symbol }: { rows: readonly Row[]; name
             variant="determinate"
             value={row.fraction * 100}
             aria-label={row.name}
-            sx={{ mt: 0.5, ml: '30px', height: 4, borderRadius: 2 }}
+            sx={{ mt: 0.5, ml: '30px', height: 4, borderRadius: '2px' }}
           />
         </Box>
       ))}
@@ -230,7 +230,7 @@ export function LowStockList({ rows }: { rows: readonly LowStockRow[] }) {
               sx={{
                 px: 1,
                 py: 0.25,
-                borderRadius: 5,
+                borderRadius: '999px',
                 fontSize: 12,
                 fontWeight: 700,
                 color: pill.colour,
