@@ -58,7 +58,11 @@ test('the dashboard opens first in the hub, shows the counter’s sales and foll
   await expect(dashboard.section('Top Product Groups')).toContainText('Uncategorized100%');
 
   // Another till's new product reaches this device by pull: the page reloads by itself.
-  await pushFromAnotherTill(baseURL!, shopId, productRecords({ key: '3', name: 'Salt', barcode: 'SL-1', price: 2, stock: 0 }));
+  await pushFromAnotherTill(
+    baseURL!,
+    shopId,
+    productRecords({ key: '3', name: 'Salt', barcode: 'SL-1', price: 2, stock: 0 }),
+  );
   await expect(dashboard.lowStockRows.first()).toHaveText('Salt0', { timeout: 30_000 });
 
   // A period change asks again; today holds every sale of this test.

@@ -1,7 +1,5 @@
 import { describe, expect, test } from 'vitest';
 import { brandBlue, successGreen, warningAmber } from '../src/app/theme';
-import type { CategorySalesRow, DueCustomerRow } from '../src/services/database/reports';
-import { formatLocalDateTime } from '../src/services/local_time';
 import {
   axisLabel,
   barSeries,
@@ -18,6 +16,8 @@ import {
   tileWidth,
   topDue,
 } from '../src/screens/management/dashboard/dashboard_figures';
+import type { CategorySalesRow, DueCustomerRow } from '../src/services/database/reports';
+import { formatLocalDateTime } from '../src/services/local_time';
 
 const primary = '#112233';
 
@@ -90,7 +90,7 @@ describe('amounts and tiles', () => {
     [1000, 3, 328],
     [368, 2, 180],
   ])('a width of %i gives %i columns of %f', (width, columns, each) => {
-    expect(tileColumns(width, 720)).toBe(columns);
+    expect(tileColumns(width)).toBe(columns);
     expect(tileWidth(width, columns)).toBeCloseTo(each, 6);
   });
 });

@@ -1,12 +1,12 @@
 // The dashboard's figures as pure functions of the query rows: the period
 // bounds, the tile texts, what the charts and lists draw and the layout widths.
 
-import { brandBlue, successGreen, warningAmber } from '../../../app/theme';
+import { brandBlue, successGreen, warningAmber, wideWidth } from '../../../app/theme';
 import type { Row } from '../../../platform/sqlite/connection';
 import type { CategorySalesRow, DueCustomerRow } from '../../../services/database/reports';
 import { localReportDay } from '../../../services/local_time';
+import { money } from '../../../services/money_text';
 import { numberOrZero } from '../../../services/strict_number';
-import { money } from '../../sales/money_text';
 
 export type DashboardPeriod = 'today' | 'thisMonth' | 'all';
 
@@ -86,7 +86,7 @@ export function dashboardTiles(figures: DashboardFigures, symbol: string): Dashb
 // ---- layout ----
 
 /** Three tile columns from `wideWidth` up, else two. */
-export function tileColumns(width: number, wideWidth: number): 2 | 3 {
+export function tileColumns(width: number): 2 | 3 {
   return width >= wideWidth ? 3 : 2;
 }
 

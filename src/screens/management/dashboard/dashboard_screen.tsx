@@ -1,14 +1,14 @@
 import { Box, CircularProgress, ToggleButton, ToggleButtonGroup, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { lazy, Suspense, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { successGreen } from '../../../app/theme';
+import { narrowWidth, successGreen, wideWidth } from '../../../app/theme';
+import { useElementSize } from '../../../platform/element_size';
 import { useValueListenable } from '../../../platform/notifier';
 import type { Row } from '../../../platform/sqlite/connection';
 import { DatabaseHelper } from '../../../services/database_helper';
 import { SettingsService } from '../../../services/settings_service';
 import { SyncService } from '../../../services/sync_service';
 import { PullToRefresh } from '../../../widgets/pull_to_refresh';
-import { useElementSize } from '../../sales/element_size';
 import {
   barSeries,
   dashboardMoney,
@@ -19,9 +19,6 @@ import {
 } from './dashboard_figures';
 import { DueList, Empty, KpiGrid, LowStockList, RankList, ResponsivePair, SectionCard } from './dashboard_lists';
 import { type DashboardDeps, DashboardState } from './dashboard_state';
-
-const wideWidth = 720;
-const narrowWidth = 450;
 
 // The chart library is fetched the first time a chart is drawn.
 const SalesBarChart = lazy(() => import('./dashboard_charts').then((module) => ({ default: module.SalesBarChart })));
@@ -154,11 +151,7 @@ export function DashboardScreen({ shopId, deps }: DashboardScreenProps) {
         <PullToRefresh testId="dashboard-list" onRefresh={() => state._refresh()} sx={{ flex: 1, minHeight: 0 }}>
           <Box sx={{ p: `${padding}px`, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
             {header}
-            <KpiGrid
-              tiles={dashboardTiles(state._figures, symbol)}
-              width={width}
-              columns={tileColumns(width, wideWidth)}
-            />
+            <KpiGrid tiles={dashboardTiles(state._figures, symbol)} width={width} columns={tileColumns(width)} />
             <ResponsivePair
               wide={wide}
               first={
