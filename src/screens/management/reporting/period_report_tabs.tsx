@@ -9,19 +9,21 @@ import ShoppingBagIcon from '@mui/icons-material/ShoppingBag';
 import { Box, ButtonBase, Chip, MenuItem, Select, Typography } from '@mui/material';
 import { green, red } from '@mui/material/colors';
 import { alpha, useTheme } from '@mui/material/styles';
-import type { ReactNode } from 'react';
-import { brandBlue } from '../../../app/theme';
+import { type ReactNode, useRef } from 'react';
+import { brandBlue, narrowWidth } from '../../../app/theme';
+import { useElementSize } from '../../../platform/element_size';
 import type { Row } from '../../../platform/sqlite/connection';
 import { AppTranslations } from '../../../services/app_translations';
 import { VirtualList } from '../../../widgets/virtual_list';
 import {
+  compactRowHeight,
   EmptyListText,
   figureColours,
+  ReportFilterBar,
   RowBadge,
   RowText,
   RowValue,
   redAccent,
-  ReportFilterBar,
   reportRowHeight,
   rowFrameSx,
   SummaryStrip,
@@ -53,35 +55,73 @@ function TabColumn({ children }: { children: ReactNode }) {
   return <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}>{children}</Box>;
 }
 
-function ReportList<T>(props: { items: readonly T[]; emptyKey: string; label: string; row(item: T): ReactNode }) {
-  if (props.items.length === 0) return <EmptyListText labelKey={props.emptyKey} />;
+/** A list of fixed-height rows; below the narrow width each row takes two lines, so a phone keeps the names readable. */
+function ReportList<T>(props: {
+  items: readonly T[];
+  emptyKey: string;
+  label: string;
+  row(item: T, compact: boolean): ReactNode;
+}) {
+  const box = useRef<HTMLDivElement>(null);
+  const { width } = useElementSize(box, { width: window.innerWidth, height: 0 });
+  const compact = width < narrowWidth;
   return (
-    <VirtualList
-      items={props.items}
-      rowHeight={reportRowHeight}
-      label={props.label}
-      renderRow={(item) => props.row(item)}
-      sx={{ overscrollBehaviorY: 'contain' }}
-    />
+    <Box ref={box} sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      {props.items.length === 0 ? (
+        <EmptyListText labelKey={props.emptyKey} />
+      ) : (
+        <VirtualList
+          items={props.items}
+          rowHeight={compact ? compactRowHeight : reportRowHeight}
+          label={props.label}
+          renderRow={(item) => props.row(item, compact)}
+          sx={{ overscrollBehaviorY: 'contain' }}
+        />
+      )}
+    </Box>
   );
 }
 
 /** A row that does not react to taps: badge, title, muted details and the amount. */
-function PlainRow(props: { texts: ListRowTexts; badge: ReactNode; detailParts: number; valueWidth: number; valueColour: string }) {
+function PlainRow(props: {
+  texts: ListRowTexts;
+  badge: ReactNode;
+  detailParts: number;
+  valueWidth: number;
+  valueColour: string;
+  compact: boolean;
+}) {
   const theme = useTheme();
+  const { texts } = props;
+  if (props.compact) {
+    return (
+      <Box sx={rowFrameSx(theme, true)}>
+        {props.badge}
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <RowText parts={1} bold>
+            {texts.title}
+          </RowText>
+          <RowText parts={1}>{texts.details.join(' · ')}</RowText>
+        </Box>
+        <RowValue width={props.valueWidth} colour={props.valueColour}>
+          {texts.value}
+        </RowValue>
+      </Box>
+    );
+  }
   return (
-    <Box sx={rowFrameSx(theme)}>
+    <Box sx={rowFrameSx(theme, false)}>
       {props.badge}
       <RowText parts={3} bold>
-        {props.texts.title}
+        {texts.title}
       </RowText>
-      {props.texts.details.map((detail) => (
+      {texts.details.map((detail) => (
         <RowText key={detail} parts={props.detailParts}>
           {detail}
         </RowText>
       ))}
       <RowValue width={props.valueWidth} colour={props.valueColour}>
-        {props.texts.value}
+        {texts.value}
       </RowValue>
     </Box>
   );
@@ -108,48 +148,70 @@ function SalesFilterSelect({ state }: TabProps) {
   );
 }
 
-function SaleRow({ sale, state }: { sale: Row; state: ReportingScreenState }) {
+function DuePill({ text }: { text: string }) {
+  return (
+    <Typography
+      noWrap
+      component="span"
+      sx={{
+        flexShrink: 0,
+        ml: '6px',
+        px: 0.75,
+        py: '1px',
+        borderRadius: 999,
+        fontSize: 10,
+        fontWeight: 700,
+        color: red[700],
+        bgcolor: alpha(red[700], 0.12),
+      }}
+    >
+      {text}
+    </Typography>
+  );
+}
+
+function SaleRow({ sale, state, compact }: { sale: Row; state: ReportingScreenState; compact: boolean }) {
   const theme = useTheme();
   const texts = saleRowTexts(sale, state.currency);
   const status = texts.hasDue ? red[700] : green[700];
+  const badge = <RowBadge colour={status} icon={texts.hasDue ? <PendingActionsIcon /> : <CheckCircleIcon />} />;
   return (
     <ButtonBase
       onClick={() => state.openSale(sale)}
       sx={{
-        ...rowFrameSx(theme),
+        ...rowFrameSx(theme, compact),
         width: '100%',
         textAlign: 'start',
         '&:hover': { bgcolor: alpha(theme.palette.primary.main, 0.05) },
       }}
     >
-      <RowBadge colour={status} icon={texts.hasDue ? <PendingActionsIcon /> : <CheckCircleIcon />} />
-      <RowText parts={3} bold>
-        {texts.title}
-      </RowText>
-      <RowText parts={0} width={80}>
-        {texts.date}
-      </RowText>
-      <RowText parts={2}>{texts.payment}</RowText>
-      {texts.due && (
-        <Typography
-          noWrap
-          component="span"
-          sx={{
-            flexShrink: 0,
-            ml: '6px',
-            px: 0.75,
-            py: '1px',
-            borderRadius: 999,
-            fontSize: 10,
-            fontWeight: 700,
-            color: red[700],
-            bgcolor: alpha(red[700], 0.12),
-          }}
-        >
-          {texts.due}
-        </Typography>
+      {badge}
+      {compact ? (
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <RowText parts={1} bold>
+              {texts.title}
+            </RowText>
+            <RowValue width={80}>{texts.total}</RowValue>
+          </Box>
+          <Box sx={{ display: 'flex', alignItems: 'center' }}>
+            <RowText parts={1}>{`${texts.date} · ${texts.payment}`}</RowText>
+            {texts.due && <DuePill text={texts.due} />}
+          </Box>
+        </Box>
+      ) : (
+        <>
+          <RowText parts={3} bold>
+            {texts.title}
+          </RowText>
+          <RowText parts={0} width={80}>
+            {texts.date}
+          </RowText>
+          <RowText parts={2}>{texts.payment}</RowText>
+          {texts.due && <DuePill text={texts.due} />}
+          <RowValue width={80}>{texts.total}</RowValue>
+        </>
       )}
-      <RowValue width={80}>{texts.total}</RowValue>
       <ChevronRightIcon sx={{ fontSize: 16, color: 'text.secondary', flexShrink: 0 }} />
     </ButtonBase>
   );
@@ -171,13 +233,14 @@ export function SalesReportTab({ state }: TabProps) {
           items={state._refunds}
           emptyKey="no_refunds_found"
           label={tr('refunds')}
-          row={(refund) => (
+          row={(refund, compact) => (
             <PlainRow
               texts={refundRowTexts(refund, symbol)}
               badge={<RowBadge colour={red[700]} icon={<ReplayIcon />} />}
               detailParts={3}
               valueWidth={80}
               valueColour={redAccent}
+              compact={compact}
             />
           )}
         />
@@ -186,7 +249,7 @@ export function SalesReportTab({ state }: TabProps) {
           items={state._filteredSalesList}
           emptyKey="no_data"
           label={tr('sales_report')}
-          row={(sale) => <SaleRow sale={sale} state={state} />}
+          row={(sale, compact) => <SaleRow sale={sale} state={state} compact={compact} />}
         />
       )}
       {state._financialSummary && (
@@ -217,13 +280,14 @@ export function PurchasesReportTab({ state }: TabProps) {
         items={state._purchases}
         emptyKey="no_purchases_period"
         label={tr('purchases_report')}
-        row={(purchase) => (
+        row={(purchase, compact) => (
           <PlainRow
             texts={purchaseRowTexts(purchase, symbol)}
             badge={<RowBadge colour={figureColours.blue} icon={<ShoppingBagIcon />} />}
             detailParts={3}
             valueWidth={85}
             valueColour={brandBlue}
+            compact={compact}
           />
         )}
       />
@@ -274,13 +338,14 @@ export function ExpenseReportTab({ state }: TabProps) {
         items={state._expenses}
         emptyKey="no_expenses_period"
         label={tr('expense_report')}
-        row={(expense) => (
+        row={(expense, compact) => (
           <PlainRow
             texts={expenseRowTexts(expense, symbol)}
             badge={<RowBadge colour={figureColours.orange} icon={<ReceiptIcon />} />}
             detailParts={4}
             valueWidth={80}
             valueColour={redAccent}
+            compact={compact}
           />
         )}
       />

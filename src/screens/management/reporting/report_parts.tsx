@@ -33,6 +33,8 @@ export const figureColours: Record<FigureColour, string> = {
 
 /** Every list row has this height, so a year of sales scrolls as cheaply as a screenful. */
 export const reportRowHeight = 52;
+/** The two-line rows of a narrow list. */
+export const compactRowHeight = 60;
 
 export function TabSpinner() {
   return (
@@ -111,7 +113,13 @@ export function ReportFilterBar({ state, leading, onPrint, onPdf }: FilterBarPro
             <RefreshIcon fontSize="small" />
           </IconButton>
         </Tooltip>
-        <ReportButton icon={<PrintIcon />} label={tr('thermal_print')} colour={brandBlue} iconOnly={iconsOnly} onClick={onPrint} />
+        <ReportButton
+          icon={<PrintIcon />}
+          label={tr('thermal_print')}
+          colour={brandBlue}
+          iconOnly={iconsOnly}
+          onClick={onPrint}
+        />
         <ReportButton
           icon={<PictureAsPdfIcon />}
           label={tr('save_pdf')}
@@ -155,7 +163,10 @@ function SummaryItem({ figure, symbol }: { figure: SummaryFigure; symbol: string
       <Typography noWrap sx={{ fontSize: 10, color: grey[600], mb: '3px' }}>
         {tr(figure.label)}
       </Typography>
-      <Typography noWrap sx={{ fontSize: 13, fontWeight: figure.bold ? 700 : 600, color: figureColours[figure.colour] }}>
+      <Typography
+        noWrap
+        sx={{ fontSize: 13, fontWeight: figure.bold ? 700 : 600, color: figureColours[figure.colour] }}
+      >
         {summaryFigureText(figure, symbol)}
       </Typography>
     </Box>
@@ -222,6 +233,7 @@ export function RowText(props: { parts: number; bold?: boolean; children: ReactN
       noWrap
       sx={{
         flex: props.width ? `0 0 ${props.width}px` : `${props.parts} 1 0`,
+        display: 'block',
         minWidth: 0,
         fontSize: props.bold ? 12.5 : 11,
         fontWeight: props.bold ? 700 : 400,
@@ -245,9 +257,9 @@ export function RowValue(props: { children: ReactNode; colour?: string; width: n
 }
 
 /** The frame of one list row: a line of its parts with a thin divider under it. */
-export function rowFrameSx(theme: Theme) {
+export function rowFrameSx(theme: Theme, compact: boolean) {
   return {
-    height: reportRowHeight,
+    height: compact ? compactRowHeight : reportRowHeight,
     display: 'flex',
     alignItems: 'center',
     gap: 1,

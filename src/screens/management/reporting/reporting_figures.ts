@@ -4,8 +4,8 @@
 import type { Row } from '../../../platform/sqlite/connection';
 import type { FinancialSummary } from '../../../services/database/reports';
 import { localReportDay } from '../../../services/local_time';
+import { fixed, money } from '../../../services/money_text';
 import { integerOrZero, numberOrZero } from '../../../services/strict_number';
-import { fixed, money } from '../../sales/money_text';
 
 export interface ReportPeriod {
   from: Date;

@@ -4,10 +4,10 @@
 
 import type { Row } from '../../../platform/sqlite/connection';
 import type { DaySummary, ExpenseBreakdown, FinancialSummary } from '../../../services/database/reports';
+import { rangeText, unpaddedDayMonthYear } from '../../../services/local_time';
+import { money, plainPrice } from '../../../services/money_text';
 import type { PrintReceiptArgs, PrintRow, SummaryRow } from '../../../services/print_service';
 import { numberOrZero } from '../../../services/strict_number';
-import { money, plainPrice } from '../../sales/money_text';
-import { rangeText, unpaddedDayMonthYear } from './pending_kit';
 import {
   percentText,
   type ReportPeriod,

@@ -20,8 +20,8 @@ import { DateRangeDialog } from '../../../widgets/date_range_dialog';
 import type { ManagementPaneProps } from '../management_panes';
 import { FinalReportTab } from './final_report_tab';
 import { ExpenseReportTab, PurchasesReportTab, SalesReportTab } from './period_report_tabs';
-import { openSaleDetail } from './sale_detail_route';
 import { ReportingScreenState, reportTabs } from './reporting_state';
+import { openSaleDetail } from './sale_detail_route';
 
 const tr = AppTranslations.translate;
 
@@ -78,7 +78,7 @@ export function ReportingScreen({ shopId }: ManagementPaneProps) {
         username: () => SessionService.username,
         printer: PrintService,
         pickDateRange: (period) => DateRangeDialog.show(navigator, period),
-        openSaleDetail: (sale) => openSaleDetail(navigator, sale, shopId),
+        openSaleDetail: (sale) => openSaleDetail(navigator, sale),
       }),
   );
   useSyncExternalStore(state.subscribe, () => state.version);
