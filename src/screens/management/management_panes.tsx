@@ -8,6 +8,7 @@ import { AppTranslations } from '../../services/app_translations';
 import { SettingsService } from '../../services/settings_service';
 import { DashboardScreen } from './dashboard/dashboard_screen';
 import type { ManagementKey } from './management_menu';
+import { ReportingScreen } from './reporting/reporting_screen';
 
 export interface ManagementPaneProps {
   shopId: string;
@@ -35,7 +36,7 @@ export const managementPanes: Readonly<Record<ManagementKey, ManagementPane | nu
   product_category: null,
   purchase: null,
   expenses: null,
-  reporting: null,
+  reporting: ReportingScreen,
   customers_suppliers: null,
   promotions: null,
   users_security: null,
