@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { crc32, deflateRawSync } from 'node:zlib';
+import { crc32, createDeflateRaw, deflateRawSync } from 'node:zlib';
 import type * as ExcelJS from 'exceljs';
 import { afterEach, beforeEach, describe, expect, onTestFinished, test } from 'vitest';
 import { FakeFileDialogs } from '../src/platform/file_dialogs/fake';
@@ -11,6 +11,7 @@ import { MemoryPreferences } from '../src/platform/preferences/memory';
 import type { Row, SqlConnection } from '../src/platform/sqlite/connection';
 import type { DatabaseHelper } from '../src/services/database_helper';
 import { DbRuleException } from '../src/services/db_rule_exception';
+import { SpreadsheetTooLargeError, SpreadsheetValueError } from '../src/services/excel/spreadsheet_limits';
 import { EXPORT_FILE_NAME, ExcelService, PRODUCT_COLUMNS, SpreadsheetReadError } from '../src/services/excel_service';
 import { SessionService } from '../src/services/session_service';
 import { SettingsService } from '../src/services/settings_service';
@@ -307,7 +308,6 @@ describe('importProducts reading', () => {
     ['stock text 12', '12', 12],
     ['stock number 12', 12, 12],
     ['stock padded', ' 12 ', 12],
-    ['stock negative', '-3', -3],
     ['stock text 12.5', '12.5', 0],
     ['stock number 12.5', 12.5, 0],
     ['stock abc', 'abc', 0],
@@ -558,6 +558,88 @@ describe('importProducts failures', () => {
       ['Near', 0],
       ['Far', 2],
     ]);
+  });
+});
+
+/** The raw-deflated bytes of `size` zero bytes, made a megabyte at a time. */
+async function deflatedZeros(size: number): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  const deflate = createDeflateRaw({ level: 9 });
+  deflate.on('data', (chunk: Buffer) => chunks.push(chunk));
+  const done = new Promise((resolve) => deflate.on('end', resolve));
+  const megabyte = Buffer.alloc(1 << 20);
+  for (let written = 0; written < size; written += megabyte.length) {
+    if (!deflate.write(megabyte)) await new Promise((resolve) => deflate.once('drain', resolve));
+  }
+  deflate.end();
+  await done;
+  return Buffer.concat(chunks);
+}
+
+/** A ZIP of one deflated part whose central directory declares `declaredSize`. */
+function zipOfPart(name: string, packed: Buffer, declaredSize: number): Uint8Array {
+  const nameBytes = Buffer.from(name, 'utf8');
+  const local = Buffer.alloc(30);
+  local.writeUInt32LE(0x04034b50, 0);
+  local.writeUInt16LE(20, 4);
+  local.writeUInt16LE(8, 8);
+  local.writeUInt32LE(packed.length, 18);
+  local.writeUInt32LE(declaredSize, 22);
+  local.writeUInt16LE(nameBytes.length, 26);
+  const central = Buffer.alloc(46);
+  central.writeUInt32LE(0x02014b50, 0);
+  central.writeUInt16LE(20, 4);
+  central.writeUInt16LE(20, 6);
+  central.writeUInt16LE(8, 10);
+  central.writeUInt32LE(packed.length, 20);
+  central.writeUInt32LE(declaredSize, 24);
+  central.writeUInt16LE(nameBytes.length, 28);
+  const end = Buffer.alloc(22);
+  end.writeUInt32LE(0x06054b50, 0);
+  end.writeUInt16LE(1, 8);
+  end.writeUInt16LE(1, 10);
+  end.writeUInt32LE(central.length + nameBytes.length, 12);
+  end.writeUInt32LE(local.length + nameBytes.length + packed.length, 16);
+  return new Uint8Array(Buffer.concat([local, nameBytes, packed, central, nameBytes, end]));
+}
+
+describe('importProducts limits', () => {
+  test('a file over 20 MB is refused before it is read', async () => {
+    const f = await setUp();
+    const error = await importSheet(f, new Uint8Array(20 * 1024 * 1024 + 1)).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(SpreadsheetTooLargeError);
+    expect((error as Error).message).toBe('The spreadsheet is larger than 20 MB.');
+  });
+
+  test.each([
+    ['says so', 256 * 1024 * 1024],
+    ['claims to be small', 1000],
+  ])('a small file that unpacks to 256 MB and %s is refused before the workbook is unpacked', async (_, declared) => {
+    const f = await setUp();
+    const packed = await deflatedZeros(256 * 1024 * 1024);
+    expect(packed.length).toBeLessThan(300 * 1024);
+    const error = await importSheet(f, zipOfPart('xl/worksheets/sheet1.xml', packed, declared)).catch(
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(SpreadsheetTooLargeError);
+    expect((error as Error).message).toBe('The spreadsheet unpacks to more than 100 MB; split it into smaller files.');
+    expect(await products(f.db)).toEqual([]);
+  });
+
+  test.each([
+    ['a negative stock', ['', 'Bad', 1, 2, -50], 'Row 3: Stock must not be negative (-50).'],
+    ['a negative selling price', ['', 'Bad', 1, -5, 1], 'Row 3: Selling Price must not be negative (-5).'],
+    ['a negative buying price', ['', 'Bad', -1, 5, 1], 'Row 3: Buying Price must not be negative (-1).'],
+    ['a price of 1e308', ['', 'Bad', 1e308, 5, 1], 'Row 3: Buying Price must not be above 1000000000000 (1e+308).'],
+    ['a negative tax', ['', 'Bad', 1, 5, 1, 'Odd', -3], 'Row 3: Category Tax % must not be negative (-3).'],
+  ])('%s is refused naming the row, and nothing is written', async (_, bad, message) => {
+    const f = await setUp();
+    const bytes = await workbookBytes([header, ['', 'Good', 1, 2, 3], bad, ['', 'Later', 1, 2, 3]]);
+    const error = await importSheet(f, bytes).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(SpreadsheetValueError);
+    expect((error as Error).message).toBe(message);
+    expect(await products(f.db)).toEqual([]);
+    expect(await categories(f.db)).toEqual([]);
   });
 });
 

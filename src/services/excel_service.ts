@@ -11,6 +11,7 @@ import { joinPath, resolveDocumentPath } from '../platform/files/paths';
 import type { Row } from '../platform/sqlite/connection';
 import { AppTranslations } from './app_translations';
 import { DatabaseHelper } from './database_helper';
+import { checkProductRow, checkSpreadsheetSize } from './excel/spreadsheet_limits';
 import { integerOrZero, numberOrZero, parseStrictInteger, parseStrictNumber } from './strict_number';
 
 export const PRODUCTS_SHEET = 'Products';
@@ -139,19 +140,29 @@ export class ExcelService {
   /**
    * Reads products from a picked workbook: categories are made or given the sheet's tax, products
    * found by barcode are updated and the others inserted, named photos are copied into the photo
-   * folder. Each write stands alone, so a failure at a row keeps what the earlier rows wrote.
+   * folder. A file over the size limits, or a row with a negative or outsized value, is refused
+   * before anything is written; after that each write stands alone, so a failure at a row keeps
+   * what the earlier rows wrote.
    * Null when the user cancelled the dialog.
    */
   static async importProducts(shopId: string): Promise<string | null> {
     const picked = await ExcelService.deps.fileDialogs().openFile({ extensions: ['xlsx'] });
     if (!picked) return null;
+    await checkSpreadsheetSize(picked.bytes);
     const workbook = await readWorkbook(picked.bytes);
 
     const db = ExcelService.deps.database();
     const categoryIds = new Map<string, number>();
     for (const category of await db.getCategories(shopId)) categoryIds.set(textOf(category.name), Number(category.id));
     const sheet = workbook.getWorksheet(PRODUCTS_SHEET);
-    const rows = sheet ? dataRows(sheet) : [];
+    // Every row is checked before the first write, so a refused file leaves the shop as it was.
+    const rows: SheetProduct[] = [];
+    for (const { rowNumber, cells } of sheet ? dataRows(sheet) : []) {
+      const row = sheetProduct(cells);
+      if (!row) continue;
+      checkProductRow(rowNumber, row);
+      rows.push(row);
+    }
     const productByBarcode = new Map<string, Row>();
     for (const product of await db.getProducts(shopId)) {
       const barcode = textOf(product.barcode);
@@ -162,10 +173,7 @@ export class ExcelService {
     await files.createDirectory(photoFolder);
 
     let count = 0;
-    for (const cells of rows) {
-      const row = sheetProduct(cells);
-      if (!row) continue;
-
+    for (const row of rows) {
       let categoryId: number | null = null;
       if (row.category !== '') {
         const known = categoryIds.get(row.category);
@@ -221,12 +229,12 @@ async function readWorkbook(bytes: Uint8Array): Promise<ExcelJS.Workbook> {
   return workbook;
 }
 
-/** The texts of columns A to H of every row after the first (null: absent). */
-function dataRows(sheet: ExcelJS.Worksheet): (string | null)[][] {
+/** The texts of columns A to H of every row after the first (null: absent), with the row's number. */
+function dataRows(sheet: ExcelJS.Worksheet): { rowNumber: number; cells: (string | null)[] }[] {
   // Every row counts as wide as the widest one, so "fewer than two cells" holds for all rows or none.
   const width = sheet.columnCount;
   if (width < 2) return [];
-  const rows: (string | null)[][] = [];
+  const rows: { rowNumber: number; cells: (string | null)[] }[] = [];
   sheet.eachRow((row, rowNumber) => {
     if (rowNumber === 1) return;
     const values = row.values as readonly ExcelJS.CellValue[];
@@ -234,7 +242,7 @@ function dataRows(sheet: ExcelJS.Worksheet): (string | null)[][] {
     for (let column = 1; column <= PRODUCT_COLUMNS.length; column++) {
       texts.push(column <= width ? cellText(values[column]) : null);
     }
-    rows.push(texts);
+    rows.push({ rowNumber, cells: texts });
   });
   return rows;
 }
