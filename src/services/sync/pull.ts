@@ -165,8 +165,13 @@ export class PulledPage {
     const stock = await this.stockStatements(tx);
     const records = this.items.flatMap((item) => item.statements);
     try {
-      await tx.batch([savepoint('pulled_page'), ...records, ...stock, ...this.quarantineStatements()]);
-      await tx.execute('RELEASE pulled_page');
+      await tx.batch([
+        savepoint('pulled_page'),
+        ...records,
+        ...stock,
+        ...this.quarantineStatements(),
+        { sql: 'RELEASE pulled_page', params: [] },
+      ]);
     } catch {
       await tx.execute('ROLLBACK TO pulled_page');
       await tx.execute('RELEASE pulled_page');
@@ -183,8 +188,7 @@ export class PulledPage {
     for (const item of this.items) {
       if (item.refused !== undefined || item.statements.length === 0) continue;
       try {
-        await tx.batch([savepoint('pulled_record'), ...item.statements]);
-        await tx.execute('RELEASE pulled_record');
+        await tx.batch([savepoint('pulled_record'), ...item.statements, { sql: 'RELEASE pulled_record', params: [] }]);
       } catch (error) {
         await tx.execute('ROLLBACK TO pulled_record');
         await tx.execute('RELEASE pulled_record');
