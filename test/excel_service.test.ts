@@ -96,19 +96,25 @@ const header = [...PRODUCT_COLUMNS];
 // ---- An XLSX written by hand, laid out as other programs write it: inline strings, no styles,
 // formulas with cached results, gaps between rows. ----
 
-function zip(entries: Record<string, string>): Uint8Array {
+interface ZipPart {
+  name: string;
+  packed: Buffer;
+  /** The unpacked size the headers declare. */
+  size: number;
+  crc: number;
+}
+
+function zipParts(parts: readonly ZipPart[]): Uint8Array {
   const locals: Buffer[] = [];
   const centrals: Buffer[] = [];
   let offset = 0;
-  for (const [name, text] of Object.entries(entries)) {
-    const data = Buffer.from(text, 'utf8');
-    const packed = deflateRawSync(data);
+  for (const { name, packed, size, crc } of parts) {
     const nameBytes = Buffer.from(name, 'utf8');
     const fields = (head: Buffer) => {
       head.writeUInt16LE(8, 8); // deflate
-      head.writeUInt32LE(crc32(data), 14);
+      head.writeUInt32LE(crc, 14);
       head.writeUInt32LE(packed.length, 18);
-      head.writeUInt32LE(data.length, 22);
+      head.writeUInt32LE(size, 22);
       head.writeUInt16LE(nameBytes.length, 26);
     };
     const local = Buffer.alloc(30);
@@ -130,11 +136,20 @@ function zip(entries: Record<string, string>): Uint8Array {
   const directory = Buffer.concat(centrals);
   const end = Buffer.alloc(22);
   end.writeUInt32LE(0x06054b50, 0);
-  end.writeUInt16LE(Object.keys(entries).length, 8);
-  end.writeUInt16LE(Object.keys(entries).length, 10);
+  end.writeUInt16LE(parts.length, 8);
+  end.writeUInt16LE(parts.length, 10);
   end.writeUInt32LE(directory.length, 12);
   end.writeUInt32LE(offset, 16);
   return new Uint8Array(Buffer.concat([...locals, directory, end]));
+}
+
+function zip(entries: Record<string, string>): Uint8Array {
+  return zipParts(
+    Object.entries(entries).map(([name, text]) => {
+      const data = Buffer.from(text, 'utf8');
+      return { name, packed: deflateRawSync(data), size: data.length, crc: crc32(data) };
+    }),
+  );
 }
 
 function handWrittenXlsx(sheetData: string, dimension = 'A1:H10'): Uint8Array {
@@ -576,33 +591,6 @@ async function deflatedZeros(size: number): Promise<Buffer> {
   return Buffer.concat(chunks);
 }
 
-/** A ZIP of one deflated part whose central directory declares `declaredSize`. */
-function zipOfPart(name: string, packed: Buffer, declaredSize: number): Uint8Array {
-  const nameBytes = Buffer.from(name, 'utf8');
-  const local = Buffer.alloc(30);
-  local.writeUInt32LE(0x04034b50, 0);
-  local.writeUInt16LE(20, 4);
-  local.writeUInt16LE(8, 8);
-  local.writeUInt32LE(packed.length, 18);
-  local.writeUInt32LE(declaredSize, 22);
-  local.writeUInt16LE(nameBytes.length, 26);
-  const central = Buffer.alloc(46);
-  central.writeUInt32LE(0x02014b50, 0);
-  central.writeUInt16LE(20, 4);
-  central.writeUInt16LE(20, 6);
-  central.writeUInt16LE(8, 10);
-  central.writeUInt32LE(packed.length, 20);
-  central.writeUInt32LE(declaredSize, 24);
-  central.writeUInt16LE(nameBytes.length, 28);
-  const end = Buffer.alloc(22);
-  end.writeUInt32LE(0x06054b50, 0);
-  end.writeUInt16LE(1, 8);
-  end.writeUInt16LE(1, 10);
-  end.writeUInt32LE(central.length + nameBytes.length, 12);
-  end.writeUInt32LE(local.length + nameBytes.length + packed.length, 16);
-  return new Uint8Array(Buffer.concat([local, nameBytes, packed, central, nameBytes, end]));
-}
-
 describe('importProducts limits', () => {
   test('a file over 20 MB is refused before it is read', async () => {
     const f = await setUp();
@@ -618,9 +606,8 @@ describe('importProducts limits', () => {
     const f = await setUp();
     const packed = await deflatedZeros(256 * 1024 * 1024);
     expect(packed.length).toBeLessThan(300 * 1024);
-    const error = await importSheet(f, zipOfPart('xl/worksheets/sheet1.xml', packed, declared)).catch(
-      (e: unknown) => e,
-    );
+    const bomb = zipParts([{ name: 'xl/worksheets/sheet1.xml', packed, size: declared, crc: 0 }]);
+    const error = await importSheet(f, bomb).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(SpreadsheetTooLargeError);
     expect((error as Error).message).toBe('The spreadsheet unpacks to more than 100 MB; split it into smaller files.');
     expect(await products(f.db)).toEqual([]);
