@@ -7,6 +7,7 @@ import { useValueListenable } from '../../platform/notifier';
 import { AppTranslations } from '../../services/app_translations';
 import { SettingsService } from '../../services/settings_service';
 import type { ManagementKey } from './management_menu';
+import { ReportingScreen } from './reporting/reporting_screen';
 
 export interface ManagementPaneProps {
   shopId: string;
@@ -34,7 +35,7 @@ export const managementPanes: Readonly<Record<ManagementKey, ManagementPane | nu
   product_category: null,
   purchase: null,
   expenses: null,
-  reporting: null,
+  reporting: ReportingScreen,
   customers_suppliers: null,
   promotions: null,
   users_security: null,
