@@ -114,6 +114,24 @@ export interface CounterOptions<I extends Record<string, number>, W> {
  * `role`, and the sales counter rendered for ann at `width` x `height` (1280 x 800 unless given).
  */
 export async function openSalesCounter<I extends Record<string, number>, W = undefined>(options: CounterOptions<I, W>) {
+  const { shopId, db, filled: ids } = await prepareShop(options, options.stock);
+  const watched = options.watch?.() as W;
+  await mountApp(() => createElement(SalesScreen, { shopId, username: 'ann' }), 'sales');
+  return { shopId, ids, db, watched };
+}
+
+interface ShopOptions {
+  role?: string;
+  grants?: Record<string, boolean>;
+  preferences?: Record<string, string | boolean>;
+  width?: number;
+  height?: number;
+  shopPrefix?: string;
+  username?: string;
+}
+
+/** The viewport, fresh settings, a new shop filled by `stock` as an admin, `grants` stored, then the session's `role`. */
+async function prepareShop<F>(options: ShopOptions, stock: (db: DatabaseHelper, shopId: string) => Promise<F>) {
   const { role = 'admin', grants = {}, preferences = {} } = options;
   await page.viewport(options.width ?? 1280, options.height ?? 800);
   await resetSettings(preferences);
@@ -122,21 +140,13 @@ export async function openSalesCounter<I extends Record<string, number>, W = und
   SessionService.shopId = shopId;
   if (options.username !== undefined) SessionService.username = options.username;
   SessionService.role = 'admin';
-  const ids = await options.stock(db, shopId);
+  const filled = await stock(db, shopId);
   await grantAll(db, shopId, role, grants);
   SessionService.role = role;
-  const watched = options.watch?.() as W;
-  await mountApp(() => createElement(SalesScreen, { shopId, username: 'ann' }), 'sales');
-  return { shopId, ids, db, watched };
+  return { shopId, db, filled };
 }
 
-export interface ManagementOptions {
-  role?: string;
-  grants?: Record<string, boolean>;
-  preferences?: Record<string, string | boolean>;
-  width?: number;
-  height?: number;
-  shopPrefix?: string;
+export interface ManagementOptions extends ShopOptions {
   /** The session's user name; ann unless given. */
   username?: string;
   /** Fills the fresh shop while the session is an admin's. */
@@ -151,17 +161,10 @@ export interface ManagementOptions {
  * `width` x `height` (1280 x 800 unless given). Resolves once the hub is shown.
  */
 export async function openManagement(options: ManagementOptions = {}) {
-  const { role = 'admin', grants = {}, preferences = {} } = options;
-  await page.viewport(options.width ?? 1280, options.height ?? 800);
-  await resetSettings(preferences);
-  const shopId = newShopId(options.shopPrefix);
-  const db = DatabaseHelper.instance;
-  SessionService.shopId = shopId;
-  SessionService.username = options.username ?? 'ann';
-  SessionService.role = 'admin';
-  await options.stock?.(db, shopId);
-  await grantAll(db, shopId, role, grants);
-  SessionService.role = role;
+  const { shopId, db } = await prepareShop(
+    { ...options, username: options.username ?? 'ann' },
+    options.stock ?? (async () => undefined),
+  );
   await mountApp(() => createElement('main', { 'data-testid': 'below-hub' }), 'sales');
   options.watch?.();
   let closed: Promise<unknown> = Promise.resolve();
