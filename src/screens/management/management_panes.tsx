@@ -6,6 +6,7 @@ import type { ComponentType } from 'react';
 import { useValueListenable } from '../../platform/notifier';
 import { AppTranslations } from '../../services/app_translations';
 import { SettingsService } from '../../services/settings_service';
+import { DashboardScreen } from './dashboard/dashboard_screen';
 import type { ManagementKey } from './management_menu';
 import { ReportingScreen } from './reporting/reporting_screen';
 
@@ -29,7 +30,7 @@ export function PendingPane({ labelKey }: { labelKey: string }) {
 
 /** The screen of each section; null while it is not built yet. */
 export const managementPanes: Readonly<Record<ManagementKey, ManagementPane | null>> = {
-  dashboard: null,
+  dashboard: DashboardScreen,
   sales_list: null,
   products: null,
   product_category: null,
