@@ -21,31 +21,38 @@ const contentTypes: Record<string, string> = {
 };
 
 /**
- * The app's pages load only their own scripts, styles, fonts, wasm and workers, send only
- * to their own server (and the API address of the configuration), and are never framed.
+ * The app's pages load only their own scripts, styles, fonts, wasm and workers, talk only to
+ * their own server and the API address of their configuration, and are never framed.
  * Product photos may be web addresses, so images come from anywhere; styles are inline
  * (the UI library writes them at run time).
  */
-export const contentSecurityPolicy = [
-  "default-src 'self'",
-  "script-src 'self' 'wasm-unsafe-eval'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob: https: http:",
-  "font-src 'self' data:",
-  "connect-src 'self' data: blob:",
-  "worker-src 'self' blob:",
-  "frame-src 'self' blob:",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-].join('; ');
+export function contentSecurityPolicy(apiOrigins: readonly string[] = []): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob: https: http:",
+    "font-src 'self' data:",
+    ["connect-src 'self' data: blob:", ...apiOrigins].join(' '),
+    "worker-src 'self' blob:",
+    "frame-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
 
-const pageSecurityHeaders = {
-  'Content-Security-Policy': contentSecurityPolicy,
-  'X-Frame-Options': 'DENY',
-  'Referrer-Policy': 'no-referrer',
-};
+/** The origin of `API_BASE_URL` in a configuration text, when it names one. */
+export function apiOriginOf(envText: string): string[] {
+  const line = envText.split('\n').find((entry) => entry.startsWith('API_BASE_URL='));
+  try {
+    const origin = new URL(line?.slice('API_BASE_URL='.length).trim() ?? '').origin;
+    return origin === 'null' ? [] : [origin];
+  } catch {
+    return [];
+  }
+}
 
 /** Resolves a URL path inside `root`, or null when it would leave it. */
 export function resolveInside(root: string, urlPath: string): string | null {
@@ -62,7 +69,13 @@ export function resolveInside(root: string, urlPath: string): string | null {
 }
 
 /** Serves the built app; unknown paths without an extension get index.html (one-page app). */
-export async function serveStatic(root: string, req: IncomingMessage, res: ServerResponse, pathname: string) {
+export async function serveStatic(
+  root: string,
+  req: IncomingMessage,
+  res: ServerResponse,
+  pathname: string,
+  apiOrigins: readonly string[] = [],
+) {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     res.writeHead(405, { Allow: 'GET, HEAD' }).end();
     return;
@@ -99,7 +112,13 @@ export async function serveStatic(root: string, req: IncomingMessage, res: Serve
     'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
     'X-Content-Type-Options': 'nosniff',
     ...(pathname === '/sw.js' ? { 'Service-Worker-Allowed': '/' } : {}),
-    ...(type.startsWith('text/html') ? pageSecurityHeaders : {}),
+    ...(type.startsWith('text/html')
+      ? {
+          'Content-Security-Policy': contentSecurityPolicy(apiOrigins),
+          'X-Frame-Options': 'DENY',
+          'Referrer-Policy': 'no-referrer',
+        }
+      : {}),
   });
   if (req.method === 'HEAD') {
     await handle.close();

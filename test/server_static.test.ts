@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { precompressFolder } from '../server/precompress.ts';
-import { acceptedEncodings } from '../server/static.ts';
+import { acceptedEncodings, apiOriginOf, contentSecurityPolicy } from '../server/static.ts';
 import { startTestShopServer, type TestShopServer } from '../server/testing.ts';
 
 let server: TestShopServer;
@@ -121,6 +121,12 @@ describe('the app folder under attack', () => {
     const file = await get('/assets/index-abc123.js');
     expect(file.status).toBe(200);
     expect(file.headers['content-security-policy']).toBeUndefined();
+  });
+
+  test('the pages may talk to the API address of their configuration, and nowhere else', () => {
+    const policy = contentSecurityPolicy(apiOriginOf('API_BASE_URL=https://shop.example:8443/api\nAPI_KEY=k\n'));
+    expect(policy).toContain("connect-src 'self' data: blob: https://shop.example:8443;");
+    expect(contentSecurityPolicy(apiOriginOf('API_KEY=k\n'))).toContain("connect-src 'self' data: blob:;");
   });
 
   test('a file that cannot be read fails that request only; the server goes on', async () => {
