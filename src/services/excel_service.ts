@@ -259,7 +259,8 @@ function importResultText(tally: ImportTally): string {
       .slice(0, SKIPPED_ROWS_NAMED)
       .map((row) => `${tr('import_row')} ${row.rowNumber}: ${row.reason}`);
     const rest = skipped.length - named.length;
-    text += ` ${skipped.length} ${tr('import_rows_skipped')}: ${named.join('; ')}${rest > 0 ? `; +${rest} ${tr('import_more')}` : ''}.`;
+    text += ` ${skipped.length} ${tr('import_rows_skipped')}: ${named.join('; ')}`;
+    text += rest > 0 ? `; +${rest} ${tr('import_more')}.` : text.endsWith('.') ? '' : '.';
   }
   return text;
 }
