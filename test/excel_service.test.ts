@@ -966,3 +966,77 @@ describe('importProducts in transactions of many rows', () => {
     expect(await f.db.query('SELECT applying FROM sync_meta')).toEqual([{ applying: 0 }]);
   });
 });
+
+describe('importProducts photos', () => {
+  test('a photo already in the photo folder stays that file, intact; one elsewhere in the documents is copied in', async () => {
+    const f = await setUp();
+    await f.files.createDirectory('/documents/product_images');
+    await f.files.createDirectory('/documents/incoming');
+    await f.files.writeFile('/documents/product_images/prod_1.jpg', photo(1, 2, 3));
+    await f.files.writeFile('/documents/incoming/shelf.jpg', photo(4, 5));
+    const bytes = await workbookBytes([
+      header,
+      ['', 'Same', 1, 1, 0, '', 0, '/documents/product_images/prod_1.jpg'],
+      ['', 'Same, spelt longer', 1, 1, 0, '', 0, '/documents//product_images/prod_1.jpg'],
+      ['', 'Copied', 1, 1, 0, '', 0, ' /documents/incoming/shelf.jpg '],
+    ]);
+    expect(await importSheet(f, bytes)).toBe(summary(3, 0, 0));
+    expect((await products(f.db)).map((row) => row.image_path)).toEqual([
+      '/documents/product_images/prod_1.jpg',
+      '/documents/product_images/prod_1.jpg',
+      '/documents/product_images/shelf.jpg',
+    ]);
+    expect(await f.files.readFile('/documents/product_images/prod_1.jpg')).toEqual(photo(1, 2, 3));
+    expect(await f.files.readFile('/documents/product_images/shelf.jpg')).toEqual(photo(4, 5));
+    expect(await f.files.readFile('/documents/incoming/shelf.jpg')).toEqual(photo(4, 5));
+  });
+
+  test('a missing file keeps an updated product’s photo and gives a new product none; the photo folder is made', async () => {
+    const f = await setUp();
+    await f.helper.insertProduct({
+      barcode: '1',
+      buyingPrice: 1,
+      imagePath: '/documents/product_images/prod_9.jpg',
+      name: 'Tea',
+      price: 1,
+      shopId: shop,
+      stock: 0,
+    });
+    const bytes = await workbookBytes([
+      header,
+      ['1', 'Tea', 1, 1, 0, '', 0, '/documents/product_images/missing.jpg'],
+      ['2', 'Milk', 1, 1, 0, '', 0, '/documents/product_images/missing.jpg'],
+    ]);
+    expect(await importSheet(f, bytes)).toBe(summary(1, 1, 0));
+    expect((await products(f.db)).map((row) => row.image_path)).toEqual(['/documents/product_images/prod_9.jpg', null]);
+    expect(readdirSync(join(f.documents, 'product_images'))).toEqual([]);
+  });
+
+  test('paths that leave the documents folder, and addresses, give no photo and touch nothing', async () => {
+    const f = await setUp();
+    const secret = join(f.outside, 'secret.jpg');
+    writeFileSync(secret, 'secret');
+    const { file: databaseFile } = await openTestDatabase();
+    const hostile = [
+      '../../x',
+      '../outside/secret.jpg',
+      '/documents/../outside/secret.jpg',
+      '/documents/product_images/../../outside/secret.jpg',
+      secret,
+      databaseFile,
+      `file://${secret}`,
+      '..\\outside\\secret.jpg',
+      '/documents/..',
+      '/documents',
+      'data:image/png;base64,iVBORw0KGgo=',
+      'https://example.com/secret.jpg',
+    ];
+    const bytes = await workbookBytes([header, ...hostile.map((path, i) => ['', `P${i}`, 1, 1, 0, '', 0, path])]);
+    expect(await importSheet(f, bytes)).toBe(summary(hostile.length, 0, 0));
+    expect((await products(f.db)).map((row) => row.image_path)).toEqual(hostile.map(() => null));
+    expect(readdirSync(f.outside)).toEqual(['secret.jpg']);
+    expect(readFileSync(secret, 'utf8')).toBe('secret');
+    expect(readdirSync(f.documents)).toEqual(['product_images']);
+    expect(readdirSync(join(f.documents, 'product_images'))).toEqual([]);
+  });
+});
