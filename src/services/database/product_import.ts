@@ -286,9 +286,11 @@ function planRow(ctx: RuleContext, batch: ProductImportBatch, row: ImportProduct
   if (row.productId === null) {
     const opening = row.stock ?? 0;
     if (opening !== 0 && !batch.mayChangeStock) return refuse(new DbRuleException('perm_denied', 'add_stock'));
+    // The row starts at the stock its opening move gives it, in the same savepoint: the end state of
+    // inserting at 0 and applying the move, without the muted update (stock never travels).
     statements.push({
       sql: `INSERT INTO pos_products (shop_id, category_id, name, buying_price, price, barcode, image_path, stock)
-            VALUES (?, ${categorySql}, ?, ?, ?, ?, ?, 0)`,
+            VALUES (?, ${categorySql}, ?, ?, ?, ?, ?, ?)`,
       params: [
         batch.shopId,
         ...(categorySql === '?' ? [categoryValue] : []),
@@ -297,22 +299,15 @@ function planRow(ctx: RuleContext, batch: ProductImportBatch, row: ImportProduct
         row.price ?? 0,
         row.barcode,
         row.imagePath,
+        opening,
       ],
     });
     if (opening !== 0) {
-      statements.push(
-        {
-          sql: `INSERT INTO pos_stock_moves (shop_id, product_id, delta, reason, note, username, created_at)
-                VALUES (?, last_insert_rowid(), ?, 'initial', NULL, ?, ?)`,
-          params: [batch.shopId, opening, username, ctx._now()],
-        },
-        muteTracking,
-        {
-          sql: 'UPDATE pos_products SET stock = stock + ? WHERE id = (SELECT product_id FROM pos_stock_moves WHERE rowid = last_insert_rowid())',
-          params: [opening],
-        },
-        unmuteTracking,
-      );
+      statements.push({
+        sql: `INSERT INTO pos_stock_moves (shop_id, product_id, delta, reason, note, username, created_at)
+              VALUES (?, last_insert_rowid(), ?, 'initial', NULL, ?, ?)`,
+        params: [batch.shopId, opening, username, ctx._now()],
+      });
     }
     return planned;
   }
