@@ -211,6 +211,8 @@ describe('exportProducts', () => {
       ['00123', 'Cola', 1.25, 1.5, 12, 'Drinks', 5, '/documents/product_images/prod_1.jpg'],
       ['', 'bread', 0.5, 0.75, 0, '', 0, ''],
     ]);
+    // The barcode column is text-formatted, so a code typed into a new row keeps its leading zeros.
+    expect([sheet.getColumn(1).numFmt, sheet.getRow(2).getCell(1).numFmt]).toEqual(['@', '@']);
     const { String: text, Number: number } = (await excel()).ValueType;
     for (const rowTypes of types.slice(1)) {
       expect(rowTypes).toEqual([text, text, number, number, number, text, number, text]);
@@ -395,7 +397,7 @@ describe('importProducts: sheets as people make them', () => {
       'no_header.xlsx',
       'The sheet "Products" has no header row: one row above the products must name the columns "Barcode", "Name", "Buying Price", "Selling Price", "Stock", "Category", "Category Tax %", "Image Path".',
     ],
-    ['no_barcode_column.xlsx', 'The header row (row 1) of the sheet "Products" has no "Barcode" column.'],
+    ['no_barcode_column.xlsx', 'The header row (row 1) of the sheet "Products" has no column "Barcode".'],
     [
       'two_other_sheets.xlsx',
       'This workbook has no sheet named "Products"; its sheets are "Prices", "Notes". Rename the sheet that holds the products to "Products" and import it again.',
@@ -827,7 +829,7 @@ describe('importProducts failures', () => {
     SettingsService.setPreferenceStore(new MemoryPreferences());
     await SettingsService.setLanguage('fr');
     expect(await importSheet(f, await workbookBytes([header, ['1', 'Tea'], ['2', '']], 'Sheet1'))).toBe(
-      '1 produits importés (1 ajoutés, 0 mis à jour, 0 catégories créées). 1 lignes ignorées: ligne 3: no "Name".',
+      '1 produits importés (1 ajoutés, 0 mis à jour, 0 catégories créées). 1 lignes ignorées: ligne 3: « Name » manquant.',
     );
   });
 

@@ -3,6 +3,9 @@
 // styles and the one sheet are unpacked: tables, comments, drawings, charts and
 // pictures are never opened, so workbooks holding them read like any other.
 
+import { AppTranslations } from './app_translations';
+import type { TranslationKey } from './translations/en';
+
 /** The largest file the import takes. */
 export const MAX_SPREADSHEET_BYTES = 50 * 1024 * 1024;
 /** The most that the parts read (workbook, strings, styles, the sheet) may unpack to, together. */
@@ -10,11 +13,14 @@ export const MAX_UNPACKED_BYTES = 64 * 1024 * 1024;
 
 const MB = 1024 * 1024;
 
-export const DAMAGED_TEXT = 'The file could not be read as an XLSX spreadsheet: it is damaged or of another kind.';
+/** A translated text of the import with its {name} places filled in. */
+export function importText(key: TranslationKey, values: Record<string, string> = {}): string {
+  return AppTranslations.translate(key).replace(/\{(\w+)\}/g, (whole, name: string) => values[name] ?? whole);
+}
 
 /** The workbook cannot be used; nothing was written. The message says why. */
 export class SpreadsheetReadError extends Error {
-  constructor(message: string = DAMAGED_TEXT, options?: { cause?: unknown }) {
+  constructor(message: string = importText('import_damaged'), options?: { cause?: unknown }) {
     super(message, options);
     this.name = 'SpreadsheetReadError';
   }
@@ -120,7 +126,7 @@ async function unpack(bytes: Uint8Array, entry: ZipEntry, limit: number): Promis
     }
   } catch (error) {
     if (error instanceof SpreadsheetReadError) throw error;
-    throw new SpreadsheetReadError(DAMAGED_TEXT, { cause: error });
+    throw new SpreadsheetReadError(importText('import_damaged'), { cause: error });
   }
   const out = new Uint8Array(total);
   let offset = 0;
@@ -132,9 +138,7 @@ async function unpack(bytes: Uint8Array, entry: ZipEntry, limit: number): Promis
 }
 
 function tooLarge(): SpreadsheetReadError {
-  return new SpreadsheetReadError(
-    `The spreadsheet unpacks to more than ${MAX_UNPACKED_BYTES / MB} MB, more than a products sheet may hold. Keep only the sheet of products and import it again.`,
-  );
+  return new SpreadsheetReadError(importText('import_unpacks_too_large', { size: String(MAX_UNPACKED_BYTES / MB) }));
 }
 
 // ---- XML ----
@@ -290,9 +294,7 @@ class PartReader {
       const entry = this.entries.get(path);
       if (!entry) continue;
       if (entry.encrypted) {
-        throw new SpreadsheetReadError(
-          'The spreadsheet is protected with a password. Save it without a password and import it again.',
-        );
+        throw new SpreadsheetReadError(importText('import_password'));
       }
       declared += entry.size;
     }
@@ -316,15 +318,15 @@ class PartReader {
  */
 export async function readSheet(bytes: Uint8Array, choose: (names: readonly string[]) => string): Promise<ReadSheet> {
   if (bytes.length > MAX_SPREADSHEET_BYTES) {
-    throw new SpreadsheetReadError(
-      `The file is larger than ${MAX_SPREADSHEET_BYTES / MB} MB, more than a products sheet may be. Keep only the sheet of products and import it again.`,
-    );
+    throw new SpreadsheetReadError(importText('import_file_too_large', { size: String(MAX_SPREADSHEET_BYTES / MB) }));
   }
   let parts: PartReader;
   try {
     parts = new PartReader(bytes);
   } catch (error) {
-    throw error instanceof SpreadsheetReadError ? error : new SpreadsheetReadError(DAMAGED_TEXT, { cause: error });
+    throw error instanceof SpreadsheetReadError
+      ? error
+      : new SpreadsheetReadError(importText('import_damaged'), { cause: error });
   }
   const rootRels = relationships(await parts.text('_rels/.rels'), '');
   const workbookPath =

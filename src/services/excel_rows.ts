@@ -2,7 +2,7 @@
 // which, and each cell read as the value the person who typed it meant. A value that
 // cannot be read skips its row with a reason; it never becomes 0.
 
-import { type ReadSheet, type SheetCell, type SheetRow, SpreadsheetReadError } from './excel_reader';
+import { importText, type ReadSheet, type SheetCell, type SheetRow, SpreadsheetReadError } from './excel_reader';
 import { pad2 } from './local_time';
 import { roundMoney } from './money';
 import { parseStrictNumber } from './strict_number';
@@ -69,9 +69,11 @@ export function chooseProductsSheet(names: readonly string[]): string {
   if (loose !== undefined) return loose;
   if (names.length === 1) return names[0]!;
   if (names.length === 0) throw new SpreadsheetReadError();
-  throw new SpreadsheetReadError(
-    `This workbook has no sheet named "${PRODUCTS_SHEET}"; its sheets are ${names.map((name) => `"${name}"`).join(', ')}. Rename the sheet that holds the products to "${PRODUCTS_SHEET}" and import it again.`,
-  );
+  throw new SpreadsheetReadError(importText('import_no_products_sheet', { sheets: quotedList(names) }));
+}
+
+function quotedList(names: readonly string[]): string {
+  return names.map((name) => `"${name}"`).join(', ');
 }
 
 function headerKey(text: string): string {
@@ -102,13 +104,17 @@ export function sheetLines(sheet: ReadSheet): SheetLine[] {
   }
   if (!header) {
     throw new SpreadsheetReadError(
-      `The sheet "${sheet.name}" has no header row: one row above the products must name the columns ${PRODUCT_COLUMNS.map((title) => `"${title}"`).join(', ')}.`,
+      importText('import_no_header', { sheet: sheet.name, columns: quotedList(PRODUCT_COLUMNS) }),
     );
   }
   const missing = (['barcode', 'name'] as const).filter((field) => !columns.has(field)).map(columnTitle);
   if (missing.length > 0) {
     throw new SpreadsheetReadError(
-      `The header row (row ${header.number}) of the sheet "${sheet.name}" has no ${missing.map((title) => `"${title}"`).join(' and ')} column${missing.length > 1 ? 's' : ''}.`,
+      importText('import_missing_columns', {
+        row: String(header.number),
+        sheet: sheet.name,
+        columns: quotedList(missing),
+      }),
     );
   }
 
@@ -131,7 +137,7 @@ function readLine(row: SheetRow, columns: Map<ProductField, number>, date1904: b
   if (fieldOfColumn.every((field) => isEmpty(cell(field)))) return null;
   try {
     const name = textValue(cell('name'), 'name', date1904);
-    if (name === '') throw new RowRefused(`no "${columnTitle('name')}"`);
+    if (name === '') throw new RowRefused(importText('import_no_name', { column: columnTitle('name') }));
     return {
       product: {
         rowNumber: row.number,
@@ -157,11 +163,10 @@ function isEmpty(cell: SheetCell | undefined): boolean {
 
 /** Refuses the cells that hold no value of their own, for any column. */
 function refuseUnreadable(cell: SheetCell, field: ProductField): void {
-  if (cell.kind === 'error') throw new RowRefused(`"${columnTitle(field)}" holds the error value ${cell.text}`);
+  if (cell.kind === 'error')
+    throw new RowRefused(importText('import_error_value', { column: columnTitle(field), value: cell.text }));
   if (cell.kind === 'uncached') {
-    throw new RowRefused(
-      `"${columnTitle(field)}" holds a formula without a saved result (open the file in a spreadsheet program and save it)`,
-    );
+    throw new RowRefused(importText('import_formula_unsaved', { column: columnTitle(field) }));
   }
 }
 
@@ -187,9 +192,7 @@ function barcodeValue(cell: SheetCell | undefined, date1904: boolean): string {
   if (cell?.kind !== 'number') return textValue(cell, 'barcode', date1904);
   const plain = plainDecimal(cell.raw);
   if (significantDigits(plain) > MAX_NUMBER_DIGITS) {
-    throw new RowRefused(
-      `"${columnTitle('barcode')}" ${plain} has more than ${MAX_NUMBER_DIGITS} digits, so the spreadsheet has changed it; give the barcode cells the text format and type them again`,
-    );
+    throw new RowRefused(importText('import_long_barcode', { column: columnTitle('barcode'), value: plain }));
   }
   return /^\d+$/.test(plain) ? applyDigitFormat(plain, cell.format) : plain;
 }
@@ -201,19 +204,20 @@ function numberValue(cell: SheetCell | undefined, field: ProductField): number |
   const title = columnTitle(field);
   switch (cell.kind) {
     case 'number':
-      if (isDateFormat(cell.format)) throw new RowRefused(`"${title}" holds a date, not a number`);
+      if (isDateFormat(cell.format)) throw new RowRefused(importText('import_holds_date', { column: title }));
       return field === 'taxPercent' && isPercentFormat(cell.format) ? cell.value * 100 : cell.value;
     case 'text': {
       let text = cell.text.trim();
       if (field === 'taxPercent') text = text.replace(/\s*[%٪]$/, '');
       const value = sheetNumber(text);
-      if (value === null) throw new RowRefused(`"${title}" is not a number: "${cell.text.trim()}"`);
+      if (value === null)
+        throw new RowRefused(importText('import_not_number', { column: title, value: cell.text.trim() }));
       return value;
     }
     case 'boolean':
-      throw new RowRefused(`"${title}" holds ${cell.value ? 'TRUE' : 'FALSE'}, not a number`);
+      throw new RowRefused(importText('import_holds_boolean', { column: title, value: cell.value ? 'TRUE' : 'FALSE' }));
     case 'date':
-      throw new RowRefused(`"${title}" holds a date, not a number`);
+      throw new RowRefused(importText('import_holds_date', { column: title }));
     default:
       return null;
   }
@@ -221,10 +225,14 @@ function numberValue(cell: SheetCell | undefined, field: ProductField): number |
 
 function withinCeiling(value: number, field: ProductField): number {
   const title = columnTitle(field);
-  if (value < 0) throw new RowRefused(`"${title}" is negative: ${shown(value)}`);
+  if (value < 0) throw new RowRefused(importText('import_negative', { column: title, value: shown(value) }));
   if (value > IMPORT_VALUE_CEILING) {
     throw new RowRefused(
-      `"${title}" is over the highest allowed value (${IMPORT_VALUE_CEILING.toLocaleString('en')}): ${shown(value)}`,
+      importText('import_over_ceiling', {
+        column: title,
+        limit: IMPORT_VALUE_CEILING.toLocaleString('en'),
+        value: shown(value),
+      }),
     );
   }
   return value;
@@ -239,7 +247,7 @@ function stockValue(cell: SheetCell | undefined): number | null {
   const value = numberValue(cell, 'stock');
   if (value === null) return null;
   if (!Number.isInteger(value))
-    throw new RowRefused(`"${columnTitle('stock')}" is not a whole number: ${shown(value)}`);
+    throw new RowRefused(importText('import_not_whole', { column: columnTitle('stock'), value: shown(value) }));
   return withinCeiling(value, 'stock') + 0;
 }
 
@@ -247,7 +255,7 @@ function taxValue(cell: SheetCell | undefined): number | null {
   const value = numberValue(cell, 'taxPercent');
   if (value === null) return null;
   if (value < 0 || value > 100) {
-    throw new RowRefused(`"${columnTitle('taxPercent')}" must be between 0 and 100: ${shown(value)}`);
+    throw new RowRefused(importText('import_tax_range', { column: columnTitle('taxPercent'), value: shown(value) }));
   }
   return roundMoney(value);
 }

@@ -13,7 +13,7 @@ import { AppTranslations } from './app_translations';
 import type { ImportProductRow, ImportRowOutcome, ImportTargets } from './database/product_import';
 import { DatabaseHelper } from './database_helper';
 import { DbRuleException } from './db_rule_exception';
-import { readSheet, SpreadsheetReadError } from './excel_reader';
+import { importText, readSheet, SpreadsheetReadError } from './excel_reader';
 import { chooseProductsSheet, PRODUCT_COLUMNS, PRODUCTS_SHEET, type SheetProduct, sheetLines } from './excel_rows';
 import { ruleExceptionMessage } from './rule_messages';
 import { integerOrZero, numberOrZero } from './strict_number';
@@ -188,7 +188,7 @@ export class ExcelService {
         } catch (error) {
           tally.skipped.push({
             rowNumber: line.product.rowNumber,
-            reason: `the photo could not be copied: ${errorText(error)}`,
+            reason: importText('import_photo_failed', { value: errorText(error) }),
           });
         }
       }
@@ -200,8 +200,12 @@ export class ExcelService {
           tally.categoriesCreated += result.categoriesCreated;
         } catch (error) {
           throw new ImportInterruptedError(
-            `The import stopped at one of rows ${rows[0]!.rowNumber} to ${rows.at(-1)!.rowNumber}: ${errorText(error)}. ` +
-              `The rows before them are kept: ${importResultText(tally)}`,
+            importText('import_stopped', {
+              from: String(rows[0]!.rowNumber),
+              to: String(rows.at(-1)!.rowNumber),
+              error: errorText(error).replace(/\.$/, ''),
+              result: importResultText(tally),
+            }),
             { cause: error },
           );
         }

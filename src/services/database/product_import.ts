@@ -5,6 +5,7 @@
 
 import type { RunResult, SqlExecutor, SqlStatement, SqlValue } from '../../platform/sqlite/connection';
 import { DbRuleException } from '../db_rule_exception';
+import { importText } from '../excel_reader';
 import { SessionService } from '../session_service';
 import type { RuleContext } from './stock';
 
@@ -314,7 +315,7 @@ function planRow(ctx: RuleContext, batch: ProductImportBatch, row: ImportProduct
 
   const id = row.productId;
   const stored = state.stock(id);
-  if (stored === undefined) return refuse(new Error('The product was deleted while the import ran.'));
+  if (stored === undefined) return refuse(new Error(importText('import_product_gone')));
   const delta = row.stock === null ? 0 : row.stock - stored;
   if (delta !== 0 && !batch.mayChangeStock) return refuse(new DbRuleException('perm_denied', 'add_stock'));
 

@@ -224,6 +224,33 @@ export const en = {
   import_rows_skipped: 'rows skipped',
   import_row: 'row',
   import_more: 'more',
+  import_not_number: '"{column}" is not a number: "{value}"',
+  import_not_whole: '"{column}" is not a whole number: {value}',
+  import_holds_date: '"{column}" holds a date, not a number',
+  import_holds_boolean: '"{column}" holds {value}, not a number',
+  import_error_value: '"{column}" holds the error value {value}',
+  import_formula_unsaved:
+    '"{column}" holds a formula without a saved result (open the file in a spreadsheet program and save it)',
+  import_negative: '"{column}" is negative: {value}',
+  import_over_ceiling: '"{column}" is over the highest allowed value ({limit}): {value}',
+  import_tax_range: '"{column}" must be between 0 and 100: {value}',
+  import_no_name: 'no "{column}"',
+  import_long_barcode:
+    '"{column}" {value} has more than 15 digits, so the spreadsheet has changed it; give the barcode cells the text format and type them again',
+  import_photo_failed: 'the photo could not be copied: {value}',
+  import_product_gone: 'the product was deleted while the import ran',
+  import_no_header:
+    'The sheet "{sheet}" has no header row: one row above the products must name the columns {columns}.',
+  import_missing_columns: 'The header row (row {row}) of the sheet "{sheet}" has no column {columns}.',
+  import_no_products_sheet:
+    'This workbook has no sheet named "Products"; its sheets are {sheets}. Rename the sheet that holds the products to "Products" and import it again.',
+  import_file_too_large:
+    'The file is larger than {size} MB, more than a products sheet may be. Keep only the sheet of products and import it again.',
+  import_unpacks_too_large:
+    'The spreadsheet unpacks to more than {size} MB, more than a products sheet may hold. Keep only the sheet of products and import it again.',
+  import_password: 'The spreadsheet is protected with a password. Save it without a password and import it again.',
+  import_damaged: 'The file could not be read as an XLSX spreadsheet: it is damaged or of another kind.',
+  import_stopped: 'The import stopped at one of rows {from} to {to}: {error}. The rows before them are kept: {result}',
   update_product: 'Update Product',
   product_name: 'Product Name',
   enter_name: 'Enter name',

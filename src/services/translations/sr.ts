@@ -225,6 +225,32 @@ export const sr: TranslationTable = {
   import_rows_skipped: 'прескочених редова',
   import_row: 'ред',
   import_more: 'још',
+  import_not_number: '"{column}" није број: "{value}"',
+  import_not_whole: '"{column}" није цео број: {value}',
+  import_holds_date: '"{column}" садржи датум, а не број',
+  import_holds_boolean: '"{column}" садржи {value}, а не број',
+  import_error_value: '"{column}" садржи вредност грешке {value}',
+  import_formula_unsaved:
+    '"{column}" садржи формулу без сачуваног резултата (отворите датотеку у програму за табеле и сачувајте је)',
+  import_negative: '"{column}" је негативан: {value}',
+  import_over_ceiling: '"{column}" је изнад највеће дозвољене вредности ({limit}): {value}',
+  import_tax_range: '"{column}" мора бити између 0 и 100: {value}',
+  import_no_name: 'нема "{column}"',
+  import_long_barcode:
+    '"{column}" {value} има више од 15 цифара, па га је програм за табеле променио; дајте ћелијама бар-кода текстуални формат и унесите их поново',
+  import_photo_failed: 'фотографија није могла да се копира: {value}',
+  import_product_gone: 'производ је обрисан током увоза',
+  import_no_header: 'Лист "{sheet}" нема ред заглавља: један ред изнад производа мора да именује колоне {columns}.',
+  import_missing_columns: 'Ред заглавља (ред {row}) листа "{sheet}" нема колону {columns}.',
+  import_no_products_sheet:
+    'Ова радна свеска нема лист "Products"; њени листови су {sheets}. Преименујте лист са производима у "Products" и увезите поново.',
+  import_file_too_large:
+    'Датотека је већа од {size} MB, више него што лист производа може бити. Задржите само лист производа и увезите поново.',
+  import_unpacks_too_large:
+    'Табела се распакује у више од {size} MB, више него што лист производа може да садржи. Задржите само лист производа и увезите поново.',
+  import_password: 'Табела је заштићена лозинком. Сачувајте је без лозинке и увезите поново.',
+  import_damaged: 'Датотека није могла да се прочита као XLSX табела: оштећена је или је друге врсте.',
+  import_stopped: 'Увоз је стао код једног од редова од {from} до {to}: {error}. Редови пре њих су задржани: {result}',
   update_product: 'Ажурирај производ',
   product_name: 'Назив производа',
   enter_name: 'Унесите име',
