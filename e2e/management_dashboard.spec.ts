@@ -42,7 +42,7 @@ test('the dashboard opens first in the hub, shows the counter’s sales and foll
   await page.keyboard.press('F12');
   await expect(counter.notice).toHaveText('Sale saved successfully — ৳40.00');
   await counter.tapCard('Lentils');
-  await page.keyboard.press('F11');
+  await counter.payButton('Card').click();
   await expect(counter.notice).toHaveText('Sale saved successfully — ৳5.00');
 
   const dashboard = await openHub(counter);
