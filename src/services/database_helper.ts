@@ -4,11 +4,8 @@
 import type { Row, SqlConnection, SqlExecutor } from '../platform/sqlite/connection';
 import { type ConnectionFactory, type DatabaseDeps, systemDatabaseDeps } from './database/deps';
 import { openDatabase } from './database/open';
-<<<<<<< HEAD
-import * as productImport from './database/product_import';
-=======
 import * as productChanges from './database/product_changes';
->>>>>>> main
+import * as productImport from './database/product_import';
 import * as products from './database/products';
 import * as records from './database/records';
 import * as refunds from './database/refunds';
