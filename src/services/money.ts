@@ -1,9 +1,6 @@
 // Money is held as double. The amounts of a sale and of a refund are stored
 // rounded to cents through `roundMoney`; nothing else rounds money its own way.
 
-/** The largest amount (or count) the app takes from outside: a spreadsheet cell, a pulled or pushed record. */
-export const maxAmount = 1_000_000_000_000;
-
 /** -0 stored or shown as "-0" would read as a negative amount. */
 function withoutNegativeZero(value: number): number {
   return Object.is(value, -0) ? 0 : value;

@@ -2,10 +2,11 @@
 // record with it and the pull each pulled one, so a record one side takes is one
 // every device can apply.
 
-import { maxAmount } from '../money';
 import { type ColumnInfo, localOnlyColumns, parentReferences, schemaType } from './sync_tables';
 
 export const maxSyncIdLength = 128;
+/** The largest decimal a synced record may hold, either sign: far above any amount a shop records. */
+export const maxSyncedAmount = 1_000_000_000_000;
 
 // Keys the receiver sets or reads itself; they are no column values of the record.
 const receiverKeys: ReadonlySet<string> = new Set(['sync_id', 'shop_id', 'server_seq', 'is_deleted']);
@@ -28,7 +29,7 @@ function valueProblem(column: ColumnInfo, value: unknown): string | null {
       return 'is not a whole number';
     case 'REAL':
       if (typeof value !== 'number' || !Number.isFinite(value)) return 'is not a number';
-      return Math.abs(value) <= maxAmount ? null : `is beyond ${maxAmount}`;
+      return Math.abs(value) <= maxSyncedAmount ? null : `is beyond ${maxSyncedAmount}`;
     default:
       return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value))
         ? null
