@@ -36,7 +36,7 @@ export interface ApiSettings {
   /** Lifetime of a session token, renewed by each use; null: tokens live until revoked. */
   tokenTtlMs: number | null;
   maxBodyBytes: number;
-  /** Origins besides the server's own allowed to call the API from a browser. */
+  /** Origins besides the server's own allowed to call the API from a browser; "*" allows any. */
   allowedOrigins: string[];
 }
 

@@ -25,6 +25,7 @@ import { RequestLog } from './request_log.ts';
 import { sameSecret } from './security.ts';
 import { isSession, resolveSession } from './session.ts';
 import { sync } from './sync.ts';
+import { syncedLayout } from './synced_layout.ts';
 import { testHookPrefix, testHooks } from './test_hooks.ts';
 import { manageUser } from './users.ts';
 
@@ -97,12 +98,14 @@ export function createShopApi(options: ShopApiOptions): ShopApi {
     limiter: new LoginLimiter(settings, clock),
     pushLimiter: new PushLimiter(settings, clock),
   };
+  const log = options.log ?? ((line: string) => console.error(line));
+  // The layout pushed records are checked against is made now, not on the first push.
+  syncedLayout().catch((error: unknown) => log(`SHOP API ERROR: synced layout: ${String(error)}`));
   const faults = new FaultInjector();
   const requests = new RequestLog();
   const logRequests = options.requestLog ?? options.testHooks === true;
   const admin = new ShopAdmin(ctx, faults, requests);
   if (options.appVersion) admin.setAppVersion(options.appVersion);
-  const log = options.log ?? ((line: string) => console.error(line));
   const hooks = options.testHooks ? testHooks(admin, faults, requests) : undefined;
   let closed = false;
 
