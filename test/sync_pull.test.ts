@@ -448,6 +448,7 @@ describe('records this device cannot store are quarantined, the rest of the page
 describe('a device used for two shops', () => {
   test("a record whose sync id is another shop's row is quarantined, never applied over it", async () => {
     const device = await makeDevice(server, shop, token);
+    await device.db.execute("INSERT INTO pos_shops (shop_id, registration_date) VALUES ('S2', '2026-03-01T09:00:00')");
     await device.db.execute(
       "INSERT INTO pos_categories (shop_id, name, tax_percent, sync_id) VALUES ('S2', 'Theirs', 0, 'shared')",
     );

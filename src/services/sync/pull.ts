@@ -481,6 +481,7 @@ async function applyPage(
   shopId: string,
   answer: PullAnswer,
   cursor: number,
+  otherShopsOnDevice: boolean,
 ): Promise<void> {
   // Stable: changes of one table keep the server's order; unsynced tables (rank -1) come first.
   const sorted = [...answer.changes].sort((a, b) => _rank(a.table) - _rank(b.table));
@@ -493,7 +494,7 @@ async function applyPage(
     synced.push({ table, record });
   }
   const page = new PulledPage(columns, shopId, ctx.clock.now().getTime());
-  const otherShops = await otherShopsRecords(database, shopId, synced);
+  const otherShops = otherShopsOnDevice ? await otherShopsRecords(database, shopId, synced) : new Set<string>();
   for (const { table, record } of synced) {
     const problem = recordProblem(await columns.of(table), record);
     if (problem !== null) {
@@ -517,6 +518,9 @@ async function applyPage(
 export async function _pull(ctx: SyncContext, database: SqlConnection, token: string, shopId: string): Promise<void> {
   const columns = new PulledColumns(database);
   let cursor = await _getCursor(database, shopId);
+  // Only a device that has been used for another shop can hold rows a record's sync id may collide with.
+  const otherShopsOnDevice =
+    (await database.query('SELECT 1 FROM pos_shops WHERE shop_id <> ? LIMIT 1', [shopId])).length > 0;
   for (;;) {
     const answer = readPullAnswer(await ctx.transport._post(token, { action: 'pull', cursor }));
     const problem = cursorProblem(answer.cursor, cursor);
@@ -526,7 +530,7 @@ export async function _pull(ctx: SyncContext, database: SqlConnection, token: st
       return;
     }
     const next = answer.cursor as number;
-    await applyPage(ctx, database, columns, shopId, answer, next);
+    await applyPage(ctx, database, columns, shopId, answer, next, otherShopsOnDevice);
     if (answer.changes.length > 0) ctx.dataVersion.value += 1;
     if (!answer.hasMore) return;
     if (next <= cursor) {
