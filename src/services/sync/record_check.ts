@@ -2,7 +2,7 @@
 // record with it and the pull each pulled one, so a record one side takes is one
 // every device can apply.
 
-import { type ColumnInfo, localOnlyColumns, parentReferences, schemaType } from './sync_tables';
+import { type ColumnInfo, localOnlyColumns, parentReferences, type SchemaType, schemaType } from './sync_tables';
 
 export const maxSyncIdLength = 128;
 /** The largest decimal a synced record may hold, either sign: far above any amount a shop records. */
@@ -21,9 +21,38 @@ function isSyncIdText(value: unknown): value is string {
   return typeof value === 'string' && value !== '' && value.length <= maxSyncIdLength;
 }
 
+// Checked for every value of every record: the wire type of each declared type is worked out once.
+const wireTypes = new Map<string, SchemaType>();
+const requiredByLayout = new WeakMap<ReadonlyMap<string, ColumnInfo>, ColumnInfo[]>();
+
+function wireType(declared: string): SchemaType {
+  let type = wireTypes.get(declared);
+  if (type === undefined) {
+    type = schemaType(declared);
+    wireTypes.set(declared, type);
+  }
+  return type;
+}
+
+/** The columns a new row cannot do without: NOT NULL, no default, not filled by the receiver. */
+function requiredColumns(columns: ReadonlyMap<string, ColumnInfo>): ColumnInfo[] {
+  let required = requiredByLayout.get(columns);
+  if (!required) {
+    required = [...columns.values()].filter(
+      (column) =>
+        column.notNull &&
+        !column.hasDefault &&
+        !filledByReceiver.has(column.name) &&
+        !localOnlyColumns.has(column.name),
+    );
+    requiredByLayout.set(columns, required);
+  }
+  return required;
+}
+
 function valueProblem(column: ColumnInfo, value: unknown): string | null {
   if (value === null) return column.notNull ? 'is null' : null;
-  switch (schemaType(column.type)) {
+  switch (wireType(column.type)) {
     case 'INTEGER':
       if (typeof value === 'boolean' || (typeof value === 'number' && Number.isSafeInteger(value))) return null;
       return 'is not a whole number';
@@ -61,9 +90,7 @@ export function recordProblem(
     if (problem) return `${key} ${problem}`;
   }
   if (isDeletion(record)) return null;
-  for (const column of columns.values()) {
-    if (!column.notNull || column.hasDefault) continue;
-    if (filledByReceiver.has(column.name) || localOnlyColumns.has(column.name)) continue;
+  for (const column of requiredColumns(columns)) {
     const reference = parentReferences.get(column.name);
     // A required parent may travel as null (it is stored as 0), but it must travel.
     if (reference ? !(reference.wireKey in record) : record[column.name] === undefined) {
