@@ -110,7 +110,7 @@ test('on a phone a salesman has the cash drawer and payment only, and the hub si
 
   await counter.toolbarButton('Cash Drawer').click();
   await expect(counter.cashDrawer).toContainText('Cash: ৳0.00');
-  await expect(counter.cashDrawer).toContainText('Refunds: -৳0.00');
+  await expect(counter.cashDrawer).toContainText('Refunds: ৳0.00');
   await expect(counter.cashDrawer).not.toContainText('Due Paid');
   await page.screenshot({ path: 'test-results/screens/cash-drawer-phone.png' });
   await counter.cashDrawer.getByRole('button', { name: 'Close' }).click();
