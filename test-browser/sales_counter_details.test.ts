@@ -262,18 +262,25 @@ describe('names in their own direction, wrapping and fonts', () => {
     expect(getComputedStyle(suggestion).direction).toBe('ltr');
   });
 
-  test('"Toothpaste 140g" beside its discount pill wraps at the blank, not inside a word', async () => {
-    await openCounter({ width: 400, height: 860 });
-    await scan('TP-1');
-    await vi.waitFor(() => expect(cartRows().length).toBe(1));
-    const name = row('Toothpaste 140g').querySelector('p')!;
-    const text = name.firstChild as Text;
-    const word = document.createRange();
-    word.setStart(text, 0);
-    word.setEnd(text, 'Toothpaste'.length);
-    const lines = new Set([...word.getClientRects()].map((rect) => Math.round(rect.top)));
-    expect(lines.size).toBe(1);
-  });
+  test.each([
+    { width: 1280, language: 'en' },
+    { width: 1280, language: 'fr' },
+    { width: 400, language: 'en' },
+  ])(
+    '"Toothpaste 140g" beside its discount pill wraps at the blank, not inside a word ($width, $language)',
+    async ({ width, language }) => {
+      await openCounter({ width, height: 860, preferences: { language_code: language } });
+      await scan('TP-1');
+      await vi.waitFor(() => expect(cartRows().length).toBe(1));
+      const name = row('Toothpaste 140g').querySelector('p')!;
+      const text = name.firstChild as Text;
+      const word = document.createRange();
+      word.setStart(text, 0);
+      word.setEnd(text, 'Toothpaste'.length);
+      const lines = new Set([...word.getClientRects()].map((rect) => Math.round(rect.top)));
+      expect(lines.size).toBe(1);
+    },
+  );
 
   test('the shipped Bengali font is declared for Bengali characters only, and loads when one is drawn', async () => {
     await openCounter();

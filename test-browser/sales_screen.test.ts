@@ -412,6 +412,8 @@ describe('screenshots', () => {
 
   test.each([
     { name: 'compact-light-en', dark: false, language: 'en' },
+    { name: 'compact-dark-en', dark: true, language: 'en' },
+    { name: 'compact-light-ar', dark: false, language: 'ar' },
     { name: 'compact-dark-ar', dark: true, language: 'ar' },
   ])('$name', async ({ name, dark, language }) => {
     await openCounter({

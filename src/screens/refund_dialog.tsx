@@ -140,7 +140,7 @@ function GroupTile({ state, group }: { state: RefundDialogState; group: _Group }
       sx={{ gap: 1.5, borderRadius: 2, ...dimmedWhenDisabled }}
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography dir="auto" sx={{ fontWeight: 600, textAlign: 'start', ...twoLineName }}>
+        <Typography dir="auto" sx={{ fontWeight: 600, textAlign: 'match-parent', ...twoLineName }}>
           {group.name}
         </Typography>
         <Typography sx={{ fontSize: 13, color: 'text.secondary', whiteSpace: 'pre-wrap' }}>
@@ -249,7 +249,7 @@ function SaleTile({ state, sale }: { state: RefundDialogState; sale: RefundableS
       sx={{ gap: 1.5, borderRadius: 2, ...dimmedWhenDisabled }}
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography dir="auto" sx={{ fontWeight: 700, textAlign: 'start' }}>
+        <Typography dir="auto" sx={{ fontWeight: 700, textAlign: 'match-parent' }}>
           {String(sale.invoice_number ?? '')}
         </Typography>
         <Typography sx={{ fontSize: 13, color: 'text.secondary', whiteSpace: 'pre-wrap' }}>
@@ -488,7 +488,7 @@ function ItemCard({ state, item, currency }: { state: RefundDialogState; item: R
         gap: 1,
       }}
     >
-      <Typography dir="auto" sx={{ fontWeight: 700, textAlign: 'start', ...twoLineName }}>
+      <Typography dir="auto" sx={{ fontWeight: 700, textAlign: 'match-parent', ...twoLineName }}>
         {String(item.product_name ?? '')}
       </Typography>
       <Typography sx={{ fontSize: 13, color: 'text.secondary', whiteSpace: 'pre-wrap' }}>{counts}</Typography>

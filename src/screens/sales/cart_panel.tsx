@@ -484,7 +484,7 @@ const CartRow = memo(function CartRow({
               fontSize: 13,
               fontWeight: 600,
               lineHeight: '17px',
-              textAlign: 'start',
+              textAlign: 'match-parent',
               ...twoLineName,
             }}
           >

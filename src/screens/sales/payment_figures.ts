@@ -4,9 +4,10 @@ import type { Row } from '../../platform/sqlite/connection';
 import { roundMoney } from '../../services/money';
 import { parseStrictNumber } from '../../services/strict_number';
 
-/** A typed amount; an empty field counts 0 (what else is not an amount is refused at the field). */
+/** A typed amount; an empty field counts 0, and so does one refused at the field (letters, a minus). */
 export function typedAmount(text: string): number {
-  return parseStrictNumber(text) ?? 0;
+  const value = parseStrictNumber(text);
+  return value !== null && value >= 0 ? value : 0;
 }
 
 /**

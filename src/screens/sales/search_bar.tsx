@@ -286,7 +286,7 @@ function SuggestionList({
         }}
       >
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography noWrap dir="auto" sx={{ fontSize: 14, fontWeight: 600, textAlign: 'start' }}>
+          <Typography noWrap dir="auto" sx={{ fontSize: 14, fontWeight: 600, textAlign: 'match-parent' }}>
             {String(row.name ?? '')}
           </Typography>
           <Typography noWrap sx={{ fontSize: 12, color: 'text.secondary' }}>
