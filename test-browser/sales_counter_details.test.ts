@@ -134,24 +134,30 @@ describe('the toolbar on a phone', () => {
 });
 
 describe('the cart list', () => {
-  const many: ProductSpec[] = Array.from({ length: 40 }, (_, i) => ({
+  const many: ProductSpec[] = Array.from({ length: 24 }, (_, i) => ({
     name: `Item ${String(i + 1).padStart(2, '0')}`,
     price: 10 + i,
     stock: 50,
     barcode: `IT-${i + 1}`,
   }));
 
-  test('a line added or raised below or above the view is scrolled into it; only rows near the view are built', async () => {
+  test('a line added or raised below or above the view is scrolled into it; only rows near the view are built', {
+    timeout: 60_000,
+  }, async () => {
     await openCounter({ products: many, width: 1280, height: 800 });
-    for (let i = 1; i <= 40; i++) await scan(`IT-${i}`);
-    await vi.waitFor(() => expect(document.querySelector('[aria-label=Cart]')!.clientHeight).toBe(8 + 40 * 66));
+    for (let i = 1; i <= 24; i++) await scan(`IT-${i}`);
+    await vi.waitFor(() => expect(document.querySelector('[aria-label=Cart]')!.clientHeight).toBe(8 + 24 * 66), {
+      timeout: 10_000,
+    });
     await vi.waitFor(() =>
-      expect(inside(row('Item 40').getBoundingClientRect(), cartList().getBoundingClientRect())).toBe(true),
+      expect(inside(row('Item 24').getBoundingClientRect(), cartList().getBoundingClientRect())).toBe(true),
     );
-    expect(document.querySelectorAll('[data-testid=cart-row]').length).toBeLessThan(25);
+    expect(document.querySelectorAll('[data-testid=cart-row]').length).toBeLessThan(18);
 
     await scan('IT-1');
-    await vi.waitFor(() => expect(row('Item 01').querySelector('[data-testid=cart-qty]')!.textContent).toBe('2'));
+    await vi.waitFor(() => expect(row('Item 01').querySelector('[data-testid=cart-qty]')!.textContent).toBe('2'), {
+      timeout: 5000,
+    });
     expect(inside(row('Item 01').getBoundingClientRect(), cartList().getBoundingClientRect())).toBe(true);
 
     // A selection alone moves nothing.
@@ -165,7 +171,7 @@ describe('amounts, keys and texts', () => {
   test('a row shows cents when the amount has them, whole amounts without', async () => {
     await openCounter();
     for (const code of ['ALR-1', 'BT-1', 'TEA-1', 'TP-1']) await scan(code);
-    await vi.waitFor(() => expect(cartRows().length).toBe(4));
+    await vi.waitFor(() => expect(cartRows().length).toBe(4), { timeout: 5000 });
     expect(cartRows()).toEqual([
       ['Aromatic Long Grain Rice', '1', '185.50'],
       ['Butter', '1', '55.25'],

@@ -6,7 +6,6 @@ import { page, userEvent } from 'vitest/browser';
 import { navigatorKey } from '../src/app/navigation';
 import { SalesScreenState } from '../src/screens/sales/sales_state';
 import { AppTranslations } from '../src/services/app_translations';
-import type { DatabaseHelper } from '../src/services/database_helper';
 import { SessionService } from '../src/services/session_service';
 import { SettingsService } from '../src/services/settings_service';
 import { SyncService } from '../src/services/sync_service';

@@ -12,6 +12,15 @@ import { bengaliFontFamily, fontFaceCss } from './font_faces';
 export const brandBlue = '#2D6CDF';
 export const successGreen = '#2EA043';
 export const warningAmber = '#E08A00';
+/** Errors, amounts owed and the delete buttons of confirmations: one red on both themes. */
+export const dangerRed = '#E53935';
+
+/** Below it the back office's menu goes into a drawer and the reporting strips stack. */
+export const compactWidth = 600;
+/** From it the dashboard and the purchase screen put their sections side by side. */
+export const wideWidth = 720;
+/** Below it fields and headers stack. */
+export const narrowWidth = 450;
 
 interface ExplicitRoles {
   surface: string;
@@ -80,6 +89,7 @@ declare module '@mui/material/styles' {
     brandBlue: string;
     successGreen: string;
     warningAmber: string;
+    dangerRed: string;
   }
   interface PaletteOptions {
     surfaceContainerHighest?: string;
@@ -88,6 +98,7 @@ declare module '@mui/material/styles' {
     brandBlue?: string;
     successGreen?: string;
     warningAmber?: string;
+    dangerRed?: string;
   }
 }
 
@@ -113,6 +124,7 @@ export function buildTheme(dark: boolean, direction: 'ltr' | 'rtl'): Theme {
       brandBlue,
       successGreen,
       warningAmber,
+      dangerRed,
     },
     shape: { borderRadius: 12 },
     typography: {

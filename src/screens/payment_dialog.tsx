@@ -17,19 +17,18 @@ import {
 } from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
 import { createElement, type RefObject, useEffect, useRef, useState } from 'react';
-import { brandBlue, successGreen } from '../app/theme';
+import { brandBlue, dangerRed, successGreen } from '../app/theme';
 import { useRoute } from '../platform/navigator';
 import { useValueListenable } from '../platform/notifier';
 import type { Row } from '../platform/sqlite/connection';
 import { AppTranslations } from '../services/app_translations';
 import { DatabaseHelper } from '../services/database_helper';
+import { fixed, money } from '../services/money_text';
 import { SessionService } from '../services/session_service';
 import { SettingsService } from '../services/settings_service';
 import { numberOrZero } from '../services/strict_number';
 import { AddCustomerDialog, type AddedCustomer, type CustomerDatabase } from './add_customer_dialog';
-import { fixed, money } from './sales/money_text';
 import { amountTextValid, decidePayment, matchingCustomers, paymentFigures } from './sales/payment_figures';
-import { counterRed } from './sales/product_card';
 
 const tr = AppTranslations.translate;
 const noSellDueText = 'You do not have permission to sell on credit (due).';
@@ -319,8 +318,8 @@ export function PaymentDialog({ shopId, total, database }: PaymentDialogProps) {
             sx={{
               p: 1.25,
               borderRadius: '8px',
-              bgcolor: alpha(counterRed, 0.1),
-              color: counterRed,
+              bgcolor: alpha(dangerRed, 0.1),
+              color: dangerRed,
               fontWeight: 700,
             }}
           >

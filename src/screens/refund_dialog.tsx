@@ -26,7 +26,7 @@ import {
 } from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
 import { createElement, type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { successGreen } from '../app/theme';
+import { dangerRed, successGreen } from '../app/theme';
 import type { AppNavigator } from '../platform/navigator';
 import { useRoute } from '../platform/navigator';
 import { useValueListenable } from '../platform/notifier';
@@ -51,7 +51,6 @@ import {
 } from './refund/refund_lines';
 import { type RefundDatabase, RefundDialogState } from './refund/refund_state';
 import { twoLineName } from './sales/name_style';
-import { counterRed } from './sales/product_card';
 
 const tr = AppTranslations.translate;
 const tileSeparator = '  •  ';
@@ -76,7 +75,7 @@ type NoticeKind = 'blocking' | 'error' | 'success';
 
 function Notice({ kind, text }: { kind: NoticeKind; text: string }) {
   // The fixed red: the theme's error colour is a pale pink in the dark theme.
-  const color = kind === 'success' ? successGreen : counterRed;
+  const color = kind === 'success' ? successGreen : dangerRed;
   const Icon = kind === 'blocking' ? LockIcon : kind === 'error' ? ErrorIcon : CheckCircleIcon;
   return (
     <Box

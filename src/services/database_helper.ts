@@ -4,6 +4,7 @@
 import type { Row, SqlConnection, SqlExecutor } from '../platform/sqlite/connection';
 import { type ConnectionFactory, type DatabaseDeps, systemDatabaseDeps } from './database/deps';
 import { openDatabase } from './database/open';
+import * as productChanges from './database/product_changes';
 import * as products from './database/products';
 import * as records from './database/records';
 import * as refunds from './database/refunds';
@@ -331,6 +332,16 @@ export class DatabaseHelper {
 
   getProducts(shopId: string): Promise<Row[]> {
     return products.getProducts(this, shopId);
+  }
+
+  /** The moment after which `getProductChanges` reports changes. */
+  getProductChangeMark(): Promise<number> {
+    return productChanges.getProductChangeMark(this);
+  }
+
+  /** The shop's products changed after `mark`, or null when reading all of them again is the way. */
+  getProductChanges(shopId: string, mark: number): Promise<productChanges.ProductChanges | null> {
+    return productChanges.getProductChanges(this, shopId, mark);
   }
 
   getProductByBarcode(shopId: string, code: string): Promise<Row | null> {

@@ -10,14 +10,14 @@ import ShoppingCartOutlinedIcon from '@mui/icons-material/ShoppingCartOutlined';
 import { Box, ButtonBase, Divider, Typography } from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
 import { memo, type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from 'react';
-import { brandBlue } from '../../app/theme';
+import { brandBlue, dangerRed } from '../../app/theme';
+import { useElementSize } from '../../platform/element_size';
 import { AppTranslations } from '../../services/app_translations';
+import { fixed, money, wholeOrCents } from '../../services/money_text';
 import type { CartItem } from './cart_item';
-import { useElementSize } from './element_size';
 import { keepFocus } from './keep_focus';
-import { fixed, money, wholeOrCents } from './money_text';
 import { twoLineName } from './name_style';
-import { counterRed, darkCardBackground } from './product_card';
+import { darkCardBackground } from './product_card';
 import type { SalesScreenState } from './sales_state';
 import { cartSliceKey, useSalesSlice } from './use_sales_slice';
 
@@ -266,7 +266,7 @@ function CartActionButton({
         // The button is 42 high; its touch target reaches 44 into the padding around it.
         '&::after': { content: '""', position: 'absolute', inset: '-1px 0' },
         ...(danger
-          ? { bgcolor: counterRed, color: '#fff' }
+          ? { bgcolor: dangerRed, color: '#fff' }
           : {
               bgcolor: 'background.paper',
               color: 'text.primary',
@@ -501,7 +501,7 @@ const CartRow = memo(function CartRow({
                 fontWeight: 700,
                 lineHeight: '16px',
                 color: '#fff',
-                bgcolor: alpha(counterRed, selected ? 0.3 : 0.9),
+                bgcolor: alpha(dangerRed, selected ? 0.3 : 0.9),
               }}
             >
               {tr('discount')}
