@@ -161,6 +161,11 @@ test('at 599 px the menu is a drawer; widened, the panel shows and the section s
   await hub.menuEntries.filter({ hasText: /^Products$/ }).click();
   await expect(hub.drawer).toHaveCount(0);
   await expect(hub.content).toHaveAttribute('data-pane', 'products');
+  // The back gesture closes an open drawer and leaves the hub as it was.
+  await hub.openDrawer();
+  await page.goBack();
+  await expect(hub.drawer).toHaveCount(0);
+  await expect(hub.content).toHaveAttribute('data-pane', 'products');
 
   await page.setViewportSize({ width: 600, height: 860 });
   await expect(hub.panel).toBeVisible();

@@ -220,8 +220,9 @@ function barcodeCamera(code: string | null) {
 describe('the camera scanner', () => {
   test('reads an EAN-13 from the camera stream and returns it once; closing ends every track', async () => {
     const camera = barcodeCamera('4006381333931');
-    // The app's modules alone fill the browser's default 250 resource entries; the decoder's must still be kept.
-    performance.setResourceTimingBufferSize(10_000);
+    // The app's own modules fill the default buffer of 250 entries before the decoder loads.
+    performance.clearResourceTimings();
+    performance.setResourceTimingBufferSize(1000);
     try {
       const result = BarcodeScannerDialog.scan(navigatorKey, {
         createScanner: () => new CameraBarcodeScanner({ getUserMedia: camera.getUserMedia }),

@@ -181,9 +181,25 @@ describe('the frame', () => {
     await userEvent.click(entry('Products'));
     await vi.waitFor(() => expect(document.querySelector('[data-testid=management-drawer]')).toBeNull());
     expect(pane().dataset.pane).toBe('products');
+    expect(navigatorKey.routes.value.map((route) => route.name)).toEqual(['sales', 'management']);
+
+    // The system's back closes an open drawer, not the hub.
+    await userEvent.click(button('Menu')!);
+    await vi.waitFor(() => expect(hubMenuLabels()).toEqual(everything));
+    history.back();
+    await vi.waitFor(() => expect(document.querySelector('[data-testid=management-drawer]')).toBeNull());
+    expect(navigatorKey.routes.value.map((route) => route.name)).toEqual(['sales', 'management']);
+
+    // Widening with the drawer open drops the drawer and its route.
+    await userEvent.click(button('Menu')!);
+    await vi.waitFor(() => expect(hubMenuLabels()).toEqual(everything));
 
     await page.viewport(1280, 800);
     await vi.waitFor(() => expect(document.querySelector('[data-testid=management-panel]')).not.toBeNull());
+    await vi.waitFor(() =>
+      expect(navigatorKey.routes.value.map((route) => route.name)).toEqual(['sales', 'management']),
+    );
+    expect(document.querySelector('[data-testid=management-drawer]')).toBeNull();
     expect(button('Menu')).toBeNull();
     expect(pane().dataset.pane).toBe('products');
     expect(entry('Products').getAttribute('aria-current')).toBe('page');

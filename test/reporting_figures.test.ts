@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Row } from '../src/platform/sqlite/connection';
 import {
   expenseRowTexts,
@@ -46,6 +46,28 @@ describe('report period', () => {
     ['month', new Date(2026, 11, 1, 8, 0), '2026-12-01T00:00:00.000', '2026-12-01T23:59:59.000'],
   ])('%s at %s', (key, now, from, to) => {
     expect(texts(reportPresetPeriod(key, now))).toEqual([from, to]);
+  });
+
+  describe('in a zone behind UTC with clock changes', () => {
+    const zone = process.env.TZ;
+    beforeAll(() => {
+      process.env.TZ = 'America/New_York';
+    });
+    afterAll(() => {
+      process.env.TZ = zone;
+    });
+
+    test.each([
+      ['today', [2026, 11, 16, 23, 30], '2026-12-16T00:00:00.000', '2026-12-16T23:59:59.000'],
+      ['month', [2026, 11, 16, 20, 0], '2026-12-01T00:00:00.000', '2026-12-16T23:59:59.000'],
+      // Just after the clocks went forward 24 hours back is two calendar days back.
+      ['yesterday', [2027, 2, 15, 0, 30], '2027-03-14T00:00:00.000', '2027-03-14T23:59:59.000'],
+      ['yesterday', [2026, 10, 2, 0, 30], '2026-11-01T00:00:00.000', '2026-11-01T23:59:59.000'],
+      ['7days', [2026, 11, 16, 20, 0, 0, 5], '2026-12-09T20:00:00.005', '2026-12-16T23:59:59.000'],
+    ])('%s at %j', (key, [y, mo, d, h, mi, sec = 0, ms = 0], from, to) => {
+      expect(new Date(2026, 11, 16).getTimezoneOffset()).toBe(300);
+      expect(texts(reportPresetPeriod(key, new Date(y!, mo!, d!, h, mi, sec, ms)))).toEqual([from, to]);
+    });
   });
 
   test('a key no chip has sets nothing', () => {

@@ -3,7 +3,7 @@ import LogoutIcon from '@mui/icons-material/Logout';
 import MenuIcon from '@mui/icons-material/Menu';
 import { Box, Drawer, IconButton, Tooltip, Typography, useMediaQuery } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import { createElement, useEffect, useState } from 'react';
+import { createElement, useEffect, useRef, useState } from 'react';
 import { signOut } from '../app/navigation';
 import { compactWidth } from '../app/theme';
 import { useRoute } from '../platform/navigator';
@@ -35,7 +35,7 @@ export interface ManagementScreenProps {
  */
 export function ManagementScreen({ shopId }: ManagementScreenProps) {
   useValueListenable(SettingsService.languageNotifier);
-  const { close } = useRoute();
+  const { close, navigator } = useRoute();
   const theme = useTheme();
   const dark = theme.palette.mode === 'dark';
   const wide = useMediaQuery(`(min-width:${compactWidth}px)`, { noSsr: true });
@@ -56,6 +56,25 @@ export function ManagementScreen({ shopId }: ManagementScreenProps) {
       shown = false;
     };
   }, [shopId]);
+
+  // The open drawer is a route of its own, so the system's back closes it before the hub.
+  const drawerRoute = useRef<number | null>(null);
+  const _openDrawer = () => {
+    if (drawerRoute.current !== null) return;
+    const closed = navigator.showDialog(() => null, 'management_drawer');
+    drawerRoute.current = navigator.routes.value.at(-1)?.id ?? null;
+    setDrawerOpen(true);
+    void closed.then(() => {
+      drawerRoute.current = null;
+      setDrawerOpen(false);
+    });
+  };
+  const _closeDrawer = () => {
+    if (drawerRoute.current !== null) navigator.popRoute(drawerRoute.current);
+  };
+  useEffect(() => {
+    if (wide && drawerRoute.current !== null) navigator.popRoute(drawerRoute.current);
+  }, [wide, navigator]);
 
   const entries = menuEntriesFor(gates);
   const drawerShown = drawerOpen && !wide;
@@ -113,7 +132,7 @@ export function ManagementScreen({ shopId }: ManagementScreenProps) {
         </IconButton>
         {!wide && (
           <Tooltip title={tr('menu')}>
-            <IconButton aria-label={tr('menu')} aria-expanded={drawerShown} onClick={() => setDrawerOpen(true)}>
+            <IconButton aria-label={tr('menu')} aria-expanded={drawerShown} onClick={_openDrawer}>
               <MenuIcon />
             </IconButton>
           </Tooltip>
@@ -155,7 +174,7 @@ export function ManagementScreen({ shopId }: ManagementScreenProps) {
       {!wide && (
         <Drawer
           open={drawerShown}
-          onClose={() => setDrawerOpen(false)}
+          onClose={_closeDrawer}
           slotProps={{
             paper: {
               'data-testid': 'management-drawer',
@@ -169,7 +188,7 @@ export function ManagementScreen({ shopId }: ManagementScreenProps) {
             selected={selectedKey}
             onSelect={(key) => {
               setSelectedKey(key);
-              setDrawerOpen(false);
+              _closeDrawer();
             }}
           />
         </Drawer>

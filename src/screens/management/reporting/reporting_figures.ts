@@ -22,8 +22,7 @@ export const reportPresets: readonly { key: ReportPreset; label: string }[] = [
   { key: 'month', label: 'this_month' },
 ];
 
-const dayMs = 86_400_000;
-const weekMs = 7 * dayMs;
+const weekMs = 604_800_000;
 
 function firstOfMonth(now: Date): Date {
   return new Date(now.getFullYear(), now.getMonth(), 1, 0, 0, 0, 0);
@@ -44,7 +43,8 @@ export function reportPresetPeriod(key: string, now: Date): ReportPeriod | null 
     case 'today':
       return localReportDay(now);
     case 'yesterday':
-      return localReportDay(new Date(now.getTime() - dayMs));
+      // The calendar day before: a fixed 24 hours back would skip a day just after a clock change.
+      return localReportDay(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1));
     case '7days':
       return { from: new Date(now.getTime() - weekMs), to: localReportDay(now).to };
     case 'month':
@@ -81,7 +81,8 @@ export function filteredSalesList(sales: readonly Row[], filter: string): readon
   return filter === 'due' ? sales.filter(hasDue) : sales;
 }
 
-function textOr(value: unknown, fallback: string): string {
+/** A stored text, or `fallback` when the row has none. */
+export function textOr(value: unknown, fallback: string): string {
   return value == null || value === '' ? fallback : String(value);
 }
 

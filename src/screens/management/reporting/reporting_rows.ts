@@ -12,16 +12,13 @@ import {
   percentText,
   type ReportPeriod,
   reportInvoiceText,
+  textOr,
   totalExpensesAmount,
   totalPurchasesAmount,
   totalPurchasesQty,
 } from './reporting_figures';
 
 const blankRow: PrintRow = ['', ''];
-
-function textOr(value: unknown, fallback: string): string {
-  return value == null || value === '' ? fallback : String(value);
-}
 
 interface DocumentContext {
   shopId: string;
