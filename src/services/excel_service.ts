@@ -248,7 +248,9 @@ async function importRow(
 
 function errorText(error: unknown): string {
   if (error instanceof DbRuleException) return ruleExceptionMessage(error);
-  return error instanceof Error ? error.message : String(error);
+  const text = error instanceof Error ? error.message : String(error);
+  // The browser's engine puts its result code before the message; the person importing needs the message.
+  return text.replace(/^SQLITE_[A-Z_]+: sqlite3 result code \d+: /, '');
 }
 
 /** "12 products imported (3 added, 9 updated, 1 categories created)." and the rows skipped, the first few named. */
