@@ -230,7 +230,7 @@ export class PulledPage {
     // The products the moves point to before the page, found before anything is written.
     const before = await tx.query(
       'SELECT DISTINCT product_id FROM pos_stock_moves ' +
-        'WHERE sync_id IN (SELECT value FROM json_each(?)) AND shop_id = ? AND product_id IS NOT NULL',
+        'WHERE sync_id IN (SELECT value FROM json_each(?)) AND +shop_id = ? AND product_id IS NOT NULL',
       [moves, this.shopId],
     );
     return [
@@ -239,8 +239,8 @@ export class PulledPage {
           'UPDATE pos_products SET stock = COALESCE((SELECT SUM(m.delta) FROM pos_stock_moves m ' +
           'WHERE m.product_id = pos_products.id AND m.is_deleted = 0), 0) ' +
           'WHERE id IN (SELECT value FROM json_each(?)) ' +
-          'OR (shop_id = ? AND sync_id IN (SELECT value FROM json_each(?))) ' +
-          'OR id IN (SELECT product_id FROM pos_stock_moves WHERE shop_id = ? AND sync_id IN (SELECT value FROM json_each(?)))',
+          'OR (+shop_id = ? AND sync_id IN (SELECT value FROM json_each(?))) ' +
+          'OR id IN (SELECT product_id FROM pos_stock_moves WHERE +shop_id = ? AND sync_id IN (SELECT value FROM json_each(?)))',
         params: [
           JSON.stringify(before.map((row) => row.product_id)),
           this.shopId,
@@ -272,7 +272,7 @@ export class PulledPage {
       for (const [parent, wanted] of byParent) {
         parts.push(
           `SELECT ? AS parent, j.value AS sync_id FROM json_each(?) j ` +
-            `WHERE NOT EXISTS (SELECT 1 FROM ${quoteIdentifier(parent)} p WHERE p.sync_id = j.value AND p.shop_id = ?)`,
+            `WHERE NOT EXISTS (SELECT 1 FROM ${quoteIdentifier(parent)} p WHERE p.sync_id = j.value AND +p.shop_id = ?)`,
         );
         params.push(parent, JSON.stringify([...wanted]), this.shopId);
       }
@@ -302,6 +302,9 @@ interface ValueExpression {
 }
 
 const bound = (value: unknown): ValueExpression => ({ sql: '?', params: [value as SqlValue] });
+
+// Rows are found by sync id and then held to the shop; "+shop_id" keeps the planner on the
+// sync id's unique index rather than a shop index that would read all of the shop's rows.
 
 /** Applies one pulled record; a stock move also has the stock of the products it touches rebuilt. */
 export async function _applyRemote(
@@ -337,7 +340,7 @@ export async function _applyRemoteRow(
   if (typeof syncId !== 'string') throw new MalformedPullPage(`a ${table} record has no text sync_id`);
   const t = quoteIdentifier(table);
   if (isDeletion(record)) {
-    page.add(`DELETE FROM ${t} WHERE sync_id = ? AND shop_id = ?`, [syncId, shopId]);
+    page.add(`DELETE FROM ${t} WHERE sync_id = ? AND +shop_id = ?`, [syncId, shopId]);
     return;
   }
 
@@ -371,7 +374,7 @@ export async function _applyRemoteRow(
         continue;
       }
       if (typeof value !== 'string') throw new MalformedPullPage(`${table} ${syncId}: ${key} is not a text`);
-      const lookup = `(SELECT id FROM ${parent} WHERE sync_id = ? AND shop_id = ?)`;
+      const lookup = `(SELECT id FROM ${parent} WHERE sync_id = ? AND +shop_id = ?)`;
       values.set(column, { sql: info.notNull ? `COALESCE(${lookup}, 0)` : lookup, params: [value, shopId] });
       if (info.notNull)
         page.missingParentChecks.push({ table, syncId, column, parent: reference.parent, parentSyncId: value });
@@ -412,7 +415,7 @@ export async function _applyRemoteRow(
     const expression = values.get(column);
     return expression?.sql === '?' ? expression.params[0]! : null;
   });
-  page.add(`UPDATE ${t} SET ${assignments} WHERE sync_id = ? AND shop_id = ?`, [...valueParams, syncId, shopId]);
+  page.add(`UPDATE ${t} SET ${assignments} WHERE sync_id = ? AND +shop_id = ?`, [...valueParams, syncId, shopId]);
   page.add(`UPDATE ${t} SET ${assignments} WHERE ${condition} AND ${unknownSyncId}`, [
     ...valueParams,
     ...keyParams,
