@@ -1,5 +1,6 @@
 // Pull: the shop's changes after its cursor, page by page, written with tracking
-// muted so they are not pushed back. Each page commits whole or not at all.
+// muted so they are not pushed back. Each page commits in one transaction with its
+// cursor; a record this device cannot store is quarantined instead of failing the page.
 
 import { PRODUCT_IMAGES_FOLDER } from '../../platform/files/app_fs';
 import { joinPath } from '../../platform/files/paths';
