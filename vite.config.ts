@@ -1,8 +1,10 @@
 import { createHash } from 'node:crypto';
 import { readdirSync } from 'node:fs';
+import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import packageJson from './package.json' with { type: 'json' };
+import { precompressFolder } from './server/precompress.ts';
 
 // Builds src/sw.ts as /sw.js and fills in the list of files it precaches.
 function serviceWorker(): Plugin {
@@ -28,8 +30,23 @@ function serviceWorker(): Plugin {
   };
 }
 
+// Brotli and gzip copies of the built files, made once here rather than per request.
+function precompress(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'moravelpos-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      precompressFolder(outDir);
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), serviceWorker()],
+  plugins: [react(), serviceWorker(), precompress()],
   define: {
     __APP_VERSION__: JSON.stringify(packageJson.version),
     // The shop-account service's address when the configuration file leaves API_BASE_URL empty.

@@ -44,6 +44,7 @@ class TimedConnection implements SqlConnection {
   query: SqlExecutor['query'] = (sql, params) => this.timed(1, () => this.inner.query(sql, params));
   execute: SqlExecutor['execute'] = (sql, params) => this.timed(1, () => this.inner.execute(sql, params));
   batch: SqlExecutor['batch'] = (statements) => this.timed(1, () => this.inner.batch(statements));
+  perform: SqlConnection['perform'] = (name, input, mode) => this.timed(1, () => this.inner.perform(name, input, mode));
 
   private async inside<T>(work: () => Promise<T>): Promise<T> {
     const started = performance.now();

@@ -9,6 +9,8 @@ function run(command) {
 
 const installed = 'node_modules/.package-lock.json';
 if (!existsSync(installed) || statSync(installed).mtimeMs < statSync('package-lock.json').mtimeMs) {
+  // better-sqlite3 is compiled from source here; npm stays silent while it does.
+  console.log('Installing packages: building the local database driver, about 2 minutes the first time.');
   run('npm ci --no-audit --no-fund');
 }
 run('node_modules/.bin/vite build');

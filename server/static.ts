@@ -2,6 +2,7 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { compressibleExtensions } from './precompress.ts';
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -55,9 +56,12 @@ export async function serveStatic(root: string, req: IncomingMessage, res: Serve
     return;
   }
   const hashed = pathname.startsWith('/assets/');
+  const encoded = await precompressedCopy(file, req.headers['accept-encoding']);
   res.writeHead(200, {
     'Content-Type': contentTypes[extname(file).toLowerCase()] ?? 'application/octet-stream',
-    'Content-Length': info.size,
+    'Content-Length': encoded?.size ?? info.size,
+    ...(encoded ? { 'Content-Encoding': encoded.encoding } : {}),
+    ...(compressibleExtensions.has(extname(file).toLowerCase()) ? { Vary: 'Accept-Encoding' } : {}),
     // Hashed build files never change; everything else is checked on each load so updates arrive.
     'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
     'X-Content-Type-Options': 'nosniff',
@@ -67,5 +71,33 @@ export async function serveStatic(root: string, req: IncomingMessage, res: Serve
     res.end();
     return;
   }
-  createReadStream(file).pipe(res);
+  createReadStream(encoded?.file ?? file).pipe(res);
+}
+
+/** Parses an Accept-Encoding header into the codings it allows (q above 0). */
+export function acceptedEncodings(header: string | string[] | undefined): Set<string> {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  const accepted = new Set<string>();
+  for (const part of text.split(',')) {
+    const [name = '', ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((param) => param.trim()).find((param) => param.startsWith('q='));
+    if (name !== '' && (q === undefined || Number(q.slice(2)) > 0)) accepted.add(name);
+  }
+  return accepted;
+}
+
+/** The build's brotli or gzip copy of `file` when the browser takes it. */
+async function precompressedCopy(file: string, header: string | string[] | undefined) {
+  if (!compressibleExtensions.has(extname(file).toLowerCase())) return null;
+  const accepted = acceptedEncodings(header);
+  for (const [encoding, suffix] of [
+    ['br', '.br'],
+    ['gzip', '.gz'],
+  ] as const) {
+    if (!accepted.has(encoding)) continue;
+    const copy = `${file}${suffix}`;
+    const info = await stat(copy).catch(() => null);
+    if (info?.isFile()) return { encoding, file: copy, size: info.size };
+  }
+  return null;
 }

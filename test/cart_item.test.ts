@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { type CartDiscountType, CartItem, cartTotals } from '../src/screens/sales/cart_item';
-import { fixed, money, plainPrice, stockFigure } from '../src/screens/sales/money_text';
+import { fixed, money, plainPrice, stockFigure } from '../src/services/money_text';
 
 type Line = [price: number, quantity: number, type: CartDiscountType, value: number, tax?: number | null];
 

@@ -248,6 +248,9 @@ const expectedIndexes = [
   ...tracked.map((table) => `uq_${table}_sync ON ${table}(sync_id) UNIQUE`),
 ];
 
+// Made for speed at every open; a file without them reads the same.
+const speedIndexes = ['idx_perf_sales_invoice ON pos_sales(shop_id, invoice_number)'];
+
 async function listIndexes(db: SqlConnection): Promise<string[]> {
   const indexes = await db.query(
     "SELECT name, tbl_name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name",
@@ -290,7 +293,7 @@ describe('a new database file', () => {
       await db.query("SELECT 1 FROM sqlite_master WHERE sql LIKE '%WITHOUT ROWID%' OR sql LIKE '%REFERENCES%'"),
     ).toEqual([]);
 
-    expect(await listIndexes(db)).toEqual([...expectedIndexes].sort());
+    expect(await listIndexes(db)).toEqual([...expectedIndexes, ...speedIndexes].sort());
 
     const triggers = await db.query(
       "SELECT name, tbl_name, sql FROM sqlite_master WHERE type = 'trigger' ORDER BY name",

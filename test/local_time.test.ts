@@ -1,5 +1,15 @@
 import { describe, expect, test } from 'vitest';
-import { formatLocalDateTime, localDayKey, parseLocalDateTime } from '../src/services/local_time';
+import {
+  displayDateTime,
+  formatLocalDateTime,
+  localDayKey,
+  paddedDayMonthYear,
+  parseIsoDateTime,
+  parseLocalDateTime,
+  rangeText,
+  startOfDay,
+  unpaddedDayMonthYear,
+} from '../src/services/local_time';
 
 // The node project runs in Asia/Dhaka (UTC+6), so local and UTC days differ in the evening (UTC).
 describe('formatLocalDateTime and localDayKey', () => {
@@ -59,5 +69,52 @@ describe('parseLocalDateTime', () => {
     '٢٠٢٦-03-14',
   ])('refuses %j', (text) => {
     expect(parseLocalDateTime(text)).toBeNull();
+  });
+});
+
+describe('shown and printed day texts', () => {
+  test.each([
+    [new Date(2025, 2, 5, 14, 7, 59, 999), '05/03/2025 14:07', '05/03/2025', '5/3/2025'],
+    [new Date(2025, 11, 31, 0, 0), '31/12/2025 00:00', '31/12/2025', '31/12/2025'],
+    [new Date(2026, 0, 1, 9, 5), '01/01/2026 09:05', '01/01/2026', '1/1/2026'],
+    [new Date(2024, 1, 29, 23, 59, 59), '29/02/2024 23:59', '29/02/2024', '29/2/2024'],
+    // 18:30 UTC is already the next local day here.
+    [new Date(Date.UTC(2025, 2, 4, 18, 30)), '05/03/2025 00:30', '05/03/2025', '5/3/2025'],
+  ])('%s', (date, shown, padded, unpadded) => {
+    expect(displayDateTime(date)).toBe(shown);
+    expect(paddedDayMonthYear(date)).toBe(padded);
+    expect(unpaddedDayMonthYear(date)).toBe(unpadded);
+  });
+
+  test.each([
+    [new Date(2025, 2, 5), new Date(2025, 2, 12, 23, 59, 59), '5/3/2025 - 12/3/2025'],
+    [new Date(2025, 11, 1), new Date(2026, 0, 10), '1/12/2025 - 10/1/2026'],
+    [new Date(2025, 9, 10), new Date(2025, 9, 10, 23, 59, 59), '10/10/2025 - 10/10/2025'],
+  ])('range %s to %s', (from, to, text) => {
+    expect(rangeText(from, to)).toBe(text);
+  });
+
+  test('the start of a day keeps the local day, late evening included', () => {
+    const late = new Date(2025, 2, 5, 23, 59, 59, 999);
+    expect(formatLocalDateTime(startOfDay(late))).toBe('2025-03-05T00:00:00.000');
+  });
+});
+
+describe('parseIsoDateTime', () => {
+  test.each([
+    ['2025-03-05', '2025-03-05T00:00:00.000'],
+    ['2025-03-05T14:07:09.5', '2025-03-05T14:07:09.500'],
+    ['2025-03-05 14:07', '2025-03-05T14:07:00.000'],
+    ['2025-03-05T14:07:09.123456', '2025-03-05T14:07:09.123'],
+    // Zoned texts are instants: read into the local zone (UTC+6 here).
+    ['2025-03-05T20:00:00Z', '2025-03-06T02:00:00.000'],
+    ['2025-03-05T20:00:00+02:00', '2025-03-06T00:00:00.000'],
+    ['2025-03-05T20:00:00-0130', '2025-03-06T03:30:00.000'],
+  ])('%s', (text, local) => {
+    expect(formatLocalDateTime(parseIsoDateTime(text)!)).toBe(local);
+  });
+
+  test.each(['', '5/3/2025', '2025-02-30', '2025-03-05T24:00', 'soon'])('%j is no date', (text) => {
+    expect(parseIsoDateTime(text)).toBeNull();
   });
 });

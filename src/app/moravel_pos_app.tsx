@@ -8,7 +8,7 @@ import { NavigatorView } from '../platform/navigator';
 import { useValueListenable } from '../platform/notifier';
 import { SettingsService } from '../services/settings_service';
 import { DatabaseWaitNotice } from '../widgets/database_wait_notice';
-import { navigatorKey, showHome } from './navigation';
+import { navigatorKey, showHome, signedOut } from './navigation';
 import { buildTheme } from './theme';
 
 const ltrCache = createCache({ key: 'mui' });
@@ -39,7 +39,7 @@ export function MoravelPosApp() {
         <CssBaseline />
         <div dir={direction} style={{ minHeight: '100dvh' }}>
           <DatabaseWaitNotice />
-          <NavigatorView navigator={navigatorKey} />
+          <NavigatorView navigator={navigatorKey} leavesOnBack={signedOut} />
         </div>
       </ThemeProvider>
     </CacheProvider>

@@ -1,6 +1,8 @@
 import { createElement } from 'react';
-import { AppNavigator } from '../platform/navigator';
+import { AppNavigator, type RouteEntry } from '../platform/navigator';
 import { LoginScreen } from '../screens/login_screen';
+import { SessionService } from '../services/session_service';
+import { SyncService } from '../services/sync_service';
 
 /** The application's one navigator. */
 export const navigatorKey = new AppNavigator();
@@ -21,4 +23,19 @@ export function returnToSignIn(): void {
 /** Closes the topmost route without a result (the close and cancel buttons of dialogs and sheets). */
 export function closeTopRoute(): void {
   navigatorKey.pop();
+}
+
+/**
+ * Both sign-outs: the session is forgotten, the last sync runs on by itself, and
+ * the sign-in screen is left alone in the history.
+ */
+export function signOut(): void {
+  SessionService.clear();
+  SyncService.instance.onLogout().catch((error: unknown) => console.debug('LOGOUT SYNC ERROR:', error));
+  returnToSignIn();
+}
+
+/** Only a lone sign-in screen lets the back press leave the app: no one is signed in there. */
+export function signedOut(routes: readonly RouteEntry[]): boolean {
+  return routes.length === 1 && routes[0]!.name === 'login';
 }

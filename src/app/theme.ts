@@ -11,6 +11,15 @@ import { createTheme, type Theme } from '@mui/material/styles';
 export const brandBlue = '#2D6CDF';
 export const successGreen = '#2EA043';
 export const warningAmber = '#E08A00';
+/** Errors, amounts owed and the delete buttons of confirmations: one red on both themes. */
+export const dangerRed = '#E53935';
+
+/** Below it the back office's menu goes into a drawer and the reporting strips stack. */
+export const compactWidth = 600;
+/** From it the dashboard and the purchase screen put their sections side by side. */
+export const wideWidth = 720;
+/** Below it fields and headers stack. */
+export const narrowWidth = 450;
 
 interface ExplicitRoles {
   surface: string;
@@ -77,6 +86,7 @@ declare module '@mui/material/styles' {
     brandBlue: string;
     successGreen: string;
     warningAmber: string;
+    dangerRed: string;
   }
   interface PaletteOptions {
     surfaceContainerHighest?: string;
@@ -84,6 +94,7 @@ declare module '@mui/material/styles' {
     brandBlue?: string;
     successGreen?: string;
     warningAmber?: string;
+    dangerRed?: string;
   }
 }
 
@@ -107,6 +118,7 @@ export function buildTheme(dark: boolean, direction: 'ltr' | 'rtl'): Theme {
       brandBlue,
       successGreen,
       warningAmber,
+      dangerRed,
     },
     shape: { borderRadius: 12 },
     typography: {

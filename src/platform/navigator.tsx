@@ -151,18 +151,28 @@ export function useRoute() {
 }
 
 /** Renders the stack: every page stays mounted (keeping its state), only the topmost is shown. */
-export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
+export function NavigatorView({
+  navigator,
+  leavesOnBack = () => false,
+}: {
+  navigator: AppNavigator;
+  /** Whether a back press with nothing to pop may leave the app, for the routes then shown. */
+  leavesOnBack?: (routes: readonly RouteEntry[]) => boolean;
+}) {
   const routes = useValueListenable(navigator.routes);
 
   useEffect(() => {
     // One guard entry in the history: a back press pops a route instead of leaving the app.
+    // The guard goes back after every press the app takes, popped or not: a press that only
+    // used it up would let the next one leave the app with the cart.
     if (!window.history.state?.moravelposGuard) window.history.pushState({ moravelposGuard: true }, '');
     const onPopState = () => {
-      if (navigator.pop()) window.history.pushState({ moravelposGuard: true }, '');
+      const popped = navigator.pop();
+      if (popped || !leavesOnBack(navigator.routes.value)) window.history.pushState({ moravelposGuard: true }, '');
     };
     window.addEventListener('popstate', onPopState);
     return () => window.removeEventListener('popstate', onPopState);
-  }, [navigator]);
+  }, [navigator, leavesOnBack]);
 
   let topPage = -1;
   routes.forEach((route, index) => {

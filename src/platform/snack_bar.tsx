@@ -36,7 +36,8 @@ export function SnackBarHost() {
   const close = () => {
     if (current.value?.id === message.id) current.value = null;
   };
-  const background = message.tone === 'error' ? 'error.main' : message.tone === 'success' ? 'success.main' : undefined;
+  // The theme's error colour is a pale tone on the dark theme; a failure is shown in the one fixed red.
+  const background = message.tone === 'error' ? 'dangerRed' : message.tone === 'success' ? 'successGreen' : undefined;
   return (
     <Snackbar
       key={message.id}

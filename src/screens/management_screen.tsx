@@ -2,27 +2,15 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import LogoutIcon from '@mui/icons-material/Logout';
 import { Box, IconButton, Tooltip, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import { returnToSignIn } from '../app/navigation';
+import { signOut } from '../app/navigation';
 import { useRoute } from '../platform/navigator';
 import { useValueListenable } from '../platform/notifier';
 import { AppTranslations } from '../services/app_translations';
-import { SessionService } from '../services/session_service';
 import { SettingsService } from '../services/settings_service';
-import { SyncService } from '../services/sync_service';
 
 const tr = AppTranslations.translate;
 
 const darkTopBar = '#1B1D23';
-
-/**
- * Both sign-outs: the session is forgotten, the last sync runs on by itself, and
- * the sign-in screen is left alone in the history.
- */
-export function signOut(): void {
-  SessionService.clear();
-  SyncService.instance.onLogout().catch((error: unknown) => console.debug('LOGOUT SYNC ERROR:', error));
-  returnToSignIn();
-}
 
 export interface ManagementScreenProps {
   /** The signed-in shop's id, handed to every section and permission query. */

@@ -23,11 +23,11 @@ import { useValueListenable } from '../platform/notifier';
 import type { Row } from '../platform/sqlite/connection';
 import { AppTranslations } from '../services/app_translations';
 import { DatabaseHelper } from '../services/database_helper';
+import { fixed, money } from '../services/money_text';
 import { SessionService } from '../services/session_service';
 import { SettingsService } from '../services/settings_service';
 import { numberOrZero } from '../services/strict_number';
 import { AddCustomerDialog, type AddedCustomer, type CustomerDatabase } from './add_customer_dialog';
-import { fixed, money } from './sales/money_text';
 import { decidePayment, matchingCustomers, paymentFigures } from './sales/payment_figures';
 
 const tr = AppTranslations.translate;

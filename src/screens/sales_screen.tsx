@@ -10,6 +10,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
+import { useElementSize } from '../platform/element_size';
 import { type AppNavigator, useRoute } from '../platform/navigator';
 import { useValueListenable } from '../platform/notifier';
 import { AppTranslations } from '../services/app_translations';
@@ -20,7 +21,6 @@ import { SyncService } from '../services/sync_service';
 import { BarcodeScannerDialog } from './barcode_scanner_dialog';
 import { appSaleCompletion } from './sales/app_completion';
 import { CartPanel } from './sales/cart_panel';
-import { useElementSize } from './sales/element_size';
 import { ProductCard } from './sales/product_card';
 import { type GridMetrics, ProductGrid } from './sales/product_grid';
 import { gridItems, searchSuggestions } from './sales/product_search';

@@ -64,7 +64,60 @@ export function localDayBounds(date: Date): { from: string; to: string } {
 /** A day as the reports take it: from 00:00:00.000 to 23:59:59.000 of the date's local day. */
 export function localReportDay(date: Date): { from: Date; to: Date } {
   return {
-    from: new Date(date.getFullYear(), date.getMonth(), date.getDate(), 0, 0, 0, 0),
+    from: startOfDay(date),
     to: new Date(date.getFullYear(), date.getMonth(), date.getDate(), 23, 59, 59, 0),
   };
+}
+
+/** The start of the date's local day (00:00:00.000). */
+export function startOfDay(date: Date): Date {
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate(), 0, 0, 0, 0);
+}
+
+/** "05/03/2025": day and month with two digits, the year in full. */
+export function paddedDayMonthYear(date: Date): string {
+  return `${pad2(date.getDate())}/${pad2(date.getMonth() + 1)}/${date.getFullYear()}`;
+}
+
+/** "5/3/2025": day, month and year without leading zeros. */
+export function unpaddedDayMonthYear(date: Date): string {
+  return `${date.getDate()}/${date.getMonth() + 1}/${date.getFullYear()}`;
+}
+
+/** A shown or printed time: "05/03/2025 14:07", local, 24-hour, no seconds. */
+export function displayDateTime(date: Date): string {
+  return `${paddedDayMonthYear(date)} ${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
+}
+
+/** A report period: "5/3/2025 - 12/3/2025", the days only. */
+export function rangeText(from: Date, to: Date): string {
+  return `${unpaddedDayMonthYear(from)} - ${unpaddedDayMonthYear(to)}`;
+}
+
+const isoDateTime =
+  /^(\d{4}-\d{2}-\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,6}))?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/;
+
+/**
+ * An ISO-8601 date or date-time: a zone-less text is local time (Date.parse would
+ * read a date alone as UTC), "Z" or an offset is converted to local time. Null
+ * for anything else.
+ */
+export function parseIsoDateTime(text: string): Date | null {
+  const match = isoDateTime.exec(text);
+  if (!match) return null;
+  const [, day = '', hours = '00', minutes = '00', seconds = '00', fraction, zone] = match;
+  const local = parseLocalDateTime(`${day}T${hours}:${minutes}:${seconds}${fraction ? `.${fraction}` : ''}`);
+  if (!local || zone === undefined) return local;
+  // A zoned text names an instant: build it from the written fields, not from local time.
+  let offsetMinutes = 0;
+  if (zone !== 'Z') {
+    const digits = zone.slice(1).replace(':', '');
+    offsetMinutes = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0');
+    if (zone.startsWith('-')) offsetMinutes = -offsetMinutes;
+  }
+  const [year, month, date] = day.split('-').map(Number) as [number, number, number];
+  const instant = new Date(0);
+  instant.setUTCFullYear(year, month - 1, date);
+  instant.setUTCHours(Number(hours), Number(minutes) - offsetMinutes, Number(seconds), local.getMilliseconds());
+  return instant;
 }

@@ -10,11 +10,11 @@ import { sharedPrinterLink } from '../platform/printer/browser';
 import type { BluetoothPrinterLink } from '../platform/printer/printer_link';
 import type { Row } from '../platform/sqlite/connection';
 import { DatabaseHelper } from './database_helper';
+import { displayDateTime } from './local_time';
 import {
   composeAddress,
   type DocumentFrame,
   documentFrame,
-  formatPrintDateTime,
   type PrintDocument,
   type PrintRow,
   type SummaryRow,
@@ -168,7 +168,7 @@ export class PrintService {
 
   /** dd/MM/yyyy HH:mm in local time. */
   static _fmtDateTime(date: Date): string {
-    return formatPrintDateTime(date);
+    return displayDateTime(date);
   }
 
   static _composeAddress(shopInfo: Row | null | undefined): string {

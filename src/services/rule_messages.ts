@@ -1,7 +1,7 @@
 // What a screen shows for a business-rule refusal: one wording for every screen.
 
 import { AppTranslations } from './app_translations';
-import type { DbRuleException } from './db_rule_exception';
+import { DbRuleException } from './db_rule_exception';
 
 export interface RuleMessageOptions {
   /** The sales counter adds the product and its stock to "stock_insufficient". */
@@ -20,4 +20,17 @@ export function ruleExceptionMessage(error: DbRuleException, options: RuleMessag
     return `${text} ${error.detail}`;
   }
   return text;
+}
+
+/** What a screen shows for a failed step: a rule refusal in its own words, any other error as its message. */
+export function errorText(error: unknown): string {
+  if (error instanceof DbRuleException) return ruleExceptionMessage(error);
+  if (error instanceof Error && error.message !== '') return error.message;
+  return String(error);
+}
+
+/** The refusal of one action named ahead of the attempt: "<the action>: <no permission>". */
+export function permissionNotice(actionKey: string): string {
+  const tr = AppTranslations.translate;
+  return `${tr(`perm_${actionKey}`)}: ${tr('perm_denied')}`;
 }

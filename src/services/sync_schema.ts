@@ -127,17 +127,23 @@ export function triggerStatements(table: TrackedTable): { name: string; sql: str
  * it only inside a transaction (or during the open) with the same executor.
  */
 export async function runWithoutSyncTracking<T>(db: SqlExecutor, action: () => Promise<T>): Promise<T> {
-  await db.execute('UPDATE sync_meta SET applying = 1 WHERE id = 1');
+  await db.execute(trackingMuteStatements.mute.sql);
   let result: T;
   try {
     result = await action();
   } catch (error) {
-    await db.execute('UPDATE sync_meta SET applying = 0 WHERE id = 1');
+    await db.execute(trackingMuteStatements.unmute.sql);
     throw error;
   }
-  await db.execute('UPDATE sync_meta SET applying = 0 WHERE id = 1');
+  await db.execute(trackingMuteStatements.unmute.sql);
   return result;
 }
+
+/** The two writes of the tracking mute, for callers that send statements together. */
+export const trackingMuteStatements = {
+  mute: { sql: 'UPDATE sync_meta SET applying = 1 WHERE id = 1' },
+  unmute: { sql: 'UPDATE sync_meta SET applying = 0 WHERE id = 1' },
+} as const;
 
 /** The tracked tables that exist in this file, in set-up order. */
 async function existingTrackedTables(db: SqlExecutor): Promise<TrackedTable[]> {

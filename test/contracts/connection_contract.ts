@@ -1,5 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import { type SqlConnection, SqlParameterError } from '../../src/platform/sqlite/connection';
+import { runOpenSteps } from '../../src/services/database/migrations';
+import type { SaleInput } from '../../src/services/database/sales';
+import { _onCreate } from '../../src/services/database/schema';
 
 /** The behaviour both database back ends must share; run from the Node and the browser projects. */
 export function defineConnectionContract(name: string, open: () => Promise<SqlConnection>) {
@@ -150,5 +153,88 @@ export function defineConnectionContract(name: string, open: () => Promise<SqlCo
         expect(result).toBe(1);
         expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 0 }]);
       }));
+
+    describe('a back-end operation', () => {
+      async function shop(db: SqlConnection) {
+        await db.transaction((tx) => _onCreate(tx, 7));
+        await runOpenSteps(db, () => '2026-03-14T10:30:00.000');
+        await db.execute("UPDATE sync_meta SET device_id = 'a3f9a3f9a3f9a3f9a3f9a3f9a3f9a3f9' WHERE id = 1");
+        await db.execute("INSERT INTO pos_products (shop_id, name, price, stock) VALUES ('s1', 'Tea', 10, 2)");
+      }
+      const sale = (quantity: number, name = 'Tea'): SaleInput => ({
+        args: {
+          items: [
+            { product_id: 1, product_name: name, price: 10, quantity, line_total: 10 * quantity, buying_cost: 6 },
+          ],
+          shopId: 's1',
+          username: 'ann',
+          customerId: null,
+          customerName: 'Walking Customer',
+          subtotal: 10 * quantity,
+          tax: 0,
+          discount: 0,
+          total: 10 * quantity,
+          cashAmount: 10 * quantity,
+          cardAmount: 0,
+          dueAmount: 0,
+          allowZeroStock: false,
+        },
+        saleDate: '2026-03-14T10:30:00.000',
+        month: '2603',
+        movedAt: '2026-03-14T10:30:00.000',
+        movedBy: 'ann',
+        newDeviceId: null,
+      });
+      const rowCounts = (db: SqlConnection) =>
+        db.query(
+          `SELECT (SELECT count(*) FROM pos_sales) AS sales, (SELECT count(*) FROM pos_sale_items) AS lines,
+             (SELECT stock FROM pos_products WHERE id = 1) AS stock, (SELECT applying FROM sync_meta) AS applying`,
+        );
+
+      test('runs whole in one request and answers with plain data', () =>
+        withConnection(async (db) => {
+          await shop(db);
+          expect(await db.perform('saveSale', sale(1))).toEqual({ saleId: 1 });
+          expect(await db.perform('saveSale', sale(1))).toEqual({ saleId: 2 });
+          expect(await rowCounts(db)).toEqual([{ sales: 2, lines: 2, stock: 0, applying: 0 }]);
+          expect(await db.query('SELECT invoice_number FROM pos_sales ORDER BY id')).toEqual([
+            { invoice_number: '2603-A3F9-0001' },
+            { invoice_number: '2603-A3F9-0002' },
+          ]);
+        }));
+
+      test('a refusal rolls back and arrives with its name, code and detail', () =>
+        withConnection(async (db) => {
+          await shop(db);
+          const refused = await db.perform('saveSale', sale(3)).catch((error: unknown) => error);
+          expect(refused).toMatchObject({ name: 'DbRuleException', code: 'stock_insufficient', detail: 'Tea (2)' });
+          expect(await rowCounts(db)).toEqual([{ sales: 0, lines: 0, stock: 2, applying: 0 }]);
+        }));
+
+      test('a database error part-way rolls back everything written before it', () =>
+        withConnection(async (db) => {
+          await shop(db);
+          await db.execute(
+            "CREATE TRIGGER boom BEFORE INSERT ON pos_stock_moves BEGIN SELECT RAISE(ABORT, 'disk says no'); END",
+          );
+          await expect(db.perform('saveSale', sale(1))).rejects.toThrow(/disk says no/);
+          expect(await rowCounts(db)).toEqual([{ sales: 0, lines: 0, stock: 2, applying: 0 }]);
+          // The connection goes on: statements and transactions after the failure work.
+          await db.execute('DROP TRIGGER boom');
+          expect(await db.perform('saveSale', sale(1))).toEqual({ saleId: 1 });
+        }));
+
+      test('an unknown operation is refused and other calls wait for a running one', () =>
+        withConnection(async (db) => {
+          await shop(db);
+          await expect(db.perform('toString', {})).rejects.toThrow(/no operation named "toString"/);
+          const [done, seen] = await Promise.all([
+            db.perform('saveSale', sale(1)),
+            db.query('SELECT count(*) AS c FROM pos_sale_items'),
+          ]);
+          expect(done).toEqual({ saleId: 1 });
+          expect(seen).toEqual([{ c: 1 }]);
+        }));
+    });
   });
 }

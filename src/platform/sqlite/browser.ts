@@ -8,6 +8,7 @@ import {
   SerialConnection,
   type SqlConnection,
   type SqlDriver,
+  type TransactionMode,
 } from './connection';
 import type { WorkerMessage, WorkerRequest, WorkerResult } from './protocol';
 
@@ -68,8 +69,9 @@ class WorkerLink {
     if (message.ok) {
       waiting.resolve(message.result);
     } else {
-      const error = new Error(message.error.message);
-      error.name = message.error.name;
+      const { name, message: text, code, detail } = message.error;
+      const error = Object.assign(new Error(text), code === undefined ? {} : { code, detail: detail ?? null });
+      error.name = name;
       waiting.reject(error);
     }
   }
@@ -88,6 +90,10 @@ class BrowserDriver implements SqlDriver {
 
   async batch(statements: readonly DriverStatement[]): Promise<RunResult[]> {
     return (await this.link.send({ op: 'batch', statements })) as RunResult[];
+  }
+
+  async perform(name: string, input: unknown, mode: TransactionMode): Promise<unknown> {
+    return this.link.send({ op: 'perform', name, input, mode });
   }
 
   async close(): Promise<void> {

@@ -22,12 +22,31 @@ export interface SqlExecutor {
 
 export type TransactionMode = 'deferred' | 'immediate' | 'exclusive';
 
+/** The same calls answered at once: what an operation running inside the back end is given. */
+export interface ImmediateSqlExecutor {
+  query(sql: string, params?: readonly SqlValue[]): Row[];
+  execute(sql: string, params?: readonly SqlValue[]): RunResult;
+}
+
+/**
+ * A whole write run inside the back end as one request. Its input and result
+ * cross to the worker and back, so they are plain data (structured-clonable).
+ */
+export type BackEndOperation = (sql: ImmediateSqlExecutor, input: never) => unknown;
+
 export interface SqlConnection extends SqlExecutor {
   /**
    * Runs `fn` alone: every other call on this connection waits until it commits
    * or rolls back. Statements inside `fn` must go through the executor it gets.
    */
   transaction<T>(fn: (tx: SqlExecutor) => Promise<T>, mode?: TransactionMode): Promise<T>;
+  /**
+   * Runs the back end's operation `name` on `input` in one round trip, inside a
+   * transaction of its own: it commits when the operation returns and rolls back
+   * when it throws. The error reaches the caller with its name, message and any
+   * text `code` and `detail` it carries.
+   */
+  perform(name: string, input: unknown, mode?: TransactionMode): Promise<unknown>;
   close(): Promise<void>;
 }
 
@@ -42,6 +61,7 @@ export interface SqlDriver {
   all(sql: string, params: readonly DriverValue[]): Promise<Row[]>;
   run(sql: string, params: readonly DriverValue[]): Promise<RunResult>;
   batch(statements: readonly DriverStatement[]): Promise<RunResult[]>;
+  perform(name: string, input: unknown, mode: TransactionMode): Promise<unknown>;
   close(): Promise<void>;
 }
 
@@ -81,7 +101,7 @@ function bindStatements(statements: readonly SqlStatement[]): DriverStatement[] 
   return statements.map((statement) => ({ sql: statement.sql, params: bindValues(statement.sql, statement.params) }));
 }
 
-const beginStatement: Record<TransactionMode, string> = {
+export const beginStatement: Record<TransactionMode, string> = {
   deferred: 'BEGIN',
   immediate: 'BEGIN IMMEDIATE',
   exclusive: 'BEGIN EXCLUSIVE',
@@ -158,6 +178,11 @@ export class SerialConnection implements SqlConnection {
     });
   }
 
+  async perform(name: string, input: unknown, mode: TransactionMode = 'deferred'): Promise<unknown> {
+    this.assertOpen();
+    return this.exclusive(() => this.driver.perform(name, input, mode));
+  }
+
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
@@ -172,6 +197,33 @@ export class SerialConnection implements SqlConnection {
     const run = this.tail.then(work, work);
     this.tail = run.catch(() => undefined);
     return run;
+  }
+}
+
+/**
+ * Runs `operation` inside BEGIN and COMMIT on a back end whose calls return at
+ * once; any failure rolls back (SQLite may have rolled back already) and is rethrown.
+ */
+export function runOperationInTransaction(
+  sql: ImmediateSqlExecutor,
+  operation: BackEndOperation | undefined,
+  name: string,
+  input: unknown,
+  mode: TransactionMode,
+): unknown {
+  if (!operation) throw new Error(`The database has no operation named ${JSON.stringify(name)}.`);
+  sql.execute(beginStatement[mode]);
+  try {
+    const result = operation(sql, input as never);
+    sql.execute('COMMIT');
+    return result;
+  } catch (error) {
+    try {
+      sql.execute('ROLLBACK');
+    } catch {
+      // Already rolled back by SQLite itself; the original error matters.
+    }
+    throw error;
   }
 }
 

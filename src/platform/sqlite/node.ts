@@ -1,12 +1,18 @@
 import Database from 'better-sqlite3';
+import { backEndOperations } from '../../services/database/back_end_operations';
 import {
+  bindValues,
   connectionPragmas,
   type DriverStatement,
   type DriverValue,
+  type ImmediateSqlExecutor,
   type Row,
+  type RunResult,
+  runOperationInTransaction,
   SerialConnection,
   type SqlConnection,
   type SqlDriver,
+  type TransactionMode,
 } from './connection';
 
 /**
@@ -17,12 +23,57 @@ function asSqliteValues(values: readonly DriverValue[]): DriverValue[] {
   return values.map((value) => (typeof value === 'number' && Number.isSafeInteger(value) ? BigInt(value) : value));
 }
 
+const statementCacheSize = 96;
+
 class NodeDriver implements SqlDriver {
-  constructor(private readonly db: Database.Database) {}
+  private readonly statements = new Map<string, Database.Statement>();
+  private readonly lastRowid: Database.Statement;
+  private readonly immediate: ImmediateSqlExecutor = {
+    query: (sql, params) => this.allNow(sql, bindValues(sql, params)),
+    execute: (sql, params) => this.runNow(sql, bindValues(sql, params)),
+  };
+
+  constructor(private readonly db: Database.Database) {
+    this.lastRowid = db.prepare('SELECT last_insert_rowid() AS id');
+  }
 
   async all(sql: string, values: readonly DriverValue[]): Promise<Row[]> {
-    const params = asSqliteValues(values);
+    return this.allNow(sql, values);
+  }
+
+  async run(sql: string, values: readonly DriverValue[]): Promise<RunResult> {
+    return this.runNow(sql, values);
+  }
+
+  async batch(statements: readonly DriverStatement[]): Promise<RunResult[]> {
+    return statements.map(({ sql, params }) => this.runNow(sql, params));
+  }
+
+  async perform(name: string, input: unknown, mode: TransactionMode): Promise<unknown> {
+    const operation = Object.hasOwn(backEndOperations, name) ? backEndOperations[name] : undefined;
+    // A structured copy either way, as the worker's answer is.
+    return structuredClone(runOperationInTransaction(this.immediate, operation, name, structuredClone(input), mode));
+  }
+
+  private prepared(sql: string): Database.Statement {
+    const cached = this.statements.get(sql);
+    if (cached) {
+      this.statements.delete(sql);
+      this.statements.set(sql, cached);
+      return cached;
+    }
     const statement = this.db.prepare(sql);
+    this.statements.set(sql, statement);
+    if (this.statements.size > statementCacheSize) {
+      const oldest = this.statements.keys().next().value as string;
+      this.statements.delete(oldest);
+    }
+    return statement;
+  }
+
+  private allNow(sql: string, values: readonly DriverValue[]): Row[] {
+    const params = asSqliteValues(values);
+    const statement = this.prepared(sql);
     if (!statement.reader) {
       statement.run(...params);
       return [];
@@ -30,26 +81,12 @@ class NodeDriver implements SqlDriver {
     return statement.all(...params) as Row[];
   }
 
-  async run(sql: string, values: readonly DriverValue[]) {
-    return this.runPrepared(this.db.prepare(sql), asSqliteValues(values));
-  }
-
-  async batch(statements: readonly DriverStatement[]) {
-    const prepared = new Map<string, Database.Statement>();
-    return statements.map(({ sql, params }) => {
-      let statement = prepared.get(sql);
-      if (!statement) {
-        statement = this.db.prepare(sql);
-        prepared.set(sql, statement);
-      }
-      return this.runPrepared(statement, asSqliteValues(params));
-    });
-  }
-
-  private runPrepared(statement: Database.Statement, params: readonly DriverValue[]) {
+  private runNow(sql: string, values: readonly DriverValue[]): RunResult {
+    const params = asSqliteValues(values);
+    const statement = this.prepared(sql);
     if (statement.reader) {
       statement.all(...params);
-      const last = this.db.prepare('SELECT last_insert_rowid() AS id').get() as { id: number } | undefined;
+      const last = this.lastRowid.get() as { id: number } | undefined;
       return { changes: 0, lastInsertRowid: Number(last?.id ?? 0) };
     }
     const result = statement.run(...params);
@@ -57,6 +94,7 @@ class NodeDriver implements SqlDriver {
   }
 
   async close(): Promise<void> {
+    this.statements.clear();
     this.db.close();
   }
 }

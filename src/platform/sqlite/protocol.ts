@@ -1,4 +1,4 @@
-import type { DriverStatement, DriverValue, Row, RunResult } from './connection';
+import type { DriverStatement, DriverValue, Row, RunResult, TransactionMode } from './connection';
 
 // Messages between the page and the database worker.
 
@@ -15,12 +15,19 @@ export type WorkerRequest =
   | { id: number; op: 'all'; sql: string; params: readonly DriverValue[] }
   | { id: number; op: 'run'; sql: string; params: readonly DriverValue[] }
   | { id: number; op: 'batch'; statements: readonly DriverStatement[] }
+  | { id: number; op: 'perform'; name: string; input: unknown; mode: TransactionMode }
   | { id: number; op: 'bench'; sql: string; count: number }
   | { id: number; op: 'close' };
 
-export type WorkerResult = Row[] | RunResult | RunResult[] | null | number;
+export type WorkerResult = Row[] | RunResult | RunResult[] | null | number | object | string | boolean;
+
+/** A failure as it crosses from the worker; `code` and `detail` come with errors that carry them. */
+export interface WorkerError {
+  name: string;
+  message: string;
+  code?: string;
+  detail?: string | null;
+}
 
 export type WorkerMessage =
-  | { id: number; ok: true; result: WorkerResult }
-  | { id: number; ok: false; error: { name: string; message: string } }
-  | { type: 'waiting' };
+  { id: number; ok: true; result: WorkerResult } | { id: number; ok: false; error: WorkerError } | { type: 'waiting' };

@@ -1,5 +1,20 @@
-import sqlite3InitModule, { type Database, type PreparedStatement, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
-import type { DriverStatement, DriverValue, Row, RunResult } from './connection';
+import sqlite3InitModule, {
+  type Database,
+  type PreparedStatement,
+  type SAHPoolUtil,
+  type Sqlite3Static,
+} from '@sqlite.org/sqlite-wasm';
+import { backEndOperations } from '../../services/database/back_end_operations';
+import {
+  bindValues,
+  type DriverStatement,
+  type DriverValue,
+  type ImmediateSqlExecutor,
+  type Row,
+  type RunResult,
+  runOperationInTransaction,
+  type TransactionMode,
+} from './connection';
 import type { WorkerMessage, WorkerRequest, WorkerResult } from './protocol';
 
 // The database lives in this dedicated worker, on the OPFS storage pool, which
@@ -10,6 +25,7 @@ declare const self: DedicatedWorkerGlobalScope;
 let lockHeld: Promise<void> | null = null;
 let db: Database | null = null;
 let pool: SAHPoolUtil | null = null;
+let sqlite3Api: Sqlite3Static | null = null;
 
 function post(message: WorkerMessage): void {
   self.postMessage(message);
@@ -45,6 +61,7 @@ async function open(fileName: string, poolDirectory: string, pragmas: readonly s
   await acquireLock(poolDirectory);
   if (db) return null;
   const sqlite3 = await sqlite3InitModule();
+  sqlite3Api = sqlite3;
   // Without preserveOnInitFailure a failed start (e.g. a handle still held) would delete the pool.
   pool ??= await sqlite3.installOpfsSAHPoolVfs({ directory: poolDirectory, preserveOnInitFailure: true });
   const opened = new pool.OpfsSAHPoolDb(`/${fileName}`);
@@ -63,65 +80,97 @@ function requireDb(): Database {
   return db;
 }
 
+// Prepared statements kept between requests, by their text. A statement is
+// always reset after use, so none holds a lock while it waits in here.
+const statementCacheSize = 96;
+const statements = new Map<string, PreparedStatement>();
+
+function prepared(database: Database, sql: string): PreparedStatement {
+  const cached = statements.get(sql);
+  if (cached) {
+    // Most recently used last, so the oldest is the one dropped.
+    statements.delete(sql);
+    statements.set(sql, cached);
+    return cached;
+  }
+  const statement = database.prepare(sql);
+  statements.set(sql, statement);
+  if (statements.size > statementCacheSize) {
+    const [oldest, dropped] = statements.entries().next().value as [string, PreparedStatement];
+    statements.delete(oldest);
+    dropped.finalize();
+  }
+  return statement;
+}
+
+function finalizeStatements(): void {
+  for (const statement of statements.values()) statement.finalize();
+  statements.clear();
+}
+
+function bound(statement: PreparedStatement, params: readonly DriverValue[]): PreparedStatement {
+  statement.clearBindings();
+  if (params.length > 0) statement.bind(params as DriverValue[]);
+  return statement;
+}
+
 function all(sql: string, params: readonly DriverValue[]): Row[] {
-  const rows: Record<string, unknown>[] = [];
-  requireDb().exec({
-    sql,
-    bind: params.length > 0 ? (params as DriverValue[]) : undefined,
-    rowMode: 'object',
-    callback: (row) => {
-      rows.push(row as Row);
-    },
-  });
-  return rows;
+  const statement = bound(prepared(requireDb(), sql), params);
+  try {
+    const rows: Row[] = [];
+    if (statement.columnCount === 0) {
+      while (statement.step()) {
+        // A statement without columns (a write) is run for its effect.
+      }
+      return rows;
+    }
+    const names = statement.getColumnNames();
+    while (statement.step()) {
+      const values = statement.get([]);
+      const row: Row = {};
+      for (let i = 0; i < names.length; i++) row[names[i]!] = values[i];
+      rows.push(row);
+    }
+    return rows;
+  } finally {
+    // A failed step has thrown its error already; reset must not throw it again.
+    statement.resetNoThrow();
+  }
 }
 
 function run(sql: string, params: readonly DriverValue[]): RunResult {
   const database = requireDb();
+  const statement = bound(prepared(database, sql), params);
   const before = database.changes(true);
-  database.exec({ sql, bind: params.length > 0 ? (params as DriverValue[]) : undefined });
+  try {
+    while (statement.step()) {
+      // Rows of a statement that returns any are dropped.
+    }
+  } finally {
+    // A failed step has thrown its error already; reset must not throw it again.
+    statement.resetNoThrow();
+  }
   // A statement that wrote nothing (a query, a pragma) reports no changes, as in Node.
   const wrote = database.changes(true) !== before;
   return {
     changes: wrote ? Number(database.changes()) : 0,
-    lastInsertRowid: Number(database.selectValue('SELECT last_insert_rowid()') ?? 0),
+    lastInsertRowid: Number(sqlite3Api?.capi.sqlite3_last_insert_rowid(database) ?? 0),
   };
 }
 
-/** Runs the statements in order, each prepared once per batch however often it repeats. */
-function batch(statements: readonly DriverStatement[]): RunResult[] {
-  const database = requireDb();
-  const prepared = new Map<string, PreparedStatement>();
-  const prepare = (sql: string) => {
-    let statement = prepared.get(sql);
-    if (!statement) {
-      statement = database.prepare(sql);
-      prepared.set(sql, statement);
-    }
-    return statement;
-  };
-  const results: RunResult[] = [];
-  try {
-    for (const { sql, params } of statements) {
-      const statement = prepare(sql);
-      statement.clearBindings();
-      if (params.length > 0) statement.bind(params as DriverValue[]);
-      const before = database.changes(true);
-      while (statement.step()) {
-        // Rows of a statement that returns any are dropped, as `run` drops them.
-      }
-      statement.reset();
-      const wrote = database.changes(true) !== before;
-      const lastRowid = prepare('SELECT last_insert_rowid()');
-      lastRowid.step();
-      const lastInsertRowid = Number(lastRowid.get(0) ?? 0);
-      lastRowid.reset();
-      results.push({ changes: wrote ? Number(database.changes()) : 0, lastInsertRowid });
-    }
-  } finally {
-    for (const statement of prepared.values()) statement.finalize();
-  }
-  return results;
+/** Runs the statements in order, each prepared once however often it repeats. */
+function batch(list: readonly DriverStatement[]): RunResult[] {
+  return list.map(({ sql, params }) => run(sql, params));
+}
+
+const immediate: ImmediateSqlExecutor = {
+  query: (sql, params) => all(sql, bindValues(sql, params)),
+  execute: (sql, params) => run(sql, bindValues(sql, params)),
+};
+
+function perform(name: string, input: unknown, mode: TransactionMode): unknown {
+  const operation = Object.hasOwn(backEndOperations, name) ? backEndOperations[name] : undefined;
+  return runOperationInTransaction(immediate, operation, name, input, mode);
 }
 
 /** Runs one statement `count` times inside one transaction; for the benchmark only. */
@@ -153,9 +202,12 @@ function handle(request: WorkerRequest): WorkerResult | Promise<WorkerResult> {
       return run(request.sql, request.params);
     case 'batch':
       return batch(request.statements);
+    case 'perform':
+      return perform(request.name, request.input, request.mode) as WorkerResult;
     case 'bench':
       return bench(request.sql, request.count);
     case 'close':
+      finalizeStatements();
       db?.close();
       db = null;
       return null;
@@ -169,6 +221,16 @@ self.onmessage = async (event: MessageEvent<WorkerRequest>) => {
     post({ id: request.id, ok: true, result });
   } catch (error) {
     const failure = error instanceof Error ? error : new Error(String(error));
-    post({ id: request.id, ok: false, error: { name: failure.name, message: failure.message } });
+    const { code, detail } = failure as { code?: unknown; detail?: unknown };
+    post({
+      id: request.id,
+      ok: false,
+      error: {
+        name: failure.name,
+        message: failure.message,
+        ...(typeof code === 'string' ? { code } : {}),
+        ...(typeof detail === 'string' || detail === null ? { detail } : {}),
+      },
+    });
   }
 };

@@ -11,9 +11,9 @@ import type { DatabaseHelper } from '../../services/database_helper';
 import { DbRuleException } from '../../services/db_rule_exception';
 import { localDayKey } from '../../services/local_time';
 import { roundMoney } from '../../services/money';
+import { money } from '../../services/money_text';
 import { ruleExceptionMessage } from '../../services/rule_messages';
 import { integerOrZero, numberOrZero, parseStrictNumber } from '../../services/strict_number';
-import { money } from '../sales/money_text';
 import {
   _allocate,
   _avgPaid,

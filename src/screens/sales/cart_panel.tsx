@@ -10,11 +10,11 @@ import ShoppingCartOutlinedIcon from '@mui/icons-material/ShoppingCartOutlined';
 import { Box, ButtonBase, Divider, Typography } from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
-import { brandBlue, successGreen, warningAmber } from '../../app/theme';
+import { brandBlue, dangerRed, successGreen, warningAmber } from '../../app/theme';
 import { AppTranslations } from '../../services/app_translations';
+import { fixed, money } from '../../services/money_text';
 import { keepFocus } from './keep_focus';
-import { fixed, money } from './money_text';
-import { counterRed, darkCardBackground } from './product_card';
+import { darkCardBackground } from './product_card';
 import type { SalesScreenState } from './sales_state';
 
 const tr = AppTranslations.translate;
@@ -147,7 +147,7 @@ function CartActionButton({
         fontSize: 13,
         fontWeight: 600,
         ...(danger
-          ? { bgcolor: counterRed, color: '#fff' }
+          ? { bgcolor: dangerRed, color: '#fff' }
           : {
               bgcolor: 'background.paper',
               color: 'text.primary',
@@ -300,7 +300,7 @@ function CartRow({ state, index, currency }: { state: SalesScreenState; index: n
                 fontWeight: 700,
                 lineHeight: '16px',
                 color: '#fff',
-                bgcolor: alpha(counterRed, selected ? 0.3 : 0.9),
+                bgcolor: alpha(dangerRed, selected ? 0.3 : 0.9),
               }}
             >
               {tr('discount')}

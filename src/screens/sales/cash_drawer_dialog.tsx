@@ -1,13 +1,12 @@
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Divider, Typography } from '@mui/material';
-import { successGreen } from '../../app/theme';
+import { dangerRed, successGreen } from '../../app/theme';
 import { useRoute } from '../../platform/navigator';
 import { useValueListenable } from '../../platform/notifier';
 import { AppTranslations } from '../../services/app_translations';
 import type { CashDrawerSummary } from '../../services/database/reports';
+import { fixed } from '../../services/money_text';
 import { SettingsService } from '../../services/settings_service';
 import { numberOrZero } from '../../services/strict_number';
-import { fixed } from './money_text';
-import { counterRed } from './product_card';
 
 const tr = AppTranslations.translate;
 
@@ -30,7 +29,7 @@ export function CashDrawerDialog({ summary }: { summary: CashDrawerSummary }) {
           <Typography>{line('card', ': ', summary.card)}</Typography>
           <Typography>{line('due', ': ', summary.due)}</Typography>
           <Divider />
-          <Typography sx={{ color: counterRed }}>{line('refunds', ': -', summary.refunds)}</Typography>
+          <Typography sx={{ color: dangerRed }}>{line('refunds', ': -', summary.refunds)}</Typography>
           <Box sx={{ height: 4 }} />
           <Typography sx={{ fontWeight: 700 }}>{line('net_cash', ': ', summary.net_cash)}</Typography>
         </Box>

@@ -1,4 +1,4 @@
-import { money } from './money_text';
+import { money } from '../../services/money_text';
 // Turning the counter's cart into a recorded sale: through the payment dialog or
 // in one tap for the walking customer, and the discount dialog's entry.
 

@@ -2,14 +2,13 @@ import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
 import { Box, ButtonBase, Typography } from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
 import { memo } from 'react';
+import { dangerRed } from '../../app/theme';
 import type { Row } from '../../platform/sqlite/connection';
+import { plainPrice, stockFigure } from '../../services/money_text';
 import { ProductImage } from '../../widgets/product_image';
 import { keepFocus } from './keep_focus';
-import { plainPrice, stockFigure } from './money_text';
 
 export const darkCardBackground = '#1E2028';
-/** The counter's red (danger buttons, pills, out-of-stock): one tone in both themes, under white text too. */
-export const counterRed = '#E53935';
 
 export interface ProductCardProps {
   row: Row;
@@ -106,8 +105,8 @@ export const ProductCard = memo(function ProductCard({ row, currency, onTap }: P
                 fontSize: 11,
                 fontWeight: 700,
                 lineHeight: '16px',
-                color: counterRed,
-                bgcolor: alpha(counterRed, 0.12),
+                color: dangerRed,
+                bgcolor: alpha(dangerRed, 0.12),
               }}
             >
               0

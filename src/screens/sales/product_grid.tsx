@@ -1,7 +1,7 @@
 import { Box } from '@mui/material';
 import { type ReactNode, useRef, useState } from 'react';
+import { useElementSize } from '../../platform/element_size';
 import type { Row } from '../../platform/sqlite/connection';
-import { useElementSize } from './element_size';
 
 export interface GridMetrics {
   /** Margin around the tiles, each side. */

@@ -1,5 +1,5 @@
 import { Snackbar, SnackbarContent, useMediaQuery } from '@mui/material';
-import { counterRed } from './product_card';
+import { dangerRed } from '../../app/theme';
 import type { SalesNotice } from './sales_state';
 
 export interface SalesNoticeBarProps {
@@ -36,7 +36,7 @@ export function SalesNoticeBar({ notice, onDone }: SalesNoticeBarProps) {
           width: '100%',
           minWidth: 0,
           py: 0.25,
-          ...(notice.error ? { bgcolor: counterRed, color: '#fff' } : {}),
+          ...(notice.error ? { bgcolor: dangerRed, color: '#fff' } : {}),
           '& .MuiSnackbarContent-message': {
             fontSize: 13,
             overflow: 'hidden',

@@ -10,9 +10,9 @@ import { alpha, useTheme } from '@mui/material/styles';
 import { type ReactNode, type RefCallback, useState } from 'react';
 import type { Row } from '../../platform/sqlite/connection';
 import { AppTranslations } from '../../services/app_translations';
+import { money, stockFigure } from '../../services/money_text';
 import { numberOrZero } from '../../services/strict_number';
 import { keepFocus } from './keep_focus';
-import { money, stockFigure } from './money_text';
 import type { SalesScreenState } from './sales_state';
 
 const tr = AppTranslations.translate;

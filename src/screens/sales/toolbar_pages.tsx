@@ -1,6 +1,7 @@
 import { createElement } from 'react';
+import { signOut } from '../../app/navigation';
 import type { AppNavigator } from '../../platform/navigator';
-import { ManagementScreen, signOut } from '../management_screen';
+import { ManagementScreen } from '../management_screen';
 import { QuantityDialog } from '../quantity_dialog';
 import { RefundDialog } from '../refund_dialog';
 import { CashDrawerDialog } from './cash_drawer_dialog';

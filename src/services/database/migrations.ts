@@ -4,7 +4,13 @@
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite/connection';
 import { ensureSyncSetup } from '../sync_schema';
 import { tableColumns, tableExists } from './catalog';
-import { baseIndexStatements, type CreatedTable, createTableStatement, schemaVersion } from './schema';
+import {
+  baseIndexStatements,
+  type CreatedTable,
+  createTableStatement,
+  perfIndexStatements,
+  schemaVersion,
+} from './schema';
 import { quoteIdentifier } from './sql';
 
 /** Table names of older layouts and the names they take, in the order the upgrade treats them. */
@@ -135,6 +141,18 @@ export async function _repushProductImagesOnce(db: SqlExecutor): Promise<void> {
   await db.execute('INSERT INTO app_flags (name) VALUES (?)', flag);
 }
 
+/**
+ * The speed indexes. Only speed depends on them: one that cannot be made (an old
+ * table without its columns) is left out and tried again at the next open.
+ */
+export async function createPerfIndexes(db: SqlExecutor): Promise<void> {
+  try {
+    await db.batch(perfIndexStatements.map((sql) => ({ sql })));
+  } catch {
+    for (const sql of perfIndexStatements) await db.execute(sql).catch(() => undefined);
+  }
+}
+
 /** The steps of every open, after the create or upgrade step and outside its transaction. */
 export async function runOpenSteps(db: SqlExecutor, now: () => string): Promise<void> {
   for (const [table, column, definition] of openColumns) await _addColumnIfMissing(db, table, column, definition);
@@ -142,6 +160,7 @@ export async function runOpenSteps(db: SqlExecutor, now: () => string): Promise<
   await _migrateStockToMoves(db, now());
   await _migrateExpenseCategories(db);
   await _repushProductImagesOnce(db);
+  await createPerfIndexes(db);
   try {
     await db.execute('CREATE UNIQUE INDEX IF NOT EXISTS uq_pos_users_shop_username ON pos_users (shop_id, username)');
   } catch {

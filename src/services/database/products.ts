@@ -2,10 +2,10 @@
 // sales counter. Stock changes only through stock moves, and every change of
 // stock here needs `add_stock`.
 
-import type { Row } from '../../platform/sqlite/connection';
+import type { ImmediateSqlExecutor, Row } from '../../platform/sqlite/connection';
 import { roundAsTwoDecimalText } from '../money';
 import { integerOrZero, numberOrZero, requireFiniteNumber, requireWholeNumber } from '../strict_number';
-import { type RuleContext, recordStockMove } from './stock';
+import { performRule, type RuleContext, recordStockMove, recordStockMoveNow, stockMoveUser } from './stock';
 
 const productSelect =
   'SELECT p.*, c.tax_percent AS category_tax_percent FROM pos_products p LEFT JOIN pos_categories c ON p.category_id = c.id';
@@ -123,78 +123,108 @@ export function averagedBuyingPrice(
   return roundAsTwoDecimalText(price);
 }
 
-/** Stock intake: finds the product by barcode or makes one, averages its buying price, adds the pieces. */
+/** What the page hands the back end for one purchase. */
+export interface PurchaseInput {
+  args: RecordPurchaseArgs;
+  /** The purchase's time stamp and the stock move's user. */
+  now: string;
+  movedBy: string | null;
+}
+
+/** The purchase's transaction inside the back end: find or make the product, average its price, add the pieces. */
+export function recordPurchaseNow(sql: ImmediateSqlExecutor, input: PurchaseInput): null {
+  const { args } = input;
+  const categoryId = args.categoryId ?? null;
+  const found =
+    args.barcode === ''
+      ? undefined
+      : sql.query(
+          'SELECT id, name, stock, buying_price FROM pos_products WHERE +shop_id = ? AND barcode = ? ORDER BY id LIMIT 1',
+          [args.shopId, args.barcode],
+        )[0];
+
+  let productId: number;
+  let nameUsed: string;
+  if (found) {
+    productId = Number(found.id);
+    nameUsed = args.name !== '' ? args.name : String(found.name ?? '');
+    const price = averagedBuyingPrice(
+      integerOrZero(found.stock),
+      numberOrZero(found.buying_price),
+      args.quantity,
+      args.buyingPrice,
+    );
+    sql.execute('UPDATE pos_products SET name = ?, category_id = ?, buying_price = ?, price = ? WHERE id = ?', [
+      nameUsed,
+      categoryId,
+      price,
+      args.sellingPrice,
+      productId,
+    ]);
+  } else {
+    nameUsed = args.name;
+    const inserted = sql.execute(
+      `INSERT INTO pos_products (shop_id, category_id, barcode, name, buying_price, price, stock)
+       VALUES (?, ?, ?, ?, ?, ?, 0)`,
+      [
+        args.shopId,
+        categoryId,
+        args.barcode === '' ? null : args.barcode,
+        nameUsed,
+        args.buyingPrice,
+        args.sellingPrice,
+      ],
+    );
+    productId = inserted.lastInsertRowid;
+  }
+
+  recordStockMoveNow(
+    sql,
+    { delta: args.quantity, productId, reason: 'purchase', shopId: args.shopId, note: nameUsed },
+    input.movedBy,
+    input.now,
+  );
+  sql.execute(
+    `INSERT INTO pos_purchases (shop_id, product_id, product_name, category_id, buying_price, selling_price,
+       quantity, purchase_date, username)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    [
+      args.shopId,
+      productId,
+      nameUsed,
+      categoryId,
+      args.buyingPrice,
+      args.sellingPrice,
+      args.quantity,
+      input.now,
+      args.username,
+    ],
+  );
+  return null;
+}
+
+/** Stock intake in one request: finds the product by barcode or makes one, averages its buying price, adds the pieces. */
 export async function recordPurchase(ctx: RuleContext, args: RecordPurchaseArgs): Promise<void> {
   requireFiniteNumber(args.buyingPrice, 'recordPurchase: buyingPrice');
   requireFiniteNumber(args.sellingPrice, 'recordPurchase: sellingPrice');
   requireWholeNumber(args.quantity, 'recordPurchase: quantity');
   await ctx._requirePermission(args.shopId, 'add_stock');
   const db = await ctx.database;
-  await db.transaction(async (tx) => {
-    const categoryId = args.categoryId ?? null;
-    const found =
-      args.barcode === ''
-        ? undefined
-        : (
-            await tx.query(
-              'SELECT id, name, stock, buying_price FROM pos_products WHERE +shop_id = ? AND barcode = ? ORDER BY id LIMIT 1',
-              [args.shopId, args.barcode],
-            )
-          )[0];
-
-    let productId: number;
-    let nameUsed: string;
-    if (found) {
-      productId = Number(found.id);
-      nameUsed = args.name !== '' ? args.name : String(found.name ?? '');
-      const price = averagedBuyingPrice(
-        integerOrZero(found.stock),
-        numberOrZero(found.buying_price),
-        args.quantity,
-        args.buyingPrice,
-      );
-      await tx.execute('UPDATE pos_products SET name = ?, category_id = ?, buying_price = ?, price = ? WHERE id = ?', [
-        nameUsed,
-        categoryId,
-        price,
-        args.sellingPrice,
-        productId,
-      ]);
-    } else {
-      nameUsed = args.name;
-      const inserted = await tx.execute(
-        `INSERT INTO pos_products (shop_id, category_id, barcode, name, buying_price, price, stock)
-         VALUES (?, ?, ?, ?, ?, ?, 0)`,
-        [
-          args.shopId,
-          categoryId,
-          args.barcode === '' ? null : args.barcode,
-          nameUsed,
-          args.buyingPrice,
-          args.sellingPrice,
-        ],
-      );
-      productId = inserted.lastInsertRowid;
-    }
-
-    await recordStockMove(ctx, tx, args.quantity, productId, 'purchase', args.shopId, nameUsed);
-    await tx.execute(
-      `INSERT INTO pos_purchases (shop_id, product_id, product_name, category_id, buying_price, selling_price,
-         quantity, purchase_date, username)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      [
-        args.shopId,
-        productId,
-        nameUsed,
-        categoryId,
-        args.buyingPrice,
-        args.sellingPrice,
-        args.quantity,
-        ctx._now(),
-        args.username,
-      ],
-    );
-  });
+  const input: PurchaseInput = {
+    args: {
+      barcode: args.barcode,
+      buyingPrice: args.buyingPrice,
+      categoryId: args.categoryId ?? null,
+      name: args.name,
+      quantity: args.quantity,
+      sellingPrice: args.sellingPrice,
+      shopId: args.shopId,
+      username: args.username,
+    },
+    now: ctx._now(),
+    movedBy: stockMoveUser(),
+  };
+  await performRule(db, 'recordPurchase', input);
 }
 
 /** The shop's products in plain text order of their names (upper case before lower case). */

@@ -1,12 +1,12 @@
 // Refunds of today's fully paid sales, one line at a time: never more pieces
 // than are left, never more per piece than the customer paid.
 
-import type { Row } from '../../platform/sqlite/connection';
+import type { ImmediateSqlExecutor, Row } from '../../platform/sqlite/connection';
 import { DbRuleException } from '../db_rule_exception';
 import { localDayBounds, localDayKey, parseLocalDateTime } from '../local_time';
 import { roundMoney } from '../money';
 import { integerOrZero, numberOrZero } from '../strict_number';
-import { type RuleContext, recordStockMove } from './stock';
+import { performRule, type RuleContext, recordStockMoveNow, stockMoveUser } from './stock';
 
 /** How far a refund's price per piece may exceed the paid unit price. */
 export const refundPriceTolerance = 0.005;
@@ -77,65 +77,96 @@ export async function getTodayRefundableSales(ctx: RuleContext, shopId: string):
   return result;
 }
 
-/** Refunds pieces of one sale line after testing every rule inside its transaction. */
+/** What the page hands the back end for one refund. */
+export interface RefundInput {
+  args: RefundSaleItemArgs;
+  /** Today's local day key, the refund's own time stamp and the stock move's user. */
+  today: string;
+  now: string;
+  movedBy: string | null;
+}
+
+/** The refund's transaction, run inside the back end: every rule, then the refund row and its stock move. */
+export function refundSaleItemNow(sql: ImmediateSqlExecutor, input: RefundInput): null {
+  const { args } = input;
+  // Both tables have shop_id: the sale's is read under its own name.
+  const rows = sql.query(
+    `SELECT si.*, s.shop_id AS sale_shop_id, s.sale_date, s.subtotal, s.discount, s.total, s.due_amount,
+       s.invoice_number
+     FROM pos_sale_items si JOIN pos_sales s ON s.id = si.sale_id
+     WHERE si.id = ?`,
+    [args.saleItemId],
+  );
+  const line = rows[0];
+  if (!line || line.sale_shop_id !== args.shopId) throw new DbRuleException('refund_error_not_found');
+
+  const soldAt = typeof line.sale_date === 'string' ? parseLocalDateTime(line.sale_date) : null;
+  if (!soldAt || localDayKey(soldAt) !== input.today) {
+    throw new DbRuleException('refund_error_not_today');
+  }
+
+  if (numberOrZero(line.due_amount) > 0) throw new DbRuleException('refund_error_due_sale');
+
+  const sold = integerOrZero(line.quantity);
+  const refundedRows = sql.query(
+    'SELECT COALESCE(SUM(quantity), 0) AS q FROM pos_refunds WHERE sale_item_id = ? AND is_deleted = 0',
+    [args.saleItemId],
+  );
+  const left = sold - integerOrZero(refundedRows[0]?.q);
+  const { quantity, unitPrice } = args;
+  if (!Number.isSafeInteger(quantity) || quantity < 1 || quantity > left) {
+    throw new DbRuleException('refund_error_exceeds', String(left));
+  }
+
+  const paid = paidUnitPrice(line, line);
+  if (!Number.isFinite(unitPrice) || unitPrice < 0 || unitPrice > paid + refundPriceTolerance) {
+    throw new DbRuleException('refund_error_price', paid.toFixed(2));
+  }
+
+  const productId = line.product_id === null || line.product_id === undefined ? null : Number(line.product_id);
+  sql.execute(
+    `INSERT INTO pos_refunds (shop_id, sale_id, sale_item_id, product_id, product_name, sell_price, buying_cost,
+       quantity, refund_date, username)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    [
+      args.shopId,
+      line.sale_id as number,
+      line.id as number,
+      productId ?? 0,
+      String(line.product_name ?? ''),
+      roundMoney(unitPrice * quantity),
+      roundMoney((numberOrZero(line.buying_cost) / sold) * quantity),
+      quantity,
+      input.now,
+      args.username,
+    ],
+  );
+  if (productId !== null) {
+    recordStockMoveNow(
+      sql,
+      { delta: quantity, productId, reason: 'refund', shopId: args.shopId, note: String(line.invoice_number ?? '') },
+      input.movedBy,
+      input.now,
+    );
+  }
+  return null;
+}
+
+/** Refunds pieces of one sale line after testing every rule inside its transaction, in one request. */
 export async function refundSaleItem(ctx: RuleContext, args: RefundSaleItemArgs): Promise<void> {
   await ctx._requirePermission(args.shopId, 'refund');
   const db = await ctx.database;
-  await db.transaction(async (tx) => {
-    // Both tables have shop_id: the sale's is read under its own name.
-    const rows = await tx.query(
-      `SELECT si.*, s.shop_id AS sale_shop_id, s.sale_date, s.subtotal, s.discount, s.total, s.due_amount,
-         s.invoice_number
-       FROM pos_sale_items si JOIN pos_sales s ON s.id = si.sale_id
-       WHERE si.id = ?`,
-      [args.saleItemId],
-    );
-    const line = rows[0];
-    if (!line || line.sale_shop_id !== args.shopId) throw new DbRuleException('refund_error_not_found');
-
-    const soldAt = typeof line.sale_date === 'string' ? parseLocalDateTime(line.sale_date) : null;
-    if (!soldAt || localDayKey(soldAt) !== localDayKey(ctx.deps.clock.now())) {
-      throw new DbRuleException('refund_error_not_today');
-    }
-
-    if (numberOrZero(line.due_amount) > 0) throw new DbRuleException('refund_error_due_sale');
-
-    const sold = integerOrZero(line.quantity);
-    const refundedRows = await tx.query(
-      'SELECT COALESCE(SUM(quantity), 0) AS q FROM pos_refunds WHERE sale_item_id = ? AND is_deleted = 0',
-      [args.saleItemId],
-    );
-    const left = sold - integerOrZero(refundedRows[0]?.q);
-    const { quantity, unitPrice } = args;
-    if (!Number.isSafeInteger(quantity) || quantity < 1 || quantity > left) {
-      throw new DbRuleException('refund_error_exceeds', String(left));
-    }
-
-    const paid = paidUnitPrice(line, line);
-    if (!Number.isFinite(unitPrice) || unitPrice < 0 || unitPrice > paid + refundPriceTolerance) {
-      throw new DbRuleException('refund_error_price', paid.toFixed(2));
-    }
-
-    const productId = line.product_id === null || line.product_id === undefined ? null : Number(line.product_id);
-    await tx.execute(
-      `INSERT INTO pos_refunds (shop_id, sale_id, sale_item_id, product_id, product_name, sell_price, buying_cost,
-         quantity, refund_date, username)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      [
-        args.shopId,
-        line.sale_id as number,
-        line.id as number,
-        productId ?? 0,
-        String(line.product_name ?? ''),
-        roundMoney(unitPrice * quantity),
-        roundMoney((numberOrZero(line.buying_cost) / sold) * quantity),
-        quantity,
-        ctx._now(),
-        args.username,
-      ],
-    );
-    if (productId !== null) {
-      await recordStockMove(ctx, tx, quantity, productId, 'refund', args.shopId, String(line.invoice_number ?? ''));
-    }
-  });
+  const input: RefundInput = {
+    args: {
+      saleItemId: args.saleItemId,
+      quantity: args.quantity,
+      unitPrice: args.unitPrice,
+      shopId: args.shopId,
+      username: args.username,
+    },
+    today: localDayKey(ctx.deps.clock.now()),
+    now: ctx._now(),
+    movedBy: stockMoveUser(),
+  };
+  await performRule(db, 'refundSaleItem', input);
 }

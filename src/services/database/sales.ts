@@ -1,12 +1,21 @@
 // Recording a sale: stock check, amounts, invoice number, the sale row, its
-// lines and one stock move per line, all in one transaction.
+// lines and one stock move per line, all in one transaction inside the back end.
 
-import type { Row, SqlExecutor } from '../../platform/sqlite/connection';
+import type { ImmediateSqlExecutor, Row } from '../../platform/sqlite/connection';
 import { DbRuleException } from '../db_rule_exception';
 import { formatLocalDateTime, pad2 } from '../local_time';
 import { roundMoney } from '../money';
 import { integerOrZero, parseStrictInteger, requireFiniteNumber, requireWholeNumber } from '../strict_number';
-import { ensureDeviceId, type RuleContext, recordStockMove } from './stock';
+import {
+  deviceIdQuery,
+  deviceIdStore,
+  newDeviceId,
+  performRule,
+  type RuleContext,
+  recordStockMoveNow,
+  stockMoveUser,
+  storedDeviceId,
+} from './stock';
 
 /** One sale line as the sales counter hands it over, in cart order. */
 export interface SaleItemRow {
@@ -35,18 +44,38 @@ export interface SaveSaleArgs {
   allowZeroStock: boolean;
 }
 
-/** `YYMM-DDDD-`: the sale's month and the first four device-id characters in upper case. */
-export function invoicePrefix(saleTime: Date, deviceId: string): string {
-  return `${pad2(saleTime.getFullYear() % 100)}${pad2(saleTime.getMonth() + 1)}-${deviceId.slice(0, 4).toUpperCase()}-`;
+/** `YYMM`: the two-digit year and month of the sale time. */
+export function invoiceMonth(saleTime: Date): string {
+  return `${pad2(saleTime.getFullYear() % 100)}${pad2(saleTime.getMonth() + 1)}`;
 }
 
-/** The next number of this shop, device prefix and month: one past the latest such, else 1. */
-export async function nextInvoiceNumber(tx: SqlExecutor, shopId: string, prefix: string): Promise<string> {
-  // "+shop_id" keeps the planner off the shop index: walking the ids backwards
-  // stops at the newest match, where the index would sort every sale of the shop.
-  const rows = await tx.query(
-    'SELECT invoice_number FROM pos_sales WHERE +shop_id = ? AND invoice_number LIKE ? ORDER BY id DESC LIMIT 1',
-    [shopId, `${prefix}%`],
+function prefixOf(month: string, deviceId: string): string {
+  return `${month}-${deviceId.slice(0, 4).toUpperCase()}-`;
+}
+
+/** `YYMM-DDDD-`: the sale's month and the first four device-id characters in upper case. */
+export function invoicePrefix(saleTime: Date, deviceId: string): string {
+  return prefixOf(invoiceMonth(saleTime), deviceId);
+}
+
+/** The first text after every text that begins with `prefix`, for a range condition in its place. */
+export function prefixEnd(prefix: string): string {
+  const last = prefix.charCodeAt(prefix.length - 1);
+  return prefix.slice(0, -1) + String.fromCharCode(last + 1);
+}
+
+/**
+ * The next number of this shop, device prefix and month: one past the most
+ * recently inserted such, else 1. The prefix is matched as LIKE matches it
+ * (ASCII letters in either case) through a range over the NOCASE index, so the
+ * first sale of a month reads no other sale.
+ */
+export function nextInvoiceNumber(sql: ImmediateSqlExecutor, shopId: string, prefix: string): string {
+  const rows = sql.query(
+    `SELECT invoice_number FROM pos_sales
+     WHERE shop_id = ? AND invoice_number COLLATE NOCASE >= ? AND invoice_number COLLATE NOCASE < ?
+     ORDER BY id DESC LIMIT 1`,
+    [shopId, prefix, prefixEnd(prefix)],
   );
   const last = rows[0]?.invoice_number;
   const n = typeof last === 'string' ? parseStrictInteger(last.substring(prefix.length)) : null;
@@ -69,7 +98,7 @@ function checkSaleArgs(args: SaveSaleArgs): void {
 }
 
 /** Throws "stock_insufficient" for the first product (in first-line order) whose stock is below its summed lines. */
-async function checkStock(tx: SqlExecutor, items: readonly SaleItemRow[]): Promise<void> {
+function checkStock(sql: ImmediateSqlExecutor, items: readonly SaleItemRow[]): void {
   const wanted = new Map<number, { quantity: number; name: string }>();
   for (const item of items) {
     if (item.product_id === null || item.product_id === undefined) continue;
@@ -82,7 +111,7 @@ async function checkStock(tx: SqlExecutor, items: readonly SaleItemRow[]): Promi
     }
   }
   for (const [productId, { quantity, name }] of wanted) {
-    const rows = await tx.query('SELECT stock FROM pos_products WHERE id = ?', [productId]);
+    const rows = sql.query('SELECT stock FROM pos_products WHERE id = ?', [productId]);
     const stock = integerOrZero(rows[0]?.stock);
     if (stock < quantity) throw new DbRuleException('stock_insufficient', `${name} (${stock})`);
   }
@@ -112,62 +141,136 @@ export function normaliseSaleAmounts(args: SaveSaleArgs): StoredAmounts {
   return { subtotal, tax, discount, total, cash: Math.max(cash - change, 0), card, due };
 }
 
-/** Records one sale; returns the new `pos_sales` id. */
+/** What the page hands the back end for one sale: the arguments and what only the page knows. */
+export interface SaleInput {
+  args: SaveSaleArgs;
+  /** The sale time as stored in `sale_date`. */
+  saleDate: string;
+  /** `YYMM` of the sale time. */
+  month: string;
+  /** `created_at` and the user name of the stock moves. */
+  movedAt: string;
+  movedBy: string | null;
+  /** A device id to store when the database has none yet; without one the operation asks for it. */
+  newDeviceId: string | null;
+}
+
+export type SaleOutcome = { saleId: number } | { needsDeviceId: true };
+
+/**
+ * The sale's transaction, run inside the back end: stock check, amounts,
+ * device id, invoice number, the sale row, then each line with its stock move.
+ */
+export function saveSaleNow(sql: ImmediateSqlExecutor, input: SaleInput): SaleOutcome {
+  const { args } = input;
+  if (!args.allowZeroStock) checkStock(sql, args.items);
+  const amounts = normaliseSaleAmounts(args);
+  let deviceId = storedDeviceId(sql.query(deviceIdQuery));
+  if (deviceId === null) {
+    // Nothing is written yet: the page makes an id and asks again.
+    if (input.newDeviceId === null) return { needsDeviceId: true };
+    deviceId = input.newDeviceId;
+    sql.execute(deviceIdStore, [deviceId]);
+  }
+  const invoiceNumber = nextInvoiceNumber(sql, args.shopId, prefixOf(input.month, deviceId));
+
+  const sale = sql.execute(
+    `INSERT INTO pos_sales (shop_id, username, customer_id, customer_name, sale_date, invoice_number,
+       subtotal, tax, discount, total, cash_amount, card_amount, due_amount)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    [
+      args.shopId,
+      args.username,
+      args.customerId ?? null,
+      args.customerName,
+      input.saleDate,
+      invoiceNumber,
+      roundMoney(amounts.subtotal),
+      roundMoney(amounts.tax),
+      roundMoney(amounts.discount),
+      roundMoney(amounts.total),
+      roundMoney(amounts.cash),
+      roundMoney(amounts.card),
+      roundMoney(amounts.due),
+    ],
+  );
+  const saleId = sale.lastInsertRowid;
+
+  for (const item of args.items) {
+    const productId = item.product_id ?? null;
+    sql.execute(
+      `INSERT INTO pos_sale_items (sale_id, shop_id, product_id, product_name, price, quantity, line_total, buying_cost)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      [
+        saleId,
+        args.shopId,
+        productId,
+        item.product_name,
+        item.price,
+        item.quantity,
+        item.line_total,
+        item.buying_cost ?? 0,
+      ],
+    );
+    if (productId !== null) {
+      recordStockMoveNow(
+        sql,
+        { delta: -item.quantity, productId, reason: 'sale', shopId: args.shopId, note: invoiceNumber },
+        input.movedBy,
+        input.movedAt,
+      );
+    }
+  }
+  return { saleId };
+}
+
+/** Plain copies of the arguments: they cross to the worker, which takes only plain data. */
+function plainSaleArgs(args: SaveSaleArgs): SaveSaleArgs {
+  return {
+    items: args.items.map((item) => ({
+      product_id: item.product_id ?? null,
+      product_name: item.product_name,
+      price: item.price,
+      quantity: item.quantity,
+      line_total: item.line_total,
+      buying_cost: item.buying_cost ?? null,
+    })),
+    shopId: args.shopId,
+    username: args.username,
+    customerId: args.customerId ?? null,
+    customerName: args.customerName,
+    subtotal: args.subtotal,
+    tax: args.tax,
+    discount: args.discount,
+    total: args.total,
+    cashAmount: args.cashAmount,
+    cardAmount: args.cardAmount,
+    dueAmount: args.dueAmount,
+    allowZeroStock: args.allowZeroStock,
+  };
+}
+
+/** Records one sale in one request to the back end; returns the new `pos_sales` id. */
 export async function saveSale(ctx: RuleContext, args: SaveSaleArgs): Promise<number> {
   checkSaleArgs(args);
   if (args.dueAmount > 0) await ctx._requirePermission(args.shopId, 'sell_due');
   const db = await ctx.database;
-  return db.transaction(async (tx) => {
-    const saleTime = ctx.deps.clock.now();
-    if (!args.allowZeroStock) await checkStock(tx, args.items);
-    const amounts = normaliseSaleAmounts(args);
-    const deviceId = await ensureDeviceId(tx, ctx.deps.random);
-    const invoiceNumber = await nextInvoiceNumber(tx, args.shopId, invoicePrefix(saleTime, deviceId));
-
-    const sale = await tx.execute(
-      `INSERT INTO pos_sales (shop_id, username, customer_id, customer_name, sale_date, invoice_number,
-         subtotal, tax, discount, total, cash_amount, card_amount, due_amount)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      [
-        args.shopId,
-        args.username,
-        args.customerId ?? null,
-        args.customerName,
-        formatLocalDateTime(saleTime),
-        invoiceNumber,
-        roundMoney(amounts.subtotal),
-        roundMoney(amounts.tax),
-        roundMoney(amounts.discount),
-        roundMoney(amounts.total),
-        roundMoney(amounts.cash),
-        roundMoney(amounts.card),
-        roundMoney(amounts.due),
-      ],
-    );
-    const saleId = sale.lastInsertRowid;
-
-    for (const item of args.items) {
-      const productId = item.product_id ?? null;
-      await tx.execute(
-        `INSERT INTO pos_sale_items (sale_id, shop_id, product_id, product_name, price, quantity, line_total, buying_cost)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        [
-          saleId,
-          args.shopId,
-          productId,
-          item.product_name,
-          item.price,
-          item.quantity,
-          item.line_total,
-          item.buying_cost ?? 0,
-        ],
-      );
-      if (productId !== null) {
-        await recordStockMove(ctx, tx, -item.quantity, productId, 'sale', args.shopId, invoiceNumber);
-      }
-    }
-    return saleId;
-  });
+  const saleTime = ctx.deps.clock.now();
+  const input: SaleInput = {
+    args: plainSaleArgs(args),
+    saleDate: formatLocalDateTime(saleTime),
+    month: invoiceMonth(saleTime),
+    movedAt: ctx._now(),
+    movedBy: stockMoveUser(),
+    newDeviceId: null,
+  };
+  let outcome = await performRule<SaleOutcome>(db, 'saveSale', input);
+  // Only the first sale of a database: the id is made here, where the random source is.
+  if ('needsDeviceId' in outcome) {
+    outcome = await performRule<SaleOutcome>(db, 'saveSale', { ...input, newDeviceId: newDeviceId(ctx.deps.random) });
+  }
+  if (!('saleId' in outcome)) throw new Error('The sale was not recorded.');
+  return outcome.saleId;
 }
 
 /** The `pos_sales` row with that id, or null. */

@@ -187,6 +187,15 @@ export const baseIndexStatements: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS idx_pos_expenses_shop ON pos_expenses (shop_id)',
 ];
 
+/**
+ * Indexes for speed beyond the five above, made at every open when missing. A
+ * build that does not know them ignores them; each is named idx_perf_.
+ */
+export const perfIndexStatements: readonly string[] = [
+  // The invoice sequence: the month's numbers of a device prefix, whatever the letter case.
+  'CREATE INDEX IF NOT EXISTS idx_perf_sales_invoice ON pos_sales (shop_id, invoice_number COLLATE NOCASE)',
+];
+
 /** The create step of a new file (the version argument is not used). */
 export async function _onCreate(db: SqlExecutor, _version: number): Promise<void> {
   for (const table of createdTables) await db.execute(createTableStatement(table));

@@ -2,9 +2,16 @@ import { toHex } from '../hex';
 // The pieces the stock rules share: the context a rule runs in, the stock move
 // (the only way a local write changes a product's stock) and the device id.
 
-import type { SqlConnection, SqlExecutor } from '../../platform/sqlite/connection';
+import type {
+  ImmediateSqlExecutor,
+  SqlConnection,
+  SqlExecutor,
+  SqlStatement,
+  TransactionMode,
+} from '../../platform/sqlite/connection';
+import { DbRuleException } from '../db_rule_exception';
 import { SessionService } from '../session_service';
-import { runWithoutSyncTracking } from '../sync_schema';
+import { trackingMuteStatements } from '../sync_schema';
 import type { DatabaseDeps } from './deps';
 
 /** What a rule needs of `DatabaseHelper`; the helper itself is passed. */
@@ -17,11 +24,35 @@ export interface RuleContext {
 
 export type StockMoveReason = 'initial' | 'sale' | 'refund' | 'purchase' | 'adjust';
 
+/** Who a stock move records: the signed-in user, none when nobody is signed in. */
+export function stockMoveUser(): string | null {
+  return SessionService.username || null;
+}
+
 /**
- * Records a stock move and applies it to the product, inside the caller's
- * transaction. The move is tracked for the next push; the stock update is muted,
- * so the product is not marked by it (stock itself never travels).
+ * The statements of one stock move: the move row (tracked, so it is pushed),
+ * then the product's stock with tracking muted, so the product is not marked by
+ * it (stock itself never travels). None for a delta of 0.
  */
+export function stockMoveStatements(
+  move: { delta: number; productId: number; reason: StockMoveReason; shopId: string; note?: string | null },
+  username: string | null,
+  createdAt: string,
+): SqlStatement[] {
+  if (move.delta === 0) return [];
+  return [
+    {
+      sql: `INSERT INTO pos_stock_moves (shop_id, product_id, delta, reason, note, username, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      params: [move.shopId, move.productId, move.delta, move.reason, move.note ?? null, username, createdAt],
+    },
+    trackingMuteStatements.mute,
+    { sql: 'UPDATE pos_products SET stock = stock + ? WHERE id = ?', params: [move.delta, move.productId] },
+    trackingMuteStatements.unmute,
+  ];
+}
+
+/** Records a stock move and applies it to the product, inside the caller's transaction, in one round trip. */
 export async function recordStockMove(
   ctx: RuleContext,
   tx: SqlExecutor,
@@ -31,15 +62,40 @@ export async function recordStockMove(
   shopId: string,
   note?: string | null,
 ): Promise<void> {
-  if (delta === 0) return;
-  await tx.execute(
-    `INSERT INTO pos_stock_moves (shop_id, product_id, delta, reason, note, username, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    [shopId, productId, delta, reason, note ?? null, SessionService.username || null, ctx._now()],
-  );
-  await runWithoutSyncTracking(tx, () =>
-    tx.execute('UPDATE pos_products SET stock = stock + ? WHERE id = ?', [delta, productId]),
-  );
+  const statements = stockMoveStatements({ delta, productId, reason, shopId, note }, stockMoveUser(), ctx._now());
+  if (statements.length > 0) await tx.batch(statements);
+}
+
+/** The same inside the back end, where every call answers at once. */
+export function recordStockMoveNow(
+  sql: ImmediateSqlExecutor,
+  move: { delta: number; productId: number; reason: StockMoveReason; shopId: string; note?: string | null },
+  username: string | null,
+  createdAt: string,
+): void {
+  for (const statement of stockMoveStatements(move, username, createdAt)) sql.execute(statement.sql, statement.params);
+}
+
+/**
+ * Runs a rule-guarded write as one back-end operation. A refusal made there
+ * comes back as the same `DbRuleException`; other errors reach the caller unchanged.
+ */
+export async function performRule<T>(
+  db: SqlConnection,
+  name: string,
+  input: unknown,
+  mode?: TransactionMode,
+): Promise<T> {
+  try {
+    return (await db.perform(name, input, mode)) as T;
+  } catch (error) {
+    if (error instanceof DbRuleException) throw error;
+    const { name: kind, code, detail } = (error ?? {}) as { name?: unknown; code?: unknown; detail?: unknown };
+    if (kind === 'DbRuleException' && typeof code === 'string') {
+      throw new DbRuleException(code, typeof detail === 'string' ? detail : null);
+    }
+    throw error;
+  }
 }
 
 /**
@@ -48,13 +104,24 @@ export async function recordStockMove(
  * sync service. Run it inside the caller's transaction: a rollback forgets a new id.
  */
 export async function ensureDeviceId(tx: SqlExecutor, random: DatabaseDeps['random']): Promise<string> {
-  const rows = await tx.query('SELECT device_id FROM sync_meta WHERE id = 1');
-  const stored = rows[0]?.device_id;
-  if (stored !== null && stored !== undefined) return String(stored);
-  const deviceId = toHex(random.bytes(16));
-  await tx.execute(
-    'INSERT INTO sync_meta (id, device_id) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET device_id = excluded.device_id',
-    [deviceId],
-  );
+  const stored = storedDeviceId(await tx.query(deviceIdQuery));
+  if (stored !== null) return stored;
+  const deviceId = newDeviceId(random);
+  await tx.execute(deviceIdStore, [deviceId]);
   return deviceId;
+}
+
+/** The device id as `ensureDeviceId` makes it: 16 secure random bytes as lower-case hex. */
+export function newDeviceId(random: DatabaseDeps['random']): string {
+  return toHex(random.bytes(16));
+}
+
+export const deviceIdQuery = 'SELECT device_id FROM sync_meta WHERE id = 1';
+export const deviceIdStore =
+  'INSERT INTO sync_meta (id, device_id) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET device_id = excluded.device_id';
+
+/** The stored id from the rows of `deviceIdQuery`, or null when there is none yet. */
+export function storedDeviceId(rows: readonly { device_id?: unknown }[]): string | null {
+  const stored = rows[0]?.device_id;
+  return stored === null || stored === undefined ? null : String(stored);
 }

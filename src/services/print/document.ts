@@ -1,8 +1,8 @@
-import { pad2 } from '../local_time';
 // The printed document and the header and footer every document gets from the
 // shop's profile. The fixed texts here are English on every device.
 
 import type { Row } from '../../platform/sqlite/connection';
+import { displayDateTime } from '../local_time';
 import { SessionService } from '../session_service';
 
 /**
@@ -50,14 +50,6 @@ function text(value: unknown): string {
   return value == null ? '' : String(value);
 }
 
-/** The printed date format: dd/MM/yyyy HH:mm in local time, 24-hour, no seconds. */
-export function formatPrintDateTime(date: Date): string {
-  return (
-    `${pad2(date.getDate())}/${pad2(date.getMonth() + 1)}/${date.getFullYear()} ` +
-    `${pad2(date.getHours())}:${pad2(date.getMinutes())}`
-  );
-}
-
 /** Street, district, city, postal code and country, each trimmed, the empty ones left out. */
 export function composeAddress(shopInfo: Row | null | undefined): string {
   if (!shopInfo) return '';
@@ -77,7 +69,7 @@ export function documentFrame(shopInfo: Row | null, printedBy: string | null | u
     phone: text(shopInfo?.phone_number).trim(),
     message: message === '' ? defaultReceiptMessage : message,
     webLine: WEB_ADDRESS_LINE,
-    printTime: formatPrintDateTime(now),
+    printTime: displayDateTime(now),
     printedBy: printedBy == null || printedBy === '' ? SessionService.username : printedBy,
   };
 }

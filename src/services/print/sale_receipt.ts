@@ -1,41 +1,14 @@
 // The rows and the summary of one sale's receipt, from its `pos_sales` row and its lines.
 
 import type { Row } from '../../platform/sqlite/connection';
-import { parseLocalDateTime } from '../local_time';
+import { displayDateTime, parseIsoDateTime } from '../local_time';
+import { fixed } from '../money_text';
 import { numberOrZero } from '../strict_number';
-import { formatPrintDateTime, type PrintRow, type SummaryRow } from './document';
-
-const isoDateTime =
-  /^(\d{4}-\d{2}-\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,6}))?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/;
-
-/**
- * An ISO-8601 date or date-time: a zone-less text is local time (Date.parse would
- * read a date alone as UTC), "Z" or an offset is converted to local time. Null
- * for anything else.
- */
-export function parseIsoDateTime(text: string): Date | null {
-  const match = isoDateTime.exec(text);
-  if (!match) return null;
-  const [, day = '', hours = '00', minutes = '00', seconds = '00', fraction, zone] = match;
-  const local = parseLocalDateTime(`${day}T${hours}:${minutes}:${seconds}${fraction ? `.${fraction}` : ''}`);
-  if (!local || zone === undefined) return local;
-  // A zoned text names an instant: build it from the written fields, not from local time.
-  let offsetMinutes = 0;
-  if (zone !== 'Z') {
-    const digits = zone.slice(1).replace(':', '');
-    offsetMinutes = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0');
-    if (zone.startsWith('-')) offsetMinutes = -offsetMinutes;
-  }
-  const [year, month, date] = day.split('-').map(Number) as [number, number, number];
-  const instant = new Date(0);
-  instant.setUTCFullYear(year, month - 1, date);
-  instant.setUTCHours(Number(hours), Number(minutes) - offsetMinutes, Number(seconds), local.getMilliseconds());
-  return instant;
-}
+import type { PrintRow, SummaryRow } from './document';
 
 /** Two decimals of the stored number, minus sign kept, no symbol or grouping; absent counts as 0. */
 export function money(value: unknown): string {
-  return numberOrZero(value).toFixed(2);
+  return fixed(numberOrZero(value), 2);
 }
 
 function text(value: unknown): string {
@@ -59,7 +32,7 @@ export function saleReceiptContent(sale: Row, items: readonly Row[], now: Date):
   const saleDate = (sale.sale_date == null ? null : parseIsoDateTime(String(sale.sale_date))) ?? now;
   const rows: PrintRow[] = [
     ['Invoice', invoiceText],
-    ['Date', formatPrintDateTime(saleDate)],
+    ['Date', displayDateTime(saleDate)],
     ['Customer', text(sale.customer_name)],
     ['Cashier', text(sale.username)],
     ['Items'],

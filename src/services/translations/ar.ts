@@ -407,4 +407,7 @@ export const ar: TranslationTable = {
   refreshments_snacks: 'مرطبات ووجبات خفيفة',
   transport: 'المواصلات',
   other: 'أخرى',
+  select_date_range: 'اختر نطاق التاريخ',
+  start_date: 'تاريخ البداية',
+  end_date: 'تاريخ النهاية',
 };

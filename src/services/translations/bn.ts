@@ -407,4 +407,7 @@ export const bn: TranslationTable = {
   refreshments_snacks: 'চা-নাস্তা',
   transport: 'যাতায়াত',
   other: 'অন্যান্য',
+  select_date_range: 'তারিখের পরিসর নির্বাচন করুন',
+  start_date: 'শুরুর তারিখ',
+  end_date: 'শেষের তারিখ',
 };

@@ -406,6 +406,9 @@ export const en = {
   refreshments_snacks: 'Refreshments & Snacks',
   transport: 'Transport',
   other: 'Other',
+  select_date_range: 'Select date range',
+  start_date: 'Start date',
+  end_date: 'End date',
 } as const;
 
 export type TranslationKey = keyof typeof en;

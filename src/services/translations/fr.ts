@@ -412,4 +412,7 @@ export const fr: TranslationTable = {
   refreshments_snacks: 'Rafraîchissements et collations',
   transport: 'Transport',
   other: 'Autre',
+  select_date_range: 'Choisir une période',
+  start_date: 'Date de début',
+  end_date: 'Date de fin',
 };

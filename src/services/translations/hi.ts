@@ -407,4 +407,7 @@ export const hi: TranslationTable = {
   refreshments_snacks: 'चाय-नाश्ता',
   transport: 'आने-जाने का खर्च',
   other: 'अन्य',
+  select_date_range: 'तारीख़ की अवधि चुनें',
+  start_date: 'शुरुआती तारीख़',
+  end_date: 'आख़िरी तारीख़',
 };

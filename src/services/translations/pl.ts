@@ -407,4 +407,7 @@ export const pl: TranslationTable = {
   refreshments_snacks: 'Napoje i przekąski',
   transport: 'Transport',
   other: 'Inne',
+  select_date_range: 'Wybierz zakres dat',
+  start_date: 'Data początkowa',
+  end_date: 'Data końcowa',
 };

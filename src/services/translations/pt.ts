@@ -407,4 +407,7 @@ export const pt: TranslationTable = {
   refreshments_snacks: 'Lanches e bebidas',
   transport: 'Transporte',
   other: 'Outros',
+  select_date_range: 'Selecionar período',
+  start_date: 'Data inicial',
+  end_date: 'Data final',
 };

@@ -408,4 +408,7 @@ export const sr: TranslationTable = {
   refreshments_snacks: 'Освежење и грицкалице',
   transport: 'Превоз',
   other: 'Остало',
+  select_date_range: 'Изаберите период',
+  start_date: 'Почетни датум',
+  end_date: 'Крајњи датум',
 };

@@ -1,6 +1,7 @@
-// How the counter writes amounts: the symbol directly followed by the number.
+// How amounts and stored numbers are written on screen and on paper: the symbol
+// directly followed by the number, never a "-0".
 
-import { integerOrZero, numberOrZero } from '../../services/strict_number';
+import { integerOrZero, numberOrZero } from './strict_number';
 
 /**
  * `value` with a fixed number of decimals, as decimal formatting rounds the exact
@@ -30,4 +31,9 @@ export function plainPrice(value: unknown): string {
 /** The stock figure of a product row: its fraction dropped, 0 when missing. */
 export function stockFigure(row: { stock?: unknown }): number {
   return integerOrZero(row.stock);
+}
+
+/** A stored whole-number column (stock, quantity) as field or cell text: "12", never "12.0". */
+export function wholeText(value: unknown): string {
+  return String(integerOrZero(value));
 }

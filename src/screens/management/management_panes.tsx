@@ -1,0 +1,43 @@
+// Which screen the hub shows for each menu key. Each back-office screen takes
+// the signed-in shop's id alone; a section not built yet shows its title.
+
+import { Box, Typography } from '@mui/material';
+import type { ComponentType } from 'react';
+import { useValueListenable } from '../../platform/notifier';
+import { AppTranslations } from '../../services/app_translations';
+import { SettingsService } from '../../services/settings_service';
+import type { ManagementKey } from './management_menu';
+
+export interface ManagementPaneProps {
+  shopId: string;
+}
+
+export type ManagementPane = ComponentType<ManagementPaneProps>;
+
+/** A section whose screen is not built yet: its title alone. */
+export function PendingPane({ labelKey }: { labelKey: string }) {
+  useValueListenable(SettingsService.languageNotifier);
+  return (
+    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
+      <Typography component="h2" sx={{ fontSize: 18, fontWeight: 600, color: 'text.secondary' }}>
+        {AppTranslations.translate(labelKey)}
+      </Typography>
+    </Box>
+  );
+}
+
+/** The screen of each section; null while it is not built yet. */
+export const managementPanes: Readonly<Record<ManagementKey, ManagementPane | null>> = {
+  dashboard: null,
+  sales_list: null,
+  products: null,
+  product_category: null,
+  purchase: null,
+  expenses: null,
+  reporting: null,
+  customers_suppliers: null,
+  promotions: null,
+  users_security: null,
+  settings: null,
+  shop_info: null,
+};
