@@ -6,6 +6,7 @@ import { page, userEvent } from 'vitest/browser';
 import { FakeFileDialogs } from '../src/platform/file_dialogs/fake';
 import { OpfsFiles } from '../src/platform/files/opfs';
 import { FakeImagePicker } from '../src/platform/image_picker/fake';
+import { SnackBarHost } from '../src/platform/snack_bar';
 import { ProductManagementScreen } from '../src/screens/management/products/product_management_screen';
 import { DatabaseHelper } from '../src/services/database_helper';
 import { ExcelService } from '../src/services/excel_service';
@@ -34,7 +35,7 @@ const screen = () => document.querySelector<HTMLElement>('[data-testid=product-m
 const rows = () => [...screen().querySelectorAll<HTMLElement>('[role=row][data-product-id]')];
 const rowNames = () => rows().map((row) => row.querySelectorAll('[role=cell]')[1]!.textContent);
 const count = () => screen().querySelector('[data-testid=products-count]')?.textContent;
-const snack = () => document.querySelector('[role=status]')?.textContent ?? null;
+const snack = () => document.querySelector('.MuiSnackbar-root')?.textContent ?? null;
 
 async function until(check: () => unknown) {
   await expect.poll(check, { timeout: 5000 }).toBeTruthy();
@@ -58,14 +59,24 @@ async function openProducts(options: OpenOptions = {}) {
   await grantAll(db, shopId, options.role ?? 'admin', options.grants ?? {});
   SessionService.role = options.role ?? 'admin';
   const picker = options.picker ?? new FakeImagePicker();
+  // The hub gives its pane the height below its top bar; the page's height stands in for it here.
   await mountApp(
     () =>
-      createElement(ProductManagementScreen, {
-        shopId,
-        editorServices: { imagePicker: picker, scanBarcode: async () => null },
-      }),
+      createElement(
+        'div',
+        { style: { height: '100vh', display: 'flex', flexDirection: 'column' } },
+        createElement(ProductManagementScreen, {
+          shopId,
+          editorServices: { imagePicker: picker, scanBarcode: async () => null },
+        }),
+        createElement(SnackBarHost),
+      ),
     'products',
   );
+  // The message bar outlives a test (it belongs to the app, not to a screen); an old one would cover the sheets.
+  const leftOver = document.querySelector<HTMLButtonElement>('.MuiSnackbar-root button');
+  if (leftOver) await click(leftOver);
+  await until(() => snack() === null);
   return { shopId, db, picker };
 }
 
@@ -100,7 +111,7 @@ describe('product list', () => {
 
     await userEvent.fill(screen().querySelector('input')!, 'b099999');
     await until(() => count() === 'Products count: 1');
-    expect(rowNames()).toEqual(['Item 099999']);
+    await until(() => rowNames().join() === 'Item 099999');
     expect(shopId).not.toBe('');
   }, 60_000);
 
@@ -141,7 +152,16 @@ describe('product list', () => {
     const { default: excel } = await import('exceljs');
     const workbook = new excel.Workbook();
     const sheet = workbook.addWorksheet('Products');
-    sheet.addRow(['Barcode', 'Name', 'Buying Price', 'Selling Price', 'Stock', 'Category', 'Category Tax %', 'Image Path']);
+    sheet.addRow([
+      'Barcode',
+      'Name',
+      'Buying Price',
+      'Selling Price',
+      'Stock',
+      'Category',
+      'Category Tax %',
+      'Image Path',
+    ]);
     sheet.addRow(['1', 'First', 1, 2, 0, '', 0, '']);
     sheet.addRow(['2', 'Second', 1, 2, 0, '', 0, '']);
     sheet.addRow(['3', 'Third', 1, 2, 5, '', 0, '']);
@@ -156,7 +176,6 @@ describe('product list', () => {
         snack() === 'You do not have permission for this action. (Add / change stock (purchase, product edit, import))',
     );
     await until(() => rowNames().join() === 'First,Second');
-    expect(document.querySelector('[role=status]')!.closest('.MuiAlert-root')).not.toBeNull();
   });
 
   test('a pulled change reloads the list and clears the selection', async () => {

@@ -174,9 +174,9 @@ describe('product form', () => {
   });
 
   test('values: trimmed, an empty buying price is 0, an empty barcode none, blanks alone an empty name', () => {
-    expect(productFormValues({ barcode: ' 42 ', name: '   ', buyingPrice: '', price: ' 12.5 ', stock: ' -3 ' })).toEqual(
-      { barcode: '42', name: '', buyingPrice: 0, price: 12.5, stock: -3 },
-    );
+    expect(
+      productFormValues({ barcode: ' 42 ', name: '   ', buyingPrice: '', price: ' 12.5 ', stock: ' -3 ' }),
+    ).toEqual({ barcode: '42', name: '', buyingPrice: 0, price: 12.5, stock: -3 });
     expect(productFormValues({ ...emptyProductForm, barcode: '  ', price: '1', stock: '0' }).barcode).toBeNull();
   });
 });
@@ -597,7 +597,11 @@ describe('product list', () => {
   });
 
   test.each<[string, () => Promise<string | null>, string[]]>([
-    ['a saved file', async () => 'Downloads/moravelpos_products.xlsx', ['Exporting...', 'Exported to: Downloads/moravelpos_products.xlsx']],
+    [
+      'a saved file',
+      async () => 'Downloads/moravelpos_products.xlsx',
+      ['Exporting...', 'Exported to: Downloads/moravelpos_products.xlsx'],
+    ],
     ['a cancelled save', async () => null, ['Exporting...', 'Export cancelled']],
     [
       'a failing export shows nothing more',

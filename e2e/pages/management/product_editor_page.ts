@@ -45,7 +45,9 @@ export class ProductEditorPage {
     return opened;
   }
 
-  async fill(values: Partial<Record<'Barcode' | 'Product Name' | 'Buying Price' | 'Selling Price' | 'Stock Amount', string>>) {
+  async fill(
+    values: Partial<Record<'Barcode' | 'Product Name' | 'Buying Price' | 'Selling Price' | 'Stock Amount', string>>,
+  ) {
     for (const [label, value] of Object.entries(values)) {
       await this.field(label as keyof typeof values).fill(value!);
     }

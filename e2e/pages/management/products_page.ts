@@ -13,9 +13,10 @@ export class ProductsPage {
   }
 
   async toolbarLabels(): Promise<string[]> {
-    return this.screen.getByRole('toolbar').getByRole('button').evaluateAll((buttons) =>
-      buttons.map((button) => button.getAttribute('aria-label') ?? ''),
-    );
+    return this.screen
+      .getByRole('toolbar')
+      .getByRole('button')
+      .evaluateAll((buttons) => buttons.map((button) => button.getAttribute('aria-label') ?? ''));
   }
 
   get searchField(): Locator {

@@ -170,9 +170,7 @@ interface PickerGlobals {
 /** The page's own window and navigator. */
 function globalEnv(): BrowserFileDialogsEnv {
   const pickers = globalThis as unknown as PickerGlobals;
-  const nav = globalThis.navigator as
-    | (Navigator & { canShare?: (data: ShareData) => boolean })
-    | undefined;
+  const nav = globalThis.navigator as (Navigator & { canShare?: (data: ShareData) => boolean }) | undefined;
   return {
     showSaveFilePicker: pickers.showSaveFilePicker?.bind(globalThis),
     showOpenFilePicker: pickers.showOpenFilePicker?.bind(globalThis),

@@ -7,6 +7,7 @@ import { useValueListenable } from '../../platform/notifier';
 import { AppTranslations } from '../../services/app_translations';
 import { SettingsService } from '../../services/settings_service';
 import type { ManagementKey } from './management_menu';
+import { ProductManagementScreen } from './products/product_management_screen';
 
 export interface ManagementPaneProps {
   shopId: string;
@@ -30,7 +31,7 @@ export function PendingPane({ labelKey }: { labelKey: string }) {
 export const managementPanes: Readonly<Record<ManagementKey, ManagementPane | null>> = {
   dashboard: null,
   sales_list: null,
-  products: null,
+  products: ProductManagementScreen,
   product_category: null,
   purchase: null,
   expenses: null,

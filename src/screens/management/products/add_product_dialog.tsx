@@ -17,7 +17,7 @@ import {
 } from '@mui/material';
 import { createElement, useEffect, useState, useSyncExternalStore } from 'react';
 import { brandBlue, dangerRed } from '../../../app/theme';
-import { type AppFs } from '../../../platform/files/app_fs';
+import type { AppFs } from '../../../platform/files/app_fs';
 import { OpfsFiles } from '../../../platform/files/opfs';
 import { sharedImagePicker } from '../../../platform/image_picker/browser';
 import type { ImagePicker } from '../../../platform/image_picker/image_picker';
@@ -59,6 +59,11 @@ export interface AddProductDialogProps {
 
 let photoFiles: AppFs | undefined;
 
+function sharedPhotoFiles(): AppFs {
+  photoFiles ??= new OpfsFiles();
+  return photoFiles;
+}
+
 /** The product form: a new product, or the one given or found by its barcode. Closes with true after a save. */
 export function AddProductDialog({ shopId, categories, product = null, services = {} }: AddProductDialogProps) {
   useValueListenable(SettingsService.languageNotifier);
@@ -74,7 +79,7 @@ export function AddProductDialog({ shopId, categories, product = null, services 
       scanBarcode: services.scanBarcode ?? (() => BarcodeScannerDialog.scan(navigator)),
       photos: {
         picker: services.imagePicker ?? sharedImagePicker(),
-        files: services.files ?? (photoFiles ??= new OpfsFiles()),
+        files: services.files ?? sharedPhotoFiles(),
         now: () => DatabaseHelper.instance.deps.clock.now(),
         ...compressorPhotoSteps(),
       },
@@ -208,7 +213,10 @@ export function AddProductDialog({ shopId, categories, product = null, services 
             {...fieldProps('buyingPrice', tr('buying_price'))}
             slotProps={{ htmlInput: { inputMode: 'decimal' } }}
           />
-          <TextField {...fieldProps('price', tr('selling_price'))} slotProps={{ htmlInput: { inputMode: 'decimal' } }} />
+          <TextField
+            {...fieldProps('price', tr('selling_price'))}
+            slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+          />
           <TextField
             {...fieldProps('stock', tr('stock_amount'))}
             helperText={

@@ -2,8 +2,8 @@
 // the values a save writes.
 
 import type { Row } from '../../../platform/sqlite/connection';
+import { plainPrice, stockFigure } from '../../../services/money_text';
 import { parseStrictInteger, parseStrictNumber } from '../../../services/strict_number';
-import { plainPrice, stockFigure } from '../../sales/money_text';
 
 export interface ProductFormTexts {
   barcode: string;

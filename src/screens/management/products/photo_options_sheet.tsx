@@ -27,6 +27,8 @@ export function PhotoOptionsSheet({ hasPhoto, onGallery, onCamera, onRemove }: P
       anchor="bottom"
       open
       onClose={() => close()}
+      // A drawer sits below dialogs by default, and this one opens over the product dialog.
+      sx={{ zIndex: (theme) => theme.zIndex.modal + 1 }}
       slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxWidth: 560, mx: 'auto' } } }}
     >
       <List aria-label={tr('add_image')} sx={{ py: 1, pb: 'calc(8px + env(safe-area-inset-bottom))' }}>

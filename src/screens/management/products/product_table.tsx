@@ -5,9 +5,9 @@ import { memo } from 'react';
 import { brandBlue } from '../../../app/theme';
 import type { Row } from '../../../platform/sqlite/connection';
 import { AppTranslations } from '../../../services/app_translations';
+import { stockFigure } from '../../../services/money_text';
 import { ProductImage } from '../../../widgets/product_image';
 import { VirtualList } from '../../../widgets/virtual_list';
-import { stockFigure } from '../../sales/money_text';
 import { barcodeText, priceText } from './products_rows';
 
 const tr = AppTranslations.translate;
@@ -24,10 +24,7 @@ const cellText = { minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', wh
 
 function HeaderCell({ label, flex }: { label: string; flex: number }) {
   return (
-    <Typography
-      role="columnheader"
-      sx={{ ...cellText, flex, fontSize: 11, fontWeight: 700, color: 'text.secondary' }}
-    >
+    <Typography role="columnheader" sx={{ ...cellText, flex, fontSize: 11, fontWeight: 700, color: 'text.secondary' }}>
       {label}
     </Typography>
   );
@@ -44,7 +41,10 @@ function TableHeader() {
       <HeaderCell label={tr('buying_price')} flex={columns.buyingPrice} />
       <HeaderCell label={tr('selling_price')} flex={columns.price} />
       <HeaderCell label={tr('stock')} flex={columns.stock} />
-      <Typography role="columnheader" sx={{ width: imageCellWidth, flexShrink: 0, fontSize: 11, fontWeight: 700, color: 'text.secondary' }}>
+      <Typography
+        role="columnheader"
+        sx={{ width: imageCellWidth, flexShrink: 0, fontSize: 11, fontWeight: 700, color: 'text.secondary' }}
+      >
         {tr('image')}
       </Typography>
       <Box sx={{ width: editCellWidth, flexShrink: 0 }} />
@@ -106,7 +106,12 @@ const ProductLine = memo(function ProductLine({ row, position, selected, currenc
       <Typography
         role="cell"
         data-testid="product-stock"
-        sx={{ ...cellText, flex: columns.stock, fontSize: 14, ...(stock <= 0 ? { color: red.A200, fontWeight: 700 } : {}) }}
+        sx={{
+          ...cellText,
+          flex: columns.stock,
+          fontSize: 14,
+          ...(stock <= 0 ? { color: red.A200, fontWeight: 700 } : {}),
+        }}
       >
         {String(stock)}
       </Typography>

@@ -1,7 +1,7 @@
 // What the product list shows of its rows: the rows a query finds and the texts of a line.
 
 import type { Row } from '../../../platform/sqlite/connection';
-import { plainPrice } from '../../sales/money_text';
+import { plainPrice } from '../../../services/money_text';
 
 interface SearchKeys {
   name: string;

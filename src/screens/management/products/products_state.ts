@@ -3,11 +3,11 @@
 // spreadsheet run across awaits and may end after the screen has gone.
 
 import type { Listener, ValueListenable } from '../../../platform/notifier';
+import type { SnackTone } from '../../../platform/snack_bar';
 import type { Row } from '../../../platform/sqlite/connection';
 import { AppTranslations } from '../../../services/app_translations';
 import type { DatabaseHelper } from '../../../services/database_helper';
 import { errorText, permissionNotice } from '../../../services/rule_messages';
-import type { SnackTone } from '../../../platform/snack_bar';
 import { filterProducts } from './products_rows';
 
 export type ProductListDatabase = Pick<
