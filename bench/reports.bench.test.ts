@@ -1,5 +1,8 @@
 import { test } from 'vitest';
+import { ValueNotifier } from '../src/platform/notifier';
 import { benchInWorker, openBrowserConnection } from '../src/platform/sqlite/browser';
+import type { DashboardPeriod } from '../src/screens/management/dashboard/dashboard_figures';
+import { DashboardState } from '../src/screens/management/dashboard/dashboard_state';
 import { DatabaseHelper } from '../src/services/database_helper';
 import { report } from './report';
 
@@ -134,7 +137,24 @@ test('report and summary queries over a year of data', async () => {
     ['getSales (all 100,000 rows)', () => helper.getSales(shop)],
   ];
 
-  await timeQueries('as opened', [...summaries, ...rankings, ...lists]);
+  // The dashboard's whole load as a user waits for it: ten queries one after another, on the last evening of the year.
+  const dashboardLoad = (period: DashboardPeriod) => () => {
+    const state = new DashboardState({
+      shopId: shop,
+      database: helper,
+      now: () => new Date(2025, 11, 31, 18, 0),
+      dataVersion: new ValueNotifier(0),
+    });
+    state._period = period;
+    return state._load();
+  };
+  const dashboard: [string, () => Promise<unknown>][] = [
+    ['dashboard load, Today', dashboardLoad('today')],
+    ['dashboard load, This Month', dashboardLoad('thisMonth')],
+    ['dashboard load, All', dashboardLoad('all')],
+  ];
+
+  await timeQueries('as opened', [...summaries, ...rankings, ...lists, ...dashboard]);
 
   // The same queries once the page cache can hold the whole file: what is left is SQLite's own work.
   const openedCache = await pragma('cache_size');
@@ -153,6 +173,6 @@ test('report and summary queries over a year of data', async () => {
   await db.execute('ANALYZE');
   report('create the two covering indexes', performance.now() - started, 'ms');
   report('database file with them', ((await pragma('page_count')) * (await pragma('page_size'))) / 2 ** 20, 'MiB');
-  await timeQueries('covering indexes', [...summaries, ...rankings]);
+  await timeQueries('covering indexes', [...summaries, ...rankings, ...dashboard]);
   await helper.closeForTests();
 }, 1_800_000);

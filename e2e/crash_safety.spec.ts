@@ -86,7 +86,8 @@ test('a sale committed just before the browser is killed is there after restart'
     const page2 = await again.contexts()[0]!.newPage();
     await page2.goto(`${baseURL}/manifest.webmanifest`);
     const results = await inWorker(page2, [open, { op: 'all', sql: 'SELECT invoice FROM sales', params: [] }]);
-    expect(results[1]).toEqual([{ invoice: '2612-0001-0001' }]);
+    // Query answers cross packed: the column names, then every row's values in turn.
+    expect(results[1]).toEqual({ columns: ['invoice'], values: ['2612-0001-0001'] });
     await again.close();
     second.process.kill('SIGKILL');
     await new Promise((done) => second.process.once('exit', done));

@@ -28,6 +28,8 @@ export const prebundled: string[] = [
   'stylis',
   '@material/material-color-utilities',
   'exceljs',
+  '@mui/x-charts/BarChart',
+  '@mui/x-charts/PieChart',
   'barcode-detector/ponyfill',
   ...iconModules('src'),
 ];

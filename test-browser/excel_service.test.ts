@@ -53,7 +53,9 @@ test('products go out to a workbook and come back in, photos and all, on OPFS in
     expect(workbook.getWorksheet('Products')?.rowCount).toBe(3);
 
     dialogs.pick = { name: 'moravelpos_products.xlsx', bytes: dialogs.lastSaved! };
-    expect(await ExcelService.importProducts('shop-2')).toBe('2 products imported');
+    expect(await ExcelService.importProducts('shop-2')).toBe(
+      '2 products imported (2 added, 0 updated, 1 categories created).',
+    );
     const db = await helper.database;
     expect(
       await db.query(

@@ -249,7 +249,14 @@ const expectedIndexes = [
 ];
 
 // Made for speed at every open; a file without them reads the same.
-const speedIndexes = ['idx_perf_sales_invoice ON pos_sales(shop_id, invoice_number)'];
+const speedIndexes = [
+  'idx_perf_sales_invoice ON pos_sales(shop_id, invoice_number)',
+  'idx_perf_sales_sums ON pos_sales(shop_id, sale_date, subtotal, discount, tax, total, cash_amount, card_amount, due_amount, customer_name)',
+  'idx_perf_sale_items_sums ON pos_sale_items(sale_id, buying_cost, line_total, quantity, product_id, product_name)',
+  'idx_perf_sale_items_product ON pos_sale_items(product_id, quantity)',
+  'idx_perf_sale_items_unshopped ON pos_sale_items(shop_id)',
+  ...tracked.map((table) => `idx_perf_${table}_unstamped ON ${table}(updated_at)`),
+];
 
 async function listIndexes(db: SqlConnection): Promise<string[]> {
   const indexes = await db.query(

@@ -493,3 +493,57 @@ describe('range bounds on stored texts', () => {
     expect(names.at(-1)).toBe('Lot 3');
   });
 });
+
+describe('the speed indexes', () => {
+  test('leave the rows of every query the same, in the same order', async () => {
+    const { h, customers, t } = await tradingFixture();
+    const everything = async () => {
+      const answers: Record<string, unknown> = {};
+      for (const s of [shop, otherShop]) {
+        for (const [name, { from, to }] of Object.entries(ranges)) {
+          const key = `${s} ${name}`;
+          answers[`payment types ${key}`] = await h.getPaymentTypesReport(s, from, to);
+          answers[`cash drawer ${key}`] = await h.getCashDrawerSummary(s, from, to);
+          answers[`financial ${key}`] = await h.getFinancialSummary(s, from, to);
+          answers[`expense breakdown ${key}`] = await h.getExpenseCategoryBreakdown(s, from, to);
+          answers[`daily ${key}`] = await h.getDailySalesReport(s, from, to);
+          answers[`monthly ${key}`] = await h.getMonthlySalesReport(s, from, to);
+          answers[`top products ${key}`] = await h.getTopProductsInRange(s, from, to);
+          answers[`categories ${key}`] = await h.getCategorySalesReport(s, from, to);
+          answers[`top customers ${key}`] = await h.getTopCustomers(s, from, to);
+          answers[`sales in range ${key}`] = await h.getSalesInRange(s, from, to);
+          answers[`refunds ${key}`] = await h.getRefunds(s, from, to);
+          answers[`purchases report ${key}`] = await h.getPurchasesReport(s, from, to);
+          answers[`expenses ${key}`] = await h.getExpenses(s, undefined, from, to);
+        }
+        for (const day of [march(10), march(11), march(12)]) {
+          answers[`day ${s} ${day.getDate()}`] = await h.getDaySummary(s, day);
+        }
+        answers[`sales ${s}`] = await h.getSales(s);
+        answers[`purchases ${s}`] = await h.getPurchases(s);
+        answers[`customers ${s}`] = await h.getCustomersWithStatus(s);
+        answers[`due ${s}`] = await h.getCustomersWithDue(s);
+        answers[`low stock ${s}`] = await h.getLowStockProducts(s);
+        answers[`products ${s}`] = await h.getProducts(s);
+        answers[`top sellers ${s}`] = await h.getTopSellingProducts(s);
+        answers[`barcode ${s}`] = await h.getProductByBarcode(s, 'B-BIS');
+      }
+      for (const [name, id] of Object.entries(customers)) {
+        answers[`balance ${name}`] = await h.getCustomerBalance(id);
+        answers[`payments ${name}`] = await h.getCustomerPayments(id);
+        answers[`due history ${name}`] = await h.getCustomerDueHistory(id);
+      }
+      return answers;
+    };
+    const speedIndexes = async () =>
+      (await t.db.query("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_perf_%'")).map((row) =>
+        String(row.name),
+      );
+
+    expect(await speedIndexes()).toContain('idx_perf_sales_sums');
+    const withIndexes = await everything();
+    for (const name of await speedIndexes()) await t.db.execute(`DROP INDEX "${name}"`);
+    expect(await speedIndexes()).toEqual([]);
+    expect(await everything()).toEqual(withIndexes);
+  });
+});

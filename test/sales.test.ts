@@ -356,6 +356,10 @@ describe('device id and invoice numbers', () => {
     ['2405-A3F9-10000', '2405-A3F9-10001'],
     ['2405-A3F9-12ab', '2405-A3F9-0001'],
     ['2405-A3F9-', '2405-A3F9-0001'],
+    // The prefix matches in either letter case, as LIKE does; other texts near it do not match.
+    ['2405-a3f9-0007', '2405-A3F9-0008'],
+    ['2405-A3F9.0007', '2405-A3F9-0001'],
+    ['2405-A3F90007', '2405-A3F9-0001'],
   ])('after a last number %s comes %s', async (last, next) => {
     const { helper, db } = await openTestDatabase({ now: new Date(2024, 4, 2, 9, 0) });
     await setDeviceId(db, 'a3f9c0ffee00000000000000000000ab');

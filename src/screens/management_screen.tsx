@@ -1,16 +1,26 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import LogoutIcon from '@mui/icons-material/Logout';
-import { Box, IconButton, Tooltip, Typography } from '@mui/material';
+import MenuIcon from '@mui/icons-material/Menu';
+import { Box, Drawer, IconButton, Tooltip, Typography, useMediaQuery } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
+import { createElement, useEffect, useRef, useState } from 'react';
 import { signOut } from '../app/navigation';
+import { compactWidth } from '../app/theme';
 import { useRoute } from '../platform/navigator';
 import { useValueListenable } from '../platform/notifier';
 import { AppTranslations } from '../services/app_translations';
+import { DatabaseHelper } from '../services/database_helper';
+import { SessionService } from '../services/session_service';
 import { SettingsService } from '../services/settings_service';
+import { closedGates, type HubGates, loadHubGates, menuEntriesFor, openEntry } from './management/management_menu';
+import { ManagementDrawerHeader, ManagementMenuList } from './management/management_menu_list';
+import { managementPanes, PendingPane } from './management/management_panes';
 
 const tr = AppTranslations.translate;
 
 const darkTopBar = '#1B1D23';
+const darkMenuPanel = '#1E222B';
+const menuPanelWidth = 230;
 
 export interface ManagementScreenProps {
   /** The signed-in shop's id, handed to every section and permission query. */
@@ -20,13 +30,71 @@ export interface ManagementScreenProps {
 /**
  * The back office, opened as a full page over the counter, which stays mounted
  * below it with its cart. Closing it (its back button or the browser's back)
- * returns to the counter.
+ * returns to the counter. The permissions of the gated sections are read once per
+ * opening; a section is built only while its entry may be listed.
  */
 export function ManagementScreen({ shopId }: ManagementScreenProps) {
   useValueListenable(SettingsService.languageNotifier);
-  const { close } = useRoute();
+  const { close, navigator } = useRoute();
   const theme = useTheme();
   const dark = theme.palette.mode === 'dark';
+  const wide = useMediaQuery(`(min-width:${compactWidth}px)`, { noSsr: true });
+  const [selectedKey, setSelectedKey] = useState<string>('dashboard');
+  const [gates, setGates] = useState<HubGates>(closedGates);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+
+  useEffect(() => {
+    let shown = true;
+    loadHubGates(DatabaseHelper.instance, shopId, SessionService.role).then(
+      (loaded) => {
+        if (shown) setGates(loaded);
+      },
+      // A failed read leaves the gated sections out; the others work as usual.
+      (error: unknown) => console.debug('HUB PERMISSIONS ERROR:', error),
+    );
+    return () => {
+      shown = false;
+    };
+  }, [shopId]);
+
+  // The open drawer is a route of its own, so the system's back closes it before the hub.
+  const drawerRoute = useRef<number | null>(null);
+  const _openDrawer = () => {
+    if (drawerRoute.current !== null) return;
+    const closed = navigator.showDialog(() => null, 'management_drawer');
+    drawerRoute.current = navigator.routes.value.at(-1)?.id ?? null;
+    setDrawerOpen(true);
+    void closed.then(() => {
+      drawerRoute.current = null;
+      setDrawerOpen(false);
+    });
+  };
+  const _closeDrawer = () => {
+    if (drawerRoute.current !== null) navigator.popRoute(drawerRoute.current);
+  };
+  useEffect(() => {
+    if (wide && drawerRoute.current !== null) navigator.popRoute(drawerRoute.current);
+  }, [wide, navigator]);
+
+  const entries = menuEntriesFor(gates);
+  const drawerShown = drawerOpen && !wide;
+
+  const _content = () => {
+    const entry = openEntry(selectedKey, gates);
+    if (!entry) {
+      return (
+        <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
+          <Typography sx={{ fontSize: 15, color: 'text.secondary', textAlign: 'center' }}>
+            {tr('select_option')}
+          </Typography>
+        </Box>
+      );
+    }
+    const pane = managementPanes[entry.key];
+    return pane
+      ? createElement(pane, { key: entry.key, shopId })
+      : createElement(PendingPane, { key: entry.key, labelKey: entry.label });
+  };
 
   const _logout = () => signOut();
 
@@ -62,7 +130,14 @@ export function ManagementScreen({ shopId }: ManagementScreenProps) {
         <IconButton aria-label={tr('back')} onClick={() => close()}>
           <ArrowBackIcon sx={{ transform: theme.direction === 'rtl' ? 'scaleX(-1)' : undefined }} />
         </IconButton>
-        <Typography component="h1" sx={{ flex: 1, fontSize: 15, fontWeight: 600 }}>
+        {!wide && (
+          <Tooltip title={tr('menu')}>
+            <IconButton aria-label={tr('menu')} aria-expanded={drawerShown} onClick={_openDrawer}>
+              <MenuIcon />
+            </IconButton>
+          </Tooltip>
+        )}
+        <Typography component="h1" sx={{ flex: 1, fontSize: 15, fontWeight: 600, px: 0.5 }} noWrap>
           {tr('management')}
         </Typography>
         <Tooltip title={tr('logout')}>
@@ -71,11 +146,53 @@ export function ManagementScreen({ shopId }: ManagementScreenProps) {
           </IconButton>
         </Tooltip>
       </Box>
-      <Box
-        component="main"
-        data-testid="management-content"
-        sx={{ flex: 1, minHeight: 0, bgcolor: 'background.paper' }}
-      />
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
+        {wide && (
+          <Box
+            data-testid="management-panel"
+            sx={{
+              width: menuPanelWidth,
+              flexShrink: 0,
+              overflowY: 'auto',
+              borderInlineEnd: 1,
+              borderColor: 'divider',
+              bgcolor: dark ? darkMenuPanel : 'surfaceContainerHighest',
+            }}
+          >
+            <ManagementMenuList entries={entries} selected={selectedKey} onSelect={setSelectedKey} />
+          </Box>
+        )}
+        <Box
+          component="main"
+          data-testid="management-content"
+          data-pane={selectedKey}
+          sx={{ flex: 1, minWidth: 0, minHeight: 0, overflow: 'auto', bgcolor: 'background.paper' }}
+        >
+          {_content()}
+        </Box>
+      </Box>
+      {!wide && (
+        <Drawer
+          open={drawerShown}
+          onClose={_closeDrawer}
+          slotProps={{
+            paper: {
+              'data-testid': 'management-drawer',
+              sx: { width: 280, maxWidth: '85vw', bgcolor: dark ? darkMenuPanel : 'background.paper' },
+            } as object,
+          }}
+        >
+          <ManagementDrawerHeader />
+          <ManagementMenuList
+            entries={entries}
+            selected={selectedKey}
+            onSelect={(key) => {
+              setSelectedKey(key);
+              _closeDrawer();
+            }}
+          />
+        </Drawer>
+      )}
     </Box>
   );
 }

@@ -4,6 +4,8 @@
 import type { Row, SqlConnection, SqlExecutor } from '../platform/sqlite/connection';
 import { type ConnectionFactory, type DatabaseDeps, systemDatabaseDeps } from './database/deps';
 import { openDatabase } from './database/open';
+import * as productChanges from './database/product_changes';
+import * as productImport from './database/product_import';
 import * as products from './database/products';
 import * as records from './database/records';
 import * as refunds from './database/refunds';
@@ -321,6 +323,16 @@ export class DatabaseHelper {
     return products.updateProduct(this, args);
   }
 
+  /** The products a spreadsheet's rows may update: by barcode, and those without one by name. */
+  productImportTargets(shopId: string, barcodes: readonly string[]): Promise<productImport.ImportTargets> {
+    return productImport.productImportTargets(this, shopId, barcodes);
+  }
+
+  /** Writes spreadsheet rows in one transaction, a savepoint for each row. */
+  applyProductImportBatch(batch: productImport.ProductImportBatch): Promise<productImport.ProductImportResult> {
+    return productImport.applyProductImportBatch(this, batch);
+  }
+
   deleteProduct(id: number): Promise<void> {
     return products.deleteProduct(this, id);
   }
@@ -331,6 +343,16 @@ export class DatabaseHelper {
 
   getProducts(shopId: string): Promise<Row[]> {
     return products.getProducts(this, shopId);
+  }
+
+  /** The moment after which `getProductChanges` reports changes. */
+  getProductChangeMark(): Promise<number> {
+    return productChanges.getProductChangeMark(this);
+  }
+
+  /** The shop's products changed after `mark`, or null when reading all of them again is the way. */
+  getProductChanges(shopId: string, mark: number): Promise<productChanges.ProductChanges | null> {
+    return productChanges.getProductChanges(this, shopId, mark);
   }
 
   getProductByBarcode(shopId: string, code: string): Promise<Row | null> {

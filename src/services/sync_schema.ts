@@ -173,26 +173,34 @@ export async function ensureSyncSetup(db: SqlExecutor): Promise<void> {
     }
   }
 
+  // The statements of every table go in one round trip each: the open runs them every time.
   await runWithoutSyncTracking(db, async () => {
+    const stamping: { sql: string }[] = [];
     if (tables.includes('pos_sale_items')) {
-      await db.execute(
-        'UPDATE pos_sale_items SET shop_id = (SELECT s.shop_id FROM pos_sales s WHERE s.id = pos_sale_items.sale_id) ' +
+      stamping.push({
+        sql:
+          'UPDATE pos_sale_items SET shop_id = (SELECT s.shop_id FROM pos_sales s WHERE s.id = pos_sale_items.sale_id) ' +
           'WHERE shop_id IS NULL',
-      );
+      });
     }
     for (const table of tables) {
       const t = quoteIdentifier(table);
-      await db.execute(`UPDATE ${t} SET sync_id = ${sqlNewSyncId} WHERE sync_id IS NULL`);
-      await db.execute(`UPDATE ${t} SET updated_at = ${sqlNowMs} WHERE updated_at IS NULL`);
-      await db.execute(`CREATE UNIQUE INDEX IF NOT EXISTS ${quoteIdentifier(`uq_${table}_sync`)} ON ${t} (sync_id)`);
+      stamping.push(
+        { sql: `UPDATE ${t} SET sync_id = ${sqlNewSyncId} WHERE sync_id IS NULL` },
+        { sql: `UPDATE ${t} SET updated_at = ${sqlNowMs} WHERE updated_at IS NULL` },
+        { sql: `CREATE UNIQUE INDEX IF NOT EXISTS ${quoteIdentifier(`uq_${table}_sync`)} ON ${t} (sync_id)` },
+      );
     }
+    await db.batch(stamping);
   });
 
+  const rebuilt: { sql: string }[] = [];
   for (const table of tables) {
     const triggers = triggerStatements(table);
-    for (const trigger of triggers) await db.execute(`DROP TRIGGER IF EXISTS ${quoteIdentifier(trigger.name)}`);
-    for (const trigger of triggers) await db.execute(trigger.sql);
+    for (const trigger of triggers) rebuilt.push({ sql: `DROP TRIGGER IF EXISTS ${quoteIdentifier(trigger.name)}` });
+    for (const trigger of triggers) rebuilt.push({ sql: trigger.sql });
   }
+  await db.batch(rebuilt);
 }
 
 export class UnknownColumnError extends Error {

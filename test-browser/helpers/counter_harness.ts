@@ -10,6 +10,7 @@ import { MoravelPosApp } from '../../src/app/moravel_pos_app';
 import { navigatorKey } from '../../src/app/navigation';
 import { MemoryPreferences } from '../../src/platform/preferences/memory';
 import { openBrowserConnection } from '../../src/platform/sqlite/browser';
+import { ManagementScreen } from '../../src/screens/management_screen';
 import { SalesScreen } from '../../src/screens/sales_screen';
 import { AppTranslations } from '../../src/services/app_translations';
 import { DatabaseHelper } from '../../src/services/database_helper';
@@ -113,6 +114,24 @@ export interface CounterOptions<I extends Record<string, number>, W> {
  * `role`, and the sales counter rendered for ann at `width` x `height` (1280 x 800 unless given).
  */
 export async function openSalesCounter<I extends Record<string, number>, W = undefined>(options: CounterOptions<I, W>) {
+  const { shopId, db, filled: ids } = await prepareShop(options, options.stock);
+  const watched = options.watch?.() as W;
+  await mountApp(() => createElement(SalesScreen, { shopId, username: 'ann' }), 'sales');
+  return { shopId, ids, db, watched };
+}
+
+interface ShopOptions {
+  role?: string;
+  grants?: Record<string, boolean>;
+  preferences?: Record<string, string | boolean>;
+  width?: number;
+  height?: number;
+  shopPrefix?: string;
+  username?: string;
+}
+
+/** The viewport, fresh settings, a new shop filled by `stock` as an admin, `grants` stored, then the session's `role`. */
+async function prepareShop<F>(options: ShopOptions, stock: (db: DatabaseHelper, shopId: string) => Promise<F>) {
   const { role = 'admin', grants = {}, preferences = {} } = options;
   await page.viewport(options.width ?? 1280, options.height ?? 800);
   await resetSettings(preferences);
@@ -121,12 +140,47 @@ export async function openSalesCounter<I extends Record<string, number>, W = und
   SessionService.shopId = shopId;
   if (options.username !== undefined) SessionService.username = options.username;
   SessionService.role = 'admin';
-  const ids = await options.stock(db, shopId);
+  const filled = await stock(db, shopId);
   await grantAll(db, shopId, role, grants);
   SessionService.role = role;
-  const watched = options.watch?.() as W;
-  await mountApp(() => createElement(SalesScreen, { shopId, username: 'ann' }), 'sales');
-  return { shopId, ids, db, watched };
+  return { shopId, db, filled };
+}
+
+export interface ManagementOptions extends ShopOptions {
+  /** The session's user name; ann unless given. */
+  username?: string;
+  /** Fills the fresh shop while the session is an admin's. */
+  stock?: (db: DatabaseHelper, shopId: string) => Promise<unknown>;
+  /** Runs just before the hub opens, for spies that must see its first loads. */
+  watch?: () => void;
+}
+
+/**
+ * A fresh shop filled by `stock`, `grants` stored for `role`, the session signed in with
+ * `role`, and the management hub pushed over a blank page, as the counter opens it, at
+ * `width` x `height` (1280 x 800 unless given). Resolves once the hub is shown.
+ */
+export async function openManagement(options: ManagementOptions = {}) {
+  const { shopId, db } = await prepareShop(
+    { ...options, username: options.username ?? 'ann' },
+    options.stock ?? (async () => undefined),
+  );
+  await mountApp(() => createElement('main', { 'data-testid': 'below-hub' }), 'sales');
+  options.watch?.();
+  let closed: Promise<unknown> = Promise.resolve();
+  await inAct(() => {
+    closed = navigatorKey.push(() => createElement(ManagementScreen, { shopId }), { name: 'management' });
+  });
+  const hub = document.querySelector<HTMLElement>('[data-testid=management-screen]');
+  if (!hub) throw new Error('the hub did not open');
+  return { shopId, db, hub, closed };
+}
+
+/** The labels of the hub's menu entries now shown (panel or open drawer). */
+export function hubMenuLabels(): string[] {
+  return [...document.querySelectorAll('[data-testid=management-menu] [data-menu-key]')].map(
+    (entry) => entry.textContent ?? '',
+  );
 }
 
 export function searchInput(): HTMLInputElement {

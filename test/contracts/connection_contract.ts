@@ -32,6 +32,30 @@ export function defineConnectionContract(name: string, open: () => Promise<SqlCo
         expect((await db.execute('SELECT 1')).changes).toBe(0);
       }));
 
+    test('texts of every length and script, empty texts, blobs and negative numbers come back unchanged', () =>
+      withConnection(async (db) => {
+        const long = 'Product name '.repeat(12);
+        const mixed = `Čaj ${'ক'.repeat(40)} \u{1D538} ﬁn`;
+        await db.execute('CREATE TABLE v (t TEXT, b BLOB, n INTEGER, r REAL)');
+        await db.execute('INSERT INTO v VALUES (?, ?, ?, ?), (?, ?, ?, ?)', [
+          long,
+          new Uint8Array([0, 1, 255]),
+          -9007199254740991,
+          -0.1,
+          mixed,
+          new Uint8Array([]),
+          0,
+          1e300,
+        ]);
+        await db.execute("INSERT INTO v VALUES ('', NULL, 2, 2.5)");
+        const rows = await db.query('SELECT t, b, n, r FROM v ORDER BY rowid');
+        expect(rows.map((row) => row.t)).toEqual([long, mixed, '']);
+        expect(rows.map((row) => row.n)).toEqual([-9007199254740991, 0, 2]);
+        expect(rows.map((row) => row.r)).toEqual([-0.1, 1e300, 2.5]);
+        expect(Array.from(rows[0]!.b as Uint8Array)).toEqual([0, 1, 255]);
+        expect(rows[2]!.b).toBeNull();
+      }));
+
     test('booleans bind as 1 and 0; undefined is refused', () =>
       withConnection(async (db) => {
         await db.execute('CREATE TABLE f (v INTEGER)');

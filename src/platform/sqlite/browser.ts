@@ -10,7 +10,7 @@ import {
   type SqlDriver,
   type TransactionMode,
 } from './connection';
-import type { WorkerMessage, WorkerRequest, WorkerResult } from './protocol';
+import { type PackedRows, unpackRows, type WorkerMessage, type WorkerRequest, type WorkerResult } from './protocol';
 
 export const defaultPoolDirectory = '.moravelpos-db';
 
@@ -81,7 +81,7 @@ class BrowserDriver implements SqlDriver {
   constructor(private readonly link: WorkerLink) {}
 
   async all(sql: string, params: readonly DriverValue[]): Promise<Row[]> {
-    return (await this.link.send({ op: 'all', sql, params })) as Row[];
+    return unpackRows((await this.link.send({ op: 'all', sql, params })) as PackedRows);
   }
 
   async run(sql: string, params: readonly DriverValue[]): Promise<RunResult> {

@@ -232,4 +232,6 @@ export const connectionPragmas: readonly string[] = [
   'PRAGMA locking_mode = EXCLUSIVE',
   'PRAGMA journal_mode = WAL',
   'PRAGMA synchronous = NORMAL',
+  // Temporary tables (the product change notes) live in memory, never in the storage pool.
+  'PRAGMA temp_store = MEMORY',
 ];

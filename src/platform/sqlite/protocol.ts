@@ -19,6 +19,25 @@ export type WorkerRequest =
   | { id: number; op: 'bench'; sql: string; count: number }
   | { id: number; op: 'close' };
 
+/** Query rows as sent from the worker: the column names and every row's values one after another. */
+export interface PackedRows {
+  columns: string[];
+  values: unknown[];
+}
+
+/** The rows of a packed answer as the maps callers read. */
+export function unpackRows({ columns, values }: PackedRows): Row[] {
+  const width = columns.length;
+  if (width === 0) return [];
+  const rows: Row[] = new Array(values.length / width);
+  for (let r = 0, at = 0; at < values.length; r++) {
+    const row: Row = {};
+    for (let c = 0; c < width; c++) row[columns[c]!] = values[at++];
+    rows[r] = row;
+  }
+  return rows;
+}
+
 export type WorkerResult = Row[] | RunResult | RunResult[] | null | number | object | string | boolean;
 
 /** A failure as it crosses from the worker; `code` and `detail` come with errors that carry them. */

@@ -15,7 +15,7 @@ import {
   runOperationInTransaction,
   type TransactionMode,
 } from './connection';
-import type { WorkerMessage, WorkerRequest, WorkerResult } from './protocol';
+import type { PackedRows, WorkerMessage, WorkerRequest, WorkerResult } from './protocol';
 
 // The database lives in this dedicated worker, on the OPFS storage pool, which
 // gives synchronous file access without cross-origin isolation.
@@ -114,6 +114,80 @@ function bound(statement: PreparedStatement, params: readonly DriverValue[]): Pr
   return statement;
 }
 
+const utf8 = new TextDecoder();
+
+/** Text of `length` UTF-8 bytes at `at` of the heap; short ASCII texts without the decoder's overhead. */
+function heapText(heap: Uint8Array, at: number, length: number): string {
+  if (length <= 64) {
+    let ascii = true;
+    for (let i = at; i < at + length; i++) {
+      if (heap[i]! >= 0x80) {
+        ascii = false;
+        break;
+      }
+    }
+    if (ascii) return String.fromCharCode.apply(null, heap.subarray(at, at + length) as unknown as number[]);
+  }
+  return utf8.decode(heap.subarray(at, at + length));
+}
+
+/**
+ * The rows as one flat list of values beside the column names. Values are read
+ * from the engine's own functions: the statement's general getter costs more
+ * than SQLite itself on a list of 100,000 products. They come out as the getter
+ * gives them: whole numbers beyond the safe range and blobs go through it.
+ */
+function packedRows(sql: string, params: readonly DriverValue[]): PackedRows {
+  const statement = bound(prepared(requireDb(), sql), params);
+  try {
+    const columns = statement.columnCount === 0 ? [] : statement.getColumnNames();
+    const values: unknown[] = [];
+    const width = columns.length;
+    const api = sqlite3Api;
+    if (!api) throw new Error('The database is not open.');
+    const engine = api.wasm.exports as EngineColumns;
+    const pointer = statement.pointer as number;
+    while (statement.step()) {
+      let heap: Uint8Array | null = null;
+      for (let i = 0; i < width; i++) {
+        switch (engine.sqlite3_column_type(pointer, i)) {
+          case api.capi.SQLITE_NULL:
+            values.push(null);
+            break;
+          case api.capi.SQLITE_INTEGER: {
+            const whole = engine.sqlite3_column_double(pointer, i);
+            values.push(Number.isSafeInteger(whole) ? whole : statement.get(i));
+            break;
+          }
+          case api.capi.SQLITE_FLOAT:
+            values.push(engine.sqlite3_column_double(pointer, i));
+            break;
+          case api.capi.SQLITE_TEXT: {
+            const at = engine.sqlite3_column_text(pointer, i);
+            const length = engine.sqlite3_column_bytes(pointer, i);
+            heap ??= api.wasm.heap8u();
+            values.push(heapText(heap, at, length));
+            break;
+          }
+          default:
+            values.push(statement.get(i));
+        }
+      }
+    }
+    return { columns, values };
+  } finally {
+    statement.resetNoThrow();
+  }
+}
+
+/** The engine's column readers as the module exports them. */
+interface EngineColumns {
+  sqlite3_column_type(statement: number, column: number): number;
+  sqlite3_column_double(statement: number, column: number): number;
+  sqlite3_column_text(statement: number, column: number): number;
+  sqlite3_column_bytes(statement: number, column: number): number;
+}
+
 function all(sql: string, params: readonly DriverValue[]): Row[] {
   const statement = bound(prepared(requireDb(), sql), params);
   try {
@@ -197,7 +271,7 @@ function handle(request: WorkerRequest): WorkerResult | Promise<WorkerResult> {
     case 'open':
       return open(request.options.fileName, request.options.poolDirectory, request.options.pragmas);
     case 'all':
-      return all(request.sql, request.params);
+      return packedRows(request.sql, request.params);
     case 'run':
       return run(request.sql, request.params);
     case 'batch':

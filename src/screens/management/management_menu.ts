@@ -88,3 +88,14 @@ export function openEntry(key: string, gates: HubGates): ManagementMenuEntry | n
   if (!entry) return null;
   return entry.gate === null || gates[entry.gate] ? entry : null;
 }
+
+/** Asks for the hub's permissions one after another, in their order; the caller sets them in one update. */
+export async function loadHubGates(
+  database: { hasPermission(shopId: string, role: string, actionKey: string): Promise<boolean> },
+  shopId: string,
+  role: string,
+): Promise<HubGates> {
+  const gates: Record<HubGate, boolean> = { ...closedGates };
+  for (const gate of hubGates) gates[gate] = await database.hasPermission(shopId, role, gate);
+  return gates;
+}

@@ -6,8 +6,10 @@ import type { ComponentType } from 'react';
 import { useValueListenable } from '../../platform/notifier';
 import { AppTranslations } from '../../services/app_translations';
 import { SettingsService } from '../../services/settings_service';
+import { DashboardScreen } from './dashboard/dashboard_screen';
 import type { ManagementKey } from './management_menu';
 import { ProductManagementScreen } from './products/product_management_screen';
+import { ReportingScreen } from './reporting/reporting_screen';
 
 export interface ManagementPaneProps {
   shopId: string;
@@ -29,13 +31,13 @@ export function PendingPane({ labelKey }: { labelKey: string }) {
 
 /** The screen of each section; null while it is not built yet. */
 export const managementPanes: Readonly<Record<ManagementKey, ManagementPane | null>> = {
-  dashboard: null,
+  dashboard: DashboardScreen,
   sales_list: null,
   products: ProductManagementScreen,
   product_category: null,
   purchase: null,
   expenses: null,
-  reporting: null,
+  reporting: ReportingScreen,
   customers_suppliers: null,
   promotions: null,
   users_security: null,

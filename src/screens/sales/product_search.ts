@@ -7,14 +7,14 @@ import type { Row } from '../../platform/sqlite/connection';
 interface FoldedList {
   names: string[];
   barcodes: string[];
-  /** First index of each trimmed, lower-cased barcode; built on the first code looked up. */
-  byBarcode?: Map<string, number>;
-  /** First index of each id's text. */
-  byId?: Map<string, number>;
+  /** Every row of each trimmed, lower-cased barcode, in list order; built on the first code looked up. */
+  byBarcode?: Map<string, Row[]>;
+  /** The row of each id's text. */
+  byId?: Map<string, Row>;
 }
 
 // A shop may hold 100,000 products: the lower-cased texts are made once per loaded list
-// (a reload gives a new list) instead of on every keystroke.
+// instead of on every keystroke, and a refreshed list takes them over from the list before it.
 const folded = new WeakMap<readonly Row[], FoldedList>();
 
 function textOf(value: unknown): string {
@@ -31,6 +31,136 @@ function foldedOf(products: readonly Row[]): FoldedList {
     folded.set(products, list);
   }
   return list;
+}
+
+function barcodeKey(row: Row): string | null {
+  return row.barcode === null || row.barcode === undefined ? null : String(row.barcode).trim().toLowerCase();
+}
+
+/** The code look-ups of the list, built once. */
+function lookupsOf(products: readonly Row[]): Required<FoldedList> {
+  const list = foldedOf(products);
+  if (!list.byBarcode || !list.byId) {
+    const byBarcode = new Map<string, Row[]>();
+    const byId = new Map<string, Row>();
+    for (const row of products) {
+      const key = barcodeKey(row);
+      if (key !== null) {
+        const same = byBarcode.get(key);
+        if (same) same.push(row);
+        else byBarcode.set(key, [row]);
+      }
+      const id = String(row.id);
+      if (!byId.has(id)) byId.set(id, row);
+    }
+    list.byBarcode = byBarcode;
+    list.byId = byId;
+  }
+  return list as Required<FoldedList>;
+}
+
+/**
+ * Text order as SQLite's plain (binary) comparison of the stored UTF-8 has it:
+ * by code point, so a character beyond U+FFFF sorts after every other one.
+ */
+export function compareText(a: string, b: string): number {
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) {
+    const x = a.charCodeAt(i);
+    const y = b.charCodeAt(i);
+    if (x === y) continue;
+    const xSurrogate = x >= 0xd800 && x <= 0xdfff;
+    const ySurrogate = y >= 0xd800 && y <= 0xdfff;
+    if (xSurrogate !== ySurrogate) return xSurrogate ? 1 : -1;
+    return x - y;
+  }
+  return a.length - b.length;
+}
+
+/** The order of the product list as read: by name, then by id. */
+export function compareProducts(a: Row, b: Row): number {
+  return compareText(textOf(a.name), textOf(b.name)) || Number(a.id) - Number(b.id);
+}
+
+function insertInOrder(rows: Row[], row: Row): void {
+  let low = 0;
+  let high = rows.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (compareProducts(rows[middle]!, row) < 0) low = middle + 1;
+    else high = middle;
+  }
+  rows.splice(low, 0, row);
+}
+
+/**
+ * The list after some of its products changed: the changed rows replace their
+ * old ones at their place in name order, the gone ones leave. The same list a
+ * full read would give, made in one pass; its look-ups are carried over, so
+ * the old list should not be searched again.
+ */
+export function refreshedProducts(products: readonly Row[], changed: readonly Row[], gone: Iterable<number>): Row[] {
+  const list = lookupsOf(products);
+  const leaving = new Set<string>();
+  for (const id of gone) leaving.add(String(id));
+  for (const row of changed) leaving.add(String(row.id));
+  const arriving = [...changed].sort(compareProducts);
+
+  const rows: Row[] = [];
+  const names: string[] = [];
+  const barcodes: string[] = [];
+  let next = 0;
+  const take = (row: Row, name: string, barcode: string) => {
+    rows.push(row);
+    names.push(name);
+    barcodes.push(barcode);
+  };
+  const takeArriving = () => {
+    const row = arriving[next++]!;
+    take(row, textOf(row.name).toLowerCase(), textOf(row.barcode).toLowerCase());
+  };
+  for (let i = 0; i < products.length; i++) {
+    const row = products[i]!;
+    if (leaving.has(String(row.id))) continue;
+    while (next < arriving.length && compareProducts(arriving[next]!, row) < 0) takeArriving();
+    take(row, list.names[i]!, list.barcodes[i]!);
+  }
+  while (next < arriving.length) takeArriving();
+
+  const { byBarcode, byId } = list;
+  for (const id of leaving) {
+    const old = byId.get(id);
+    if (!old) continue;
+    byId.delete(id);
+    const key = barcodeKey(old);
+    const same = key === null ? undefined : byBarcode.get(key);
+    if (same) {
+      const kept = same.filter((row) => row !== old);
+      if (kept.length > 0) byBarcode.set(key!, kept);
+      else byBarcode.delete(key!);
+    }
+  }
+  for (const row of arriving) {
+    byId.set(String(row.id), row);
+    const key = barcodeKey(row);
+    if (key === null) continue;
+    const same = byBarcode.get(key);
+    if (same) insertInOrder(same, row);
+    else byBarcode.set(key, [row]);
+  }
+  folded.delete(products);
+  folded.set(rows, { names, barcodes, byBarcode, byId });
+  return rows;
+}
+
+/** The product of that id in the list, found without walking it. */
+export function productById(products: readonly Row[], id: unknown): Row | undefined {
+  return lookupsOf(products).byId.get(String(id));
+}
+
+/** Builds the list's look-ups ahead of the first scan. */
+export function prepareLookups(products: readonly Row[]): void {
+  lookupsOf(products);
 }
 
 /**
@@ -73,23 +203,11 @@ export function searchSuggestions(products: readonly Row[], searchText: string):
  * the code lower-cased, or whose id in text form equals the code exactly.
  */
 export function productForCode(products: readonly Row[], code: string): Row | null {
-  const list = foldedOf(products);
-  if (!list.byBarcode || !list.byId) {
-    const byBarcode = new Map<string, number>();
-    const byId = new Map<string, number>();
-    products.forEach((row, i) => {
-      if (row.barcode !== null && row.barcode !== undefined) {
-        const key = String(row.barcode).trim().toLowerCase();
-        if (!byBarcode.has(key)) byBarcode.set(key, i);
-      }
-      const id = String(row.id);
-      if (!byId.has(id)) byId.set(id, i);
-    });
-    list.byBarcode = byBarcode;
-    list.byId = byId;
-  }
-  const first = Math.min(list.byBarcode.get(code.toLowerCase()) ?? Infinity, list.byId.get(code) ?? Infinity);
-  return Number.isFinite(first) ? products[first]! : null;
+  const { byBarcode, byId } = lookupsOf(products);
+  const byCode = byBarcode.get(code.toLowerCase())?.[0];
+  const byItsId = byId.get(code);
+  if (byCode && byItsId) return compareProducts(byCode, byItsId) <= 0 ? byCode : byItsId;
+  return byCode ?? byItsId ?? null;
 }
 
 /** The products whose lower-cased name contains the lower-cased code, in list order. */

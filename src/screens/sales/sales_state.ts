@@ -13,11 +13,22 @@ import { ruleExceptionMessage } from '../../services/rule_messages';
 import { integerOrZero, numberOrZero } from '../../services/strict_number';
 import { type CartDiscountType, CartItem, type CartTotals, cartTotals } from './cart_item';
 import { SaleCompletion, type SaleCompletionDeps } from './complete_sale';
-import { gridItems, nameCandidates, productForCode, searchSuggestions } from './product_search';
+import { topSellersAfter } from './product_refresh';
+import {
+  gridItems,
+  nameCandidates,
+  prepareLookups,
+  productById,
+  productForCode,
+  refreshedProducts,
+  searchSuggestions,
+} from './product_search';
 
 export type SalesDatabase = Pick<
   DatabaseHelper,
   | 'getProducts'
+  | 'getProductChangeMark'
+  | 'getProductChanges'
   | 'getTopSellingProducts'
   | 'getProductByBarcode'
   | 'getPromotionForProduct'
@@ -151,6 +162,11 @@ export class SalesScreenState {
   private readonly unsubscribers: (() => void)[] = [];
   private noticeId = 0;
   private changes = 0;
+  /** The change mark the lists are up to date with; null until a full read. */
+  private productMark: number | null = null;
+  /** The reload running now and whether another was asked for meanwhile. */
+  private loading: Promise<void> | null = null;
+  private loadAgain = false;
   private overlays = 0;
 
   constructor(deps: SalesScreenDeps) {
@@ -215,14 +231,63 @@ export class SalesScreenState {
 
   // ---- loads and listeners ----
 
-  async _loadData(): Promise<void> {
-    const products = await this.deps.database.getProducts(this.shopId);
-    const topSellers = await this.deps.database.getTopSellingProducts(this.shopId);
+  /**
+   * Brings `_products` and `_topSellers` up to date. After the first full read
+   * only the products that changed since are read and put in their places; the
+   * lists come out as a full read would give them. Reloads asked for while one
+   * runs are answered by one more after it.
+   */
+  _loadData(): Promise<void> {
+    if (this.loading) {
+      this.loadAgain = true;
+      return this.loading;
+    }
+    const run = async () => {
+      try {
+        do {
+          this.loadAgain = false;
+          await this.loadOnce();
+        } while (this.loadAgain && this.mounted);
+      } finally {
+        this.loading = null;
+      }
+    };
+    this.loading = run();
+    return this.loading;
+  }
+
+  private async loadOnce(): Promise<void> {
+    const database = this.deps.database;
+    if (this.productMark !== null) {
+      const changes = await database.getProductChanges(this.shopId, this.productMark);
+      if (!this.mounted) return;
+      if (changes) {
+        this.productMark = changes.mark;
+        if (changes.products.length === 0 && changes.gone.length === 0) return;
+        const products = refreshedProducts(this._products, changes.products, changes.gone);
+        const topSellers =
+          topSellersAfter(this._topSellers, changes) ?? (await database.getTopSellingProducts(this.shopId));
+        if (!this.mounted) return;
+        this.setState(() => {
+          this._products = products;
+          this._topSellers = topSellers;
+        });
+        return;
+      }
+    }
+    const mark = await database.getProductChangeMark();
+    const products = await database.getProducts(this.shopId);
+    const topSellers = await database.getTopSellingProducts(this.shopId);
     if (!this.mounted) return;
+    this.productMark = mark;
     this.setState(() => {
       this._products = products;
       this._topSellers = topSellers;
     });
+    // The code look-ups are built now rather than on the first scan.
+    setTimeout(() => {
+      if (this.mounted && this._products === products) prepareLookups(products);
+    }, 0);
   }
 
   async _loadSettings(): Promise<void> {
@@ -353,8 +418,8 @@ export class SalesScreenState {
 
   /** The stock of the last reload decides, not the stock in a cart line's own row. */
   _stockOf(row: Row): number {
-    const loaded = this._products.find((product) => product.id === row.id);
-    return integerOrZero((loaded ?? row).stock);
+    const loaded = productById(this._products, row.id);
+    return integerOrZero((loaded !== undefined && loaded.id === row.id ? loaded : row).stock);
   }
 
   private lineOf(row: Row): CartItem | undefined {

@@ -230,7 +230,8 @@ export async function recordPurchase(ctx: RuleContext, args: RecordPurchaseArgs)
 /** The shop's products in plain text order of their names (upper case before lower case). */
 export async function getProducts(ctx: RuleContext, shopId: string): Promise<Row[]> {
   const db = await ctx.database;
-  return db.query(`${productSelect} WHERE p.shop_id = ? ORDER BY p.name`, [shopId]);
+  // Ties of name by id, so a list refreshed row by row keeps the order of a full read.
+  return db.query(`${productSelect} WHERE p.shop_id = ? ORDER BY p.name, p.id`, [shopId]);
 }
 
 /** The shop's product whose barcode is exactly `code` (case counts); of several, the lowest id. */
@@ -250,7 +251,7 @@ export async function getProductByBarcode(ctx: RuleContext, shopId: string, code
  */
 export async function getTopSellingProducts(ctx: RuleContext, shopId: string): Promise<Row[]> {
   const db = await ctx.database;
-  // The lines are summed per product first: pos_sale_items has no index on product_id.
+  // The lines are summed per product first, from the index of pieces sold per product.
   return db.query(
     `SELECT p.*, c.tax_percent AS category_tax_percent, COALESCE(si.sold, 0) AS sold_qty
      FROM pos_products p
@@ -258,7 +259,7 @@ export async function getTopSellingProducts(ctx: RuleContext, shopId: string): P
      LEFT JOIN (SELECT product_id, SUM(quantity) AS sold FROM pos_sale_items GROUP BY product_id) si
        ON si.product_id = p.id
      WHERE p.shop_id = ?
-     ORDER BY sold_qty DESC, p.name ASC
+     ORDER BY sold_qty DESC, p.name ASC, p.id ASC
      LIMIT 20`,
     [shopId],
   );

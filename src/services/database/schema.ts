@@ -1,4 +1,5 @@
 import type { SqlExecutor } from '../../platform/sqlite/connection';
+import { trackedTables } from '../sync_schema';
 import { quoteIdentifier } from './sql';
 
 export const databaseFileName = 'moravelpos.db';
@@ -194,6 +195,20 @@ export const baseIndexStatements: readonly string[] = [
 export const perfIndexStatements: readonly string[] = [
   // The invoice sequence: the month's numbers of a device prefix, whatever the letter case.
   'CREATE INDEX IF NOT EXISTS idx_perf_sales_invoice ON pos_sales (shop_id, invoice_number COLLATE NOCASE)',
+  // The sums, days, months and customers of a range of sales read this index alone.
+  `CREATE INDEX IF NOT EXISTS idx_perf_sales_sums ON pos_sales
+     (shop_id, sale_date, subtotal, discount, tax, total, cash_amount, card_amount, due_amount, customer_name)`,
+  // The lines of those sales: cost, amounts, products and names without the table.
+  `CREATE INDEX IF NOT EXISTS idx_perf_sale_items_sums ON pos_sale_items
+     (sale_id, buying_cost, line_total, quantity, product_id, product_name)`,
+  // Pieces sold per product (top sellers).
+  'CREATE INDEX IF NOT EXISTS idx_perf_sale_items_product ON pos_sale_items (product_id, quantity)',
+  // The open's stamping steps find their rows here; once done, these hold no row at all.
+  'CREATE INDEX IF NOT EXISTS idx_perf_sale_items_unshopped ON pos_sale_items (shop_id) WHERE shop_id IS NULL',
+  ...trackedTables.map(
+    (table) =>
+      `CREATE INDEX IF NOT EXISTS ${quoteIdentifier(`idx_perf_${table}_unstamped`)} ON ${quoteIdentifier(table)} (updated_at) WHERE updated_at IS NULL`,
+  ),
 ];
 
 /** The create step of a new file (the version argument is not used). */

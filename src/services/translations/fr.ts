@@ -222,6 +222,41 @@ export const fr: TranslationTable = {
   exported_to: 'Exporté vers',
   import_cancelled: 'Importation annulée',
   products_imported: 'produits importés',
+  import_added: 'ajoutés',
+  import_updated: 'mis à jour',
+  import_categories_created: 'catégories créées',
+  import_rows_skipped: 'lignes ignorées',
+  import_row: 'ligne',
+  import_more: 'de plus',
+  import_not_number: '« {column} » n’est pas un nombre : « {value} »',
+  import_not_whole: '« {column} » n’est pas un nombre entier : {value}',
+  import_holds_date: '« {column} » contient une date, pas un nombre',
+  import_holds_boolean: '« {column} » contient {value}, pas un nombre',
+  import_error_value: '« {column} » contient la valeur d’erreur {value}',
+  import_formula_unsaved:
+    '« {column} » contient une formule sans résultat enregistré (ouvrez le fichier dans un tableur et enregistrez-le)',
+  import_negative: '« {column} » est négatif : {value}',
+  import_over_ceiling: '« {column} » dépasse la valeur maximale autorisée ({limit}) : {value}',
+  import_tax_range: '« {column} » doit être compris entre 0 et 100 : {value}',
+  import_no_name: '« {column} » manquant',
+  import_long_barcode:
+    '« {column} » {value} a plus de 15 chiffres, le tableur l’a donc modifié ; donnez aux cellules des codes-barres le format texte et saisissez-les à nouveau',
+  import_photo_failed: 'la photo n’a pas pu être copiée : {value}',
+  import_product_gone: 'le produit a été supprimé pendant l’importation',
+  import_no_header:
+    'La feuille « {sheet} » n’a pas de ligne d’en-tête : une ligne au-dessus des produits doit nommer les colonnes {columns}.',
+  import_missing_columns: 'La ligne d’en-tête (ligne {row}) de la feuille « {sheet} » n’a pas de colonne {columns}.',
+  import_no_products_sheet:
+    'Ce classeur n’a pas de feuille nommée « Products » ; ses feuilles sont {sheets}. Renommez la feuille des produits en « Products » et importez-la à nouveau.',
+  import_file_too_large:
+    'Le fichier dépasse {size} Mo, plus qu’une feuille de produits ne peut faire. Ne gardez que la feuille des produits et importez à nouveau.',
+  import_unpacks_too_large:
+    'La feuille décompressée dépasse {size} Mo, plus qu’une feuille de produits ne peut contenir. Ne gardez que la feuille des produits et importez à nouveau.',
+  import_password:
+    'Le classeur est protégé par un mot de passe. Enregistrez-le sans mot de passe et importez-le à nouveau.',
+  import_damaged: 'Le fichier n’a pas pu être lu comme classeur XLSX : il est endommagé ou d’un autre type.',
+  import_stopped:
+    'L’importation s’est arrêtée à l’une des lignes {from} à {to} : {error}. Les lignes précédentes sont conservées : {result}',
   update_product: 'Mettre à jour le produit',
   product_name: 'Nom du produit',
   enter_name: 'Saisissez le nom',

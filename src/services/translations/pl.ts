@@ -219,6 +219,40 @@ export const pl: TranslationTable = {
   exported_to: 'Wyeksportowano do',
   import_cancelled: 'Import anulowany',
   products_imported: 'zaimportowanych produktów',
+  import_added: 'dodano',
+  import_updated: 'zaktualizowano',
+  import_categories_created: 'utworzonych kategorii',
+  import_rows_skipped: 'pominiętych wierszy',
+  import_row: 'wiersz',
+  import_more: 'więcej',
+  import_not_number: '"{column}" nie jest liczbą: "{value}"',
+  import_not_whole: '"{column}" nie jest liczbą całkowitą: {value}',
+  import_holds_date: '"{column}" zawiera datę, a nie liczbę',
+  import_holds_boolean: '"{column}" zawiera {value}, a nie liczbę',
+  import_error_value: '"{column}" zawiera wartość błędu {value}',
+  import_formula_unsaved:
+    '"{column}" zawiera formułę bez zapisanego wyniku (otwórz plik w arkuszu kalkulacyjnym i zapisz go)',
+  import_negative: '"{column}" jest ujemna: {value}',
+  import_over_ceiling: '"{column}" przekracza najwyższą dozwoloną wartość ({limit}): {value}',
+  import_tax_range: '"{column}" musi mieścić się między 0 a 100: {value}',
+  import_no_name: 'brak "{column}"',
+  import_long_barcode:
+    '"{column}" {value} ma więcej niż 15 cyfr, więc arkusz go zmienił; nadaj komórkom kodów kreskowych format tekstowy i wpisz je ponownie',
+  import_photo_failed: 'nie udało się skopiować zdjęcia: {value}',
+  import_product_gone: 'produkt został usunięty w trakcie importu',
+  import_no_header:
+    'Arkusz "{sheet}" nie ma wiersza nagłówka: jeden wiersz nad produktami musi nazywać kolumny {columns}.',
+  import_missing_columns: 'Wiersz nagłówka (wiersz {row}) arkusza "{sheet}" nie ma kolumny {columns}.',
+  import_no_products_sheet:
+    'Ten skoroszyt nie ma arkusza "Products"; jego arkusze to {sheets}. Zmień nazwę arkusza z produktami na "Products" i zaimportuj ponownie.',
+  import_file_too_large:
+    'Plik jest większy niż {size} MB, więcej niż może mieć arkusz produktów. Zostaw tylko arkusz produktów i zaimportuj ponownie.',
+  import_unpacks_too_large:
+    'Arkusz po rozpakowaniu ma ponad {size} MB, więcej niż może zawierać arkusz produktów. Zostaw tylko arkusz produktów i zaimportuj ponownie.',
+  import_password: 'Arkusz jest chroniony hasłem. Zapisz go bez hasła i zaimportuj ponownie.',
+  import_damaged: 'Nie udało się odczytać pliku jako arkusza XLSX: jest uszkodzony lub innego rodzaju.',
+  import_stopped:
+    'Import zatrzymał się na jednym z wierszy od {from} do {to}: {error}. Wiersze przed nimi zostały zachowane: {result}',
   update_product: 'Aktualizuj produkt',
   product_name: 'Nazwa produktu',
   enter_name: 'Wpisz nazwę',

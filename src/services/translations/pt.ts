@@ -219,6 +219,40 @@ export const pt: TranslationTable = {
   exported_to: 'Exportado para',
   import_cancelled: 'Importação cancelada',
   products_imported: 'produtos importados',
+  import_added: 'adicionados',
+  import_updated: 'atualizados',
+  import_categories_created: 'categorias criadas',
+  import_rows_skipped: 'linhas ignoradas',
+  import_row: 'linha',
+  import_more: 'mais',
+  import_not_number: '"{column}" não é um número: "{value}"',
+  import_not_whole: '"{column}" não é um número inteiro: {value}',
+  import_holds_date: '"{column}" contém uma data, não um número',
+  import_holds_boolean: '"{column}" contém {value}, não um número',
+  import_error_value: '"{column}" contém o valor de erro {value}',
+  import_formula_unsaved:
+    '"{column}" contém uma fórmula sem resultado guardado (abra o ficheiro num programa de folhas de cálculo e guarde-o)',
+  import_negative: '"{column}" é negativo: {value}',
+  import_over_ceiling: '"{column}" ultrapassa o valor máximo permitido ({limit}): {value}',
+  import_tax_range: '"{column}" tem de estar entre 0 e 100: {value}',
+  import_no_name: 'sem "{column}"',
+  import_long_barcode:
+    '"{column}" {value} tem mais de 15 dígitos, por isso a folha de cálculo alterou-o; dê às células de código de barras o formato de texto e escreva-os de novo',
+  import_photo_failed: 'não foi possível copiar a foto: {value}',
+  import_product_gone: 'o produto foi eliminado durante a importação',
+  import_no_header:
+    'A folha "{sheet}" não tem linha de cabeçalho: uma linha acima dos produtos tem de nomear as colunas {columns}.',
+  import_missing_columns: 'A linha de cabeçalho (linha {row}) da folha "{sheet}" não tem a coluna {columns}.',
+  import_no_products_sheet:
+    'Este livro não tem nenhuma folha chamada "Products"; as suas folhas são {sheets}. Mude o nome da folha dos produtos para "Products" e importe de novo.',
+  import_file_too_large:
+    'O ficheiro tem mais de {size} MB, mais do que uma folha de produtos pode ter. Deixe apenas a folha de produtos e importe de novo.',
+  import_unpacks_too_large:
+    'A folha de cálculo descompactada ultrapassa {size} MB, mais do que uma folha de produtos pode conter. Deixe apenas a folha de produtos e importe de novo.',
+  import_password: 'A folha de cálculo está protegida por palavra-passe. Guarde-a sem palavra-passe e importe de novo.',
+  import_damaged: 'Não foi possível ler o ficheiro como folha de cálculo XLSX: está danificado ou é de outro tipo.',
+  import_stopped:
+    'A importação parou numa das linhas de {from} a {to}: {error}. As linhas anteriores foram mantidas: {result}',
   update_product: 'Atualizar produto',
   product_name: 'Nome do produto',
   enter_name: 'Digite o nome',

@@ -1,0 +1,178 @@
+// The dashboard's state: the chosen period and what its last load found. A
+// plain object rather than React state, so a load that ends after the page
+// closed, or after another period was chosen, can tell and apply nothing.
+
+import type { Listener, ValueListenable } from '../../../platform/notifier';
+import type {
+  CategorySalesRow,
+  DailySalesRow,
+  DueCustomerRow,
+  LowStockRow,
+  MonthlySalesRow,
+  TopCustomerRow,
+  TopProductRow,
+} from '../../../services/database/reports';
+import type { DatabaseHelper } from '../../../services/database_helper';
+import { numberOrZero } from '../../../services/strict_number';
+import {
+  type DashboardFigures,
+  type DashboardPeriod,
+  dueTotal,
+  emptyFigures,
+  firstDashboardDay,
+  periodBounds,
+} from './dashboard_figures';
+
+export type DashboardDatabase = Pick<
+  DatabaseHelper,
+  | 'getFinancialSummary'
+  | 'getPaymentTypesReport'
+  | 'getCashDrawerSummary'
+  | 'getDailySalesReport'
+  | 'getMonthlySalesReport'
+  | 'getTopProductsInRange'
+  | 'getCategorySalesReport'
+  | 'getTopCustomers'
+  | 'getCustomersWithDue'
+  | 'getLowStockProducts'
+>;
+
+export interface DashboardDeps {
+  shopId: string;
+  database: DashboardDatabase;
+  /** The database clock: "today" is the counter's today. */
+  now(): Date;
+  dataVersion: ValueListenable<number>;
+}
+
+function logLoadError(error: unknown): void {
+  console.debug('DASHBOARD LOAD ERROR:', error);
+}
+
+export class DashboardState {
+  readonly shopId: string;
+
+  _period: DashboardPeriod = 'thisMonth';
+  _loading = true;
+  _figures: DashboardFigures = emptyFigures;
+  _dailySales: DailySalesRow[] = [];
+  _monthlySales: MonthlySalesRow[] = [];
+  _topProducts: TopProductRow[] = [];
+  _categorySales: CategorySalesRow[] = [];
+  _topCustomers: TopCustomerRow[] = [];
+  _dueCustomers: DueCustomerRow[] = [];
+  _lowStock: LowStockRow[] = [];
+
+  private readonly deps: DashboardDeps;
+  private mounted = false;
+  private unsubscribe: (() => void) | null = null;
+  private readonly listeners = new Set<Listener>();
+  private changes = 0;
+  /** Numbers the loads; an older load never overwrites what a newer one applied. */
+  private loadSequence = 0;
+  private appliedSequence = 0;
+
+  constructor(deps: DashboardDeps) {
+    this.deps = deps;
+    this.shopId = deps.shopId;
+  }
+
+  get version(): number {
+    return this.changes;
+  }
+
+  readonly subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  get isMounted(): boolean {
+    return this.mounted;
+  }
+
+  private setState(change: () => void): void {
+    change();
+    this.changes++;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  initState(): void {
+    if (this.mounted) return;
+    this.mounted = true;
+    this.unsubscribe = this.deps.dataVersion.subscribe(() => this._onSyncUpdate());
+    this._load().catch(logLoadError);
+  }
+
+  dispose(): void {
+    this.mounted = false;
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+  }
+
+  _onSyncUpdate(): void {
+    if (!this.mounted) return;
+    this._load().catch(logLoadError);
+  }
+
+  /** Another period segment: the page reloads for it; the selected one does nothing. */
+  _selectPeriod(period: DashboardPeriod): void {
+    if (period === this._period) return;
+    this.setState(() => {
+      this._period = period;
+    });
+    this._load().catch(logLoadError);
+  }
+
+  /** The pull-to-refresh gesture: waits for the load; a failure keeps the spinner and is logged. */
+  async _refresh(): Promise<void> {
+    await this._load().catch(logLoadError);
+  }
+
+  /**
+   * Reads every figure and list, one query after another, and applies them in one
+   * update. A failing query rejects: nothing is applied and the spinner stays.
+   */
+  async _load(): Promise<void> {
+    const sequence = ++this.loadSequence;
+    const period = this._period;
+    if (this.mounted) {
+      this.setState(() => {
+        this._loading = true;
+      });
+    }
+    const { from, to } = periodBounds(period, this.deps.now());
+    const db = this.deps.database;
+    const shopId = this.shopId;
+    const financial = await db.getFinancialSummary(shopId, from, to);
+    const payments = await db.getPaymentTypesReport(shopId, from, to);
+    const drawer = await db.getCashDrawerSummary(shopId, from, to);
+    const daily = await db.getDailySalesReport(shopId, from, to);
+    const monthly = await db.getMonthlySalesReport(shopId, firstDashboardDay(), to);
+    const topProducts = await db.getTopProductsInRange(shopId, from, to);
+    const categories = await db.getCategorySalesReport(shopId, from, to);
+    const topCustomers = await db.getTopCustomers(shopId, from, to);
+    const due = await db.getCustomersWithDue(shopId);
+    const lowStock = await db.getLowStockProducts(shopId);
+
+    if (!this.mounted || period !== this._period || sequence < this.appliedSequence) return;
+    this.appliedSequence = sequence;
+    this.setState(() => {
+      this._figures = {
+        totalSales: numberOrZero(financial.total_sales),
+        totalDue: dueTotal(due),
+        profit: numberOrZero(financial.profit),
+        cashTotal: numberOrZero(payments.cash),
+        cardTotal: numberOrZero(payments.card),
+        netCash: numberOrZero(drawer.net_cash),
+      };
+      this._dailySales = daily;
+      this._monthlySales = monthly;
+      this._topProducts = topProducts;
+      this._categorySales = categories;
+      this._topCustomers = topCustomers;
+      this._dueCustomers = due;
+      this._lowStock = lowStock;
+      this._loading = false;
+    });
+  }
+}

@@ -1,0 +1,254 @@
+// The reporting screen's figures and row texts, from what its loads stored. Pure,
+// so every number and text the screen shows is tested without drawing it.
+
+import type { Row } from '../../../platform/sqlite/connection';
+import type { FinancialSummary } from '../../../services/database/reports';
+import { localReportDay } from '../../../services/local_time';
+import { fixed, money } from '../../../services/money_text';
+import { integerOrZero, numberOrZero } from '../../../services/strict_number';
+
+export interface ReportPeriod {
+  from: Date;
+  to: Date;
+}
+
+export type ReportPreset = 'today' | 'yesterday' | '7days' | 'month';
+
+/** The preset chips in the filter bar's order, with their label keys. */
+export const reportPresets: readonly { key: ReportPreset; label: string }[] = [
+  { key: 'today', label: 'today' },
+  { key: 'yesterday', label: 'yesterday' },
+  { key: '7days', label: 'last_7_days' },
+  { key: 'month', label: 'this_month' },
+];
+
+const weekMs = 604_800_000;
+
+function firstOfMonth(now: Date): Date {
+  return new Date(now.getFullYear(), now.getMonth(), 1, 0, 0, 0, 0);
+}
+
+/** The period the screen opens with: the 1st of this month to the end of today. */
+export function initialReportPeriod(now: Date): ReportPeriod {
+  return { from: firstOfMonth(now), to: localReportDay(now).to };
+}
+
+/**
+ * The period a preset chip sets, read from one "now"; null for a key no chip
+ * has. "7days" keeps the time of day a week back, so the range button's first
+ * day holds only that day's later records.
+ */
+export function reportPresetPeriod(key: string, now: Date): ReportPeriod | null {
+  switch (key) {
+    case 'today':
+      return localReportDay(now);
+    case 'yesterday':
+      // The calendar day before: a fixed 24 hours back would skip a day just after a clock change.
+      return localReportDay(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1));
+    case '7days':
+      return { from: new Date(now.getTime() - weekMs), to: localReportDay(now).to };
+    case 'month':
+      return initialReportPeriod(now);
+    default:
+      return null;
+  }
+}
+
+/** A picked range of days: the first at 00:00:00, the last at 23:59:59. */
+export function pickedReportPeriod(first: Date, last: Date): ReportPeriod {
+  return { from: localReportDay(first).from, to: localReportDay(last).to };
+}
+
+// ---- Sales tab ----
+
+export type SalesFilter = 'all' | 'due' | 'refunds';
+
+export const salesFilters: readonly { value: SalesFilter; label: string }[] = [
+  { value: 'all', label: 'all_sales' },
+  { value: 'due', label: 'due' },
+  { value: 'refunds', label: 'refunds' },
+];
+
+const hasDue = (sale: Row) => numberOrZero(sale.due_amount) > 0;
+
+/** The count shown after each selector item. */
+export function salesFilterCounts(sales: readonly Row[], refunds: readonly Row[]): Record<SalesFilter, number> {
+  return { all: sales.length, due: sales.filter(hasDue).length, refunds: refunds.length };
+}
+
+/** The sales the list shows: those with a due under "due", every sale otherwise. */
+export function filteredSalesList(sales: readonly Row[], filter: string): readonly Row[] {
+  return filter === 'due' ? sales.filter(hasDue) : sales;
+}
+
+/** A stored text, or `fallback` when the row has none. */
+export function textOr(value: unknown, fallback: string): string {
+  return value == null || value === '' ? fallback : String(value);
+}
+
+/** The invoice number, or "#" and the id, as the reports name a sale. */
+export function reportInvoiceText(sale: Row): string {
+  return textOr(sale.invoice_number, `#${String(sale.id)}`);
+}
+
+export interface SaleRowTexts {
+  hasDue: boolean;
+  title: string;
+  date: string;
+  payment: string;
+  /** The red pill, only for a sale with a due. */
+  due: string | null;
+  total: string;
+}
+
+export function saleRowTexts(sale: Row, symbol: string): SaleRowTexts {
+  const card = numberOrZero(sale.card_amount);
+  const due = numberOrZero(sale.due_amount);
+  let payment = `Cash: ${money(symbol, numberOrZero(sale.cash_amount), 0)}`;
+  if (card > 0) payment += ` · Card: ${money(symbol, card, 0)}`;
+  return {
+    hasDue: due > 0,
+    title: `${reportInvoiceText(sale)} - ${textOr(sale.customer_name, 'Walking Customer')}`,
+    date: String(sale.sale_date ?? '').slice(0, 10),
+    payment,
+    due: due > 0 ? `Due: ${money(symbol, due, 0)}` : null,
+    total: money(symbol, numberOrZero(sale.total), 2),
+  };
+}
+
+export interface ListRowTexts {
+  title: string;
+  details: readonly string[];
+  value: string;
+}
+
+/** A quantity as a whole number, 1 when the row has none. */
+function refundQuantity(refund: Row): number {
+  return refund.quantity == null ? 1 : integerOrZero(refund.quantity);
+}
+
+export function refundRowTexts(refund: Row, symbol: string): ListRowTexts {
+  return {
+    title: textOr(refund.product_name, 'Product'),
+    details: [
+      `Qty: ${refundQuantity(refund)} pcs · Date: ${String(refund.refund_date ?? '').slice(0, 10)} · User: ${textOr(refund.username, '')}`,
+    ],
+    value: `-${money(symbol, numberOrZero(refund.sell_price), 2)}`,
+  };
+}
+
+export type FigureColour = 'grey' | 'brandBlue' | 'redAccent' | 'orange' | 'green' | 'teal' | 'blue';
+
+export interface SummaryFigure {
+  /** Translation key of the label. */
+  label: string;
+  value: number;
+  colour: FigureColour;
+  bold?: boolean;
+  percent?: boolean;
+}
+
+/** The sales strip's six figures, in order. */
+export function salesSummaryFigures(summary: FinancialSummary): SummaryFigure[] {
+  return [
+    { label: 'total_purchase_cost', value: numberOrZero(summary.total_buying_cost), colour: 'grey' },
+    { label: 'total_sales', value: numberOrZero(summary.total_sales), colour: 'brandBlue' },
+    { label: 'total_refunds', value: numberOrZero(summary.total_refunds), colour: 'redAccent' },
+    { label: 'shop_expenses', value: numberOrZero(summary.total_expenses), colour: 'orange' },
+    { label: 'net_profit', value: numberOrZero(summary.profit), colour: 'green', bold: true },
+    { label: 'margin', value: numberOrZero(summary.profit_margin), colour: 'teal', percent: true },
+  ];
+}
+
+/**
+ * A strip figure's text: a percentage with one decimal, anything else as a whole
+ * amount after the symbol, counts included.
+ */
+export function summaryFigureText(figure: SummaryFigure, symbol: string): string {
+  return figure.percent ? percentText(figure.value) : money(symbol, figure.value, 0);
+}
+
+export function percentText(value: number): string {
+  return `${fixed(value, 1)}%`;
+}
+
+// ---- Purchases tab ----
+
+export function totalPurchasesQty(purchases: readonly Row[]): number {
+  return purchases.reduce((sum, purchase) => sum + integerOrZero(purchase.quantity), 0);
+}
+
+/** Each purchase's buying price times its whole quantity. */
+function purchaseAmount(purchase: Row): number {
+  return numberOrZero(purchase.buying_price) * integerOrZero(purchase.quantity);
+}
+
+export function totalPurchasesAmount(purchases: readonly Row[]): number {
+  return purchases.reduce((sum, purchase) => sum + purchaseAmount(purchase), 0);
+}
+
+export function purchaseEntriesText(purchases: readonly Row[]): string {
+  return `Total purchase entries: ${purchases.length}`;
+}
+
+export function purchaseRowTexts(purchase: Row, symbol: string): ListRowTexts {
+  const date = String(purchase.purchase_date ?? '').slice(0, 10);
+  return {
+    title: textOr(purchase.product_name, 'Product'),
+    details: [
+      `${textOr(purchase.category_name, 'General')} · ${date} · ${textOr(purchase.username, '')}`,
+      `${money(symbol, numberOrZero(purchase.buying_price), 0)} x ${integerOrZero(purchase.quantity)} → ${money(symbol, numberOrZero(purchase.selling_price), 0)}`,
+    ],
+    value: money(symbol, purchaseAmount(purchase), 2),
+  };
+}
+
+export function purchasesSummaryFigures(purchases: readonly Row[]): SummaryFigure[] {
+  return [
+    { label: 'total_purchase_records', value: purchases.length, colour: 'grey' },
+    { label: 'total_item_quantity', value: totalPurchasesQty(purchases), colour: 'blue' },
+    { label: 'grand_total_purchase_cost', value: totalPurchasesAmount(purchases), colour: 'brandBlue', bold: true },
+  ];
+}
+
+// ---- Expense tab ----
+
+/** The category chips: label key and the value kept as the chosen category. */
+export const expenseCategoryChips: readonly { label: string; value: string }[] = [
+  { label: 'filter_all', value: 'all' },
+  { label: 'staff_salary', value: 'Staff Salary' },
+  { label: 'shop_rent', value: 'Shop Rent' },
+  { label: 'electricity_bill', value: 'Electricity Bill' },
+  { label: 'refreshments_snacks', value: 'Refreshments & Snacks' },
+  { label: 'transport', value: 'Transport & Travel' },
+  { label: 'other', value: 'Other' },
+];
+
+/** The category the expense query takes: none for "all". */
+export function expenseQueryCategory(chosen: string): string | null {
+  return chosen === 'all' ? null : chosen;
+}
+
+export function totalExpensesAmount(expenses: readonly Row[]): number {
+  return expenses.reduce((sum, expense) => sum + numberOrZero(expense.amount), 0);
+}
+
+export function expenseRowTexts(expense: Row, symbol: string): ListRowTexts {
+  const date = String(expense.expense_date ?? '').slice(0, 10);
+  let detail =
+    `${textOr(expense.category, 'Other')} · ${date} · ${textOr(expense.payment_method, 'cash')}` +
+    ` (${textOr(expense.username, '')})`;
+  if (expense.note != null && String(expense.note) !== '') detail += ` · Note: ${String(expense.note)}`;
+  return {
+    title: textOr(expense.title, ''),
+    details: [detail],
+    value: money(symbol, numberOrZero(expense.amount), 2),
+  };
+}
+
+export function expenseSummaryFigures(expenses: readonly Row[]): SummaryFigure[] {
+  return [
+    { label: 'total_expense_entries', value: expenses.length, colour: 'grey' },
+    { label: 'grand_total_expenses', value: totalExpensesAmount(expenses), colour: 'redAccent', bold: true },
+  ];
+}

@@ -1,0 +1,162 @@
+// The printed and shared reports of the reporting screen, built only from what
+// its tabs have loaded. Labels, headings and status words are fixed English:
+// the receipt printer's documents are the same in every language.
+
+import type { Row } from '../../../platform/sqlite/connection';
+import type { DaySummary, ExpenseBreakdown, FinancialSummary } from '../../../services/database/reports';
+import { rangeText, unpaddedDayMonthYear } from '../../../services/local_time';
+import { money, plainPrice } from '../../../services/money_text';
+import type { PrintReceiptArgs, PrintRow, SummaryRow } from '../../../services/print_service';
+import { numberOrZero } from '../../../services/strict_number';
+import {
+  percentText,
+  type ReportPeriod,
+  reportInvoiceText,
+  textOr,
+  totalExpensesAmount,
+  totalPurchasesAmount,
+  totalPurchasesQty,
+} from './reporting_figures';
+
+const blankRow: PrintRow = ['', ''];
+
+interface DocumentContext {
+  shopId: string;
+  /** The currency symbol in force. */
+  symbol: string;
+}
+
+export interface SalesReportInput extends DocumentContext {
+  period: ReportPeriod;
+  sales: readonly Row[];
+  refunds: readonly Row[];
+  financialSummary: FinancialSummary | null;
+}
+
+/** Every sale of the period, whatever the tab's filter shows, then its refunds and the period's figures. */
+export function salesReportDocument(input: SalesReportInput): PrintReceiptArgs {
+  const amount = (value: unknown) => money(input.symbol, numberOrZero(value), 2);
+  const rows: PrintRow[] = [['--- SALES RECORDS ---', '']];
+  for (const sale of input.sales) {
+    const due = numberOrZero(sale.due_amount);
+    let label = `${reportInvoiceText(sale)} - ${textOr(sale.customer_name, 'Walk-in')}`;
+    if (due > 0) label += ` (Due: ${plainPrice(sale.due_amount)})`;
+    rows.push([label, amount(sale.total)]);
+  }
+  if (input.refunds.length > 0) {
+    rows.push(blankRow, ['--- REFUNDS ---', '']);
+    for (const refund of input.refunds) {
+      const quantity = refund.quantity == null ? 1 : refund.quantity;
+      rows.push([`${textOr(refund.product_name, 'Product')} (x${String(quantity)})`, `-${amount(refund.sell_price)}`]);
+    }
+  }
+  const summary = input.financialSummary;
+  const summaryRows: SummaryRow[] | null = summary && [
+    ['Total Gross Sales', amount(summary.total_sales)],
+    ['Total Refunds', amount(summary.total_refunds)],
+    ['Total Buying Cost', amount(summary.total_buying_cost)],
+    ['Gross Profit', amount(summary.gross_profit)],
+    ['Shop Expenses', amount(summary.total_expenses)],
+    ['Net Profit', amount(summary.profit)],
+    ['Profit Margin', percentText(numberOrZero(summary.profit_margin))],
+    ['Customer Tax', amount(summary.customer_tax)],
+  ];
+  return {
+    title: 'Sales Report',
+    subtitle: rangeText(input.period.from, input.period.to),
+    rows,
+    shopId: input.shopId,
+    summaryRows,
+  };
+}
+
+export interface PurchasesReportInput extends DocumentContext {
+  period: ReportPeriod;
+  purchases: readonly Row[];
+}
+
+export function purchasesReportDocument(input: PurchasesReportInput): PrintReceiptArgs {
+  const rows: PrintRow[] = [['--- PURCHASES ---', '']];
+  for (const purchase of input.purchases) {
+    const buying = numberOrZero(purchase.buying_price);
+    const label = `${textOr(purchase.product_name, 'Product')} (x${String(purchase.quantity)} @ ${buying.toFixed(0)})`;
+    rows.push([label, money(input.symbol, buying * numberOrZero(purchase.quantity), 2)]);
+  }
+  return {
+    title: 'Purchases Report',
+    subtitle: rangeText(input.period.from, input.period.to),
+    rows,
+    shopId: input.shopId,
+    summaryRows: [
+      ['Total Purchase Records', String(input.purchases.length)],
+      ['Total Items Quantity', `${totalPurchasesQty(input.purchases)} pcs`],
+      ['Total Purchase Amount', money(input.symbol, totalPurchasesAmount(input.purchases), 2)],
+    ],
+  };
+}
+
+export interface ExpenseReportInput extends DocumentContext {
+  period: ReportPeriod;
+  /** The expenses of the chosen category. */
+  expenses: readonly Row[];
+  /** Every category of the period, largest first. */
+  breakdown: ExpenseBreakdown;
+}
+
+export function expenseReportDocument(input: ExpenseReportInput): PrintReceiptArgs {
+  const amount = (value: unknown) => money(input.symbol, numberOrZero(value), 2);
+  const rows: PrintRow[] = [['--- EXPENSES ---', '']];
+  for (const expense of input.expenses) {
+    rows.push([`${textOr(expense.title, 'Expense')} (${textOr(expense.category, '')})`, amount(expense.amount)]);
+  }
+  rows.push(blankRow, ['--- CATEGORY BREAKDOWN ---', '']);
+  for (const [category, sum] of input.breakdown) rows.push([category, amount(sum)]);
+  return {
+    title: 'Expense Report',
+    subtitle: rangeText(input.period.from, input.period.to),
+    rows,
+    shopId: input.shopId,
+    summaryRows: [
+      ['Total Vouchers', String(input.expenses.length)],
+      ['Total Expenses', amount(totalExpensesAmount(input.expenses))],
+    ],
+  };
+}
+
+export const finalReportTitle = 'MoravelPOS - Final Report';
+
+export interface FinalReportInput extends DocumentContext {
+  day: Date;
+  summary: DaySummary;
+  isDayClosed: boolean;
+  /** The user signed in while printing. */
+  username: string;
+}
+
+/** The day's eleven figures; a copy printed before the day is stored as closed reads "DAY CLOSURE". */
+export function finalReportDocument(input: FinalReportInput): PrintReceiptArgs {
+  const s = input.summary;
+  const figures: [string, unknown][] = [
+    ['Total Sales', s.sales],
+    ['Cash Received', s.cash],
+    ['Card Received', s.card],
+    ['Total Due (Credit)', s.due],
+    ['Due Payments Collected', s.customer_payments],
+    ['Total Refunds', s.refunds],
+    ['Total Purchases', s.purchases],
+    ['Total Shop Expenses', s.expenses],
+    ['Net Cash in Hand', s.net_cash],
+    ['Gross Profit', s.gross_profit],
+    ['Net Profit (After Expenses)', s.profit],
+  ];
+  return {
+    title: finalReportTitle,
+    subtitle: `Date: ${unpaddedDayMonthYear(input.day)}`,
+    rows: figures.map(([label, value]) => [label, money(input.symbol, numberOrZero(value), 2)]),
+    shopId: input.shopId,
+    summaryRows: [
+      ['FINAL STATUS', input.isDayClosed ? 'DAY CLOSED' : 'DAY CLOSURE'],
+      ['Closed By', input.username],
+    ],
+  };
+}

@@ -1,0 +1,326 @@
+// The reporting screen's state: the shared report period, the tab loads and the
+// printed reports. A plain object rather than React state, so a load stores what
+// it read in one update and only while the screen is shown.
+
+import type { Listener } from '../../../platform/notifier';
+import type { Row } from '../../../platform/sqlite/connection';
+import type { DaySummary, ExpenseBreakdown, FinancialSummary } from '../../../services/database/reports';
+import type { DatabaseHelper } from '../../../services/database_helper';
+import { localDayKey, localReportDay } from '../../../services/local_time';
+import type { PrintReceiptArgs, SavePdfArgs } from '../../../services/print_service';
+import {
+  expenseQueryCategory,
+  filteredSalesList,
+  initialReportPeriod,
+  pickedReportPeriod,
+  type ReportPeriod,
+  reportPresetPeriod,
+  type SalesFilter,
+} from './reporting_figures';
+import {
+  expenseReportDocument,
+  finalReportDocument,
+  purchasesReportDocument,
+  salesReportDocument,
+} from './reporting_rows';
+
+export type ReportingDatabase = Pick<
+  DatabaseHelper,
+  | 'getSalesInRange'
+  | 'getRefunds'
+  | 'getFinancialSummary'
+  | 'getPurchasesReport'
+  | 'getExpenses'
+  | 'getExpenseCategoryBreakdown'
+  | 'getDaySummary'
+  | 'isDayClosed'
+>;
+
+/** Where the reports go: the print service, or a recorder in tests. */
+export interface ReportPrinter {
+  printReceipt(args: PrintReceiptArgs): Promise<void>;
+  savePdf(args: SavePdfArgs): Promise<void>;
+}
+
+export interface ReportingDeps {
+  shopId: string;
+  database: ReportingDatabase;
+  /** The present local time. */
+  now(): Date;
+  /** The currency symbol in force. */
+  currency(): string;
+  /** The user signed in now. */
+  username(): string;
+  printer: ReportPrinter;
+  /** The range dialog over the current period: the picked first and last day, or null when dismissed. */
+  pickDateRange(initial: ReportPeriod): Promise<ReportPeriod | null>;
+  /** Opens a sale's detail page over the screen. */
+  openSaleDetail(sale: Row): void;
+}
+
+/** The tabs in order. */
+export const reportTabs = ['sales_report', 'purchases_report', 'expense_report', 'final_report'] as const;
+export const finalReportTabIndex = 3;
+
+function logLoadError(error: unknown) {
+  console.debug('REPORTING LOAD ERROR:', error);
+}
+
+function logPrintError(error: unknown) {
+  console.debug('REPORT PRINT ERROR:', error);
+}
+
+export class ReportingScreenState {
+  readonly shopId: string;
+
+  _tabIndex = 0;
+  _fromDate: Date;
+  _toDate: Date;
+  _salesFilter: SalesFilter = 'all';
+  _sales: readonly Row[] = [];
+  _refunds: readonly Row[] = [];
+  _financialSummary: FinancialSummary | null = null;
+  _loadingSales = false;
+  _purchases: readonly Row[] = [];
+  _loadingPurchases = false;
+  _expenseCategory = 'all';
+  _expenses: readonly Row[] = [];
+  _expenseBreakdown: ExpenseBreakdown = new Map();
+  _loadingExpenses = false;
+  _finalReportDate: Date;
+  _daySummary: DaySummary | null = null;
+  _loadingFinalReport = false;
+  _isDayClosed = false;
+
+  private readonly deps: ReportingDeps;
+  private mounted = false;
+  private started = false;
+  private changes = 0;
+  private readonly listeners = new Set<Listener>();
+
+  constructor(deps: ReportingDeps) {
+    this.deps = deps;
+    this.shopId = deps.shopId;
+    const now = deps.now();
+    const period = initialReportPeriod(now);
+    this._fromDate = period.from;
+    this._toDate = period.to;
+    this._finalReportDate = now;
+  }
+
+  get version(): number {
+    return this.changes;
+  }
+
+  readonly subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  get isMounted(): boolean {
+    return this.mounted;
+  }
+
+  /** Draws the current state again, while the screen is shown. */
+  update(): void {
+    if (!this.mounted) return;
+    this.changes++;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Starts the sales tab's load once; a remount (React's strict mode) only reattaches. */
+  initState(): void {
+    this.mounted = true;
+    if (this.started) return;
+    this.started = true;
+    this._loadCurrentTab();
+  }
+
+  /** Loads that finish after this store nothing. */
+  dispose(): void {
+    this.mounted = false;
+  }
+
+  get period(): ReportPeriod {
+    return { from: this._fromDate, to: this._toDate };
+  }
+
+  get currency(): string {
+    return this.deps.currency();
+  }
+
+  get _filteredSalesList(): readonly Row[] {
+    return filteredSalesList(this._sales, this._salesFilter);
+  }
+
+  // ---- Tabs and period ----
+
+  /** A settled change of tab loads the newly selected one; the selected tab again loads nothing. */
+  selectTab(index: number): void {
+    if (index === this._tabIndex || index < 0 || index >= reportTabs.length) return;
+    this._tabIndex = index;
+    this.update();
+    this._loadCurrentTab();
+  }
+
+  /** Starts the selected tab's load without waiting for it. */
+  _loadCurrentTab(): void {
+    const load = [this._loadSalesReport, this._loadPurchasesReport, this._loadExpenseReport, this._loadFinalReportData][
+      this._tabIndex
+    ];
+    load?.call(this).catch(logLoadError);
+  }
+
+  /** Sets a preset's period from one reading of the clock, then reloads the tab even when nothing changed. */
+  _setDatePreset(key: string): void {
+    const period = reportPresetPeriod(key, this.deps.now());
+    if (period) {
+      this._fromDate = period.from;
+      this._toDate = period.to;
+      this.update();
+    }
+    this._loadCurrentTab();
+  }
+
+  async _pickDateRange(): Promise<void> {
+    const picked = await this.deps.pickDateRange(this.period);
+    if (!picked || !this.mounted) return;
+    const period = pickedReportPeriod(picked.from, picked.to);
+    this._fromDate = period.from;
+    this._toDate = period.to;
+    this.update();
+    this._loadCurrentTab();
+  }
+
+  setSalesFilter(value: string | null | undefined): void {
+    this._salesFilter = value === 'due' || value === 'refunds' ? value : 'all';
+    this.update();
+  }
+
+  /** Any chip, the chosen one included, reloads the expense tab. */
+  selectExpenseCategory(value: string): void {
+    this._expenseCategory = value;
+    this.update();
+    this._loadExpenseReport().catch(logLoadError);
+  }
+
+  openSale(sale: Row): void {
+    this.deps.openSaleDetail(sale);
+  }
+
+  // ---- Loads ----
+
+  /** The query bounds: the period's start as it is, its last day at 23:59:59.000. */
+  private bounds(): [Date, Date] {
+    return [this._fromDate, localReportDay(this._toDate).to];
+  }
+
+  // A failing query leaves its tab's flag set: the tab keeps its spinner until loaded again.
+  async _loadSalesReport(): Promise<void> {
+    this._loadingSales = true;
+    this.update();
+    const db = this.deps.database;
+    const [from, to] = this.bounds();
+    const sales = await db.getSalesInRange(this.shopId, from, to);
+    const refunds = await db.getRefunds(this.shopId, from, to);
+    const summary = await db.getFinancialSummary(this.shopId, from, to);
+    if (!this.mounted) return;
+    this._sales = sales;
+    this._refunds = refunds;
+    this._financialSummary = summary;
+    this._loadingSales = false;
+    this.update();
+  }
+
+  async _loadPurchasesReport(): Promise<void> {
+    this._loadingPurchases = true;
+    this.update();
+    const [from, to] = this.bounds();
+    const purchases = await this.deps.database.getPurchasesReport(this.shopId, from, to);
+    if (!this.mounted) return;
+    this._purchases = purchases;
+    this._loadingPurchases = false;
+    this.update();
+  }
+
+  async _loadExpenseReport(): Promise<void> {
+    this._loadingExpenses = true;
+    this.update();
+    const db = this.deps.database;
+    const [from, to] = this.bounds();
+    const expenses = await db.getExpenses(this.shopId, expenseQueryCategory(this._expenseCategory), from, to);
+    const breakdown = await db.getExpenseCategoryBreakdown(this.shopId, from, to);
+    if (!this.mounted) return;
+    this._expenses = expenses;
+    this._expenseBreakdown = breakdown;
+    this._loadingExpenses = false;
+    this.update();
+  }
+
+  async _loadFinalReportData(): Promise<void> {
+    this._loadingFinalReport = true;
+    this.update();
+    const db = this.deps.database;
+    const day = this._finalReportDate;
+    const summary = await db.getDaySummary(this.shopId, day);
+    const closed = await db.isDayClosed(this.shopId, localDayKey(day));
+    if (!this.mounted) return;
+    this._daySummary = summary;
+    this._isDayClosed = closed;
+    this._loadingFinalReport = false;
+    this.update();
+  }
+
+  // ---- Printed and shared reports ----
+
+  private async send(doc: PrintReceiptArgs, pdf: boolean): Promise<void> {
+    if (pdf) await this.deps.printer.savePdf({ ...doc, summaryRows: doc.summaryRows ?? [] });
+    else await this.deps.printer.printReceipt(doc);
+  }
+
+  private context() {
+    return { shopId: this.shopId, symbol: this.deps.currency(), period: this.period };
+  }
+
+  async _printSalesReport(pdf: boolean): Promise<void> {
+    const doc = salesReportDocument({
+      ...this.context(),
+      sales: this._sales,
+      refunds: this._refunds,
+      financialSummary: this._financialSummary,
+    });
+    await this.send(doc, pdf);
+  }
+
+  async _printPurchasesReport(pdf: boolean): Promise<void> {
+    await this.send(purchasesReportDocument({ ...this.context(), purchases: this._purchases }), pdf);
+  }
+
+  async _printExpenseReport(pdf: boolean): Promise<void> {
+    const doc = expenseReportDocument({
+      ...this.context(),
+      expenses: this._expenses,
+      breakdown: this._expenseBreakdown,
+    });
+    await this.send(doc, pdf);
+  }
+
+  /** Nothing to print before the day's figures are loaded. */
+  async _printFinalReportReceipt(pdf: boolean): Promise<void> {
+    if (!this._daySummary) return;
+    const doc = finalReportDocument({
+      shopId: this.shopId,
+      symbol: this.deps.currency(),
+      day: this._finalReportDate,
+      summary: this._daySummary,
+      isDayClosed: this._isDayClosed,
+      username: this.deps.username(),
+    });
+    await this.send(doc, pdf);
+  }
+
+  /** A button's print or share: a failure ends it without a message. */
+  runPrint(print: () => Promise<void>): void {
+    print().catch(logPrintError);
+  }
+}
