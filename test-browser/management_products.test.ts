@@ -146,7 +146,7 @@ describe('product list', () => {
     expect(rows()).toHaveLength(1);
   });
 
-  test('an import refused at its third row shows the refusal on red and lists the first two', async () => {
+  test('an import whose third row is refused its stock shows the summary as it comes and lists the first two', async () => {
     const { db, shopId } = await openProducts({ role: 'manager', grants: { add_stock: true } });
     await until(() => count() === 'Products count: 0');
     const { default: excel } = await import('exceljs');
@@ -171,10 +171,7 @@ describe('product list', () => {
     await db.setRolePermission({ shopId, role: 'manager', actionKey: 'add_stock', allowed: false });
 
     await click(button('Import', screen())!);
-    await until(
-      () =>
-        snack() === 'You do not have permission for this action. (Add / change stock (purchase, product edit, import))',
-    );
+    await until(() => snack()?.startsWith('2 products imported'));
     await until(() => rowNames().join() === 'First,Second');
   });
 

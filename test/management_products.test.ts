@@ -636,3 +636,24 @@ describe('product list', () => {
     expect(list.state._filteredProducts).toHaveLength(2);
   });
 });
+
+test('an import shows how far its rows have got until it ends', async () => {
+  const { helper } = await openTestDatabase();
+  let finish: (summary: string) => void = () => {};
+  const list = openList(helper, {
+    importProducts: (_shopId, onProgress) => {
+      onProgress(0, 40);
+      onProgress(20, 40);
+      return new Promise((resolve) => {
+        finish = resolve;
+      });
+    },
+  });
+  await settle();
+  const importing = list.state._handleImport();
+  expect(list.state._importProgress).toEqual({ done: 20, total: 40 });
+  finish('40 products imported');
+  await importing;
+  expect(list.state._importProgress).toBeNull();
+  expect(list.snacks).toEqual([{ text: '40 products imported', tone: 'default' }]);
+});

@@ -7,7 +7,7 @@ import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SearchIcon from '@mui/icons-material/Search';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
-import { Box, Button, IconButton, InputBase, Tooltip, Typography } from '@mui/material';
+import { Box, Button, IconButton, InputBase, LinearProgress, Tooltip, Typography } from '@mui/material';
 import { createElement, useEffect, useState, useSyncExternalStore } from 'react';
 import { warningAmber } from '../../../app/theme';
 import type { AppNavigator } from '../../../platform/navigator';
@@ -70,7 +70,7 @@ export function ProductManagementScreen({ shopId, database, editorServices }: Pr
         scanBarcode: editorServices?.scanBarcode ?? (() => BarcodeScannerDialog.scan(navigator)),
         confirmDelete: (message) => ConfirmDialog.show(navigator, { message }),
         showEditor: showEditor(navigator, shopId, editorServices),
-        importProducts: (shop) => ExcelService.importProducts(shop),
+        importProducts: (shop, onProgress) => ExcelService.importProducts(shop, { onProgress }),
         exportProducts: (shop) => ExcelService.exportProducts(shop),
         showSnack: (text, tone) => showSnackBar(text, tone),
       }),
@@ -163,6 +163,14 @@ export function ProductManagementScreen({ shopId, database, editorServices }: Pr
         </Typography>
       </Box>
 
+      {state._importProgress && (
+        <LinearProgress
+          aria-label={tr('import')}
+          variant={state._importProgress.total > 0 ? 'determinate' : 'indeterminate'}
+          value={state._importProgress.total > 0 ? (100 * state._importProgress.done) / state._importProgress.total : 0}
+          sx={{ flexShrink: 0 }}
+        />
+      )}
       {shown.length === 0 ? (
         <Box
           sx={{

@@ -29,8 +29,8 @@ export interface ProductManagementDeps {
   confirmDelete(message: string): Promise<boolean>;
   /** The product editor for a new product (`product` null) or for `product`; true after a save. */
   showEditor(categories: readonly Row[], product: Row | null): Promise<boolean>;
-  /** The spreadsheet: the import's summary text, or null when no file was picked. */
-  importProducts(shopId: string): Promise<string | null>;
+  /** The spreadsheet: the import's summary text, or null when no file was picked; `onProgress` follows the rows. */
+  importProducts(shopId: string, onProgress: (done: number, total: number) => void): Promise<string | null>;
   /** The spreadsheet: where the export was saved, or null when the saving was cancelled. */
   exportProducts(shopId: string): Promise<string | null>;
   showSnack(text: string, tone: SnackTone): void;
@@ -53,6 +53,8 @@ export class ProductManagementState {
   _selected: number | null = null;
   _canAddStock = false;
   _canDelete = false;
+  /** Rows written of all rows while an import runs, else null. */
+  _importProgress: { done: number; total: number } | null = null;
 
   private readonly deps: ProductManagementDeps;
   private mounted = false;
@@ -194,8 +196,15 @@ export class ProductManagementState {
       this.deps.showSnack(permissionNotice('add_stock'), 'error');
       return;
     }
+    const onProgress = (done: number, total: number) => {
+      this._importProgress = { done, total };
+      this.update();
+    };
     try {
-      const summary = await this.deps.importProducts(this.shopId);
+      const summary = await this.deps.importProducts(this.shopId, onProgress).finally(() => {
+        this._importProgress = null;
+        this.update();
+      });
       if (!this.mounted) return;
       if (summary === null) {
         this.deps.showSnack(tr('import_cancelled'), 'default');
