@@ -66,6 +66,21 @@ async function photoFiles(page: Page) {
   });
 }
 
+/** A role's right as another till of the shop stored it; it reaches this device by pull. */
+function rolePermission(role: string, actionKey: string, allowed: boolean) {
+  return {
+    table: 'pos_role_permissions',
+    record: {
+      role,
+      action_key: actionKey,
+      allowed: allowed ? 1 : 0,
+      sync_id: crypto.randomUUID(),
+      updated_at: Date.now(),
+      is_deleted: 0,
+    },
+  };
+}
+
 async function sheetRows(bytes: Buffer): Promise<string[][]> {
   const workbook = new ExcelJS.Workbook();
   await workbook.xlsx.load(bytes as unknown as ExcelJS.Buffer);
@@ -183,19 +198,22 @@ async function streamBytes(stream: NodeJS.ReadableStream): Promise<Buffer> {
   return Buffer.concat(chunks);
 }
 
+/** The header row of the product spreadsheet, which other programs read and write. */
+const sheetHeader = [
+  'Barcode',
+  'Name',
+  'Buying Price',
+  'Selling Price',
+  'Stock',
+  'Category',
+  'Category Tax %',
+  'Image Path',
+];
+
 async function fiftyProductSheet(): Promise<Buffer> {
   const workbook = new ExcelJS.Workbook();
   const sheet = workbook.addWorksheet('Products');
-  sheet.addRow([
-    'Barcode',
-    'Name',
-    'Buying Price',
-    'Selling Price',
-    'Stock',
-    'Category',
-    'Category Tax %',
-    'Image Path',
-  ]);
+  sheet.addRow([...sheetHeader]);
   for (let i = 1; i <= 50; i++) {
     sheet.addRow([
       `IMP-${String(i).padStart(2, '0')}`,
@@ -218,19 +236,7 @@ test('on a phone a manager without delete_product imports 50 products and export
   const shopId = uniqueShopId();
   const login = await signUpShop(page, shopId);
   await shopTestOperation(baseURL!, 'seed_user', { shop_id: shopId, username: 'mia', password, role: 'manager' });
-  await pushFromAnotherTill(baseURL!, shopId, [
-    {
-      table: 'pos_role_permissions',
-      record: {
-        role: 'manager',
-        action_key: 'delete_product',
-        allowed: 0,
-        sync_id: crypto.randomUUID(),
-        updated_at: Date.now(),
-        is_deleted: 0,
-      },
-    },
-  ]);
+  await pushFromAnotherTill(baseURL!, shopId, [rolePermission('manager', 'delete_product', false)]);
   await login.signIn(shopId, 'mia', password);
   const counter = new SalesPage(page);
   await expect(counter.screen).toBeVisible();
@@ -258,16 +264,7 @@ test('on a phone a manager without delete_product imports 50 products and export
   await products.toolbarButton('Export').click();
   const rows = await sheetRows(await streamBytes(await (await download).createReadStream()));
   expect(rows).toHaveLength(51);
-  expect(rows[0]).toEqual([
-    'Barcode',
-    'Name',
-    'Buying Price',
-    'Selling Price',
-    'Stock',
-    'Category',
-    'Category Tax %',
-    'Image Path',
-  ]);
+  expect(rows[0]).toEqual(sheetHeader);
   expect(rows[50]).toEqual(['IMP-50', 'Imported 50', '5', '8.5', '50', 'Bulk', '0', '']);
 
   await products.toolbarButton('New Product').click();
@@ -283,19 +280,7 @@ test('a salesman without add_stock sees no Import and adds a product with stock 
   const shopId = uniqueShopId();
   const login = await signUpShop(page, shopId);
   await shopTestOperation(baseURL!, 'seed_user', { shop_id: shopId, username: 'sam', password, role: 'salesman' });
-  await pushFromAnotherTill(baseURL!, shopId, [
-    {
-      table: 'pos_role_permissions',
-      record: {
-        role: 'salesman',
-        action_key: 'management',
-        allowed: 1,
-        sync_id: crypto.randomUUID(),
-        updated_at: Date.now(),
-        is_deleted: 0,
-      },
-    },
-  ]);
+  await pushFromAnotherTill(baseURL!, shopId, [rolePermission('salesman', 'management', true)]);
   await login.signIn(shopId, 'sam', password);
   const counter = new SalesPage(page);
   await expect(counter.screen).toBeVisible();

@@ -9,6 +9,7 @@ import { FakeImagePicker } from '../src/platform/image_picker/fake';
 import { SnackBarHost } from '../src/platform/snack_bar';
 import { ProductManagementScreen } from '../src/screens/management/products/product_management_screen';
 import { DatabaseHelper } from '../src/services/database_helper';
+import { PRODUCT_COLUMNS } from '../src/services/excel_rows';
 import { ExcelService } from '../src/services/excel_service';
 import { SessionService } from '../src/services/session_service';
 import { SyncService } from '../src/services/sync_service';
@@ -152,16 +153,7 @@ describe('product list', () => {
     const { default: excel } = await import('exceljs');
     const workbook = new excel.Workbook();
     const sheet = workbook.addWorksheet('Products');
-    sheet.addRow([
-      'Barcode',
-      'Name',
-      'Buying Price',
-      'Selling Price',
-      'Stock',
-      'Category',
-      'Category Tax %',
-      'Image Path',
-    ]);
+    sheet.addRow([...PRODUCT_COLUMNS]);
     sheet.addRow(['1', 'First', 1, 2, 0, '', 0, '']);
     sheet.addRow(['2', 'Second', 1, 2, 0, '', 0, '']);
     sheet.addRow(['3', 'Third', 1, 2, 5, '', 0, '']);

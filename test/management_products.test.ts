@@ -90,6 +90,12 @@ async function asCashierWithout(helper: DatabaseHelper, ...actionKeys: string[])
   SessionService.role = 'cashier';
 }
 
+const oldPhoto = '/documents/product_images/old.jpg';
+
+function withOldPhoto(helper: DatabaseHelper) {
+  return helper.insertProduct({ shopId: shop, name: 'Rice', buyingPrice: 1, price: 2, stock: 0, imagePath: oldPhoto });
+}
+
 function photoFolder() {
   const dir = mkdtempSync(join(tmpdir(), 'moravelpos-photos-'));
   onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
@@ -377,31 +383,17 @@ describe('product editor', () => {
     ],
   ])('%s and keeps the photo', async (_case, next, snacks) => {
     const { helper } = await openTestDatabase();
-    const id = await helper.insertProduct({
-      shopId: shop,
-      name: 'Rice',
-      buyingPrice: 1,
-      price: 2,
-      stock: 0,
-      imagePath: '/documents/product_images/old.jpg',
-    });
+    const id = await withOldPhoto(helper);
     const editor = openEditor(helper, await rowOf(helper, id));
     editor.picker.next = next;
     await editor.state._pickImage('gallery');
     expect(editor.snacks).toEqual(snacks);
-    expect(editor.state._photoPath).toBe('/documents/product_images/old.jpg');
+    expect(editor.state._photoPath).toBe(oldPhoto);
   });
 
   test('removing the photo and saving stores none', async () => {
     const { helper } = await openTestDatabase();
-    const id = await helper.insertProduct({
-      shopId: shop,
-      name: 'Rice',
-      buyingPrice: 1,
-      price: 2,
-      stock: 0,
-      imagePath: '/documents/product_images/old.jpg',
-    });
+    const id = await withOldPhoto(helper);
     const editor = openEditor(helper, await rowOf(helper, id));
     editor.state.removePhoto();
     await editor.state._save();

@@ -256,30 +256,9 @@ export class AddProductDialogState {
     this.update();
     try {
       const db = this.deps.database;
-      if (this._editingId === null) {
-        await db.insertProduct({
-          shopId: this.shopId,
-          barcode: values.barcode,
-          name: values.name,
-          buyingPrice: values.buyingPrice,
-          price: values.price,
-          stock,
-          categoryId: this._categoryId,
-          imagePath: this._photoPath,
-        });
-      } else {
-        await db.updateProduct({
-          id: this._editingId,
-          barcode: values.barcode,
-          name: values.name,
-          buyingPrice: values.buyingPrice,
-          price: values.price,
-          stock,
-          categoryId: this._categoryId,
-          imagePath: this._photoPath,
-          originalStock: this._startingStock,
-        });
-      }
+      const fields = { ...values, stock, categoryId: this._categoryId, imagePath: this._photoPath };
+      if (this._editingId === null) await db.insertProduct({ shopId: this.shopId, ...fields });
+      else await db.updateProduct({ id: this._editingId, ...fields, originalStock: this._startingStock });
       this.deps.syncSoon();
       if (this.mounted) this.deps.closeSaved();
     } catch (error) {
