@@ -112,7 +112,7 @@ describe('the toolbar on a phone', () => {
       const buttons = [...toolbar.querySelectorAll('[data-label]')];
       expect(buttons.length).toBe(4);
       for (const shown of buttons) {
-        const label = shown.getAttribute('data-label');
+        const label = shown.getAttribute('data-label') ?? '';
         const rect = shown.getBoundingClientRect();
         expect(rect.left, label).toBeGreaterThanOrEqual(0);
         expect(rect.right, label).toBeLessThanOrEqual(width);
