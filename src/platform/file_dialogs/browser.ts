@@ -76,8 +76,10 @@ function acceptList(extensions: readonly string[]): string {
   return entries.join(',');
 }
 
-async function pickedFile(file: File): Promise<PickedFile> {
-  return { name: file.name, bytes: new Uint8Array(await file.arrayBuffer()) };
+async function pickedFile(file: File, maxBytes = Number.POSITIVE_INFINITY): Promise<PickedFile> {
+  // A file picked by mistake (a video of gigabytes) must not be read into the page's memory.
+  if (file.size > maxBytes) return { name: file.name, bytes: new Uint8Array(0), size: file.size };
+  return { name: file.name, bytes: new Uint8Array(await file.arrayBuffer()), size: file.size };
 }
 
 export class BrowserFileDialogs implements FileDialogs {
@@ -128,22 +130,22 @@ export class BrowserFileDialogs implements FileDialogs {
           excludeAcceptAllOption: true,
           multiple: false,
         });
-        return handle ? await pickedFile(await handle.getFile()) : null;
+        return handle ? await pickedFile(await handle.getFile(), request.maxBytes) : null;
       } catch (error) {
         if (isDomError(error, 'AbortError')) return null;
         if (!isRefusal(error)) throw error;
       }
     }
-    return this.pickWithInput(request.extensions);
+    return this.pickWithInput(request.extensions, request.maxBytes);
   }
 
-  private async pickWithInput(extensions: readonly string[]): Promise<PickedFile | null> {
+  private async pickWithInput(extensions: readonly string[], maxBytes?: number): Promise<PickedFile | null> {
     const file = await pickWithFileInput(
       this.env.document,
       { accept: acceptList(extensions) },
       this.env.hasUserActivation,
     );
-    return file ? pickedFile(file) : null;
+    return file ? pickedFile(file, maxBytes) : null;
   }
 
   private download(file: File): void {
