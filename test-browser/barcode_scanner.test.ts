@@ -234,8 +234,6 @@ function barcodeCamera(code: string | null) {
 
 describe('the camera scanner', () => {
   test('reads an EAN-13 from the camera stream and returns it once; closing ends every track', async () => {
-    // The app's modules alone fill the default 250 resource entries; the scan's wasm must still be listed.
-    performance.setResourceTimingBufferSize(10_000);
     const camera = barcodeCamera('4006381333931');
     // The app's own modules fill the default buffer of 250 entries before the decoder loads.
     performance.clearResourceTimings();

@@ -211,9 +211,24 @@ describe('BrowserFileDialogs', () => {
   test('the open picker gives the chosen file; a dismissed one is null', async () => {
     const file = new File([bytes], 'products.xlsx');
     const dialogs = new BrowserFileDialogs(env({ showOpenFilePicker: async () => [{ getFile: async () => file }] }));
-    expect(await dialogs.openFile({ extensions: ['xlsx'] })).toEqual({ name: 'products.xlsx', bytes });
+    expect(await dialogs.openFile({ extensions: ['xlsx'] })).toEqual({ name: 'products.xlsx', bytes, size: 4 });
     const dismissed = new BrowserFileDialogs(env({ showOpenFilePicker: () => Promise.reject(domError('AbortError')) }));
     expect(await dismissed.openFile({ extensions: ['xlsx'] })).toBeNull();
+
+    // A file over the limit is not read: its size comes, its bytes do not.
+    let read = false;
+    const large = new File([new Uint8Array(10)], 'film.xlsx');
+    large.arrayBuffer = async () => {
+      read = true;
+      return new ArrayBuffer(10);
+    };
+    const limited = new BrowserFileDialogs(env({ showOpenFilePicker: async () => [{ getFile: async () => large }] }));
+    expect(await limited.openFile({ extensions: ['xlsx'], maxBytes: 4 })).toEqual({
+      name: 'film.xlsx',
+      bytes: new Uint8Array(0),
+      size: 10,
+    });
+    expect(read).toBe(false);
   });
 
   test('without a picker a file input opens: its file, or null when cancelled; without a tap a clear failure', async () => {
@@ -226,7 +241,7 @@ describe('BrowserFileDialogs', () => {
     chosen.items.add(new File([bytes], 'products.xlsx'));
     input().files = chosen.files;
     input().dispatchEvent(new Event('change'));
-    expect(await picking).toEqual({ name: 'products.xlsx', bytes });
+    expect(await picking).toEqual({ name: 'products.xlsx', bytes, size: 4 });
     expect(document.querySelector('input[type=file]')).toBeNull();
 
     const cancelling = dialogs.openFile({ extensions: ['xlsx'] });

@@ -100,23 +100,32 @@ function rgbOf(hex: string): string {
 }
 
 describe('the toolbar on a phone', () => {
-  test.each([360, 400])('at %i px every button of an owner is in sight', async (width) => {
-    await openCounter({ width, height: 800 });
+  test.each([
+    { width: 360, language: 'en' },
+    { width: 360, language: 'ar' },
+    { width: 360, language: 'bn' },
+    { width: 400, language: 'en' },
+  ])('at $width px in $language every button of an owner is in sight', async ({ width, language }) => {
+    await openCounter({ width, height: 800, preferences: { language_code: language } });
     const toolbar = document.querySelector<HTMLElement>('[data-testid=sales-toolbar]')!;
-    await vi.waitFor(() => expect(toolbar.querySelector('[data-label=Discount]')).not.toBeNull());
-    const labels = ['Discount', 'Refund', 'Cash Drawer', 'F10  Payment'];
     await vi.waitFor(() => {
-      for (const label of labels) {
-        const rect = toolbar.querySelector(`[data-label="${label}"]`)!.getBoundingClientRect();
+      const buttons = [...toolbar.querySelectorAll('[data-label]')];
+      expect(buttons.length).toBe(4);
+      for (const shown of buttons) {
+        const label = shown.getAttribute('data-label') ?? '';
+        const rect = shown.getBoundingClientRect();
         expect(rect.left, label).toBeGreaterThanOrEqual(0);
         expect(rect.right, label).toBeLessThanOrEqual(width);
       }
-      expect(button('Menu', toolbar)!.getBoundingClientRect().right).toBeLessThanOrEqual(width);
+      const menu = button(AppTranslations.translate('menu'), toolbar)!.getBoundingClientRect();
+      expect([menu.left >= 0, menu.right <= width]).toEqual([true, true]);
     });
+    await document.fonts.ready;
+    await page.screenshot({ path: `../test-results/screens/counter-toolbar-${language}-${width}x800.png` });
     // Each button is still named for what it does.
-    expect(button('Cash Drawer', toolbar)).not.toBeNull();
-    expect(button('Payment', toolbar) ?? button('F10  Payment', toolbar)).not.toBeNull();
-    await click(button('Cash Drawer', toolbar)!);
+    const cashDrawer = button(AppTranslations.translate('cash_drawer'), toolbar)!;
+    expect(cashDrawer).not.toBeNull();
+    await click(cashDrawer);
     await vi.waitFor(() => expect(document.querySelector('#cash-drawer-title')).not.toBeNull());
   });
 
@@ -289,12 +298,15 @@ describe('names in their own direction, wrapping and fonts', () => {
   );
 
   test('the shipped Bengali font is declared for Bengali characters only, and loads when one is drawn', async () => {
-    await openCounter();
+    await openCounter({ preferences: { language_code: 'bn' } });
     const faces = [...document.fonts].filter((face) => face.family.replaceAll('"', '') === 'Noto Sans Bengali');
     expect(faces.length).toBe(2);
     for (const face of faces) expect(face.unicodeRange).toContain('U+980-9FE');
+    // The field and the buttons (the browser gives these a font of their own) name it too.
     expect(getComputedStyle(searchInput()).fontFamily).toContain('Noto Sans Bengali');
-    await vi.waitFor(() => expect(faces.some((face) => face.status === 'loaded')).toBe(true));
+    expect(getComputedStyle(button(AppTranslations.translate('cash'))!).fontFamily).toContain('Noto Sans Bengali');
+    // The cart's bold texts and the regular ones: both faces come in for Bengali.
+    await vi.waitFor(() => expect(faces.map((face) => face.status)).toEqual(['loaded', 'loaded']), { timeout: 5000 });
   });
 });
 

@@ -133,7 +133,10 @@ export function buildTheme(dark: boolean, direction: 'ltr' | 'rtl'): Theme {
     },
     components: {
       MuiCssBaseline: {
-        styleOverrides: `${fontFaceCss}\nbody { background-color: ${roles.scaffoldBackground}; }`,
+        // Buttons take the page's fonts too: the browser's own button font has no Bengali.
+        styleOverrides: `${fontFaceCss}
+body { background-color: ${roles.scaffoldBackground}; }
+button { font-family: inherit; }`,
       },
       MuiAppBar: {
         defaultProps: { elevation: 0, color: 'inherit' },

@@ -137,6 +137,10 @@ async function unpack(bytes: Uint8Array, entry: ZipEntry, limit: number): Promis
   return out;
 }
 
+export function fileTooLarge(): SpreadsheetReadError {
+  return new SpreadsheetReadError(importText('import_file_too_large', { size: String(MAX_SPREADSHEET_BYTES / MB) }));
+}
+
 function tooLarge(): SpreadsheetReadError {
   return new SpreadsheetReadError(importText('import_unpacks_too_large', { size: String(MAX_UNPACKED_BYTES / MB) }));
 }
@@ -173,11 +177,17 @@ function scanXml(xml: string, handler: XmlHandler): void {
   }
 }
 
+const attributePatterns = new Map<string, RegExp>();
+
 /** An attribute's value by its name without prefix (`r:id` is found as "id" when `prefixed`). */
 function attribute(attributes: string, name: string, prefixed = false): string | null {
-  const pattern = prefixed
-    ? new RegExp(`(?:^|\\s)[\\w.-]+:${name}\\s*=\\s*(?:"([^"]*)"|'([^']*)')`)
-    : new RegExp(`(?:^|\\s)${name}\\s*=\\s*(?:"([^"]*)"|'([^']*)')`);
+  const key = `${prefixed ? ':' : ''}${name}`;
+  let pattern = attributePatterns.get(key);
+  if (!pattern) {
+    const prefix = prefixed ? '[\\w.-]+:' : '';
+    pattern = new RegExp(`(?:^|\\s)${prefix}${name}\\s*=\\s*(?:"([^"]*)"|'([^']*)')`);
+    attributePatterns.set(key, pattern);
+  }
   const match = pattern.exec(attributes);
   if (!match) return null;
   return decodeEntities(match[1] ?? match[2] ?? '');
@@ -317,9 +327,7 @@ class PartReader {
  * order); `choose` throws to refuse. Refuses files that are no XLSX workbook, or too large.
  */
 export async function readSheet(bytes: Uint8Array, choose: (names: readonly string[]) => string): Promise<ReadSheet> {
-  if (bytes.length > MAX_SPREADSHEET_BYTES) {
-    throw new SpreadsheetReadError(importText('import_file_too_large', { size: String(MAX_SPREADSHEET_BYTES / MB) }));
-  }
+  if (bytes.length > MAX_SPREADSHEET_BYTES) throw fileTooLarge();
   let parts: PartReader;
   try {
     parts = new PartReader(bytes);

@@ -13,7 +13,7 @@ import { AppTranslations } from './app_translations';
 import type { ImportProductRow, ImportRowOutcome, ImportTargets } from './database/product_import';
 import { DatabaseHelper } from './database_helper';
 import { DbRuleException } from './db_rule_exception';
-import { importText, readSheet, SpreadsheetReadError } from './excel_reader';
+import { fileTooLarge, importText, MAX_SPREADSHEET_BYTES, readSheet, SpreadsheetReadError } from './excel_reader';
 import { chooseProductsSheet, PRODUCT_COLUMNS, PRODUCTS_SHEET, type SheetProduct, sheetLines } from './excel_rows';
 import { ruleExceptionMessage } from './rule_messages';
 import { integerOrZero, numberOrZero } from './strict_number';
@@ -149,8 +149,11 @@ export class ExcelService {
    * cancelled the dialog. A workbook that cannot be used is refused before anything is written.
    */
   static async importProducts(shopId: string, options: ImportOptions = {}): Promise<string | null> {
-    const picked = await ExcelService.deps.fileDialogs().openFile({ extensions: ['xlsx'] });
+    const picked = await ExcelService.deps
+      .fileDialogs()
+      .openFile({ extensions: ['xlsx'], maxBytes: MAX_SPREADSHEET_BYTES });
     if (!picked) return null;
+    if ((picked.size ?? picked.bytes.length) > MAX_SPREADSHEET_BYTES) throw fileTooLarge();
     const lines = sheetLines(await readSheet(picked.bytes, chooseProductsSheet));
     const total = lines.length;
     options.onProgress?.(0, total);

@@ -14,6 +14,7 @@ import { brandBlue, dangerRed } from '../../app/theme';
 import { useElementSize } from '../../platform/element_size';
 import { AppTranslations } from '../../services/app_translations';
 import { fixed, money, wholeOrCents } from '../../services/money_text';
+import { visibleRowRange } from '../../widgets/virtual_list';
 import type { CartItem } from './cart_item';
 import { keepFocus } from './keep_focus';
 import { twoLineName } from './name_style';
@@ -204,8 +205,13 @@ function CartLines({
     }
   });
 
-  const first = Math.max(0, Math.floor(scrollTop / cartRowStride) - cartOverscan);
-  const last = Math.min(lines.length - 1, Math.ceil((scrollTop + height) / cartRowStride) + cartOverscan);
+  const { first, last } = visibleRowRange(
+    Math.max(0, scrollTop - 8),
+    height,
+    cartRowStride,
+    lines.length,
+    cartOverscan,
+  );
   const rows: ReactNode[] = [];
   for (let index = first; index <= last; index++) {
     const line = lines[index]!;
@@ -453,9 +459,10 @@ const CartRow = memo(function CartRow({
       data-testid="cart-row"
       onClick={() => state.toggleSelection(index)}
       onMouseDown={keepFocus}
+      // The place is an inline style, so rows share their classes whatever their index.
+      style={{ top: 8 + index * cartRowStride }}
       sx={{
         position: 'absolute',
-        top: 8 + index * cartRowStride,
         insetInline: 0,
         height: cartRowHeight,
         boxSizing: 'border-box',

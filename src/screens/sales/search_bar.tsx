@@ -12,6 +12,7 @@ import type { Row } from '../../platform/sqlite/connection';
 import { AppTranslations } from '../../services/app_translations';
 import { money, stockFigure } from '../../services/money_text';
 import { numberOrZero } from '../../services/strict_number';
+import { visibleRowRange } from '../../widgets/virtual_list';
 import { keepFocus } from './keep_focus';
 import { searchSuggestions } from './product_search';
 import type { SalesScreenState } from './sales_state';
@@ -256,10 +257,9 @@ function SuggestionList({
   }, [highlighted]);
 
   const height = Math.min(suggestionsMaxHeight, suggestions.length * suggestionHeight);
-  const first = Math.max(0, Math.floor(scrollTop / suggestionHeight) - 2);
-  const last = Math.min(suggestions.length, Math.ceil((scrollTop + suggestionsMaxHeight) / suggestionHeight) + 2);
+  const { first, last } = visibleRowRange(scrollTop, suggestionsMaxHeight, suggestionHeight, suggestions.length, 2);
   const rows: ReactNode[] = [];
-  for (let i = first; i < last; i++) {
+  for (let i = first; i <= last; i++) {
     const row = suggestions[i]!;
     const barcode = row.barcode === null || row.barcode === undefined ? '' : String(row.barcode);
     const stockText = `${tr('stock')}: ${stockFigure(row)}`;
@@ -271,9 +271,9 @@ function SuggestionList({
         aria-selected={i === highlighted}
         onMouseDown={keepFocus}
         onClick={() => state.chooseSuggestion(row)}
+        style={{ top: i * suggestionHeight }}
         sx={{
           position: 'absolute',
-          top: i * suggestionHeight,
           insetInline: 0,
           height: suggestionHeight,
           px: 1.5,
