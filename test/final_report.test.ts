@@ -18,6 +18,7 @@ import { AppTranslations } from '../src/services/app_translations';
 import type { DatabaseHelper } from '../src/services/database_helper';
 import { PrintService } from '../src/services/print_service';
 import { SessionService } from '../src/services/session_service';
+import { counterDeps } from './helpers/counter_state';
 import { configurePrinting } from './helpers/print_setup';
 import { resetStaticState } from './helpers/static_state';
 import type { TestDatabase } from './helpers/test_database';
@@ -293,33 +294,19 @@ describe('closing the day', () => {
 
 /** The sales counter of `helper`'s shop for ann, loaded. */
 async function openCounter(helper: DatabaseHelper) {
-  const state = new SalesScreenState({
-    shopId: shop,
-    username: 'ann',
-    database: helper,
-    role: () => 'admin',
-    getCartOnLeft: async () => true,
-    getShowProductPanel: async () => true,
-    showProductPanelNotifier: new ValueNotifier(true),
-    dataVersion: new ValueNotifier(0),
-    translate: tr,
-    scanBarcode: async () => null,
-    isTopmost: () => true,
-    softKeyboard: { show() {}, hide() {} },
-    nextFrame: (callback) => {
-      const timer = setTimeout(callback, 0);
-      return () => clearTimeout(timer);
-    },
-    completion: {
-      database: helper,
-      showPaymentDialog: async () => ({ cash: 0, card: 0, due: 30, customerId: null, customerName: 'Karim' }),
-      showDiscountDialog: async () => undefined,
-      syncSoon: () => {},
-      autoPrintSale: async () => {},
-      currency: () => '৳',
-      now: () => helper.deps.clock.now(),
-    },
-  });
+  const state = new SalesScreenState(
+    counterDeps(helper, {
+      completion: {
+        database: helper,
+        showPaymentDialog: async () => ({ cash: 0, card: 0, due: 30, customerId: null, customerName: 'Karim' }),
+        showDiscountDialog: async () => undefined,
+        syncSoon: () => {},
+        autoPrintSale: async () => {},
+        currency: () => '৳',
+        now: () => helper.deps.clock.now(),
+      },
+    }),
+  );
   state.initState();
   await vi.waitFor(() => expect(state._products).toHaveLength(1));
   return state;
