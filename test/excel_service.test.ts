@@ -287,7 +287,7 @@ describe('export then import', () => {
   test('into another shop: the products, their categories with tax, prices, photos and stock as opening moves', async () => {
     const f = await seeded();
     expect(await importSheet(f, f.exported, 'shop-2')).toBe(summary(4, 0, 1));
-    expect(f.dialogs.opens).toEqual([{ extensions: ['xlsx'] }]);
+    expect(f.dialogs.opens).toEqual([{ extensions: ['xlsx'], maxBytes: MAX_SPREADSHEET_BYTES }]);
     expect((await products(f.db, 'shop-2')).map(({ id: _, ...rest }) => rest)).toEqual([
       { barcode: '777', name: 'Chips', buying_price: 2, price: 3, stock: 3, category: null, image_path: null },
       {
@@ -816,12 +816,19 @@ describe('importProducts failures', () => {
     );
   });
 
-  test('a file over the size limit is refused unread', async () => {
+  test('a file over the size limit is refused unread, whether the dialog read it or only knows its size', async () => {
     const f = await setUp();
-    const bytes = new Uint8Array(MAX_SPREADSHEET_BYTES + 1);
-    await expect(importSheet(f, bytes)).rejects.toThrow(
-      'The file is larger than 50 MB, more than a products sheet may be. Keep only the sheet of products and import it again.',
-    );
+    const text =
+      'The file is larger than 50 MB, more than a products sheet may be. Keep only the sheet of products and import it again.';
+    await expect(importSheet(f, new Uint8Array(MAX_SPREADSHEET_BYTES + 1))).rejects.toThrow(text);
+    ExcelService.setDeps({
+      fileDialogs: () => ({
+        saveFile: async () => null,
+        openFile: async () => ({ name: 'film.xlsx', bytes: new Uint8Array(0), size: 3 * 1024 ** 3 }),
+      }),
+    });
+    await expect(ExcelService.importProducts(shop)).rejects.toThrow(text);
+    expect(await products(f.db)).toEqual([]);
   });
 
   test('the result reads in the language set', async () => {

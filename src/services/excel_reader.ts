@@ -137,6 +137,10 @@ async function unpack(bytes: Uint8Array, entry: ZipEntry, limit: number): Promis
   return out;
 }
 
+export function fileTooLarge(): SpreadsheetReadError {
+  return new SpreadsheetReadError(importText('import_file_too_large', { size: String(MAX_SPREADSHEET_BYTES / MB) }));
+}
+
 function tooLarge(): SpreadsheetReadError {
   return new SpreadsheetReadError(importText('import_unpacks_too_large', { size: String(MAX_UNPACKED_BYTES / MB) }));
 }
@@ -317,9 +321,7 @@ class PartReader {
  * order); `choose` throws to refuse. Refuses files that are no XLSX workbook, or too large.
  */
 export async function readSheet(bytes: Uint8Array, choose: (names: readonly string[]) => string): Promise<ReadSheet> {
-  if (bytes.length > MAX_SPREADSHEET_BYTES) {
-    throw new SpreadsheetReadError(importText('import_file_too_large', { size: String(MAX_SPREADSHEET_BYTES / MB) }));
-  }
+  if (bytes.length > MAX_SPREADSHEET_BYTES) throw fileTooLarge();
   let parts: PartReader;
   try {
     parts = new PartReader(bytes);

@@ -13,7 +13,7 @@ import { AppTranslations } from './app_translations';
 import type { ImportProductRow, ImportRowOutcome, ImportTargets } from './database/product_import';
 import { DatabaseHelper } from './database_helper';
 import { DbRuleException } from './db_rule_exception';
-import { importText, readSheet, SpreadsheetReadError } from './excel_reader';
+import { fileTooLarge, importText, MAX_SPREADSHEET_BYTES, readSheet, SpreadsheetReadError } from './excel_reader';
 import { chooseProductsSheet, PRODUCT_COLUMNS, PRODUCTS_SHEET, type SheetProduct, sheetLines } from './excel_rows';
 import { ruleExceptionMessage } from './rule_messages';
 import { integerOrZero, numberOrZero } from './strict_number';
@@ -149,8 +149,11 @@ export class ExcelService {
    * cancelled the dialog. A workbook that cannot be used is refused before anything is written.
    */
   static async importProducts(shopId: string, options: ImportOptions = {}): Promise<string | null> {
-    const picked = await ExcelService.deps.fileDialogs().openFile({ extensions: ['xlsx'] });
+    const picked = await ExcelService.deps
+      .fileDialogs()
+      .openFile({ extensions: ['xlsx'], maxBytes: MAX_SPREADSHEET_BYTES });
     if (!picked) return null;
+    if ((picked.size ?? picked.bytes.length) > MAX_SPREADSHEET_BYTES) throw fileTooLarge();
     const lines = sheetLines(await readSheet(picked.bytes, chooseProductsSheet));
     const total = lines.length;
     options.onProgress?.(0, total);
@@ -248,7 +251,9 @@ async function importRow(
 
 function errorText(error: unknown): string {
   if (error instanceof DbRuleException) return ruleExceptionMessage(error);
-  return error instanceof Error ? error.message : String(error);
+  const text = error instanceof Error ? error.message : String(error);
+  // The browser's engine puts its result code before the message; the person importing needs the message.
+  return text.replace(/^SQLITE_[A-Z_]+: sqlite3 result code \d+: /, '');
 }
 
 /** "12 products imported (3 added, 9 updated, 1 categories created)." and the rows skipped, the first few named. */

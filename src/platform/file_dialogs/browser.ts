@@ -75,8 +75,10 @@ function acceptList(extensions: readonly string[]): string {
   return entries.join(',');
 }
 
-async function pickedFile(file: File): Promise<PickedFile> {
-  return { name: file.name, bytes: new Uint8Array(await file.arrayBuffer()) };
+async function pickedFile(file: File, maxBytes = Number.POSITIVE_INFINITY): Promise<PickedFile> {
+  // A file picked by mistake (a video of gigabytes) must not be read into the page's memory.
+  if (file.size > maxBytes) return { name: file.name, bytes: new Uint8Array(0), size: file.size };
+  return { name: file.name, bytes: new Uint8Array(await file.arrayBuffer()), size: file.size };
 }
 
 export class BrowserFileDialogs implements FileDialogs {
@@ -127,16 +129,16 @@ export class BrowserFileDialogs implements FileDialogs {
           excludeAcceptAllOption: true,
           multiple: false,
         });
-        return handle ? await pickedFile(await handle.getFile()) : null;
+        return handle ? await pickedFile(await handle.getFile(), request.maxBytes) : null;
       } catch (error) {
         if (isDomError(error, 'AbortError')) return null;
         if (!isRefusal(error)) throw error;
       }
     }
-    return this.pickWithInput(request.extensions);
+    return this.pickWithInput(request.extensions, request.maxBytes);
   }
 
-  private pickWithInput(extensions: readonly string[]): Promise<PickedFile | null> {
+  private pickWithInput(extensions: readonly string[], maxBytes?: number): Promise<PickedFile | null> {
     // Without a fresh tap the browser ignores click() and sends no event, so the wait would never end.
     if (this.env.hasUserActivation?.() === false) {
       return Promise.reject(new Error('The file dialog opens only right after a tap. Please try again.'));
@@ -152,7 +154,7 @@ export class BrowserFileDialogs implements FileDialogs {
         () => {
           const file = input.files?.[0];
           input.remove();
-          if (file) pickedFile(file).then(resolve, reject);
+          if (file) pickedFile(file, maxBytes).then(resolve, reject);
           else resolve(null);
         },
         { once: true },
