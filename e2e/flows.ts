@@ -99,6 +99,8 @@ export async function openShopWithOneSale(page: Page, baseURL: string) {
   const { counter } = opened;
   await expect(counter.card('Green Tea')).toBeVisible({ timeout: 20_000 });
   await counter.tapCard('Green Tea');
+  // F12 sells only the cart the cashier sees: wait for it to be drawn.
+  await expect(counter.total).toHaveText('৳50.00');
   await page.keyboard.press('F12');
   await page.keyboard.press('F12');
   await expect(counter.notice).toHaveText('Sale saved successfully — ৳50.00');

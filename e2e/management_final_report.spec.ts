@@ -49,6 +49,7 @@ test('the day closed from its final report with the password; the counter then r
   await hub.back();
   await expect(counter.card('Green Tea')).toBeVisible();
   await counter.tapCard('Green Tea');
+  await expect(counter.total).toHaveText('৳50.00');
   await page.keyboard.press('F12');
   await expect(counter.notice).toHaveText('Final Report for today is already printed — sales are closed for today.');
 });
