@@ -6,6 +6,8 @@ import { FakeFileDialogs } from '../src/platform/file_dialogs/fake';
 import { OpfsFiles } from '../src/platform/files/opfs';
 import { openBrowserConnection } from '../src/platform/sqlite/browser';
 import { DatabaseHelper } from '../src/services/database_helper';
+import { readSheet } from '../src/services/excel_reader';
+import { chooseProductsSheet, sheetLines } from '../src/services/excel_rows';
 import { ExcelService, PRODUCT_COLUMNS, PRODUCTS_SHEET } from '../src/services/excel_service';
 import { SessionService } from '../src/services/session_service';
 import { report } from './report';
@@ -58,11 +60,19 @@ test(`import of a ${rowCount.toLocaleString('en')}-row products sheet`, async ()
     fileDialogs: () => new FakeFileDialogs({ pick: { name: 'products.xlsx', bytes } }),
   });
 
+  const reading = performance.now();
+  sheetLines(await readSheet(bytes, chooseProductsSheet));
+  const readMs = performance.now() - reading;
+
+  let progressCalls = 0;
   const started = performance.now();
-  const message = await ExcelService.importProducts(shopId);
+  const message = await ExcelService.importProducts(shopId, { onProgress: () => void progressCalls++ });
   const ms = performance.now() - started;
-  if (message !== `${rowCount} products imported`) throw new Error(`the import said "${message}"`);
+  if (!message?.startsWith(`${rowCount} products imported (${rowCount} added`))
+    throw new Error(`the import said "${message}"`);
   report(`import of ${rowCount.toLocaleString('en')} rows (${Math.round(bytes.length / 1024)} KiB sheet)`, ms, 'ms');
   report('import: per row', ms / rowCount, 'ms');
+  report('import: reading the sheet (unzip, cells, values)', readMs, 'ms');
+  if (progressCalls < 2) throw new Error('the import reported no progress');
   await helper.closeForTests();
 }, 600_000);

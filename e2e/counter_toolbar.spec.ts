@@ -44,7 +44,7 @@ test('the owner visits the back office and comes back to the same cart, then sig
     await expect(counter.cartRow('Pulled Tea')).toBeVisible({ timeout: 1000 });
   }).toPass();
 
-  // The quantity dialog: nonsense keeps it open without a word, " 5 " is taken.
+  // The quantity dialog: nonsense keeps it open and says so at the field; Enter takes " 5 ".
   await counter.selectRow('Pulled Tea');
   await counter.quantityButton.click();
   const field = counter.quantityDialog.getByRole('textbox', { name: 'Quantity' });
@@ -52,12 +52,16 @@ test('the owner visits the back office and comes back to the same cart, then sig
   await expect(field).toHaveAttribute('inputmode', 'numeric');
   for (const text of ['0', '-3', 'abc', '']) {
     await field.fill(text);
-    await counter.quantityDialog.getByRole('button', { name: 'OK' }).click();
+    if (text === 'abc') await field.press('Enter');
+    else await counter.quantityDialog.getByRole('button', { name: 'OK' }).click();
     await expect(counter.quantityDialog).toBeVisible();
+    await expect(counter.quantityDialog).toContainText('Enter valid quantity');
+    await expect(field).toHaveAttribute('aria-invalid', 'true');
   }
   await expect(counter.notice).toHaveCount(0);
   await field.fill(' 5 ');
-  await counter.quantityDialog.getByRole('button', { name: 'OK' }).click();
+  await expect(counter.quantityDialog).not.toContainText('Enter valid quantity');
+  await field.press('Enter');
   await expect(counter.quantityDialog).toHaveCount(0);
   await expect(counter.quantityOf('Pulled Tea')).toHaveText('5');
 
@@ -110,7 +114,7 @@ test('on a phone a salesman has the cash drawer and payment only, and the hub si
 
   await counter.toolbarButton('Cash Drawer').click();
   await expect(counter.cashDrawer).toContainText('Cash: ৳0.00');
-  await expect(counter.cashDrawer).toContainText('Refunds: -৳0.00');
+  await expect(counter.cashDrawer).toContainText('Refunds: ৳0.00');
   await expect(counter.cashDrawer).not.toContainText('Due Paid');
   await page.screenshot({ path: 'test-results/screens/cash-drawer-phone.png' });
   await counter.cashDrawer.getByRole('button', { name: 'Close' }).click();

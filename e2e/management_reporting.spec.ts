@@ -19,6 +19,8 @@ test('a day of sales in the reports: period, tabs and the sales report shared as
   );
   await expect(counter.card('Green Tea')).toBeVisible({ timeout: 20_000 });
   await counter.tapCard('Green Tea');
+  // F12 sells only the cart the cashier sees: wait for it to be drawn.
+  await expect(counter.total).toHaveText('৳50.00');
   await page.keyboard.press('F12');
   await page.keyboard.press('F12');
   await expect(counter.notice).toHaveText('Sale saved successfully — ৳50.00');

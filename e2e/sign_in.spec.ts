@@ -20,6 +20,22 @@ test('a new shop signs up, signs in and lands on the counter; its shop id is rem
   await expect(login.rememberBox).toBeChecked();
 });
 
+test('a refused sign-in notice goes with the sign-in screen: the counter after the next try shows none', async ({
+  page,
+}) => {
+  const shopId = uniqueShopId();
+  const login = await signUp(page, shopId);
+  await login.signIn(shopId, 'owner', 'wrong-password');
+  const refusal = login.notice(/do not match|Incorrect/);
+  await expect(refusal).toBeVisible();
+  await login.signIn(shopId, 'owner', password);
+  const counter = new SalesPage(page);
+  await expect(counter.screen).toBeVisible();
+  // Well inside the notice's own 4 seconds: it left with the screen, not with its time.
+  await page.waitForTimeout(200);
+  expect(await refusal.count()).toBe(0);
+});
+
 test('a second device signs in to the same shop and pulls its records', async ({ page, browser, baseURL }) => {
   const shopId = uniqueShopId();
   const login = await signUp(page, shopId);

@@ -129,12 +129,27 @@ describe('the dialog', () => {
     expect(await result).toBeNull();
   });
 
+  test.each([
+    { language: 'en', code: 'no_camera', shown: 'Could not start camera: no camera found' },
+    { language: 'ar', code: 'no_camera', shown: 'تعذّر تشغيل الكاميرا: لم يتم العثور على كاميرا' },
+    { language: 'bn', code: 'camera_busy', shown: 'ক্যামেরা চালু করা যায়নি: ক্যামেরা অন্য একটি অ্যাপ ব্যবহার করছে' },
+    { language: 'en', code: 'odd_failure', shown: 'Could not start camera: odd_failure' },
+  ])('in $language the code $code reads "$shown"', async ({ language, code, shown }) => {
+    SettingsService.reset();
+    SettingsService.setPreferenceStore(new MemoryPreferences({ language_code: language }));
+    await SettingsService.init();
+    const result = openScanner(new FakeScanner(new CameraStartError(code)));
+    await vi.waitFor(() => expect(document.querySelector('[role=dialog] [role=alert] p')?.textContent).toBe(shown));
+    await userEvent.keyboard('{Escape}');
+    expect(await result).toBeNull();
+  });
+
   test('a refused camera shows the error with its code, and typing still works', async () => {
     const scanner = new FakeScanner(new CameraStartError('permission_denied'));
     const result = openScanner(scanner);
     await vi.waitFor(() =>
       expect(document.querySelector('[role=dialog] [role=alert]')?.textContent).toBe(
-        'Could not start camera: permission_deniedEnter barcode number below and press enter',
+        'Could not start camera: no permission to use the cameraEnter barcode number below and press enter',
       ),
     );
     await page.viewport(1280, 800);

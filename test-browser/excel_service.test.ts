@@ -53,7 +53,9 @@ test('products go out to a workbook and come back in, photos and all, on OPFS in
     expect(workbook.getWorksheet('Products')?.rowCount).toBe(3);
 
     dialogs.pick = { name: 'moravelpos_products.xlsx', bytes: dialogs.lastSaved! };
-    expect(await ExcelService.importProducts('shop-2')).toBe('2 products imported');
+    expect(await ExcelService.importProducts('shop-2')).toBe(
+      '2 products imported (2 added, 0 updated, 1 categories created).',
+    );
     const db = await helper.database;
     expect(
       await db.query(
@@ -83,6 +85,33 @@ test('products go out to a workbook and come back in, photos and all, on OPFS in
       },
     ]);
     expect(await files.readFile('/documents/product_images/prod_1.jpg')).toEqual(new Uint8Array([1, 2, 3]));
+
+    // In the worker too, a row the database refuses rolls back to its savepoint, new category and all.
+    await db.execute(
+      `CREATE TRIGGER test_refuse BEFORE INSERT ON pos_products WHEN NEW.name = 'Refused'
+       BEGIN SELECT RAISE(ABORT, 'refused by the shop'); END`,
+    );
+    const mixed = new excel.Workbook();
+    const sheet = mixed.addWorksheet('Sheet1');
+    sheet.addRow(['Barcode', 'Name', 'Buying Price', 'Selling Price', 'Stock', 'Category', 'Category Tax %']);
+    sheet.addRow(['1', 'Good', 1, 2, 3, 'Fresh', 4]);
+    sheet.addRow(['2', 'Refused', 1, 2, 3, 'Ghost', 4]);
+    sheet.addRow(['3', 'Bad', 1, 'abc', 3]);
+    sheet.addRow(['4', 'After', 1, 2, 3, 'Ghost', 6]);
+    dialogs.pick = { name: 'mixed.xlsx', bytes: new Uint8Array(await mixed.xlsx.writeBuffer()) };
+    expect(await ExcelService.importProducts('shop-3')).toBe(
+      '2 products imported (2 added, 0 updated, 2 categories created). 2 rows skipped: row 3: refused by the shop; ' +
+        'row 4: "Selling Price" is not a number: "abc".',
+    );
+    expect(
+      await db.query(
+        `SELECT p.name, p.stock, c.name AS category, c.tax_percent FROM pos_products p
+         LEFT JOIN pos_categories c ON c.id = p.category_id WHERE p.shop_id = 'shop-3' ORDER BY p.id`,
+      ),
+    ).toEqual([
+      { name: 'Good', stock: 3, category: 'Fresh', tax_percent: 4 },
+      { name: 'After', stock: 3, category: 'Ghost', tax_percent: 6 },
+    ]);
   } finally {
     await helper.closeForTests();
     await (await navigator.storage.getDirectory()).removeEntry(folderName, { recursive: true }).catch(() => {});
@@ -182,9 +211,24 @@ describe('BrowserFileDialogs', () => {
   test('the open picker gives the chosen file; a dismissed one is null', async () => {
     const file = new File([bytes], 'products.xlsx');
     const dialogs = new BrowserFileDialogs(env({ showOpenFilePicker: async () => [{ getFile: async () => file }] }));
-    expect(await dialogs.openFile({ extensions: ['xlsx'] })).toEqual({ name: 'products.xlsx', bytes });
+    expect(await dialogs.openFile({ extensions: ['xlsx'] })).toEqual({ name: 'products.xlsx', bytes, size: 4 });
     const dismissed = new BrowserFileDialogs(env({ showOpenFilePicker: () => Promise.reject(domError('AbortError')) }));
     expect(await dismissed.openFile({ extensions: ['xlsx'] })).toBeNull();
+
+    // A file over the limit is not read: its size comes, its bytes do not.
+    let read = false;
+    const large = new File([new Uint8Array(10)], 'film.xlsx');
+    large.arrayBuffer = async () => {
+      read = true;
+      return new ArrayBuffer(10);
+    };
+    const limited = new BrowserFileDialogs(env({ showOpenFilePicker: async () => [{ getFile: async () => large }] }));
+    expect(await limited.openFile({ extensions: ['xlsx'], maxBytes: 4 })).toEqual({
+      name: 'film.xlsx',
+      bytes: new Uint8Array(0),
+      size: 10,
+    });
+    expect(read).toBe(false);
   });
 
   test('without a picker a file input opens: its file, or null when cancelled; without a tap a clear failure', async () => {
@@ -197,7 +241,7 @@ describe('BrowserFileDialogs', () => {
     chosen.items.add(new File([bytes], 'products.xlsx'));
     input().files = chosen.files;
     input().dispatchEvent(new Event('change'));
-    expect(await picking).toEqual({ name: 'products.xlsx', bytes });
+    expect(await picking).toEqual({ name: 'products.xlsx', bytes, size: 4 });
     expect(document.querySelector('input[type=file]')).toBeNull();
 
     const cancelling = dialogs.openFile({ extensions: ['xlsx'] });

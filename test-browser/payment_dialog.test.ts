@@ -107,6 +107,47 @@ describe('the payment dialog', () => {
     expect(await result).toEqual(new PaymentResult(500, 0, 0, null, 'Walking Customer'));
   });
 
+  test.each([
+    { cash: '-100', card: '' },
+    { cash: '500', card: '-1' },
+    { cash: 'abc', card: '' },
+  ])('cash $cash and card $card: an error at the field and Complete Payment off', async ({ cash, card }) => {
+    const { result } = await open<PaymentResult>(payment(430.5));
+    await vi.waitFor(() => expect(document.activeElement).toBe(field('Cash')));
+    if (cash !== '') await userEvent.type(field('Cash'), cash);
+    if (card !== '') await userEvent.type(field('Card'), card);
+    const bad = cash === '500' ? field('Card') : field('Cash');
+    expect(bad.getAttribute('aria-invalid')).toBe('true');
+    expect(text()).toContain('Enter a valid amount (0 or more)');
+    // The due is never made larger than the total by a negative payment.
+    expect(Number(testId('payment-due')!.textContent)).toBeLessThanOrEqual(430.5);
+    expect(button('Complete Payment').disabled).toBe(true);
+    await userEvent.click(field('Card'));
+    await userEvent.keyboard('{Enter}');
+    expect(await settled(result)).toBe('open');
+    await type(bad, '430.5');
+    expect(button('Complete Payment').disabled).toBe(false);
+    expect(text()).not.toContain('Enter a valid amount');
+  });
+
+  test('the request for a customer goes once a customer is chosen', async () => {
+    const { result } = await open<PaymentResult>(payment(100));
+    await vi.waitFor(() => expect(document.activeElement).toBe(field('Cash')));
+    await userEvent.type(field('Cash'), '40{Enter}');
+    await userEvent.keyboard('{Enter}');
+    await vi.waitFor(() =>
+      expect(testId('payment-snack')!.textContent).toBe('Please select a customer before leaving a due balance'),
+    );
+    await userEvent.click(button('Add Customer'));
+    await vi.waitFor(() => expect(document.activeElement).toBe(field('Name')));
+    await userEvent.keyboard('Rahim{Enter}01711');
+    await userEvent.click(button('Save'));
+    await vi.waitFor(() => expect(field('Search customer (mobile number)').value).toBe('Rahim (01711)'));
+    await vi.waitFor(() => expect(testId('payment-snack')).toBeNull());
+    await userEvent.click(button('Complete Payment'));
+    expect((await result)?.customerName).toBe('Rahim');
+  });
+
   test('a role without sell_due sees the fixed refusal first; typing the due away completes', async () => {
     const { result } = await open<PaymentResult>(payment(430.5), { role: 'salesman' });
     await userEvent.type(field('Cash'), '200');
@@ -284,7 +325,6 @@ describe('the discount dialog', () => {
     ['12.345', { type: 'amount', value: 12.35 }],
     ['0.004', { type: null, value: 0 }],
     ['', { type: null, value: 0 }],
-    ['abc', { type: null, value: 0 }],
   ])('"%s" is applied as %j', async (typed, expected) => {
     const { result } = await open<DiscountResult>(discount({ ...line, itemType: 'amount', itemValue: 50 }));
     const amount = await amountField();
@@ -293,6 +333,24 @@ describe('the discount dialog', () => {
     await userEvent.click(button('Apply'));
     expect(await result).toEqual({ mode: 'item', ...expected });
   });
+
+  test.each(['abc', '-5', '12abc', '1,5'])(
+    '"%s" is not an amount: an error at the field, Apply off, Enter keeps the dialog and the discount',
+    async (typed) => {
+      const { result } = await open<DiscountResult>(discount({ ...line, itemType: 'amount', itemValue: 50 }));
+      const amount = await amountField();
+      await type(amount, typed);
+      expect(text()).toContain('Enter a valid amount (0 or more)');
+      expect(amount.getAttribute('aria-invalid')).toBe('true');
+      expect(button('Apply').disabled).toBe(true);
+      await userEvent.keyboard('{Enter}');
+      expect(await settled(result)).toBe('open');
+      await type(amount, '5');
+      expect(text()).not.toContain('Enter a valid amount');
+      await userEvent.keyboard('{Enter}');
+      expect(await result).toEqual({ mode: 'item', type: 'amount', value: 5 });
+    },
+  );
 
   test('a promotion line opens empty; switching segments refills from the values handed over', async () => {
     const { result } = await open<DiscountResult>(

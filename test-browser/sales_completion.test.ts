@@ -154,7 +154,7 @@ describe('through the payment dialog', () => {
     await userEvent.click(button('Cancel')!);
     await vi.waitFor(() => expect(dialogOpen()).toBe(false));
     expect(cartRows()).toEqual([
-      ['Rice', '1', '13'],
+      ['Rice', '1', '13.39'],
       ['Tea', '1', '12'],
     ]);
 

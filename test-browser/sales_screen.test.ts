@@ -6,7 +6,6 @@ import { page, userEvent } from 'vitest/browser';
 import { navigatorKey } from '../src/app/navigation';
 import { SalesScreenState } from '../src/screens/sales/sales_state';
 import { AppTranslations } from '../src/services/app_translations';
-import type { DatabaseHelper } from '../src/services/database_helper';
 import { SessionService } from '../src/services/session_service';
 import { SettingsService } from '../src/services/settings_service';
 import { SyncService } from '../src/services/sync_service';
@@ -20,16 +19,10 @@ import {
   installCounterHarness,
   notice,
   openSalesCounter,
+  type ProductSpec,
   searchInput,
+  stockShop,
 } from './helpers/counter_harness';
-
-interface ProductSpec {
-  name: string;
-  price: number;
-  stock: number;
-  barcode?: string | null;
-  promotion?: { type: 'percent' | 'amount'; value: number };
-}
 
 const defaultProducts: ProductSpec[] = [
   { name: 'Tea', price: 12, stock: 3, barcode: '8901234567890' },
@@ -45,33 +38,6 @@ interface OpenOptions {
   preferences?: Record<string, string | boolean>;
   width?: number;
   height?: number;
-}
-
-async function stockShop(db: DatabaseHelper, shopId: string, products: ProductSpec[]) {
-  const ids: Record<string, number> = {};
-  for (const spec of products) {
-    const id = await db.insertProduct({
-      name: spec.name,
-      price: spec.price,
-      stock: 0,
-      barcode: spec.barcode ?? null,
-      buyingPrice: 1,
-      shopId,
-    });
-    ids[spec.name] = id;
-    // A fractional stock cannot come through the product form; the counter still has to show it.
-    const connection = await db.database;
-    await connection.execute('UPDATE pos_products SET stock = ? WHERE id = ?', [spec.stock, id]);
-    if (spec.promotion) {
-      await db.insertPromotion({
-        shopId,
-        productId: id,
-        discountType: spec.promotion.type,
-        discountValue: spec.promotion.value,
-      });
-    }
-  }
-  return ids;
 }
 
 async function openCounter(options: OpenOptions = {}) {
@@ -227,7 +193,7 @@ describe('codes typed into the search field', () => {
     await userEvent.keyboard('gree');
     await vi.waitFor(() => expect(suggestionTexts()).toEqual(['Green TeaGT-1 · Stock: 10৳35.50']));
     await click(document.querySelector('[role=option]')!);
-    await vi.waitFor(() => expect(cartRows()).toEqual([['Green Tea', '1', '36']]));
+    await vi.waitFor(() => expect(cartRows()).toEqual([['Green Tea', '1', '35.50']]));
     expect(searchInput().value).toBe('');
     expect(searchInput().inputMode).toBe('none');
     expect(document.activeElement).toBe(searchInput());
@@ -302,7 +268,7 @@ describe('promotion, stock and permissions', () => {
     expect(button('Delete')!.disabled).toBe(true);
     await click(rows()[0]!.querySelector('p')!);
     await click(button('Delete')!);
-    expect(cartRows()).toEqual([['Green Tea', '1', '36']]);
+    expect(cartRows()).toEqual([['Green Tea', '1', '35.50']]);
     await click(rows()[0]!.querySelectorAll('button')[0]!);
     expect(cartRows()).toEqual([]);
   });
@@ -445,6 +411,8 @@ describe('screenshots', () => {
 
   test.each([
     { name: 'compact-light-en', dark: false, language: 'en' },
+    { name: 'compact-dark-en', dark: true, language: 'en' },
+    { name: 'compact-light-ar', dark: false, language: 'ar' },
     { name: 'compact-dark-ar', dark: true, language: 'ar' },
   ])('$name', async ({ name, dark, language }) => {
     await openCounter({

@@ -384,7 +384,7 @@ describe('the cash drawer', () => {
     await vi.waitFor(() => expect(dialog()).toBeNull());
   });
 
-  test('a day without due payments or refunds: no due-paid line, refunds still shown as -$0.00', async () => {
+  test('a day without due payments or refunds: no due-paid line, refunds still shown, as $0.00 without a minus', async () => {
     await openCounter({ preferences: { currency_code: 'USD' } });
     await userEvent.click(button('Cash Drawer')!);
     await vi.waitFor(() => expect(dialog()).not.toBeNull());
@@ -392,7 +392,7 @@ describe('the cash drawer', () => {
       'Cash: $0.00',
       'Card: $0.00',
       'Due: $0.00',
-      'Refunds: -$0.00',
+      'Refunds: $0.00',
       'Net Cash: $0.00',
     ]);
   });

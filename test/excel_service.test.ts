@@ -10,8 +10,15 @@ import { NodeFiles } from '../src/platform/files/node';
 import { MemoryPreferences } from '../src/platform/preferences/memory';
 import type { Row, SqlConnection } from '../src/platform/sqlite/connection';
 import type { DatabaseHelper } from '../src/services/database_helper';
-import { DbRuleException } from '../src/services/db_rule_exception';
-import { EXPORT_FILE_NAME, ExcelService, PRODUCT_COLUMNS, SpreadsheetReadError } from '../src/services/excel_service';
+import { MAX_SPREADSHEET_BYTES, readSheet } from '../src/services/excel_reader';
+import { chooseProductsSheet, plainDecimal, sheetLines, sheetNumber } from '../src/services/excel_rows';
+import {
+  EXPORT_FILE_NAME,
+  ExcelService,
+  ImportInterruptedError,
+  PRODUCT_COLUMNS,
+  SpreadsheetReadError,
+} from '../src/services/excel_service';
 import { SessionService } from '../src/services/session_service';
 import { SettingsService } from '../src/services/settings_service';
 import { resetStaticState } from './helpers/static_state';
@@ -204,6 +211,8 @@ describe('exportProducts', () => {
       ['00123', 'Cola', 1.25, 1.5, 12, 'Drinks', 5, '/documents/product_images/prod_1.jpg'],
       ['', 'bread', 0.5, 0.75, 0, '', 0, ''],
     ]);
+    // The barcode column is text-formatted, so a code typed into a new row keeps its leading zeros.
+    expect([sheet.getColumn(1).numFmt, sheet.getRow(2).getCell(1).numFmt]).toEqual(['@', '@']);
     const { String: text, Number: number } = (await excel()).ValueType;
     for (const rowTypes of types.slice(1)) {
       expect(rowTypes).toEqual([text, text, number, number, number, text, number, text]);
@@ -221,6 +230,26 @@ describe('exportProducts', () => {
     expect((sheet.getRow(1).values as ExcelJS.CellValue[]).slice(1)).toEqual(header);
   });
 });
+
+const fixtures = join(import.meta.dirname, 'fixtures', 'sheets');
+const fixture = (name: string) => new Uint8Array(readFileSync(join(fixtures, name)));
+
+/** The shop's products as compact rows: barcode, name, buying price, price, stock, category, its tax. */
+async function productRows(db: SqlConnection, shopId = shop): Promise<unknown[][]> {
+  const rows = await db.query(
+    `SELECT p.barcode, p.name, p.buying_price, p.price, p.stock, c.name AS category, c.tax_percent
+     FROM pos_products p LEFT JOIN pos_categories c ON c.id = p.category_id WHERE p.shop_id = ? ORDER BY p.id`,
+    [shopId],
+  );
+  return rows.map((row) => Object.values(row));
+}
+
+function summary(added: number, updated: number, categoriesCreated: number): string {
+  return `${added + updated} products imported (${added} added, ${updated} updated, ${categoriesCreated} categories created).`;
+}
+
+const permissionText =
+  'You do not have permission for this action. (Add / change stock (purchase, product edit, import))';
 
 describe('export then import', () => {
   async function seeded() {
@@ -249,6 +278,7 @@ describe('export then import', () => {
       stock: 3,
     });
     await f.helper.insertProduct({ buyingPrice: 0.5, name: 'bread', price: 0.75, shopId: shop, stock: 4 });
+    await f.helper.insertProduct({ buyingPrice: 0.1, name: 'Gift wrap', price: 0.2, shopId: shop, stock: 0 });
     await f.helper.deleteCategory(gone);
     await ExcelService.exportProducts(shop);
     return { ...f, exported: f.dialogs.lastSaved!, cola, chips };
@@ -256,8 +286,8 @@ describe('export then import', () => {
 
   test('into another shop: the products, their categories with tax, prices, photos and stock as opening moves', async () => {
     const f = await seeded();
-    expect(await importSheet(f, f.exported, 'shop-2')).toBe('3 products imported');
-    expect(f.dialogs.opens).toEqual([{ extensions: ['xlsx'] }]);
+    expect(await importSheet(f, f.exported, 'shop-2')).toBe(summary(4, 0, 1));
+    expect(f.dialogs.opens).toEqual([{ extensions: ['xlsx'], maxBytes: MAX_SPREADSHEET_BYTES }]);
     expect((await products(f.db, 'shop-2')).map(({ id: _, ...rest }) => rest)).toEqual([
       { barcode: '777', name: 'Chips', buying_price: 2, price: 3, stock: 3, category: null, image_path: null },
       {
@@ -269,6 +299,7 @@ describe('export then import', () => {
         category: 'Drinks',
         image_path: '/documents/product_images/prod_1.jpg',
       },
+      { barcode: null, name: 'Gift wrap', buying_price: 0.1, price: 0.2, stock: 0, category: null, image_path: null },
       { barcode: null, name: 'bread', buying_price: 0.5, price: 0.75, stock: 4, category: null, image_path: null },
     ]);
     expect(await categories(f.db, 'shop-2')).toEqual([{ name: 'Drinks', tax_percent: 5 }]);
@@ -284,88 +315,331 @@ describe('export then import', () => {
     expect(await f.files.readFile('/documents/product_images/prod_1.jpg')).toEqual(photo(1, 2, 3));
   });
 
-  test('into the same shop: barcoded products are updated in place, the one without a barcode comes again', async () => {
+  test('into the same shop: every product is found again, those without a barcode by name; stock is set back', async () => {
     const f = await seeded();
     await f.db.execute('UPDATE pos_products SET price = 99, stock = 50 WHERE id = ?', [f.cola]);
-    expect(await importSheet(f, f.exported)).toBe('3 products imported');
+    expect(await importSheet(f, f.exported)).toBe(summary(0, 4, 0));
     const rows = await products(f.db);
     expect(rows.map((row) => [row.id, row.name, row.price, row.stock])).toEqual([
       [f.cola, 'Cola', 1.5, 12],
       [f.chips, 'Chips', 3, 3],
       [3, 'bread', 0.75, 4],
-      [4, 'bread', 0.75, 4],
+      [4, 'Gift wrap', 0.2, 0],
     ]);
     const adjust = await f.db.query("SELECT product_id, delta FROM pos_stock_moves WHERE reason = 'adjust'");
     expect(adjust).toEqual([{ product_id: f.cola, delta: -38 }]);
     expect(await f.files.readFile('/documents/product_images/prod_1.jpg')).toEqual(photo(1, 2, 3));
   });
+
+  test('export, edit, import, export: only what was edited changes, and only edited rows are sent again', async () => {
+    const f = await seeded();
+    const before = await readSheet(f.exported, chooseProductsSheet);
+    const workbook = new (await excel()).Workbook();
+    await workbook.xlsx.load(f.exported as unknown as ExcelJS.Buffer);
+    const sheet = workbook.getWorksheet('Products')!;
+    sheet.getRow(3).getCell(4).value = 1.75; // Cola's selling price
+    const added = sheet.addRow(['0099', 'Water', 0.3, 0.6, 5, 'Drinks', 5, '']);
+    added.commit();
+    const edited = new Uint8Array(await workbook.xlsx.writeBuffer());
+    // As after a push: nothing waits to be sent.
+    await f.db.execute('UPDATE sync_meta SET applying = 1');
+    await f.db.execute('UPDATE pos_products SET dirty = 0');
+    await f.db.execute('UPDATE pos_categories SET dirty = 0');
+    await f.db.execute('UPDATE sync_meta SET applying = 0');
+
+    expect(await importSheet(f, edited)).toBe(summary(1, 4, 0));
+    expect(await f.db.query('SELECT name FROM pos_products WHERE dirty = 1 ORDER BY id')).toEqual([
+      { name: 'Cola' },
+      { name: 'Water' },
+    ]);
+    expect(await f.db.query('SELECT name FROM pos_categories WHERE dirty = 1')).toEqual([]);
+
+    await ExcelService.exportProducts(shop);
+    const after = await readSheet(f.dialogs.lastSaved!, chooseProductsSheet);
+    const cells = (read: typeof before) =>
+      read.rows.map((row) =>
+        [...row.cells.values()].map((cell) => ('text' in cell ? cell.text : 'raw' in cell ? cell.raw : cell.kind)),
+      );
+    const expected = cells(before);
+    expected[2]![3] = '1.75';
+    expected.push(['0099', 'Water', '0.3', '0.6', '5', 'Drinks', '5', '']);
+    expected.splice(1, expected.length - 1, ...[...expected.slice(1)].sort((a, b) => (a[1]! < b[1]! ? -1 : 1)));
+    expect(cells(after)).toEqual(expected);
+    // The barcode column keeps the text format, so a code typed into a new row stays text.
+    expect(after.rows[1]!.cells.get(0)).toEqual({ kind: 'text', text: '777' });
+  });
+});
+
+describe('importProducts: sheets as people make them', () => {
+  const twoProducts = [
+    ['111', 'Tea', 1, 2, 3, 'Drinks', 5],
+    ['112', 'Milk', 1.5, 2.5, 4, 'Dairy', 0],
+  ];
+
+  test.each([
+    ['reordered.xlsx', 'a title row, columns in another order, extra columns'],
+    ['sheet1.xlsx', 'a one-sheet workbook whose sheet is "Sheet1"'],
+    ['products_spaced.xlsx', 'a sheet named " products "'],
+    ['products_second.xlsx', '"Products" beside another sheet'],
+    ['with_table.xlsx', 'a table'],
+    ['with_comment.xlsx', 'a comment'],
+    ['with_chart.xlsx', 'a chart'],
+    ['with_picture.xlsx', 'a picture'],
+    ['with_validation_filter_panes.xlsx', 'validation, conditional formats, frozen panes and a filter'],
+  ])('%s (%s): the products land in their fields', async (name) => {
+    const f = await setUp();
+    expect(await importSheet(f, fixture(name))).toBe(summary(2, 0, 2));
+    expect(await productRows(f.db)).toEqual(twoProducts);
+  });
+
+  test.each([
+    [
+      'no_header.xlsx',
+      'The sheet "Products" has no header row: one row above the products must name the columns "Barcode", "Name", "Buying Price", "Selling Price", "Stock", "Category", "Category Tax %", "Image Path".',
+    ],
+    ['no_barcode_column.xlsx', 'The header row (row 1) of the sheet "Products" has no column "Barcode".'],
+    [
+      'two_other_sheets.xlsx',
+      'This workbook has no sheet named "Products"; its sheets are "Prices", "Notes". Rename the sheet that holds the products to "Products" and import it again.',
+    ],
+    [
+      'unpacks_too_large.xlsx',
+      'The spreadsheet unpacks to more than 64 MB, more than a products sheet may hold. Keep only the sheet of products and import it again.',
+    ],
+    [
+      'unpacks_too_large_lying.xlsx',
+      'The spreadsheet unpacks to more than 64 MB, more than a products sheet may hold. Keep only the sheet of products and import it again.',
+    ],
+  ])('%s is refused before anything is written', async (name, message) => {
+    const f = await setUp();
+    await f.helper.insertCategory({ name: 'Drinks', shopId: shop, taxPercent: 7 });
+    const error = await importSheet(f, fixture(name)).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(SpreadsheetReadError);
+    expect((error as Error).message).toBe(message);
+    expect(await products(f.db)).toEqual([]);
+    expect(await categories(f.db)).toEqual([{ name: 'Drinks', tax_percent: 7 }]);
+  });
+
+  test('typed values: digits of every language, currency signs, separators, formats; unreadable rows named', async () => {
+    const f = await setUp();
+    const message = await importSheet(f, fixture('typed_values.xlsx'));
+    expect(message).toBe(
+      `${summary(14, 0, 3)} 13 rows skipped: row 10: "Selling Price" is not a number: "abc"; ` +
+        'row 11: "Stock" is not a whole number: 12.5; row 12: "Selling Price" holds a date, not a number; ' +
+        'row 13: "Stock" holds TRUE, not a number; row 14: "Name" holds the error value #N/A; +8 more.',
+    );
+    expect(await productRows(f.db)).toEqual([
+      ['201', 'Comma decimal', 80.25, 95.5, 1, null, null],
+      ['202', 'Taka before', 80, 95, 1, null, null],
+      ['203', 'Taka sign', 100, 120, 1, null, null],
+      ['204', 'Thousands', 1000, 1200, 1200, null, null],
+      ['205', 'Bengali digits', 5, 10, 12, null, null],
+      ['206', 'Devanagari digits', 5, 10.5, 7, null, null],
+      ['207', 'Arabic-Indic digits', 5, 10.5, 3, null, null],
+      ['208', 'Sign after', 5, 7.5, 2, null, null],
+      ['0012345', 'Padded barcode', 1, 2, 1, null, null],
+      ['5901234123457', 'Plain number barcode', 1, 2, 1, null, null],
+      ['219', 'Percent tax', 1, 110, 1, 'Taxed', 8],
+      ['220', 'Percent text tax', 1, 2, 1, 'Typed tax', 7.5],
+      ['222', 'Merged category A', 1, 2, 1, 'Fresh', 2],
+      ['223', 'Merged category B', 1, 2, 1, 'Fresh', 2],
+    ]);
+  });
+
+  test('the rows skipped and why: errors, formulas without a result, limits, long numbers', async () => {
+    const lines = sheetLines(await readSheet(fixture('typed_values.xlsx'), chooseProductsSheet));
+    expect(lines.flatMap((line) => ('reason' in line ? [`row ${line.rowNumber}: ${line.reason}`] : []))).toEqual([
+      'row 10: "Selling Price" is not a number: "abc"',
+      'row 11: "Stock" is not a whole number: 12.5',
+      'row 12: "Selling Price" holds a date, not a number',
+      'row 13: "Stock" holds TRUE, not a number',
+      'row 14: "Name" holds the error value #N/A',
+      'row 15: "Selling Price" holds the error value #DIV/0!',
+      'row 16: "Selling Price" holds a formula without a saved result (open the file in a spreadsheet program and save it)',
+      'row 17: "Stock" is negative: -50',
+      'row 18: "Buying Price" is negative: -5',
+      'row 19: "Selling Price" is over the highest allowed value (1,000,000,000): 1e+308',
+      'row 21: "Barcode" 1234567890123457000 has more than 15 digits, so the spreadsheet has changed it; give the barcode cells the text format and type them again',
+      'row 25: "Buying Price" is not a number: "1,2345"',
+      'row 26: no "Name"',
+    ]);
+  });
+
+  test('an update leaves what empty cells would set; rows without a barcode find their one product by name', async () => {
+    const f = await setUp();
+    const drinks = await f.helper.insertCategory({ name: 'Drinks', shopId: shop, taxPercent: 5 });
+    await f.helper.insertProduct({
+      barcode: '111',
+      buyingPrice: 4,
+      categoryId: drinks,
+      imagePath: '/documents/product_images/tea.jpg',
+      name: 'Tea',
+      price: 5,
+      shopId: shop,
+      stock: 7,
+    });
+    await f.helper.insertProduct({ buyingPrice: 0.1, name: 'Gift wrap', price: 1, shopId: shop, stock: 0 });
+    await f.helper.insertProduct({ buyingPrice: 2, name: ' Tomato (loose) ', price: 3, shopId: shop, stock: 10 });
+    await f.helper.insertProduct({ buyingPrice: 9, name: 'Twice', price: 9, shopId: shop, stock: 1 });
+    await f.helper.insertProduct({ buyingPrice: 9, name: 'Twice', price: 9, shopId: shop, stock: 1 });
+
+    expect(await importSheet(f, fixture('empty_cells.xlsx'))).toBe(summary(1, 3, 1));
+    expect(await productRows(f.db)).toEqual([
+      ['111', 'Tea, renamed', 4, 5, 7, 'Drinks', 5],
+      [null, 'Gift wrap', 0.1, 0.5, 0, 'Service', 0],
+      [null, 'Tomato (loose)', 2, 3, 30, null, null],
+      [null, 'Twice', 9, 9, 1, null, null],
+      [null, 'Twice', 9, 9, 1, null, null],
+      [null, 'Twice', 1, 1, 0, null, null],
+    ]);
+    expect((await products(f.db))[0]!.image_path).toBe('/documents/product_images/tea.jpg');
+    expect(await f.db.query("SELECT delta FROM pos_stock_moves WHERE reason = 'adjust'")).toEqual([{ delta: 20 }]);
+  });
+});
+
+describe('sheetNumber', () => {
+  test.each([
+    ['12', 12],
+    [' 12.5 ', 12.5],
+    ['-3', -3],
+    ['1e2', 100],
+    ['95,50', 95.5],
+    ['1,5', 1.5],
+    ['0,500', 0.5],
+    ['1,200', 1200],
+    ['1,234,567.25', 1234567.25],
+    ['1.234.567,25', 1234567.25],
+    ['1.234.567', 1234567],
+    ['1,00,000', 100000],
+    ['1 200', 1200],
+    ['1\u00a0200,50', 1200.5],
+    ['Tk 95', 95],
+    ['Tk.95', 95],
+    ['95 Tk', 95],
+    ['৳120', 120],
+    ['₹ 1,200', 1200],
+    ['R$ 7,50', 7.5],
+    ['7.5 €', 7.5],
+    ['১০', 10],
+    ['১২.৫০', 12.5],
+    ['१०', 10],
+    ['١٠٫٥', 10.5],
+    ['۱۲', 12],
+    ['1.200', 1.2],
+  ])('%j reads as %d', (text, value) => {
+    expect(sheetNumber(text)).toBe(value);
+  });
+
+  test.each([
+    '',
+    'abc',
+    '12abc',
+    '1,2345',
+    '1,2,3',
+    '12,34,5',
+    '0x10',
+    'NaN',
+    'Infinity',
+    '1.2.3',
+    'Tk',
+    '$',
+    '(5)',
+    '5 kg',
+  ])('%j is no number', (text) => {
+    expect(sheetNumber(text)).toBeNull();
+  });
+
+  test.each([
+    ['5', '5'],
+    ['5.50', '5.5'],
+    ['1.2345E+5', '123450'],
+    ['1.5E-3', '0.0015'],
+    ['5901234123457', '5901234123457'],
+    ['1.23456789012346E+18', '1234567890123460000'],
+    ['-0', '0'],
+  ])('plainDecimal(%j) is %j', (raw, plain) => {
+    expect(plainDecimal(raw)).toBe(plain);
+  });
 });
 
 describe('importProducts reading', () => {
   // One row per case: the case name is the product name, the cell goes into the column tested.
-  const stockCases: [string, ExcelJS.CellValue, number][] = [
+  const stockCases: [string, ExcelJS.CellValue, number | 'skipped'][] = [
     ['stock text 12', '12', 12],
     ['stock number 12', 12, 12],
     ['stock padded', ' 12 ', 12],
-    ['stock negative', '-3', -3],
-    ['stock text 12.5', '12.5', 0],
-    ['stock number 12.5', 12.5, 0],
-    ['stock abc', 'abc', 0],
-    ['stock 12abc', '12abc', 0],
+    ['stock text 12.0', '12.0', 12],
+    ['stock text 12.5', '12.5', 'skipped'],
+    ['stock number 12.5', 12.5, 'skipped'],
+    ['stock abc', 'abc', 'skipped'],
+    ['stock 12abc', '12abc', 'skipped'],
+    ['stock negative', '-3', 'skipped'],
     ['stock empty text', '', 0],
     ['stock absent', null, 0],
-    ['stock beyond safe integers', '99999999999999999999', 0],
+    ['stock beyond the ceiling', '99999999999999999999', 'skipped'],
     ['stock formula', { formula: 'SUM(7,7)', result: 14 }, 14],
-    ['stock formula without result', { formula: 'SUM(7,7)' }, 0],
+    ['stock formula without result', { formula: 'SUM(7,7)' }, 'skipped'],
   ];
-  const priceCases: [string, ExcelJS.CellValue, number][] = [
+  const priceCases: [string, ExcelJS.CellValue, number | 'skipped'][] = [
     ['price text 5.5', '5.5', 5.5],
     ['price number 5.5', 5.5, 5.5],
     ['price exponent', '1e2', 100],
-    ['price abc', 'abc', 0],
-    ['price NaN', 'NaN', 0],
-    ['price Infinity', 'Infinity', 0],
-    ['price 12abc', '12abc', 0],
-    ['price comma', '1,5', 0],
-    ['price hex', '0x10', 0],
+    ['price unrounded', 110.00000000000001, 110],
+    ['price three decimals', 0.125, 0.13],
+    ['price comma', '1,5', 1.5],
+    ['price abc', 'abc', 'skipped'],
+    ['price NaN', 'NaN', 'skipped'],
+    ['price Infinity', 'Infinity', 'skipped'],
+    ['price 12abc', '12abc', 'skipped'],
+    ['price hex', '0x10', 'skipped'],
     ['price formula', { formula: 'D1*2', result: 14 }, 14],
-    ['price error', { error: '#DIV/0!' }, 0],
+    ['price error', { error: '#DIV/0!' }, 'skipped'],
     ['price rich text', { richText: [{ text: '7' }, { text: '.25' }] }, 7.25],
     ['price absent', null, 0],
+    ['price over the ceiling', 1e10, 'skipped'],
   ];
 
-  test('stock and price cells: strict numbers, anything unreadable is 0', async () => {
+  test('stock and price cells: strict numbers; what cannot be read skips its row and is named', async () => {
     const f = await setUp();
     const rows: ExcelJS.CellValue[][] = [header];
     for (const [name, cell] of stockCases) rows.push(['', name, 1, 1, cell]);
     for (const [name, cell] of priceCases) rows.push(['', name, cell, cell, 0]);
-    expect(await importSheet(f, await workbookBytes(rows))).toBe(`${rows.length - 1} products imported`);
+    const message = (await importSheet(f, await workbookBytes(rows)))!;
     const stored = new Map((await products(f.db)).map((row) => [row.name, row]));
-    for (const [name, , stock] of stockCases) expect(stored.get(name)?.stock, name).toBe(stock);
+    const all = [...stockCases, ...priceCases];
+    const skipped = all.filter(([, , value]) => value === 'skipped').length;
+    expect(message.startsWith(`${summary(all.length - skipped, 0, 0)} ${skipped} rows skipped: row `)).toBe(true);
+    for (const [name, , stock] of stockCases) {
+      expect(stored.get(name)?.stock ?? 'skipped', name).toBe(stock);
+    }
     for (const [name, , price] of priceCases) {
-      expect([stored.get(name)?.buying_price, stored.get(name)?.price], name).toEqual([price, price]);
+      const row = stored.get(name);
+      expect(row ? [row.buying_price, row.price] : 'skipped', name).toEqual(
+        price === 'skipped' ? price : [price, price],
+      );
     }
   });
 
-  test('texts are trimmed; rows without a name are skipped and not counted; links and rich text read as text', async () => {
+  test('texts are trimmed; blank rows are passed over, rows without a name named; links and rich text read as text', async () => {
     const f = await setUp();
     const bytes = await workbookBytes([
-      ['Anything at all in row 1', 'Not a product'],
+      ['Price list'],
+      header,
       ['  4711 ', '  Soap  ', 1, 2, 3, '  Care ', 4, '   '],
       ['123', '', 1, 1, 1],
       ['124', '   ', 1, 1, 1],
-      ['125', null, 1, 1, 1],
       [],
+      ['', '  '],
       [{ text: '900', hyperlink: 'https://example.com' }, { richText: [{ text: 'Green ' }, { text: 'tea' }] }],
     ]);
-    expect(await importSheet(f, bytes)).toBe('2 products imported');
+    expect(await importSheet(f, bytes)).toBe(`${summary(2, 0, 1)} 2 rows skipped: row 4: no "Name"; row 5: no "Name".`);
     expect((await products(f.db)).map(({ id: _, ...rest }) => rest)).toEqual([
       { barcode: '4711', name: 'Soap', buying_price: 1, price: 2, stock: 3, category: 'Care', image_path: null },
       { barcode: '900', name: 'Green tea', buying_price: 0, price: 0, stock: 0, category: null, image_path: null },
     ]);
   });
 
-  test('a sheet from another program: numeric barcodes, formulas, gaps and a one-row header of its own', async () => {
+  test('a sheet from another program: inline strings, numeric barcodes, formulas and gaps', async () => {
     const f = await setUp();
     const tea = await f.helper.insertProduct({
       barcode: '5901234123457',
@@ -376,20 +650,22 @@ describe('importProducts reading', () => {
       stock: 3,
     });
     const sheet = [
-      `<row r="1">${s('A1', 'Code')}${s('B1', 'Product')}</row>`,
+      `<row r="1">${s('A1', 'barcode')}${s('B1', 'NAME')}${s('C1', 'Buying Price')}${s('D1', 'Selling Price')}${s('E1', 'Stock')}${s('F1', 'Category')}${s('G1', 'Category Tax %')}</row>`,
       `<row r="3">${n('A3', '5901234123457')}${s('B3', ' Tea ')}${n('C3', '2')}<c r="D3"><f>C3*2</f><v>4</v></c>${n('E3', '7')}${s('F3', 'Drinks')}${n('G3', '5')}</row>`,
       `<row r="5"><c r="B5" t="str"><f>"Ri"&amp;"ce"</f><v>Rice</v></c>${s('E5', '12')}<c r="G5" t="e"><v>#N/A</v></c></row>`,
       `<row r="6">${n('A6', '42')}</row>`,
       `<row r="8">${s('B8', '   ')}${n('E8', '9')}</row>`,
       `<row r="9">${n('A9', '5901234123457')}${n('B9', '3.5')}${n('E9', '1.0')}</row>`,
+      `<row r="10"><c r="B10" t="str"><f>"Sa"&amp;"lt"</f><v>Salt</v></c>${s('E10', '2')}</row>`,
     ].join('');
-    expect(await importSheet(f, handWrittenXlsx(sheet))).toBe('3 products imported');
-    expect((await products(f.db)).map(({ id: _, ...rest }) => rest)).toEqual([
-      // Rows 3 and 9 both carry its barcode: updated twice, the later row wins.
-      { barcode: '5901234123457', name: '3.5', buying_price: 0, price: 0, stock: 1, category: null, image_path: null },
-      { barcode: null, name: 'Rice', buying_price: 0, price: 0, stock: 12, category: null, image_path: null },
+    expect(await importSheet(f, handWrittenXlsx(sheet))).toBe(
+      `${summary(1, 2, 1)} 3 rows skipped: row 5: "Category Tax %" holds the error value #N/A; row 6: no "Name"; row 8: no "Name".`,
+    );
+    expect((await productRows(f.db)).map((row) => row.slice(0, 6))).toEqual([
+      // Rows 3 and 9 both carry its barcode: updated twice, the later row wins where it has a value.
+      ['5901234123457', '3.5', 2, 4, 1, 'Drinks'],
+      [null, 'Salt', 0, 0, 2, null],
     ]);
-    expect(await categories(f.db)).toEqual([{ name: 'Drinks', tax_percent: 5 }]);
     expect(
       await f.db.query('SELECT delta, reason FROM pos_stock_moves WHERE product_id = ? ORDER BY id', [tea]),
     ).toEqual([
@@ -402,7 +678,7 @@ describe('importProducts reading', () => {
   test('two rows with the same new barcode insert two products', async () => {
     const f = await setUp();
     const bytes = await workbookBytes([header, ['555', 'First'], ['555', 'Second']]);
-    expect(await importSheet(f, bytes)).toBe('2 products imported');
+    expect(await importSheet(f, bytes)).toBe(summary(2, 0, 0));
     expect((await products(f.db)).map((row) => [row.barcode, row.name])).toEqual([
       ['555', 'First'],
       ['555', 'Second'],
@@ -411,7 +687,7 @@ describe('importProducts reading', () => {
 });
 
 describe('importProducts categories', () => {
-  test('each row naming a category sets its tax, the last one wins; names match exactly', async () => {
+  test('each row naming a category with a tax sets it, the last one wins; names match exactly', async () => {
     const f = await setUp();
     await f.helper.insertCategory({ name: 'Drinks', shopId: shop, taxPercent: 1 });
     await f.helper.insertCategory({ name: 'Other shop', shopId: 'shop-2', taxPercent: 1 });
@@ -422,18 +698,20 @@ describe('importProducts categories', () => {
       ['', 'C', 1, 1, 0, 'Fresh', 7],
       ['', 'D', 1, 1, 0, 'drinks', 'abc'],
       ['', 'E', 1, 1, 0, 'Other shop', 2],
+      ['', 'F', 1, 1, 0, 'Drinks'],
     ]);
-    expect(await importSheet(f, bytes)).toBe('5 products imported');
+    expect(await importSheet(f, bytes)).toBe(
+      `${summary(5, 0, 2)} 1 rows skipped: row 5: "Category Tax %" is not a number: "abc".`,
+    );
     expect(await categories(f.db)).toEqual([
       { name: 'Drinks', tax_percent: 5 },
       { name: 'Fresh', tax_percent: 7 },
-      { name: 'drinks', tax_percent: 0 },
       { name: 'Other shop', tax_percent: 2 },
     ]);
     expect(await categories(f.db, 'shop-2')).toEqual([{ name: 'Other shop', tax_percent: 1 }]);
   });
 
-  test('a six-column sheet sets the tax of each category it names to 0; an empty category clears a product’s', async () => {
+  test('a six-column sheet leaves the tax of the categories it names; an empty category leaves a product’s', async () => {
     const f = await setUp();
     const drinks = await f.helper.insertCategory({ name: 'Drinks', shopId: shop, taxPercent: 5 });
     await f.helper.insertProduct({
@@ -449,38 +727,46 @@ describe('importProducts categories', () => {
       ['Barcode', 'Name', 'Buying Price', 'Selling Price', 'Stock', 'Category'],
       ['1', 'Juice', 1, 2, 0, ''],
       ['', 'Water', 1, 2, 0, 'Drinks'],
+      ['', 'Bread', 1, 2, 0, 'Bakery'],
     ]);
-    expect(await importSheet(f, bytes)).toBe('2 products imported');
-    expect(await categories(f.db)).toEqual([{ name: 'Drinks', tax_percent: 0 }]);
+    expect(await importSheet(f, bytes)).toBe(summary(2, 1, 1));
+    expect(await categories(f.db)).toEqual([
+      { name: 'Drinks', tax_percent: 5 },
+      { name: 'Bakery', tax_percent: 0 },
+    ]);
     expect((await products(f.db)).map((row) => [row.name, row.category])).toEqual([
-      ['Juice', null],
+      ['Juice', 'Drinks'],
       ['Water', 'Drinks'],
+      ['Bread', 'Bakery'],
     ]);
   });
 });
 
 describe('importProducts failures', () => {
-  test('a refused stock write ends the import at that row; earlier rows and its own category stay', async () => {
+  test('a role without the stock right: rows that would change stock are skipped and named, the others land', async () => {
     const f = await setUp();
+    await f.helper.insertProduct({ barcode: '9', buyingPrice: 1, name: 'Kept', price: 1, shopId: shop, stock: 4 });
     SessionService.role = 'salesman';
     const bytes = await workbookBytes([
       header,
       ['', 'First', 1, 1, 0],
       ['', 'Second', 1, 1, 0, 'Fresh', 3],
       ['', 'Third', 1, 1, 5, 'Later', 4],
-      ['', 'Fourth', 1, 1, 0, 'Never', 1],
+      ['9', 'Kept', 2, 2, 4],
+      ['9', 'Kept', 2, 2, 6],
     ]);
-    const error = await importSheet(f, bytes).catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(DbRuleException);
-    expect([(error as DbRuleException).code, (error as DbRuleException).detail]).toEqual(['perm_denied', 'add_stock']);
-    expect((await products(f.db)).map((row) => row.name)).toEqual(['First', 'Second']);
-    expect(await categories(f.db)).toEqual([
-      { name: 'Fresh', tax_percent: 3 },
-      { name: 'Later', tax_percent: 4 },
+    expect(await importSheet(f, bytes)).toBe(
+      `${summary(2, 1, 1)} 2 rows skipped: row 4: ${permissionText}; row 6: ${permissionText}.`,
+    );
+    expect((await products(f.db)).map((row) => [row.name, row.price, row.stock])).toEqual([
+      ['Kept', 2, 4],
+      ['First', 1, 0],
+      ['Second', 1, 0],
     ]);
+    expect(await categories(f.db)).toEqual([{ name: 'Fresh', tax_percent: 3 }]);
   });
 
-  test('a photo that cannot be copied ends the import at that row', async () => {
+  test('a photo that cannot be copied skips its row and says why', async () => {
     const f = await setUp((documents) => {
       const files = new NodeFiles(documents);
       return Object.assign(Object.create(files) as NodeFiles, {
@@ -497,8 +783,10 @@ describe('importProducts failures', () => {
       ['', 'Second', 1, 1, 0, '', 0, '/documents/incoming/tea.jpg'],
       ['', 'Third', 1, 1, 0],
     ]);
-    await expect(importSheet(f, bytes)).rejects.toThrow('The disk is full.');
-    expect((await products(f.db)).map((row) => row.name)).toEqual(['First']);
+    expect(await importSheet(f, bytes)).toBe(
+      `${summary(2, 0, 0)} 1 rows skipped: row 3: the photo could not be copied: The disk is full.`,
+    );
+    expect((await products(f.db)).map((row) => row.name)).toEqual(['First', 'Third']);
   });
 
   test.each([
@@ -506,6 +794,7 @@ describe('importProducts failures', () => {
     ['an empty file', new Uint8Array(0)],
     ['a PDF', new TextEncoder().encode('%PDF-1.7\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF')],
     ['a zip whose sheet is broken XML', zip({ 'xl/workbook.xml': '<workbook><sheets><sheet' })],
+    ['a zip without a workbook', zip({ 'word/document.xml': '<document/>' })],
   ])('%s: a clear failure and nothing written', async (_, bytes) => {
     const f = await setUp();
     await f.helper.insertCategory({ name: 'Drinks', shopId: shop, taxPercent: 5 });
@@ -527,13 +816,28 @@ describe('importProducts failures', () => {
     );
   });
 
-  test('no sheet named "Products" or a sheet of one column imports nothing; the count reads in the language set', async () => {
+  test('a file over the size limit is refused unread, whether the dialog read it or only knows its size', async () => {
+    const f = await setUp();
+    const text =
+      'The file is larger than 50 MB, more than a products sheet may be. Keep only the sheet of products and import it again.';
+    await expect(importSheet(f, new Uint8Array(MAX_SPREADSHEET_BYTES + 1))).rejects.toThrow(text);
+    ExcelService.setDeps({
+      fileDialogs: () => ({
+        saveFile: async () => null,
+        openFile: async () => ({ name: 'film.xlsx', bytes: new Uint8Array(0), size: 3 * 1024 ** 3 }),
+      }),
+    });
+    await expect(ExcelService.importProducts(shop)).rejects.toThrow(text);
+    expect(await products(f.db)).toEqual([]);
+  });
+
+  test('the result reads in the language set', async () => {
     const f = await setUp();
     SettingsService.setPreferenceStore(new MemoryPreferences());
     await SettingsService.setLanguage('fr');
-    expect(await importSheet(f, await workbookBytes([header, ['1', 'Tea']], 'Sheet1'))).toBe('0 produits importés');
-    expect(await importSheet(f, await workbookBytes([['Name'], ['Tea'], ['Milk']]))).toBe('0 produits importés');
-    expect(await products(f.db)).toEqual([]);
+    expect(await importSheet(f, await workbookBytes([header, ['1', 'Tea'], ['2', '']], 'Sheet1'))).toBe(
+      '1 produits importés (1 ajoutés, 0 mis à jour, 0 catégories créées). 1 lignes ignorées: ligne 3: « Name » manquant.',
+    );
   });
 
   test('a cancelled file dialog gives null and writes nothing', async () => {
@@ -547,17 +851,128 @@ describe('importProducts failures', () => {
   test('a sheet claiming a million rows with two in it imports those two', async () => {
     const f = await setUp();
     const sheet = [
-      `<row r="1">${s('A1', 'Barcode')}${s('B1', 'Name')}</row>`,
+      `<row r="1">${s('A1', 'Barcode')}${s('B1', 'Name')}${s('E1', 'Stock')}</row>`,
       `<row r="2">${s('B2', 'Near')}${n('XFD2', '1')}</row>`,
       `<row r="1048576">${s('B1048576', 'Far')}${n('E1048576', '2')}</row>`,
     ].join('');
     const started = Date.now();
-    expect(await importSheet(f, handWrittenXlsx(sheet, 'A1:XFD1048576'))).toBe('2 products imported');
+    expect(await importSheet(f, handWrittenXlsx(sheet, 'A1:XFD1048576'))).toBe(summary(2, 0, 0));
     expect(Date.now() - started).toBeLessThan(5_000);
     expect((await products(f.db)).map((row) => [row.name, row.stock])).toEqual([
       ['Near', 0],
       ['Far', 2],
     ]);
+  });
+});
+
+describe('importProducts in transactions of many rows', () => {
+  /** Good rows, rows the database refuses, duplicates, and a refused row that would have made a category. */
+  async function mixedSheet(failing = true): Promise<Uint8Array> {
+    const rows: ExcelJS.CellValue[][] = [header];
+    for (let i = 1; i <= 40; i++) {
+      const kind = failing || ![3, 8].includes(i % 10) ? i % 10 : 0;
+      if (kind === 3) rows.push([`R${i}`, `Refused ${i}`, 1, 2, 1, `Ghost ${i}`, 4]);
+      else if (kind === 4) rows.push([`R${i - 1}`, `After refused ${i}`, 1, 2, 2, `Ghost ${i - 1}`, 6]);
+      else if (kind === 5) rows.push(['E1', `Existing again ${i}`, 3, 4, i]);
+      else if (kind === 6) rows.push([`D${i}`, `Duplicate ${i}`, 1, 2, 1]);
+      else if (kind === 7) rows.push([`D${i - 1}`, `Duplicate twin ${i}`, 1, 2, 2]);
+      else if (kind === 8) rows.push([`X${i}`, `Bad ${i}`, 1, 'abc', 1]);
+      else rows.push([`G${i}`, `Good ${i}`, i, i + 1, i % 4, `Group ${i % 3}`, i % 3]);
+    }
+    return workbookBytes(rows);
+  }
+
+  async function importInto(importBatchRows: number, bytes: Uint8Array, progress?: [number, number][]) {
+    const f = await setUp();
+    await f.helper.insertProduct({ barcode: 'E1', buyingPrice: 1, name: 'Existing', price: 1, shopId: shop, stock: 9 });
+    for (const event of ['INSERT', 'UPDATE']) {
+      await f.db.execute(
+        `CREATE TRIGGER test_refuse_${event} BEFORE ${event} ON pos_products WHEN NEW.name LIKE 'Refused%'
+         BEGIN SELECT RAISE(ABORT, 'refused by the shop'); END`,
+      );
+    }
+    ExcelService.setDeps({ importBatchRows });
+    f.dialogs.pick = { name: 'products.xlsx', bytes };
+    const message = await ExcelService.importProducts(shop, {
+      onProgress: (done, total) => progress?.push([done, total]),
+    });
+    const state = {
+      products: await f.db.query(
+        'SELECT id, shop_id, category_id, barcode, name, buying_price, price, stock, image_path, dirty FROM pos_products ORDER BY id',
+      ),
+      categories: await f.db.query('SELECT id, name, tax_percent FROM pos_categories ORDER BY id'),
+      moves: await f.db.query('SELECT product_id, delta, reason, username FROM pos_stock_moves ORDER BY id'),
+      muted: await f.db.query('SELECT applying FROM sync_meta'),
+    };
+    return { message, state };
+  }
+
+  test.each([
+    ['good, failing and duplicate rows', true],
+    ['good and duplicate rows', false],
+  ])('%s: per-row outcomes, the database and the result match a row-by-row import', async (_, failing) => {
+    const bytes = await mixedSheet(failing);
+    const rowByRow = await importInto(1, bytes);
+    for (const batchRows of [7, 500]) {
+      const batched = await importInto(batchRows, bytes);
+      expect(batched.message, `${batchRows} rows per transaction`).toBe(rowByRow.message);
+      expect(batched.state, `${batchRows} rows per transaction`).toEqual(rowByRow.state);
+    }
+    if (!failing) {
+      expect(rowByRow.message).toBe(summary(36, 4, 7));
+      return;
+    }
+    expect(rowByRow.message).toBe(
+      `${summary(28, 4, 7)} 8 rows skipped: row 4: refused by the shop; row 9: "Selling Price" is not a number: "abc"; ` +
+        'row 14: refused by the shop; row 19: "Selling Price" is not a number: "abc"; row 24: refused by the shop; +3 more.',
+    );
+    const { categories: made, products: stored, muted } = rowByRow.state;
+    // A refused row's new category went with it; the next row naming it made it.
+    expect(made.map((row) => row.name)).toEqual([
+      'Group 1',
+      'Group 2',
+      'Ghost 3',
+      'Group 0',
+      'Ghost 13',
+      'Ghost 23',
+      'Ghost 33',
+    ]);
+    expect(stored.filter((row) => String(row.name).startsWith('Refused'))).toEqual([]);
+    expect(stored.filter((row) => row.barcode === 'D6').map((row) => [row.name, row.stock])).toEqual([
+      ['Duplicate 6', 1],
+      ['Duplicate twin 7', 2],
+    ]);
+    expect(stored.find((row) => row.barcode === 'E1')).toMatchObject({ name: 'Existing again 35', stock: 35 });
+    expect(muted).toEqual([{ applying: 0 }]);
+  });
+
+  test('progress: rows done of rows, after each transaction', async () => {
+    const progress: [number, number][] = [];
+    await importInto(15, await mixedSheet(), progress);
+    expect(progress).toEqual([
+      [0, 40],
+      [15, 40],
+      [30, 40],
+      [40, 40],
+    ]);
+  });
+
+  test('a failure that ends the transaction stops the import; the transactions committed before it stay', async () => {
+    const f = await setUp();
+    await f.db.execute(
+      `CREATE TRIGGER test_crash BEFORE INSERT ON pos_products WHEN NEW.name = 'Crash'
+       BEGIN SELECT RAISE(ROLLBACK, 'the disk is full'); END`,
+    );
+    ExcelService.setDeps({ importBatchRows: 3 });
+    const rows = [header, ...['A', 'B', 'C', 'D', 'Crash', 'F', 'G'].map((name) => ['', name, 1, 2, 1, 'Cat'])];
+    const error = await importSheet(f, await workbookBytes(rows)).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ImportInterruptedError);
+    expect((error as Error).message).toBe(
+      `The import stopped at one of rows 5 to 7: the disk is full. The rows before them are kept: ${summary(3, 0, 1)}`,
+    );
+    expect((await products(f.db)).map((row) => row.name)).toEqual(['A', 'B', 'C']);
+    expect(await categories(f.db)).toEqual([{ name: 'Cat', tax_percent: 0 }]);
+    expect(await f.db.query('SELECT applying FROM sync_meta')).toEqual([{ applying: 0 }]);
   });
 });
 
@@ -574,7 +989,7 @@ describe('importProducts photos', () => {
       ['', 'Same, spelt longer', 1, 1, 0, '', 0, '/documents//product_images/prod_1.jpg'],
       ['', 'Copied', 1, 1, 0, '', 0, ' /documents/incoming/shelf.jpg '],
     ]);
-    expect(await importSheet(f, bytes)).toBe('3 products imported');
+    expect(await importSheet(f, bytes)).toBe(summary(3, 0, 0));
     expect((await products(f.db)).map((row) => row.image_path)).toEqual([
       '/documents/product_images/prod_1.jpg',
       '/documents/product_images/prod_1.jpg',
@@ -601,7 +1016,7 @@ describe('importProducts photos', () => {
       ['1', 'Tea', 1, 1, 0, '', 0, '/documents/product_images/missing.jpg'],
       ['2', 'Milk', 1, 1, 0, '', 0, '/documents/product_images/missing.jpg'],
     ]);
-    expect(await importSheet(f, bytes)).toBe('2 products imported');
+    expect(await importSheet(f, bytes)).toBe(summary(1, 1, 0));
     expect((await products(f.db)).map((row) => row.image_path)).toEqual(['/documents/product_images/prod_9.jpg', null]);
     expect(readdirSync(join(f.documents, 'product_images'))).toEqual([]);
   });
@@ -626,7 +1041,7 @@ describe('importProducts photos', () => {
       'https://example.com/secret.jpg',
     ];
     const bytes = await workbookBytes([header, ...hostile.map((path, i) => ['', `P${i}`, 1, 1, 0, '', 0, path])]);
-    expect(await importSheet(f, bytes)).toBe(`${hostile.length} products imported`);
+    expect(await importSheet(f, bytes)).toBe(summary(hostile.length, 0, 0));
     expect((await products(f.db)).map((row) => row.image_path)).toEqual(hostile.map(() => null));
     expect(readdirSync(f.outside)).toEqual(['secret.jpg']);
     expect(readFileSync(secret, 'utf8')).toBe('secret');

@@ -9,10 +9,29 @@ import {
   discountValue,
   plainAmount,
 } from '../src/screens/sales/discount_figures';
-import { decidePayment, matchingCustomers, paymentFigures } from '../src/screens/sales/payment_figures';
+import {
+  amountTextValid,
+  decidePayment,
+  matchingCustomers,
+  paymentFigures,
+} from '../src/screens/sales/payment_figures';
 import { buildSaleItems } from '../src/screens/sales/sale_items';
 
 describe('payment figures', () => {
+  test.each([
+    ['', true],
+    ['  ', true],
+    ['0', true],
+    [' 12.50 ', true],
+    ['-0.01', false],
+    ['-100', false],
+    ['abc', false],
+    ['1,5', false],
+    ['Infinity', false],
+  ])('the amount field "%s" is valid: %s', (text, valid) => {
+    expect(amountTextValid(text)).toBe(valid);
+  });
+
   test.each([
     // total, cash, card → change, due
     [430.5, '500', '', 69.5, 0],
@@ -25,10 +44,11 @@ describe('payment figures', () => {
     [14.39425, '14.39', '', 0, 0],
     [14.39425, '14.38', '', 0, 0.01],
     [14.39425, '15', '', 0.61, 0],
-    // Texts that are not numbers count 0; a negative counts as typed.
+    // Texts that are not amounts (refused at the field) count 0: a negative never raises the due.
     [10, 'Infinity', 'NaN', 0, 10],
     [10, '12abc', '1,5', 0, 10],
-    [10, '-5', '', 0, 15],
+    [10, '-5', '', 0, 10],
+    [10, '12', '-5', 2, 0],
   ])('total %d, cash "%s", card "%s": change %d, due %d', (total, cash, card, change, due) => {
     const figures = paymentFigures(total, cash, card);
     expect(figures.change).toBe(change);

@@ -508,5 +508,9 @@ describe('opening, searches and messages', () => {
     const error = new DbRuleException('stock_insufficient', 'Tea (2)');
     expect(ruleExceptionMessage(error)).toBe(ruleExceptionMessage(new DbRuleException('stock_insufficient')));
     expect(ruleExceptionMessage(error, { stockDetail: true })).toBe(`${ruleExceptionMessage(error)} Tea (2)`);
+    // The counter's text is the key, a blank and the detail: without a detail the blank stays.
+    expect(ruleExceptionMessage(new DbRuleException('stock_insufficient'), { stockDetail: true })).toBe(
+      `${ruleExceptionMessage(error)} `,
+    );
   });
 });

@@ -49,7 +49,7 @@ describe.each(languages)('%s', (_code, table) => {
 
   test('keeps the product title untranslated wherever English has it', () => {
     const titled = englishKeys.filter((key) => english[key].includes('MoravelPOS'));
-    expect(titled).toEqual(['app_name', 'due_list_title', 'update_available_message']);
+    expect(titled).toEqual(['app_name', 'database_other_tab', 'due_list_title', 'update_available_message']);
     expect(titled.filter((key) => !table[key].includes('MoravelPOS'))).toEqual([]);
   });
 });

@@ -6,6 +6,7 @@ import {
   SchemeTonalSpot,
 } from '@material/material-color-utilities';
 import { createTheme, type Theme } from '@mui/material/styles';
+import { bengaliFontFamily, fontFaceCss } from './font_faces';
 
 /** The seed of both themes and the accent of the main buttons and icons. */
 export const brandBlue = '#2D6CDF';
@@ -76,12 +77,14 @@ export function seedScheme(dark: boolean) {
     error: role(MaterialDynamicColors.error),
     onError: role(MaterialDynamicColors.onError),
     outline: role(MaterialDynamicColors.outline),
+    surfaceContainerLowest: role(MaterialDynamicColors.surfaceContainerLowest),
   };
 }
 
 declare module '@mui/material/styles' {
   interface Palette {
     surfaceContainerHighest: string;
+    surfaceContainerLowest: string;
     outlineVariant: string;
     brandBlue: string;
     successGreen: string;
@@ -90,6 +93,7 @@ declare module '@mui/material/styles' {
   }
   interface PaletteOptions {
     surfaceContainerHighest?: string;
+    surfaceContainerLowest?: string;
     outlineVariant?: string;
     brandBlue?: string;
     successGreen?: string;
@@ -114,6 +118,8 @@ export function buildTheme(dark: boolean, direction: 'ltr' | 'rtl'): Theme {
       text: { primary: roles.onSurface, secondary: roles.onSurfaceVariant },
       divider: roles.divider,
       surfaceContainerHighest: roles.surfaceContainerHighest,
+      // Not among the roles set by hand: the seed's own, like primary and error.
+      surfaceContainerLowest: scheme.surfaceContainerLowest,
       outlineVariant: roles.outlineVariant,
       brandBlue,
       successGreen,
@@ -122,12 +128,15 @@ export function buildTheme(dark: boolean, direction: 'ltr' | 'rtl'): Theme {
     },
     shape: { borderRadius: 12 },
     typography: {
-      fontFamily: 'Roboto, "Noto Sans", "Noto Sans Bengali", "Segoe UI", system-ui, sans-serif',
+      fontFamily: `Roboto, "Noto Sans", "${bengaliFontFamily}", "Segoe UI", system-ui, sans-serif`,
       button: { textTransform: 'none', fontWeight: 600 },
     },
     components: {
       MuiCssBaseline: {
-        styleOverrides: { body: { backgroundColor: roles.scaffoldBackground } },
+        // Buttons take the page's fonts too: the browser's own button font has no Bengali.
+        styleOverrides: `${fontFaceCss}
+body { background-color: ${roles.scaffoldBackground}; }
+button { font-family: inherit; }`,
       },
       MuiAppBar: {
         defaultProps: { elevation: 0, color: 'inherit' },

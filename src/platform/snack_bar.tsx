@@ -15,19 +15,29 @@ export interface SnackMessage {
 const current = new ValueNotifier<SnackMessage | null>(null);
 let nextId = 1;
 
-/** Shows one message at the bottom of the screen; a new message replaces the one shown. */
+/**
+ * Shows one message at the bottom of the screen; a new message replaces the one shown.
+ * Answers its id, for `dismissSnackBar` when what raised it goes away.
+ */
 export function showSnackBar(
   text: string,
   tone: SnackTone = 'default',
   options: { compact?: boolean; durationMs?: number } = {},
-) {
+): number {
+  const id = nextId++;
   current.value = {
-    id: nextId++,
+    id,
     text,
     tone,
     compact: options.compact ?? false,
     durationMs: options.durationMs ?? 4000,
   };
+  return id;
+}
+
+/** Takes the message `id` away if it is still shown; a later message stays. */
+export function dismissSnackBar(id: number): void {
+  if (current.value?.id === id) current.value = null;
 }
 
 export function SnackBarHost() {

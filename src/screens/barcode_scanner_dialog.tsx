@@ -22,6 +22,13 @@ import { SettingsService } from '../services/settings_service';
 
 const tr = AppTranslations.translate;
 
+/** Why the camera did not start, in the current language; a code without a text of its own shows as it is. */
+export function cameraErrorText(code: string): string {
+  const key = `camera_error_${code}`;
+  const text = tr(key);
+  return text === key ? code : text;
+}
+
 export interface BarcodeScannerDialogProps {
   /** The camera scanner to drive; the device camera unless given. */
   createScanner?: BarcodeScannerFactory;
@@ -188,7 +195,9 @@ export function BarcodeScannerDialog({ createScanner = defaultScanner }: Barcode
             }}
           >
             <NoPhotographyIcon sx={{ fontSize: 48, color: '#EF4444' }} />
-            <Typography sx={{ color: '#D1D5DB', fontSize: 13 }}>{`${tr('camera_error')}: ${errorCode}`}</Typography>
+            <Typography
+              sx={{ color: '#D1D5DB', fontSize: 13 }}
+            >{`${tr('camera_error')}: ${cameraErrorText(errorCode)}`}</Typography>
             <Typography sx={{ color: '#9CA3AF', fontSize: 12 }}>{tr('enter_barcode_hint')}</Typography>
           </Box>
         )}

@@ -14,6 +14,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
+import { dangerRed } from '../app/theme';
 import { useRoute } from '../platform/navigator';
 import { useValueListenable } from '../platform/notifier';
 import { AppTranslations } from '../services/app_translations';
@@ -29,6 +30,7 @@ import {
   discountInvalid,
   discountValue,
 } from './sales/discount_figures';
+import { amountTextValid } from './sales/payment_figures';
 
 const tr = AppTranslations.translate;
 
@@ -76,7 +78,8 @@ export function DiscountDialog(props: DiscountDialogProps) {
 
   const _max = mode === 'item' ? (itemMax ?? 0) : cartMax;
   const _value = discountValue(text);
-  const _invalid = discountInvalid(_value, _max);
+  const notAnAmount = !amountTextValid(text);
+  const _invalid = notAnAmount || discountInvalid(_value, _max);
   const _money = (value: number) => currency + value.toFixed(2);
 
   const _loadForMode = (next: DiscountMode) => {
@@ -103,7 +106,7 @@ export function DiscountDialog(props: DiscountDialogProps) {
     return (
       <Dialog open onClose={() => close()} aria-labelledby="discount-refused">
         <DialogContent sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, pt: 3 }}>
-          <LockIcon sx={{ color: 'error.main', fontSize: 40 }} />
+          <LockIcon sx={{ color: dangerRed, fontSize: 40 }} />
           <Typography id="discount-refused" sx={{ textAlign: 'center' }}>
             {tr('discount_no_permission')}
           </Typography>
@@ -148,10 +151,16 @@ export function DiscountDialog(props: DiscountDialogProps) {
           label={tr('discount_amount_label')}
           value={text}
           error={_invalid}
-          helperText={_invalid ? tr('discount_exceeds_total') : `${tr('refund_max_price')}: ${_money(_max)}`}
+          helperText={
+            notAnAmount
+              ? tr('enter_valid_amount')
+              : _invalid
+                ? tr('discount_exceeds_total')
+                : `${tr('refund_max_price')}: ${_money(_max)}`
+          }
           onChange={(event) => setText(event.target.value)}
           onKeyDown={(event) => {
-            if (event.key !== 'Enter') return;
+            if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
             event.preventDefault();
             _apply();
           }}

@@ -3,7 +3,7 @@ import { createElement, type FormEvent, useEffect, useRef, useState } from 'reac
 import { navigatorKey } from '../app/navigation';
 import { useRoute } from '../platform/navigator';
 import { useValueListenable } from '../platform/notifier';
-import { showSnackBar } from '../platform/snack_bar';
+import { dismissSnackBar, showSnackBar } from '../platform/snack_bar';
 import { AppTranslations } from '../services/app_translations';
 import { DatabaseHelper } from '../services/database_helper';
 import { SessionService } from '../services/session_service';
@@ -39,6 +39,8 @@ export function LoginScreen() {
   const passwordRef = useRef<HTMLInputElement>(null);
   const mounted = useRef(true);
   const loading = useRef(false);
+  // The refusal this screen showed goes with the screen: it is not about the counter that follows.
+  const shownError = useRef<number | null>(null);
 
   // Once, when the screen is created.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the loaders read state only through setters and refs
@@ -57,6 +59,7 @@ export function LoginScreen() {
     return () => {
       mounted.current = false;
       cancelAnimationFrame(frame);
+      if (shownError.current !== null) dismissSnackBar(shownError.current);
     };
   }, []);
 
@@ -73,7 +76,7 @@ export function LoginScreen() {
   }
 
   const _showError = (message: string) => {
-    if (mounted.current) showSnackBar(message, 'error');
+    if (mounted.current) shownError.current = showSnackBar(message, 'error');
   };
 
   async function _doLogin() {

@@ -17,7 +17,7 @@ import {
 } from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
 import { createElement, type RefObject, useEffect, useRef, useState } from 'react';
-import { brandBlue, successGreen } from '../app/theme';
+import { brandBlue, dangerRed, successGreen } from '../app/theme';
 import { useRoute } from '../platform/navigator';
 import { useValueListenable } from '../platform/notifier';
 import type { Row } from '../platform/sqlite/connection';
@@ -28,7 +28,7 @@ import { SessionService } from '../services/session_service';
 import { SettingsService } from '../services/settings_service';
 import { numberOrZero } from '../services/strict_number';
 import { AddCustomerDialog, type AddedCustomer, type CustomerDatabase } from './add_customer_dialog';
-import { decidePayment, matchingCustomers, paymentFigures } from './sales/payment_figures';
+import { amountTextValid, decidePayment, matchingCustomers, paymentFigures } from './sales/payment_figures';
 
 const tr = AppTranslations.translate;
 const noSellDueText = 'You do not have permission to sell on credit (due).';
@@ -61,6 +61,8 @@ interface DialogSnack {
   id: number;
   text: string;
   durationMs: number;
+  /** What the notice asks for: it goes once that is done. */
+  about: 'sell_due' | 'customer';
 }
 
 /** The customer row's name and mobile as the search field shows the choice. */
@@ -111,6 +113,9 @@ export function PaymentDialog({ shopId, total, database }: PaymentDialogProps) {
   }, []);
 
   const figures = paymentFigures(total, cashText, cardText);
+  const cashValid = amountTextValid(cashText);
+  const cardValid = amountTextValid(cardText);
+  const amountsValid = cashValid && cardValid;
 
   const _searchCustomer = (text: string) => {
     setSearchText(text);
@@ -118,6 +123,8 @@ export function PaymentDialog({ shopId, total, database }: PaymentDialogProps) {
   };
 
   const _selectCustomer = (row: Row) => {
+    // The request for a customer is answered.
+    setSnack((shown) => (shown?.about === 'customer' ? null : shown));
     setSelected(row);
     setSearchText(customerLabel(row));
     setMatches([]);
@@ -139,19 +146,20 @@ export function PaymentDialog({ shopId, total, database }: PaymentDialogProps) {
     if (mounted.current) _selectCustomer({ id: added.id, name: added.name, mobile: added.mobile });
   };
 
-  const showSnack = (text: string, durationMs: number) => {
-    setSnack({ id: ++snackId.current, text, durationMs });
+  const showSnack = (text: string, durationMs: number, about: DialogSnack['about']) => {
+    setSnack({ id: ++snackId.current, text, durationMs, about });
   };
 
   const _confirmPayment = () => {
+    if (!amountsValid) return;
     const customer = selected
       ? { customerId: numberOrZero(selected.id), customerName: String(selected.name ?? '') }
       : null;
     const decision = decidePayment(figures, canSellDue, customer, tr('walking_customer'));
     if (decision.kind === 'no_sell_due') {
-      showSnack(noSellDueText, 4000);
+      showSnack(noSellDueText, 4000, 'sell_due');
     } else if (decision.kind === 'no_customer') {
-      showSnack(tr('select_customer_for_due_warning'), 4000);
+      showSnack(tr('select_customer_for_due_warning'), 4000, 'customer');
     } else {
       close(new PaymentResult(decision.cash, decision.card, decision.due, decision.customerId, decision.customerName));
     }
@@ -163,15 +171,18 @@ export function PaymentDialog({ shopId, total, database }: PaymentDialogProps) {
     onChange: (text: string) => void,
     ref: RefObject<HTMLInputElement | null>,
     last: boolean,
+    valid: boolean,
   ) => (
     <TextField
       size="small"
       label={label}
       value={value}
       inputRef={ref}
+      error={!valid}
+      helperText={valid ? undefined : tr('enter_valid_amount')}
       onChange={(event) => onChange(event.target.value)}
       onKeyDown={(event) => {
-        if (event.key !== 'Enter') return;
+        if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
         event.preventDefault();
         if (last) _confirmPayment();
         else cardRef.current?.focus();
@@ -216,7 +227,7 @@ export function PaymentDialog({ shopId, total, database }: PaymentDialogProps) {
             disabled={selected !== null}
             onChange={(event) => _searchCustomer(event.target.value)}
             slotProps={{
-              htmlInput: { autoComplete: 'off' },
+              htmlInput: { autoComplete: 'off', dir: 'auto' },
               input: {
                 endAdornment: (
                   <InputAdornment position="end">
@@ -248,7 +259,11 @@ export function PaymentDialog({ shopId, total, database }: PaymentDialogProps) {
             >
               {matches.map((row) => (
                 <ListItemButton key={String(row.id)} dense onClick={() => _selectCustomer(row)}>
-                  <ListItemText primary={String(row.name ?? '')} secondary={String(row.mobile ?? '')} />
+                  <ListItemText
+                    primary={String(row.name ?? '')}
+                    secondary={String(row.mobile ?? '')}
+                    slotProps={{ primary: { dir: 'auto' }, secondary: { dir: 'auto' } }}
+                  />
                 </ListItemButton>
               ))}
             </List>
@@ -261,8 +276,8 @@ export function PaymentDialog({ shopId, total, database }: PaymentDialogProps) {
         </Box>
 
         <Box sx={{ display: 'flex', gap: 1, alignItems: 'stretch' }}>
-          {amountField(tr('cash'), cashText, setCashText, cashRef, false)}
-          {amountField(tr('card'), cardText, setCardText, cardRef, true)}
+          {amountField(tr('cash'), cashText, setCashText, cashRef, false, cashValid)}
+          {amountField(tr('card'), cardText, setCardText, cardRef, true, cardValid)}
           <Box
             sx={{
               flex: 1,
@@ -303,8 +318,8 @@ export function PaymentDialog({ shopId, total, database }: PaymentDialogProps) {
             sx={{
               p: 1.25,
               borderRadius: '8px',
-              bgcolor: alpha(theme.palette.error.main, 0.1),
-              color: 'error.main',
+              bgcolor: alpha(dangerRed, 0.1),
+              color: dangerRed,
               fontWeight: 700,
             }}
           >
@@ -318,6 +333,7 @@ export function PaymentDialog({ shopId, total, database }: PaymentDialogProps) {
           </Button>
           <Button
             variant="contained"
+            disabled={!amountsValid}
             onClick={_confirmPayment}
             sx={{
               flex: 1,
@@ -326,6 +342,7 @@ export function PaymentDialog({ shopId, total, database }: PaymentDialogProps) {
               color: '#fff',
               bgcolor: successGreen,
               '&:hover': { bgcolor: successGreen },
+              '&.Mui-disabled': { color: '#fff', bgcolor: alpha(successGreen, 0.4) },
             }}
           >
             {tr('complete_payment')}

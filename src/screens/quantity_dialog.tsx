@@ -20,16 +20,21 @@ export function QuantityDialog({ name, quantity }: QuantityDialogProps) {
   useValueListenable(SettingsService.languageNotifier);
   const { close } = useRoute();
   const [text, setText] = useState(String(Math.trunc(quantity)));
+  const [invalid, setInvalid] = useState(false);
 
   const confirm = () => {
     const value = parseStrictInteger(text);
-    // Anything else (a count too large to hold exactly included) leaves the dialog open without a word.
+    // Anything else (a count too large to hold exactly included) keeps the dialog open, said at the field.
     if (value !== null && Number.isSafeInteger(value) && value > 0) close(value);
+    else setInvalid(true);
   };
 
   return (
     <Dialog open onClose={() => close()} aria-labelledby="quantity-dialog-title" fullWidth maxWidth="xs">
-      <DialogTitle id="quantity-dialog-title">{`${name} — ${tr('quantity')}`}</DialogTitle>
+      <DialogTitle id="quantity-dialog-title">
+        <bdi>{name}</bdi>
+        {` — ${tr('quantity')}`}
+      </DialogTitle>
       <DialogContent>
         <TextField
           autoFocus
@@ -37,8 +42,18 @@ export function QuantityDialog({ name, quantity }: QuantityDialogProps) {
           variant="outlined"
           label={tr('quantity')}
           value={text}
-          onChange={(event) => setText(event.target.value)}
-          slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+          onChange={(event) => {
+            setText(event.target.value);
+            setInvalid(false);
+          }}
+          onKeyDown={(event) => {
+            if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+            event.preventDefault();
+            confirm();
+          }}
+          error={invalid}
+          helperText={invalid ? tr('enter_valid_quantity') : undefined}
+          slotProps={{ htmlInput: { inputMode: 'numeric', enterKeyHint: 'done' } }}
           sx={{ mt: 1 }}
         />
       </DialogContent>

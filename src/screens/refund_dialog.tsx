@@ -26,7 +26,7 @@ import {
 } from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
 import { createElement, type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { successGreen } from '../app/theme';
+import { dangerRed, successGreen } from '../app/theme';
 import type { AppNavigator } from '../platform/navigator';
 import { useRoute } from '../platform/navigator';
 import { useValueListenable } from '../platform/notifier';
@@ -50,6 +50,7 @@ import {
   saleMatches,
 } from './refund/refund_lines';
 import { type RefundDatabase, RefundDialogState } from './refund/refund_state';
+import { twoLineName } from './sales/name_style';
 
 const tr = AppTranslations.translate;
 const tileSeparator = '  •  ';
@@ -73,8 +74,8 @@ function logError(error: unknown) {
 type NoticeKind = 'blocking' | 'error' | 'success';
 
 function Notice({ kind, text }: { kind: NoticeKind; text: string }) {
-  const theme = useTheme();
-  const color = kind === 'success' ? successGreen : theme.palette.error.main;
+  // The fixed red: the theme's error colour is a pale pink in the dark theme.
+  const color = kind === 'success' ? successGreen : dangerRed;
   const Icon = kind === 'blocking' ? LockIcon : kind === 'error' ? ErrorIcon : CheckCircleIcon;
   return (
     <Box
@@ -138,19 +139,17 @@ function GroupTile({ state, group }: { state: RefundDialogState; group: _Group }
       sx={{ gap: 1.5, borderRadius: 2, ...dimmedWhenDisabled }}
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography
-          sx={{
-            fontWeight: 600,
-            overflow: 'hidden',
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-          }}
-        >
+        <Typography dir="auto" sx={{ fontWeight: 600, textAlign: 'match-parent', ...twoLineName }}>
           {group.name}
         </Typography>
         <Typography sx={{ fontSize: 13, color: 'text.secondary', whiteSpace: 'pre-wrap' }}>
-          {(group.barcode !== '' ? group.barcode + tileSeparator : '') + counts}
+          {group.barcode !== '' && (
+            <>
+              <bdi>{group.barcode}</bdi>
+              {tileSeparator}
+            </>
+          )}
+          {counts}
         </Typography>
       </Box>
       {remaining > 0 ? (
@@ -239,11 +238,7 @@ function ProductList({ state }: { state: RefundDialogState }) {
 
 function SaleTile({ state, sale }: { state: RefundDialogState; sale: RefundableSale }) {
   const fully = _fullyRefunded(sale);
-  const subtitle =
-    String(sale.customer_name ?? '') +
-    tileSeparator +
-    _timeOf(sale) +
-    (fully ? tileSeparator + tr('refund_fully_refunded') : '');
+  const subtitle = tileSeparator + _timeOf(sale) + (fully ? tileSeparator + tr('refund_fully_refunded') : '');
   return (
     <ListItemButton
       data-testid="refund-sale"
@@ -253,8 +248,13 @@ function SaleTile({ state, sale }: { state: RefundDialogState; sale: RefundableS
       sx={{ gap: 1.5, borderRadius: 2, ...dimmedWhenDisabled }}
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700 }}>{String(sale.invoice_number ?? '')}</Typography>
-        <Typography sx={{ fontSize: 13, color: 'text.secondary', whiteSpace: 'pre-wrap' }}>{subtitle}</Typography>
+        <Typography dir="auto" sx={{ fontWeight: 700, textAlign: 'match-parent' }}>
+          {String(sale.invoice_number ?? '')}
+        </Typography>
+        <Typography sx={{ fontSize: 13, color: 'text.secondary', whiteSpace: 'pre-wrap' }}>
+          <bdi>{String(sale.customer_name ?? '')}</bdi>
+          {subtitle}
+        </Typography>
       </Box>
       <Typography sx={{ fontWeight: 700 }}>{state._m(numberOrZero(sale.total))}</Typography>
     </ListItemButton>
@@ -487,15 +487,7 @@ function ItemCard({ state, item, currency }: { state: RefundDialogState; item: R
         gap: 1,
       }}
     >
-      <Typography
-        sx={{
-          fontWeight: 700,
-          overflow: 'hidden',
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-        }}
-      >
+      <Typography dir="auto" sx={{ fontWeight: 700, textAlign: 'match-parent', ...twoLineName }}>
         {String(item.product_name ?? '')}
       </Typography>
       <Typography sx={{ fontSize: 13, color: 'text.secondary', whiteSpace: 'pre-wrap' }}>{counts}</Typography>

@@ -2,17 +2,18 @@ import { Box, Typography } from '@mui/material';
 import {
   createElement,
   type KeyboardEvent,
+  memo,
   useCallback,
-  useDeferredValue,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
-  useSyncExternalStore,
 } from 'react';
 import { useElementSize } from '../platform/element_size';
 import { type AppNavigator, useRoute } from '../platform/navigator';
 import { useValueListenable } from '../platform/notifier';
+import type { Row } from '../platform/sqlite/connection';
 import { AppTranslations } from '../services/app_translations';
 import { DatabaseHelper } from '../services/database_helper';
 import { SessionService } from '../services/session_service';
@@ -23,7 +24,7 @@ import { appSaleCompletion } from './sales/app_completion';
 import { CartPanel } from './sales/cart_panel';
 import { ProductCard } from './sales/product_card';
 import { type GridMetrics, ProductGrid } from './sales/product_grid';
-import { gridItems, searchSuggestions } from './sales/product_search';
+import { gridItems } from './sales/product_search';
 import { ProductSheet } from './sales/product_sheet';
 import { SalesNoticeBar } from './sales/sales_notice';
 import { SalesScreenState } from './sales/sales_state';
@@ -31,6 +32,7 @@ import { SearchBar } from './sales/search_bar';
 import { browserSoftKeyboard } from './sales/soft_keyboard';
 import { SalesToolbar } from './sales/toolbar';
 import { salesScreenPages } from './sales/toolbar_pages';
+import { useSalesSlice } from './sales/use_sales_slice';
 
 const tr = AppTranslations.translate;
 
@@ -52,9 +54,19 @@ function isTopRoute(navigator: AppNavigator, routeId: number): boolean {
   return navigator.routes.value.at(-1)?.id === routeId;
 }
 
-/** The counter's working screen: the cart, the product panel and the search bar. */
+const readLayout = (state: SalesScreenState) => `${state._showProductPanel}|${state._cartOnLeft}`;
+const readNotice = (state: SalesScreenState) => state.notice;
+const readProducts = (state: SalesScreenState) => state._products;
+const readTopSellers = (state: SalesScreenState) => state._topSellers;
+const readSearchText = (state: SalesScreenState) => state._searchText;
+
+/**
+ * The counter's working screen: the cart, the product panel and the search bar.
+ * Each part listens to the state for what it shows, so a scan, a keystroke or a
+ * sale redraws the parts that changed, not the whole screen.
+ */
 export function SalesScreen({ shopId, username }: SalesScreenProps) {
-  useValueListenable(SettingsService.languageNotifier);
+  const language = useValueListenable(SettingsService.languageNotifier);
   const currency = useValueListenable(SettingsService.currencyNotifier);
   const { navigator, route } = useRoute();
   const routeId = route.id;
@@ -78,12 +90,12 @@ export function SalesScreen({ shopId, username }: SalesScreenProps) {
         pages: salesScreenPages(navigator, shopId, username),
       }),
   );
-  useSyncExternalStore(state.subscribe, () => state.version);
+  useSalesSlice(state, readLayout);
 
   const rootRef = useRef<HTMLDivElement>(null);
   const { width } = useElementSize(rootRef, { width: window.innerWidth, height: window.innerHeight });
+  // Written by the cart panel each time it draws: F11 and F12 act on the cart as last drawn.
   const drawnCartLength = useRef(0);
-  drawnCartLength.current = state._cart.length;
 
   useEffect(() => {
     // The focus holder has the focus until the search field takes it after the first frame.
@@ -91,6 +103,21 @@ export function SalesScreen({ shopId, username }: SalesScreenProps) {
     state.initState();
     return () => state.dispose();
   }, [state]);
+
+  // Back on top (a dialog or the hub closed): the field takes the keyboard again, for
+  // the next scan, once the covering route has left the page.
+  useEffect(() => {
+    let frame = 0;
+    const unsubscribe = navigator.routes.subscribe(() => {
+      cancelAnimationFrame(frame);
+      if (!isTopRoute(navigator, routeId)) return;
+      frame = requestAnimationFrame(() => state._focusSearchBar());
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      unsubscribe();
+    };
+  }, [navigator, routeId, state]);
 
   const attachSearchField = useCallback(
     (input: HTMLInputElement | null) => {
@@ -107,13 +134,6 @@ export function SalesScreen({ shopId, username }: SalesScreenProps) {
     [state],
   );
 
-  // Typing stays quick in a large shop: the grid and the suggestions follow a moment behind the field.
-  const searchText = useDeferredValue(state._searchText);
-  const products = state._products;
-  const topSellers = state._topSellers;
-  const items = useMemo(() => gridItems(products, topSellers, searchText), [products, topSellers, searchText]);
-  const suggestions = useMemo(() => searchSuggestions(products, searchText), [products, searchText]);
-
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     const key = event.key;
     if (key !== 'F10' && key !== 'F11' && key !== 'F12') return;
@@ -125,40 +145,20 @@ export function SalesScreen({ shopId, username }: SalesScreenProps) {
     else if (drawnCartLength.current > 0) state._quickComplete(key === 'F11' ? 'card' : 'cash').catch(logError);
   };
 
-  const showProductBottomSheet = () => {
+  const showProductBottomSheet = useCallback(() => {
     void navigator.showDialog(() => createElement(ProductSheet, { state }), 'product_sheet');
-  };
+  }, [navigator, state]);
 
   const compact = width < compactBelowWidth || !state._showProductPanel;
-  const searchBar = (isCompact: boolean) => (
-    <SearchBar
-      state={state}
-      isCompact={isCompact}
-      suggestions={suggestions}
-      currency={currency}
-      inputRef={attachSearchField}
-      onShowProducts={showProductBottomSheet}
-    />
-  );
-  const cartPanel = <CartPanel state={state} currency={currency} />;
+  // The other layout has a field of its own: it takes the focus as soon as it is there.
+  const drawnLayout = useRef(compact);
+  useLayoutEffect(() => {
+    if (drawnLayout.current === compact) return;
+    drawnLayout.current = compact;
+    state._focusSearchBar();
+  }, [compact, state]);
 
-  const productPanel = (
-    <Box data-testid="product-panel" sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-      {searchBar(false)}
-      {items.length === 0 ? (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <Typography sx={{ color: 'text.secondary' }}>{tr('no_items_found')}</Typography>
-        </Box>
-      ) : (
-        <ProductGrid
-          items={items}
-          metrics={panelMetrics}
-          label="Products"
-          renderTile={(row) => <ProductCard row={row} currency={SettingsService.currency} onTap={state.addFromCard} />}
-        />
-      )}
-    </Box>
-  );
+  const cartPanel = <CartPanel state={state} currency={currency} language={language} drawnLines={drawnCartLength} />;
 
   return (
     <Box
@@ -183,25 +183,88 @@ export function SalesScreen({ shopId, username }: SalesScreenProps) {
         pr: 'env(safe-area-inset-right)',
       }}
     >
-      {_buildToolbar(state)}
+      {_buildToolbar(state, language)}
       {compact ? (
         <>
-          {searchBar(true)}
+          <SearchBar
+            state={state}
+            isCompact
+            currency={currency}
+            language={language}
+            inputRef={attachSearchField}
+            onShowProducts={showProductBottomSheet}
+          />
           <Box sx={{ flex: 1, minHeight: 0 }}>{cartPanel}</Box>
         </>
       ) : (
         <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: state._cartOnLeft ? 'row' : 'row-reverse' }}>
           <Box sx={{ width: cartPanelWidth, flexShrink: 0, minHeight: 0 }}>{cartPanel}</Box>
           <Box aria-hidden sx={{ width: '1px', flexShrink: 0, bgcolor: 'outlineVariant' }} />
-          {productPanel}
+          <ProductPanel
+            state={state}
+            currency={currency}
+            language={language}
+            inputRef={attachSearchField}
+            onShowProducts={showProductBottomSheet}
+          />
         </Box>
       )}
-      <SalesNoticeBar notice={state.notice} onDone={(id) => state.dismissNotice(id)} />
+      <SalesNotice state={state} />
     </Box>
   );
 }
 
 /** The toolbar across the full width, always first: payment, discount, refund, cash drawer and the menu. */
-function _buildToolbar(state: SalesScreenState) {
-  return <SalesToolbar state={state} />;
+function _buildToolbar(state: SalesScreenState, language: string) {
+  return <SalesToolbar state={state} language={language} />;
+}
+
+interface ProductPanelProps {
+  state: SalesScreenState;
+  currency: string;
+  language: string;
+  inputRef: (input: HTMLInputElement | null) => void;
+  onShowProducts(): void;
+}
+
+/** The wide layout's search bar above the grid; the grid follows the typed text at once. */
+const ProductPanel = memo(function ProductPanel({
+  state,
+  currency,
+  language,
+  inputRef,
+  onShowProducts,
+}: ProductPanelProps) {
+  const products = useSalesSlice(state, readProducts);
+  const topSellers = useSalesSlice(state, readTopSellers);
+  const searchText = useSalesSlice(state, readSearchText);
+  const items = useMemo(() => gridItems(products, topSellers, searchText), [products, topSellers, searchText]);
+  // `SettingsService.currency` and the notifier's symbol are one value.
+  const renderTile = (row: Row) => <ProductCard row={row} currency={currency} onTap={state.addFromCard} />;
+
+  return (
+    <Box data-testid="product-panel" sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+      <SearchBar
+        state={state}
+        isCompact={false}
+        currency={currency}
+        language={language}
+        inputRef={inputRef}
+        onShowProducts={onShowProducts}
+      />
+      {items.length === 0 ? (
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <Typography sx={{ color: 'text.secondary' }}>{tr('no_items_found')}</Typography>
+        </Box>
+      ) : (
+        <ProductGrid items={items} metrics={panelMetrics} label="Products" renderTile={renderTile} />
+      )}
+    </Box>
+  );
+});
+
+/** The notice bar, redrawn only when a notice comes or goes. */
+function SalesNotice({ state }: { state: SalesScreenState }) {
+  const notice = useSalesSlice(state, readNotice);
+  return <SalesNoticeBar notice={notice} onDone={state.dismissNotice} />;
 }

@@ -5,6 +5,7 @@ import type { Row, SqlConnection, SqlExecutor } from '../platform/sqlite/connect
 import { type ConnectionFactory, type DatabaseDeps, systemDatabaseDeps } from './database/deps';
 import { openDatabase } from './database/open';
 import * as productChanges from './database/product_changes';
+import * as productImport from './database/product_import';
 import * as products from './database/products';
 import * as records from './database/records';
 import * as refunds from './database/refunds';
@@ -320,6 +321,16 @@ export class DatabaseHelper {
 
   updateProduct(args: products.UpdateProductArgs): Promise<void> {
     return products.updateProduct(this, args);
+  }
+
+  /** The products a spreadsheet's rows may update: by barcode, and those without one by name. */
+  productImportTargets(shopId: string, barcodes: readonly string[]): Promise<productImport.ImportTargets> {
+    return productImport.productImportTargets(this, shopId, barcodes);
+  }
+
+  /** Writes spreadsheet rows in one transaction, a savepoint for each row. */
+  applyProductImportBatch(batch: productImport.ProductImportBatch): Promise<productImport.ProductImportResult> {
+    return productImport.applyProductImportBatch(this, batch);
   }
 
   deleteProduct(id: number): Promise<void> {

@@ -1,6 +1,6 @@
 // The product spreadsheet: a shop's products out to an XLSX workbook and back in.
-// exceljs is loaded on the first export or import only; it is large and nothing
-// else needs it.
+// exceljs writes the export and is loaded on the first one only; it is large and
+// nothing else needs it. The import reads the workbook itself (excel_reader).
 
 import type * as ExcelJS from 'exceljs';
 import { sharedFileDialogs } from '../platform/file_dialogs/browser';
@@ -10,26 +10,21 @@ import { OpfsFiles } from '../platform/files/opfs';
 import { joinPath, resolveDocumentPath } from '../platform/files/paths';
 import type { Row } from '../platform/sqlite/connection';
 import { AppTranslations } from './app_translations';
+import type { ImportProductRow, ImportRowOutcome, ImportTargets } from './database/product_import';
 import { DatabaseHelper } from './database_helper';
-import { integerOrZero, numberOrZero, parseStrictInteger, parseStrictNumber } from './strict_number';
+import { DbRuleException } from './db_rule_exception';
+import { fileTooLarge, importText, MAX_SPREADSHEET_BYTES, readSheet, SpreadsheetReadError } from './excel_reader';
+import { chooseProductsSheet, PRODUCT_COLUMNS, PRODUCTS_SHEET, type SheetProduct, sheetLines } from './excel_rows';
+import { ruleExceptionMessage } from './rule_messages';
+import { integerOrZero, numberOrZero } from './strict_number';
 
-export const PRODUCTS_SHEET = 'Products';
-export const PRODUCT_COLUMNS = [
-  'Barcode',
-  'Name',
-  'Buying Price',
-  'Selling Price',
-  'Stock',
-  'Category',
-  'Category Tax %',
-  'Image Path',
-] as const;
+export { PRODUCT_COLUMNS, PRODUCTS_SHEET, SpreadsheetReadError };
 export const EXPORT_FILE_NAME = 'moravelpos_products.xlsx';
 
 /** The product and category queries the spreadsheet uses. */
 export type ExcelDatabase = Pick<
   DatabaseHelper,
-  'getProducts' | 'getCategories' | 'insertCategory' | 'updateCategory' | 'insertProduct' | 'updateProduct'
+  'getProducts' | 'getCategories' | '_requirePermission' | 'productImportTargets' | 'applyProductImportBatch'
 >;
 
 export interface ExcelServiceDeps {
@@ -37,15 +32,26 @@ export interface ExcelServiceDeps {
   /** The documents folder that photos are copied from and into. */
   files: () => AppFs;
   fileDialogs: () => FileDialogs;
+  /** Rows per transaction of an import; a crash keeps the transactions already committed. */
+  importBatchRows: number;
 }
 
-/** The picked file is no XLSX workbook, or a damaged one; nothing was written. */
-export class SpreadsheetReadError extends Error {
-  constructor(cause: unknown) {
-    super('The file could not be read as an XLSX spreadsheet: it is damaged or of another kind.', { cause });
-    this.name = 'SpreadsheetReadError';
+export interface ImportOptions {
+  /** Called as the rows are written: rows done of all data rows, first with 0 and last with all. */
+  onProgress?: (done: number, total: number) => void;
+}
+
+/** The import stopped part way (the database failed); the rows before it are kept, as the message says. */
+export class ImportInterruptedError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'ImportInterruptedError';
   }
 }
+
+const IMPORT_BATCH_ROWS = 500;
+/** How many skipped rows the result names before it only counts the rest. */
+const SKIPPED_ROWS_NAMED = 5;
 
 let opfsFiles: AppFs | undefined;
 
@@ -54,6 +60,7 @@ function defaultDeps(): ExcelServiceDeps {
     database: () => DatabaseHelper.instance,
     files: () => (opfsFiles ??= new OpfsFiles()),
     fileDialogs: sharedFileDialogs,
+    importBatchRows: IMPORT_BATCH_ROWS,
   };
 }
 
@@ -72,16 +79,12 @@ function loadExcel(): Promise<ExcelModule> {
   return excelModule;
 }
 
-/** One data row read from the sheet, before any write. */
-interface SheetProduct {
-  barcode: string;
-  name: string;
-  buyingPrice: number;
-  price: number;
-  stock: number;
-  category: string;
-  taxPercent: number;
-  imagePath: string;
+/** What an import did, for its result text. */
+interface ImportTally {
+  added: number;
+  updated: number;
+  categoriesCreated: number;
+  skipped: { rowNumber: number; reason: string }[];
 }
 
 export class ExcelService {
@@ -111,6 +114,8 @@ export class ExcelService {
     const excel = await loadExcel();
     const workbook = new excel.Workbook();
     const sheet = workbook.addWorksheet(PRODUCTS_SHEET);
+    // A barcode typed into a new row stays text, so its leading zeros stay.
+    sheet.getColumn(1).numFmt = '@';
     sheet.addRow([...PRODUCT_COLUMNS]);
     for (const product of products) {
       const category = product.category_id == null ? undefined : categoryById.get(Number(product.category_id));
@@ -137,158 +142,136 @@ export class ExcelService {
   }
 
   /**
-   * Reads products from a picked workbook: categories are made or given the sheet's tax, products
-   * found by barcode are updated and the others inserted, named photos are copied into the photo
-   * folder. Each write stands alone, so a failure at a row keeps what the earlier rows wrote.
-   * Null when the user cancelled the dialog.
+   * Reads products from a picked workbook: the header row says which column is which; products
+   * found by barcode (or, without one, by their one name) are updated, the others inserted;
+   * categories are made or given the sheet's tax; named photos are copied into the photo folder.
+   * Rows that cannot be read or written are skipped and named in the result. Null when the user
+   * cancelled the dialog. A workbook that cannot be used is refused before anything is written.
    */
-  static async importProducts(shopId: string): Promise<string | null> {
-    const picked = await ExcelService.deps.fileDialogs().openFile({ extensions: ['xlsx'] });
+  static async importProducts(shopId: string, options: ImportOptions = {}): Promise<string | null> {
+    const picked = await ExcelService.deps
+      .fileDialogs()
+      .openFile({ extensions: ['xlsx'], maxBytes: MAX_SPREADSHEET_BYTES });
     if (!picked) return null;
-    const workbook = await readWorkbook(picked.bytes);
+    if ((picked.size ?? picked.bytes.length) > MAX_SPREADSHEET_BYTES) throw fileTooLarge();
+    const lines = sheetLines(await readSheet(picked.bytes, chooseProductsSheet));
+    const total = lines.length;
+    options.onProgress?.(0, total);
 
     const db = ExcelService.deps.database();
+    const mayChangeStock = await db._requirePermission(shopId, 'add_stock').then(
+      () => true,
+      (error: unknown) => {
+        if (error instanceof DbRuleException) return false;
+        throw error;
+      },
+    );
     const categoryIds = new Map<string, number>();
     for (const category of await db.getCategories(shopId)) categoryIds.set(textOf(category.name), Number(category.id));
-    const sheet = workbook.getWorksheet(PRODUCTS_SHEET);
-    const rows = sheet ? dataRows(sheet) : [];
-    const productByBarcode = new Map<string, Row>();
-    for (const product of await db.getProducts(shopId)) {
-      const barcode = textOf(product.barcode);
-      if (barcode !== '') productByBarcode.set(barcode, product);
-    }
+    const products = lines.flatMap((line) => ('product' in line ? [line.product] : []));
+    const targets = await db.productImportTargets(
+      shopId,
+      products.flatMap((product) => (product.barcode === '' ? [] : [product.barcode])),
+    );
     const files = ExcelService.deps.files();
     const photoFolder = joinPath(await files.documentsDirectory(), PRODUCT_IMAGES_FOLDER);
     await files.createDirectory(photoFolder);
 
-    let count = 0;
-    for (const cells of rows) {
-      const row = sheetProduct(cells);
-      if (!row) continue;
-
-      let categoryId: number | null = null;
-      if (row.category !== '') {
-        const known = categoryIds.get(row.category);
-        if (known === undefined) {
-          categoryId = await db.insertCategory({ name: row.category, shopId, taxPercent: row.taxPercent });
-          categoryIds.set(row.category, categoryId);
-        } else {
-          await db.updateCategory({ id: known, name: row.category, taxPercent: row.taxPercent });
-          categoryId = known;
+    const tally: ImportTally = { added: 0, updated: 0, categoriesCreated: 0, skipped: [] };
+    const perBatch = Math.max(1, ExcelService.deps.importBatchRows);
+    for (let start = 0; start < lines.length; start += perBatch) {
+      const rows: ImportProductRow[] = [];
+      for (const line of lines.slice(start, start + perBatch)) {
+        if (!('product' in line)) {
+          tally.skipped.push(line);
+          continue;
+        }
+        try {
+          rows.push(await importRow(line.product, targets, files, photoFolder));
+        } catch (error) {
+          tally.skipped.push({
+            rowNumber: line.product.rowNumber,
+            reason: importText('import_photo_failed', { value: errorText(error) }),
+          });
         }
       }
-
-      const photo = await copyPhoto(files, photoFolder, row.imagePath);
-
-      const existing = row.barcode === '' ? undefined : productByBarcode.get(row.barcode);
-      if (existing) {
-        await db.updateProduct({
-          barcode: row.barcode,
-          buyingPrice: row.buyingPrice,
-          categoryId,
-          id: Number(existing.id),
-          imagePath: photo ?? (existing.image_path == null ? null : textOf(existing.image_path)),
-          name: row.name,
-          price: row.price,
-          stock: row.stock,
-        });
-      } else {
-        await db.insertProduct({
-          barcode: row.barcode === '' ? null : row.barcode,
-          buyingPrice: row.buyingPrice,
-          categoryId,
-          imagePath: photo,
-          name: row.name,
-          price: row.price,
-          shopId,
-          stock: row.stock,
-        });
+      let outcomes: ImportRowOutcome[] = [];
+      if (rows.length > 0) {
+        try {
+          const result = await db.applyProductImportBatch({ shopId, rows, categoryIds, mayChangeStock });
+          outcomes = result.outcomes;
+          tally.categoriesCreated += result.categoriesCreated;
+        } catch (error) {
+          throw new ImportInterruptedError(
+            importText('import_stopped', {
+              from: String(rows[0]!.rowNumber),
+              to: String(rows.at(-1)!.rowNumber),
+              error: errorText(error).replace(/\.$/, ''),
+              result: importResultText(tally),
+            }),
+            { cause: error },
+          );
+        }
       }
-      count++;
+      for (const outcome of outcomes) {
+        if ('error' in outcome) tally.skipped.push({ rowNumber: outcome.rowNumber, reason: errorText(outcome.error) });
+        else if (outcome.outcome === 'added') tally.added++;
+        else tally.updated++;
+      }
+      options.onProgress?.(Math.min(total, start + perBatch), total);
     }
-    return `${count} ${AppTranslations.translate('products_imported')}`;
+    return importResultText(tally);
   }
 }
 
-async function readWorkbook(bytes: Uint8Array): Promise<ExcelJS.Workbook> {
-  const excel = await loadExcel();
-  const workbook = new excel.Workbook();
-  try {
-    await workbook.xlsx.load(bytes as unknown as ExcelJS.Buffer);
-  } catch (error) {
-    throw new SpreadsheetReadError(error);
-  }
-  return workbook;
-}
-
-/** The texts of columns A to H of every row after the first (null: absent). */
-function dataRows(sheet: ExcelJS.Worksheet): (string | null)[][] {
-  // Every row counts as wide as the widest one, so "fewer than two cells" holds for all rows or none.
-  const width = sheet.columnCount;
-  if (width < 2) return [];
-  const rows: (string | null)[][] = [];
-  sheet.eachRow((row, rowNumber) => {
-    if (rowNumber === 1) return;
-    const values = row.values as readonly ExcelJS.CellValue[];
-    const texts: (string | null)[] = [];
-    for (let column = 1; column <= PRODUCT_COLUMNS.length; column++) {
-      texts.push(column <= width ? cellText(values[column]) : null);
-    }
-    rows.push(texts);
-  });
-  return rows;
-}
-
-/** A row's values as the sheet means them; null for a row without a name. */
-function sheetProduct(cells: readonly (string | null)[]): SheetProduct | null {
-  const name = (cells[1] ?? '').trim();
-  if (name === '') return null;
+/** The row as it is written: its product found, its photo copied in. */
+async function importRow(
+  product: SheetProduct,
+  targets: ImportTargets,
+  files: AppFs,
+  photoFolder: string,
+): Promise<ImportProductRow> {
+  const productId =
+    product.barcode !== ''
+      ? (targets.byBarcode.get(product.barcode) ?? null)
+      : (targets.byName.get(product.name) ?? null);
   return {
-    barcode: (cells[0] ?? '').trim(),
-    name,
-    buyingPrice: decimalOrZero(cells[2]),
-    price: decimalOrZero(cells[3]),
-    stock: wholeOrZero(cells[4]),
-    category: (cells[5] ?? '').trim(),
-    taxPercent: decimalOrZero(cells[6]),
-    imagePath: (cells[7] ?? '').trim(),
+    rowNumber: product.rowNumber,
+    productId,
+    barcode: product.barcode === '' ? null : product.barcode,
+    name: product.name,
+    buyingPrice: product.buyingPrice,
+    price: product.price,
+    stock: product.stock,
+    category: product.category === '' ? null : product.category,
+    taxPercent: product.taxPercent,
+    imagePath: await copyPhoto(files, photoFolder, product.imagePath),
   };
 }
 
-function decimalOrZero(text: string | null | undefined): number {
-  return text == null ? 0 : (parseStrictNumber(text) ?? 0);
+function errorText(error: unknown): string {
+  if (error instanceof DbRuleException) return ruleExceptionMessage(error);
+  const text = error instanceof Error ? error.message : String(error);
+  // The browser's engine puts its result code before the message; the person importing needs the message.
+  return text.replace(/^SQLITE_[A-Z_]+: sqlite3 result code \d+: /, '');
 }
 
-function wholeOrZero(text: string | null | undefined): number {
-  const value = text == null ? null : parseStrictInteger(text);
-  return value !== null && Number.isSafeInteger(value) ? value + 0 : 0;
-}
-
-/**
- * The text of a cell's value as exceljs gives it: a number in its plain decimal form, a formula
- * as its cached result, rich text as its runs joined, a link as its text. Null: no value.
- */
-function cellText(value: ExcelJS.CellValue | undefined): string | null {
-  if (value === null || value === undefined) return null;
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number') return String(value);
-  if (typeof value === 'boolean') return value ? 'true' : 'false';
-  if (value instanceof Date) return dateText(value);
-  if ('formula' in value || 'sharedFormula' in value) return cellText(value.result);
-  if ('richText' in value) return value.richText.map((run) => run.text).join('');
-  if ('hyperlink' in value) return cellText(value.text as ExcelJS.CellValue);
-  if ('error' in value) return value.error;
-  return null;
-}
-
-// exceljs gives a date cell as the sheet's wall-clock time in UTC fields.
-function dateText(date: Date): string | null {
-  if (Number.isNaN(date.getTime())) return null;
-  const two = (n: number) => String(n).padStart(2, '0');
-  const day = `${String(date.getUTCFullYear()).padStart(4, '0')}-${two(date.getUTCMonth() + 1)}-${two(date.getUTCDate())}`;
-  const seconds = date.getUTCHours() * 3600 + date.getUTCMinutes() * 60 + date.getUTCSeconds();
-  if (seconds === 0) return day;
-  return `${day} ${two(date.getUTCHours())}:${two(date.getUTCMinutes())}:${two(date.getUTCSeconds())}`;
+/** "12 products imported (3 added, 9 updated, 1 categories created)." and the rows skipped, the first few named. */
+function importResultText(tally: ImportTally): string {
+  const tr = AppTranslations.translate;
+  let text =
+    `${tally.added + tally.updated} ${tr('products_imported')} (${tally.added} ${tr('import_added')}, ` +
+    `${tally.updated} ${tr('import_updated')}, ${tally.categoriesCreated} ${tr('import_categories_created')}).`;
+  if (tally.skipped.length > 0) {
+    const skipped = [...tally.skipped].sort((a, b) => a.rowNumber - b.rowNumber);
+    const named = skipped
+      .slice(0, SKIPPED_ROWS_NAMED)
+      .map((row) => `${tr('import_row')} ${row.rowNumber}: ${row.reason}`);
+    const rest = skipped.length - named.length;
+    text += ` ${skipped.length} ${tr('import_rows_skipped')}: ${named.join('; ')}`;
+    text += rest > 0 ? `; +${rest} ${tr('import_more')}.` : text.endsWith('.') ? '' : '.';
+  }
+  return text;
 }
 
 /**

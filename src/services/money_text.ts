@@ -13,6 +13,21 @@ export function fixed(value: number, decimals: number): string {
   return /^-0(\.0*)?$/.test(text) ? text.slice(1) : text;
 }
 
+/**
+ * An amount of a cart row: a whole amount without decimals ("186"), any other with
+ * its cents ("185.50"), so a row never shows a rounded figure beside exact totals.
+ */
+export function wholeOrCents(value: number): string {
+  const cents = fixed(value, 2);
+  return cents.endsWith('.00') ? fixed(value, 0) : cents;
+}
+
+/** `sign`, the symbol and the amount; the sign is left out while the amount shows as zero ("-৳0.00"). */
+export function signedMoney(sign: string, symbol: string, value: number, decimals: number): string {
+  const text = fixed(value, decimals);
+  return (Number(text) === 0 ? '' : sign) + symbol + text;
+}
+
 /** The symbol and `value` with `decimals` decimals ("৳12.50"). */
 export function money(symbol: string, value: number, decimals: number): string {
   return symbol + fixed(value, decimals);

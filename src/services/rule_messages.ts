@@ -16,9 +16,8 @@ export function ruleExceptionMessage(error: DbRuleException, options: RuleMessag
   const tr = AppTranslations.translate;
   const text = tr(error.code);
   if (error.code === 'perm_denied' && error.detail !== null) return `${text} (${tr(`perm_${error.detail}`)})`;
-  if (error.code === 'stock_insufficient' && options.stockDetail && error.detail !== null) {
-    return `${text} ${error.detail}`;
-  }
+  // The blank stays without a detail: the counter's text is the key, a blank and the detail.
+  if (error.code === 'stock_insufficient' && options.stockDetail) return `${text} ${error.detail ?? ''}`;
   return text;
 }
 

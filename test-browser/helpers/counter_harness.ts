@@ -72,6 +72,48 @@ export async function resetSettings(preferences?: Record<string, string | boolea
   await SettingsService.init();
 }
 
+/** A product the counter's tests put on a shop's shelf. */
+export interface ProductSpec {
+  name: string;
+  price: number;
+  stock: number;
+  barcode?: string | null;
+  promotion?: { type: 'percent' | 'amount'; value: number };
+  imagePath?: string;
+}
+
+/** Stores `products` in `shopId`, with their stock (fractions too) and promotions; answers the ids by name. */
+export async function stockShop(db: DatabaseHelper, shopId: string, products: ProductSpec[]) {
+  const ids: Record<string, number> = {};
+  for (const spec of products) {
+    const id = await db.insertProduct({
+      name: spec.name,
+      price: spec.price,
+      stock: 0,
+      barcode: spec.barcode ?? null,
+      buyingPrice: 1,
+      shopId,
+    });
+    ids[spec.name] = id;
+    // A fractional stock cannot come through the product form; the counter still has to show it.
+    const connection = await db.database;
+    await connection.execute('UPDATE pos_products SET stock = ?, image_path = ? WHERE id = ?', [
+      spec.stock,
+      spec.imagePath ?? null,
+      id,
+    ]);
+    if (spec.promotion) {
+      await db.insertPromotion({
+        shopId,
+        productId: id,
+        discountType: spec.promotion.type,
+        discountValue: spec.promotion.value,
+      });
+    }
+  }
+  return ids;
+}
+
 /** A shop id no other test of the file uses. */
 export function newShopId(prefix = 'shop'): string {
   return `${prefix}-${Date.now()}-${++shopCount}`;

@@ -23,11 +23,15 @@ export interface OpenFileRequest {
   /** The extensions the dialog offers, without the dot. */
   extensions: readonly string[];
   title?: string;
+  /** A larger file is not read: it arrives with its size and no bytes. */
+  maxBytes?: number;
 }
 
 export interface PickedFile {
   name: string;
   bytes: Uint8Array;
+  /** The file's size; with `maxBytes`, a size above it means the bytes were not read. */
+  size?: number;
 }
 
 const mimeTypes: Readonly<Record<string, string>> = {

@@ -9,13 +9,18 @@ import ScheduleIcon from '@mui/icons-material/Schedule';
 import ShoppingCartOutlinedIcon from '@mui/icons-material/ShoppingCartOutlined';
 import { Box, ButtonBase, Divider, Typography } from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
-import type { ReactNode } from 'react';
-import { brandBlue, dangerRed, successGreen, warningAmber } from '../../app/theme';
+import { memo, type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from 'react';
+import { brandBlue, dangerRed } from '../../app/theme';
+import { useElementSize } from '../../platform/element_size';
 import { AppTranslations } from '../../services/app_translations';
-import { fixed, money } from '../../services/money_text';
+import { fixed, money, wholeOrCents } from '../../services/money_text';
+import { visibleRowRange } from '../../widgets/virtual_list';
+import type { CartItem } from './cart_item';
 import { keepFocus } from './keep_focus';
+import { twoLineName } from './name_style';
 import { darkCardBackground } from './product_card';
 import type { SalesScreenState } from './sales_state';
+import { cartSliceKey, useSalesSlice } from './use_sales_slice';
 
 const tr = AppTranslations.translate;
 
@@ -23,98 +28,216 @@ function logError(error: unknown) {
   console.debug('SALES SCREEN ERROR:', error);
 }
 
+// The pay buttons' green and amber, deepened until their white texts read at 4.5:1
+// (the lighter brand tones give 3.4:1 and 2.7:1); the card's blue already does.
+export const cashButtonGreen = '#1A7F37';
+export const dueButtonAmber = '#B35900';
+
+/** Every cart row is this high, with this gap below it, so only the rows in view are built. */
+export const cartRowHeight = 60;
+const cartRowGap = 6;
+const cartRowStride = cartRowHeight + cartRowGap;
+const cartOverscan = 3;
+
 export interface CartPanelProps {
   state: SalesScreenState;
   /** The symbol of `SettingsService.currencyNotifier`. */
   currency: string;
+  /** The language code; a change of it redraws the texts. */
+  language: string;
+  /** Where the panel notes how many lines it drew last (the function keys read it). */
+  drawnLines?: RefObject<number>;
 }
 
-/** The cart: its action row, the lines, the totals and the pay buttons. */
-export function CartPanel({ state, currency }: CartPanelProps) {
-  const hasLines = state._cart.length > 0;
-  const hasSelection = state._selectedIndex !== null;
+/** The cart: its action row, the lines, the totals and the pay buttons. Redraws only when the cart does. */
+export const CartPanel = memo(function CartPanel({ state, currency, language, drawnLines }: CartPanelProps) {
+  useSalesSlice(state, cartSliceKey);
+  const theme = useTheme();
+  const lines = state._cart;
+  const hasLines = lines.length > 0;
+  if (drawnLines) drawnLines.current = lines.length;
   return (
     <Box
       data-testid="cart-panel"
-      sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, height: '100%', bgcolor: 'background.default' }}
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        minHeight: 0,
+        height: '100%',
+        bgcolor: theme.palette.surfaceContainerLowest,
+      }}
     >
-      <Box sx={{ display: 'flex', gap: '6px', p: 1 }}>
-        {state._canVoid && (
-          <CartActionButton
-            icon={<DeleteSweepIcon fontSize="small" />}
-            label={tr('clear')}
-            danger
-            onTap={hasLines ? () => void state._handleClearTap().catch(logError) : null}
-          />
-        )}
-        <CartActionButton
-          icon={<EditIcon fontSize="small" />}
-          label={tr('quantity')}
-          onTap={hasSelection ? () => void state._showQuantityDialog().catch(logError) : null}
-        />
-        <CartActionButton
-          icon={<CloseIcon fontSize="small" />}
-          label={tr('delete')}
-          onTap={hasSelection ? () => state._deleteSelected() : null}
-        />
-      </Box>
-
+      <CartActions
+        state={state}
+        canVoid={state._canVoid}
+        hasLines={hasLines}
+        hasSelection={state._selectedIndex !== null}
+        language={language}
+      />
       {hasLines ? (
-        <Box role="list" aria-label="Cart" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 1, pb: 1 }}>
-          {state._cart.map((line, index) => (
-            <CartRow key={String(line.product.id)} state={state} index={index} currency={currency} />
-          ))}
-        </Box>
+        <CartLines
+          state={state}
+          lines={lines}
+          selectedIndex={state._selectedIndex}
+          currency={currency}
+          language={language}
+        />
       ) : (
-        <Box
-          sx={{
-            flex: 1,
-            minHeight: 0,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-            color: 'text.secondary',
-            gap: 1,
-          }}
-        >
-          <ShoppingCartOutlinedIcon sx={{ fontSize: 64, opacity: 0.35 }} />
-          <Typography sx={{ opacity: 0.8 }}>{tr('cart_empty')}</Typography>
-        </Box>
+        <EmptyCart language={language} />
       )}
+      <CartTotals
+        subtotal={state._subtotal}
+        tax={state._tax}
+        discount={state._discount}
+        total={state._total}
+        currency={currency}
+        language={language}
+      />
+      <PayButtons state={state} hasLines={hasLines} canSellDue={state._canSellDue} language={language} />
+    </Box>
+  );
+});
 
-      <Box sx={{ borderTop: 1, borderColor: 'divider', px: 1.5, pt: 1, pb: 0.5 }}>
-        <TotalRow label={tr('subtotal')} value={fixed(state._subtotal, 2)} testId="subtotal-value" />
-        <TotalRow label={tr('tax')} value={fixed(state._tax, 2)} testId="tax-value" />
-        <TotalRow label={tr('discount')} value={fixed(state._discount, 2)} testId="discount-value" />
-        <Divider sx={{ my: 0.75 }} />
-        <TotalRow label={tr('total')} value={money(currency, state._total, 2)} testId="total-value" big />
-      </Box>
+const CartActions = memo(function CartActions({
+  state,
+  canVoid,
+  hasLines,
+  hasSelection,
+}: {
+  state: SalesScreenState;
+  canVoid: boolean;
+  hasLines: boolean;
+  hasSelection: boolean;
+  language: string;
+}) {
+  return (
+    <Box sx={{ display: 'flex', gap: '6px', p: 1 }}>
+      {canVoid && (
+        <CartActionButton
+          icon={<DeleteSweepIcon fontSize="small" />}
+          label={tr('clear')}
+          danger
+          onTap={hasLines ? () => void state._handleClearTap().catch(logError) : null}
+        />
+      )}
+      <CartActionButton
+        icon={<EditIcon fontSize="small" />}
+        label={tr('quantity')}
+        onTap={hasSelection ? () => void state._showQuantityDialog().catch(logError) : null}
+      />
+      <CartActionButton
+        icon={<CloseIcon fontSize="small" />}
+        label={tr('delete')}
+        onTap={hasSelection ? () => state._deleteSelected() : null}
+      />
+    </Box>
+  );
+});
 
-      <Box sx={{ display: 'flex', gap: 1, p: 1, pt: 0.5 }}>
-        <PayButton
-          color={successGreen}
-          icon={<PaymentsOutlinedIcon />}
-          label={tr('cash')}
-          hint="F12"
-          onTap={hasLines ? () => void state._quickComplete('cash').catch(logError) : null}
-        />
-        <PayButton
-          color={brandBlue}
-          icon={<CreditCardIcon />}
-          label={tr('card')}
-          hint="F11"
-          onTap={hasLines ? () => void state._quickComplete('card').catch(logError) : null}
-        />
-        {state._canSellDue && (
-          <PayButton
-            color={warningAmber}
-            icon={<ScheduleIcon />}
-            label={tr('due')}
-            hint="DUE"
-            onTap={hasLines ? () => void state._completeSale().catch(logError) : null}
-          />
-        )}
+const EmptyCart = memo(function EmptyCart(_props: { language: string }) {
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        color: 'text.secondary',
+        gap: 1,
+      }}
+    >
+      <ShoppingCartOutlinedIcon sx={{ fontSize: 64, opacity: 0.35 }} />
+      <Typography sx={{ opacity: 0.8 }}>{tr('cart_empty')}</Typography>
+    </Box>
+  );
+});
+
+/** The line whose quantity or discount changed, or that is new, since `before`; the last such. */
+function changedLine(lines: readonly CartItem[], before: ReadonlyMap<unknown, string>): number {
+  let changed = -1;
+  lines.forEach((line, index) => {
+    if (before.get(line.product.id) !== lineKey(line)) changed = index;
+  });
+  return changed;
+}
+
+function lineKey(line: CartItem): string {
+  return `${line.quantity}:${line.discountType}:${line.discountValue}`;
+}
+
+/** The lines, built only while in view; a line just added or changed is scrolled into view. */
+function CartLines({
+  state,
+  lines,
+  selectedIndex,
+  currency,
+  language,
+}: {
+  state: SalesScreenState;
+  lines: readonly CartItem[];
+  selectedIndex: number | null;
+  currency: string;
+  language: string;
+}) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const { height } = useElementSize(scroller, { width: 0, height: 0 });
+  const [scrollTop, setScrollTop] = useState(0);
+  const seen = useRef<Map<unknown, string> | null>(null);
+
+  useLayoutEffect(() => {
+    const before = seen.current;
+    seen.current = new Map(lines.map((line) => [line.product.id, lineKey(line)]));
+    const element = scroller.current;
+    if (!before || !element) return;
+    const index = changedLine(lines, before);
+    if (index < 0) return;
+    const top = 8 + index * cartRowStride;
+    const bottom = top + cartRowHeight;
+    const view = element.clientHeight;
+    let next = element.scrollTop;
+    if (top < next) next = top;
+    else if (bottom > next + view) next = bottom - view + cartRowGap;
+    if (next !== element.scrollTop) {
+      element.scrollTop = next;
+      setScrollTop(element.scrollTop);
+    }
+  });
+
+  const { first, last } = visibleRowRange(
+    Math.max(0, scrollTop - 8),
+    height,
+    cartRowStride,
+    lines.length,
+    cartOverscan,
+  );
+  const rows: ReactNode[] = [];
+  for (let index = first; index <= last; index++) {
+    const line = lines[index]!;
+    rows.push(
+      <CartRow
+        key={String(line.product.id)}
+        state={state}
+        line={line}
+        index={index}
+        quantity={line.quantity}
+        discountType={line.discountType}
+        discountValue={line.discountValue}
+        selected={selectedIndex === index}
+        currency={currency}
+        language={language}
+      />,
+    );
+  }
+  return (
+    <Box
+      ref={scroller}
+      onScroll={(event) => setScrollTop(event.currentTarget.scrollTop)}
+      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative' }}
+    >
+      <Box role="list" aria-label="Cart" sx={{ position: 'relative', height: 8 + lines.length * cartRowStride, mx: 1 }}>
+        {rows}
       </Box>
     </Box>
   );
@@ -146,6 +269,8 @@ function CartActionButton({
         borderRadius: '10px',
         fontSize: 13,
         fontWeight: 600,
+        // The button is 42 high; its touch target reaches 44 into the padding around it.
+        '&::after': { content: '""', position: 'absolute', inset: '-1px 0' },
         ...(danger
           ? { bgcolor: dangerRed, color: '#fff' }
           : {
@@ -164,6 +289,31 @@ function CartActionButton({
     </ButtonBase>
   );
 }
+
+const CartTotals = memo(function CartTotals({
+  subtotal,
+  tax,
+  discount,
+  total,
+  currency,
+}: {
+  subtotal: number;
+  tax: number;
+  discount: number;
+  total: number;
+  currency: string;
+  language: string;
+}) {
+  return (
+    <Box sx={{ borderTop: 1, borderColor: 'divider', px: 1.5, pt: 1, pb: 0.5 }}>
+      <TotalRow label={tr('subtotal')} value={fixed(subtotal, 2)} testId="subtotal-value" />
+      <TotalRow label={tr('tax')} value={fixed(tax, 2)} testId="tax-value" />
+      <TotalRow label={tr('discount')} value={fixed(discount, 2)} testId="discount-value" />
+      <Divider sx={{ my: 0.75 }} />
+      <TotalRow label={tr('total')} value={money(currency, total, 2)} testId="total-value" big />
+    </Box>
+  );
+});
 
 function TotalRow({
   label,
@@ -196,6 +346,45 @@ function TotalRow({
     </Box>
   );
 }
+
+const PayButtons = memo(function PayButtons({
+  state,
+  hasLines,
+  canSellDue,
+}: {
+  state: SalesScreenState;
+  hasLines: boolean;
+  canSellDue: boolean;
+  language: string;
+}) {
+  return (
+    <Box sx={{ display: 'flex', gap: 1, p: 1, pt: 0.5 }}>
+      <PayButton
+        color={cashButtonGreen}
+        icon={<PaymentsOutlinedIcon />}
+        label={tr('cash')}
+        hint="F12"
+        onTap={hasLines ? () => void state._quickComplete('cash').catch(logError) : null}
+      />
+      <PayButton
+        color={brandBlue}
+        icon={<CreditCardIcon />}
+        label={tr('card')}
+        hint="F11"
+        onTap={hasLines ? () => void state._quickComplete('card').catch(logError) : null}
+      />
+      {canSellDue && (
+        <PayButton
+          color={dueButtonAmber}
+          icon={<ScheduleIcon />}
+          label={tr('due')}
+          hint={tr('due_key_hint')}
+          onTap={hasLines ? () => void state._completeSale().catch(logError) : null}
+        />
+      )}
+    </Box>
+  );
+});
 
 function PayButton({
   color,
@@ -233,17 +422,34 @@ function PayButton({
       <Box component="span" sx={{ fontWeight: 700, fontSize: 13, lineHeight: 1.2 }}>
         {label}
       </Box>
-      <Box component="span" sx={{ fontSize: 10, opacity: 0.8, lineHeight: 1.1 }}>
+      {/* Full white: at 80% the key hint reads below 4.5:1 on every pay colour. */}
+      <Box component="span" sx={{ fontSize: 10, lineHeight: 1.1 }}>
         {hint}
       </Box>
     </ButtonBase>
   );
 }
 
-function CartRow({ state, index, currency }: { state: SalesScreenState; index: number; currency: string }) {
+const CartRow = memo(function CartRow({
+  state,
+  line,
+  index,
+  quantity,
+  selected,
+  currency,
+}: {
+  state: SalesScreenState;
+  line: CartItem;
+  index: number;
+  // The line changes in place: its figures are props so the row redraws when they do.
+  quantity: number;
+  discountType: string | null;
+  discountValue: number;
+  selected: boolean;
+  currency: string;
+  language: string;
+}) {
   const theme = useTheme();
-  const line = state._cart[index]!;
-  const selected = state._selectedIndex === index;
   const dark = theme.palette.mode === 'dark';
   const onPrimary = theme.palette.primary.contrastText;
   return (
@@ -253,17 +459,19 @@ function CartRow({ state, index, currency }: { state: SalesScreenState; index: n
       data-testid="cart-row"
       onClick={() => state.toggleSelection(index)}
       onMouseDown={keepFocus}
+      // The place is an inline style, so rows share their classes whatever their index.
+      style={{ top: 8 + index * cartRowStride }}
       sx={{
+        position: 'absolute',
+        insetInline: 0,
+        height: cartRowHeight,
+        boxSizing: 'border-box',
         display: 'flex',
         alignItems: 'center',
         gap: 0.75,
-        mb: 0.75,
         px: 1,
-        py: 0.75,
         borderRadius: '10px',
         cursor: 'pointer',
-        contentVisibility: 'auto',
-        containIntrinsicSize: 'auto 60px',
         ...(selected
           ? { bgcolor: 'primary.main', color: onPrimary }
           : {
@@ -276,15 +484,15 @@ function CartRow({ state, index, currency }: { state: SalesScreenState; index: n
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 0.5 }}>
           <Typography
+            dir="auto"
             sx={{
+              flex: '0 1 auto',
+              minWidth: 0,
               fontSize: 13,
               fontWeight: 600,
               lineHeight: '17px',
-              overflow: 'hidden',
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              wordBreak: 'break-word',
+              textAlign: 'match-parent',
+              ...twoLineName,
             }}
           >
             {String(line.product.name ?? '')}
@@ -307,8 +515,11 @@ function CartRow({ state, index, currency }: { state: SalesScreenState; index: n
             </Box>
           )}
         </Box>
-        <Typography sx={{ fontSize: 11, color: selected ? alpha(onPrimary, 0.8) : 'text.secondary' }}>
-          {`${money(currency, line.unitPrice, 0)} × ${line.quantity}`}
+        <Typography
+          data-testid="cart-unit"
+          sx={{ fontSize: 11, color: selected ? alpha(onPrimary, 0.8) : 'text.secondary' }}
+        >
+          {`${currency}${wholeOrCents(line.unitPrice)} × ${quantity}`}
         </Typography>
       </Box>
       <QtyButton
@@ -318,7 +529,7 @@ function CartRow({ state, index, currency }: { state: SalesScreenState; index: n
         onTap={() => state._decrementQty(index)}
       />
       <Box sx={{ width: 30, textAlign: 'center', fontWeight: 700, fontSize: 14 }} data-testid="cart-qty">
-        {line.quantity}
+        {quantity}
       </Box>
       <QtyButton
         icon={<AddIcon sx={{ fontSize: 16 }} />}
@@ -330,11 +541,11 @@ function CartRow({ state, index, currency }: { state: SalesScreenState; index: n
         sx={{ width: 58, ml: '6px', textAlign: 'end', fontWeight: 700, fontSize: 14, flexShrink: 0 }}
         data-testid="cart-amount"
       >
-        {fixed(line.effectiveUnitPrice * line.quantity, 0)}
+        {wholeOrCents(line.discountedSubtotal)}
       </Box>
     </Box>
   );
-}
+});
 
 function QtyButton({
   icon,
@@ -365,6 +576,8 @@ function QtyButton({
         borderRadius: '8px',
         color: selected ? onPrimary : 'text.primary',
         bgcolor: selected ? alpha(onPrimary, 0.15) : theme.palette.surfaceContainerHighest,
+        // Drawn 28 square; the touch target is 44 square around it.
+        '&::after': { content: '""', position: 'absolute', inset: '-8px' },
       }}
     >
       {icon}

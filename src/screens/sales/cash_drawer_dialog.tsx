@@ -4,7 +4,7 @@ import { useRoute } from '../../platform/navigator';
 import { useValueListenable } from '../../platform/notifier';
 import { AppTranslations } from '../../services/app_translations';
 import type { CashDrawerSummary } from '../../services/database/reports';
-import { fixed } from '../../services/money_text';
+import { signedMoney } from '../../services/money_text';
 import { SettingsService } from '../../services/settings_service';
 import { numberOrZero } from '../../services/strict_number';
 
@@ -15,8 +15,8 @@ export function CashDrawerDialog({ summary }: { summary: CashDrawerSummary }) {
   useValueListenable(SettingsService.languageNotifier);
   const currency = useValueListenable(SettingsService.currencyNotifier);
   const { close } = useRoute();
-  const line = (label: string, separator: string, value: number) =>
-    `${tr(label)}${separator}${currency}${fixed(numberOrZero(value), 2)}`;
+  const line = (label: string, separator: string, value: number, sign = '') =>
+    `${tr(label)}${separator}${signedMoney(sign, currency, numberOrZero(value), 2)}`;
   const duePaid = numberOrZero(summary.customer_payments);
 
   return (
@@ -25,11 +25,11 @@ export function CashDrawerDialog({ summary }: { summary: CashDrawerSummary }) {
       <DialogContent>
         <Box data-testid="cash-drawer-lines" sx={{ display: 'flex', flexDirection: 'column', gap: 0.5 }}>
           <Typography>{line('cash', ': ', summary.cash)}</Typography>
-          {duePaid > 0 && <Typography sx={{ color: successGreen }}>{line('due_paid', ': +', duePaid)}</Typography>}
+          {duePaid > 0 && <Typography sx={{ color: successGreen }}>{line('due_paid', ': ', duePaid, '+')}</Typography>}
           <Typography>{line('card', ': ', summary.card)}</Typography>
           <Typography>{line('due', ': ', summary.due)}</Typography>
           <Divider />
-          <Typography sx={{ color: dangerRed }}>{line('refunds', ': -', summary.refunds)}</Typography>
+          <Typography sx={{ color: dangerRed }}>{line('refunds', ': ', summary.refunds, '-')}</Typography>
           <Box sx={{ height: 4 }} />
           <Typography sx={{ fontWeight: 700 }}>{line('net_cash', ': ', summary.net_cash)}</Typography>
         </Box>

@@ -4,9 +4,20 @@ import type { Row } from '../../platform/sqlite/connection';
 import { roundMoney } from '../../services/money';
 import { parseStrictNumber } from '../../services/strict_number';
 
-/** A typed amount; a text that is not a number counts 0 (a negative one counts as typed). */
+/** A typed amount; an empty field counts 0, and so does one refused at the field (letters, a minus). */
 export function typedAmount(text: string): number {
-  return parseStrictNumber(text) ?? 0;
+  const value = parseStrictNumber(text);
+  return value !== null && value >= 0 ? value : 0;
+}
+
+/**
+ * An amount field holds an amount: nothing, or a number of 0 or more. Letters or a
+ * minus are shown as an error at the field rather than counted as 0 or taken away.
+ */
+export function amountTextValid(text: string): boolean {
+  if (text.trim() === '') return true;
+  const value = parseStrictNumber(text);
+  return value !== null && value >= 0;
 }
 
 export interface PaymentFigures {

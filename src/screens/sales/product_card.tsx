@@ -7,6 +7,7 @@ import type { Row } from '../../platform/sqlite/connection';
 import { plainPrice, stockFigure } from '../../services/money_text';
 import { ProductImage } from '../../widgets/product_image';
 import { keepFocus } from './keep_focus';
+import { twoLineName } from './name_style';
 
 export const darkCardBackground = '#1E2028';
 
@@ -21,7 +22,8 @@ export interface ProductCardProps {
 export const ProductCard = memo(function ProductCard({ row, currency, onTap }: ProductCardProps) {
   const theme = useTheme();
   const dark = theme.palette.mode === 'dark';
-  const imagePath = typeof row.image_path === 'string' ? row.image_path.trim() : '';
+  // A path of blanks is still a path: the photo view shows its own placeholder for it.
+  const imagePath = typeof row.image_path === 'string' ? row.image_path : '';
   const stock = stockFigure(row);
   const name = String(row.name ?? '');
   return (
@@ -67,17 +69,14 @@ export const ProductCard = memo(function ProductCard({ row, currency, onTap }: P
       </Box>
       <Box sx={{ px: 0.75, pt: 0.5, pb: 0.75 }}>
         <Typography
+          dir="auto"
           sx={{
             fontSize: 12,
             fontWeight: 600,
             lineHeight: '16px',
             height: 32,
             textAlign: 'center',
-            overflow: 'hidden',
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            wordBreak: 'break-word',
+            ...twoLineName,
           }}
         >
           {name}

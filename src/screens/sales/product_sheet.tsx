@@ -1,6 +1,6 @@
 import CloseIcon from '@mui/icons-material/Close';
 import { Box, Drawer, IconButton, Typography } from '@mui/material';
-import { type PointerEvent, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { type PointerEvent, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { useRoute } from '../../platform/navigator';
 import { useValueListenable } from '../../platform/notifier';
 import { AppTranslations } from '../../services/app_translations';
@@ -45,12 +45,64 @@ export function ProductSheet({ state }: { state: SalesScreenState }) {
     const moved = (event.clientY - current.startY) / window.innerHeight;
     setFraction(Math.min(maxFraction, Math.max(0, current.startFraction - moved)));
   };
+  const endDrag = (at: number) => {
+    if (at < closeBelowFraction) close();
+    else setFraction((value) => Math.max(minFraction, value));
+  };
   const onPointerUp = (event: PointerEvent<HTMLDivElement>) => {
     if (drag.current?.pointerId !== event.pointerId) return;
     drag.current = null;
-    if (fraction < closeBelowFraction) close();
-    else setFraction((value) => Math.max(minFraction, value));
+    endDrag(fraction);
   };
+
+  // The grid moves with the sheet: a finger drawing it up grows the sheet before the grid
+  // scrolls, and one drawing it down from the grid's top lowers the sheet.
+  // A state, not a ref: the drawer's portal puts the grid in the page after this mounts.
+  const [area, setArea] = useState<HTMLDivElement | null>(null);
+  const sheetFraction = useRef(fraction);
+  sheetFraction.current = fraction;
+  const endSheetDrag = useRef(endDrag);
+  endSheetDrag.current = endDrag;
+  useEffect(() => {
+    if (!area) return;
+    let lastY: number | null = null;
+    let moved = false;
+    const onTouchStart = (event: TouchEvent) => {
+      lastY = event.touches.length === 1 ? event.touches[0]!.clientY : null;
+      moved = false;
+    };
+    const onTouchMove = (event: TouchEvent) => {
+      if (lastY === null || event.touches.length !== 1) return;
+      const y = event.touches[0]!.clientY;
+      const step = (y - lastY) / window.innerHeight;
+      lastY = y;
+      const scroller = area.firstElementChild as HTMLElement | null;
+      const atTop = !scroller || scroller.scrollTop <= 0;
+      const current = sheetFraction.current;
+      if ((step < 0 && current < maxFraction) || (step > 0 && atTop)) {
+        event.preventDefault();
+        moved = true;
+        const next = Math.min(maxFraction, Math.max(0, current - step));
+        sheetFraction.current = next;
+        setFraction(next);
+      }
+    };
+    const onTouchEnd = () => {
+      if (lastY !== null && moved) endSheetDrag.current(sheetFraction.current);
+      lastY = null;
+      moved = false;
+    };
+    area.addEventListener('touchstart', onTouchStart, { passive: true });
+    area.addEventListener('touchmove', onTouchMove, { passive: false });
+    area.addEventListener('touchend', onTouchEnd);
+    area.addEventListener('touchcancel', onTouchEnd);
+    return () => {
+      area.removeEventListener('touchstart', onTouchStart);
+      area.removeEventListener('touchmove', onTouchMove);
+      area.removeEventListener('touchend', onTouchEnd);
+      area.removeEventListener('touchcancel', onTouchEnd);
+    };
+  }, [area]);
 
   return (
     <Drawer
@@ -88,16 +140,24 @@ export function ProductSheet({ state }: { state: SalesScreenState }) {
           </IconButton>
         </Box>
       </Box>
-      {items.length === 0 ? (
-        <Typography sx={{ m: 'auto', color: 'text.secondary' }}>{tr('no_items_found')}</Typography>
-      ) : (
-        <ProductGrid
-          items={items}
-          metrics={sheetMetrics}
-          label={tr('select_product')}
-          renderTile={(row) => <ProductCard row={row} currency={SettingsService.currency} onTap={state.addFromCard} />}
-        />
-      )}
+      <Box
+        ref={setArea}
+        data-testid="sheet-grid"
+        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overscrollBehavior: 'contain' }}
+      >
+        {items.length === 0 ? (
+          <Typography sx={{ m: 'auto', color: 'text.secondary' }}>{tr('no_items_found')}</Typography>
+        ) : (
+          <ProductGrid
+            items={items}
+            metrics={sheetMetrics}
+            label={tr('select_product')}
+            renderTile={(row) => (
+              <ProductCard row={row} currency={SettingsService.currency} onTap={state.addFromCard} />
+            )}
+          />
+        )}
+      </Box>
     </Drawer>
   );
 }

@@ -402,13 +402,13 @@ export class SalesScreenState {
     });
   }
 
-  /** The notice bar closes itself when its time is up. */
-  dismissNotice(id: number): void {
+  /** The notice bar closes itself when its time is up (bound, so the bar can hold it). */
+  readonly dismissNotice = (id: number): void => {
     if (this.notice?.id !== id) return;
     this.setState(() => {
       this.notice = null;
     });
-  }
+  };
 
   _stockWarn(row: Row, stock: number): void {
     this._toast(`${String(row.name ?? '')} — ${this.deps.translate('stock_insufficient')} ${stock}`, { error: true });

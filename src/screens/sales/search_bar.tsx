@@ -7,13 +7,16 @@ import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import SearchIcon from '@mui/icons-material/Search';
 import { Box, ButtonBase, IconButton, InputAdornment, InputBase, Tooltip, Typography } from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
-import { type ReactNode, type RefCallback, useState } from 'react';
+import { memo, type ReactNode, type RefCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { Row } from '../../platform/sqlite/connection';
 import { AppTranslations } from '../../services/app_translations';
 import { money, stockFigure } from '../../services/money_text';
 import { numberOrZero } from '../../services/strict_number';
+import { visibleRowRange } from '../../widgets/virtual_list';
 import { keepFocus } from './keep_focus';
+import { searchSuggestions } from './product_search';
 import type { SalesScreenState } from './sales_state';
+import { useSalesSlice } from './use_sales_slice';
 
 const tr = AppTranslations.translate;
 
@@ -24,18 +27,52 @@ function logError(error: unknown) {
 export interface SearchBarProps {
   state: SalesScreenState;
   isCompact: boolean;
-  /** Computed by the screen from the search text. */
-  suggestions: readonly Row[];
   /** The symbol of `SettingsService.currencyNotifier`. */
   currency: string;
+  /** The language code; a change of it redraws the texts. */
+  language: string;
   inputRef: RefCallback<HTMLInputElement>;
   onShowProducts(): void;
 }
 
-/** The counter's one text entry with its buttons, and the suggestions below it in the flow. */
-export function SearchBar({ state, isCompact, suggestions, currency, inputRef, onShowProducts }: SearchBarProps) {
+const readText = (state: SalesScreenState) => state._searchController.text;
+const readSoftKeyboard = (state: SalesScreenState) => state._softKeyboardOn;
+const readProducts = (state: SalesScreenState) => state._products;
+
+/**
+ * The counter's one text entry with its buttons, and the suggestions below it in
+ * the flow. It redraws for its own text, switch and products only; the suggestions
+ * follow each keystroke at once.
+ */
+export const SearchBar = memo(function SearchBar({
+  state,
+  isCompact,
+  currency,
+  inputRef,
+  onShowProducts,
+}: SearchBarProps) {
   const theme = useTheme();
-  const text = state._searchController.text;
+  const text = useSalesSlice(state, readText);
+  const softKeyboardOn = useSalesSlice(state, readSoftKeyboard);
+  const products = useSalesSlice(state, readProducts);
+  const searchText = state._searchText;
+  const suggestions = useMemo(() => searchSuggestions(products, searchText), [products, searchText]);
+  // The highlight belongs to the text it was moved on: any change of the text drops it.
+  const [highlight, setHighlight] = useState<{ text: string; index: number }>({ text: '', index: -1 });
+  const highlighted = highlight.text === text && highlight.index < suggestions.length ? highlight.index : -1;
+
+  // A new field (the first one, or the other layout's) takes the focus when it may.
+  useEffect(() => {
+    state._focusSearchBar();
+  }, [state]);
+
+  const moveHighlight = (step: 1 | -1) => {
+    if (suggestions.length === 0) return false;
+    const next = Math.min(suggestions.length - 1, Math.max(-1, highlighted + step));
+    setHighlight({ text, index: next });
+    return true;
+  };
+
   return (
     <Box
       data-testid={isCompact ? 'search-bar-compact' : 'search-bar'}
@@ -65,8 +102,18 @@ export function SearchBar({ state, isCompact, suggestions, currency, inputRef, o
           onFocus={() => state._onSearchFocusChanged(true)}
           onBlur={() => state._onSearchFocusChanged(false)}
           onKeyDown={(event) => {
-            if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+            if (event.nativeEvent.isComposing) return;
+            if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
+              if (moveHighlight(event.key === 'ArrowDown' ? 1 : -1)) event.preventDefault();
+              return;
+            }
+            if (event.key !== 'Enter') return;
             event.preventDefault();
+            const chosen = highlighted >= 0 ? suggestions[highlighted] : undefined;
+            if (chosen) {
+              state.chooseSuggestion(chosen);
+              return;
+            }
             const typed = event.currentTarget instanceof HTMLInputElement ? event.currentTarget.value : text;
             state
               ._handleBarcodeSubmit(typed)
@@ -77,7 +124,9 @@ export function SearchBar({ state, isCompact, suggestions, currency, inputRef, o
           placeholder={tr('search_products_hint')}
           inputProps={{
             'aria-label': tr('search_products_hint'),
-            inputMode: state._softKeyboardOn ? 'search' : 'none',
+            inputMode: softKeyboardOn ? 'search' : 'none',
+            'aria-controls': suggestions.length > 0 ? suggestionListId : undefined,
+            'aria-activedescendant': highlighted >= 0 ? suggestionId(suggestions[highlighted]!) : undefined,
             enterKeyHint: 'search',
             autoComplete: 'off',
             autoCorrect: 'off',
@@ -96,7 +145,7 @@ export function SearchBar({ state, isCompact, suggestions, currency, inputRef, o
                   aria-label="Clear"
                   onMouseDown={keepFocus}
                   onClick={() => state.clearSearch()}
-                  sx={{ mr: 0.25 }}
+                  sx={{ mr: 0.25, '&::after': { content: '""', position: 'absolute', inset: '-7px' } }}
                 >
                   <CloseIcon sx={{ fontSize: 18 }} />
                 </IconButton>
@@ -117,16 +166,24 @@ export function SearchBar({ state, isCompact, suggestions, currency, inputRef, o
         />
         <Box sx={{ width: 6, flexShrink: 0 }} />
         <IconAction
-          icon={state._softKeyboardOn ? <KeyboardHideIcon /> : <KeyboardIcon />}
+          icon={softKeyboardOn ? <KeyboardHideIcon /> : <KeyboardIcon />}
           tooltip={tr('virtual_keyboard')}
-          accent={state._softKeyboardOn}
-          pressed={state._softKeyboardOn}
+          accent={softKeyboardOn}
+          pressed={softKeyboardOn}
           onTap={() => state._toggleSoftKeyboard()}
         />
       </Box>
-      {suggestions.length > 0 && <SuggestionList state={state} suggestions={suggestions} currency={currency} />}
+      {suggestions.length > 0 && (
+        <SuggestionList state={state} suggestions={suggestions} currency={currency} highlighted={highlighted} />
+      )}
     </Box>
   );
+});
+
+const suggestionListId = 'sales-suggestions';
+
+function suggestionId(row: Row): string {
+  return `sales-suggestion-${String(row.id)}`;
 }
 
 function IconAction({
@@ -155,6 +212,8 @@ function IconAction({
           height: 38,
           flexShrink: 0,
           borderRadius: '10px',
+          // Drawn 38 square; the touch target is 44 square around it.
+          '&::after': { content: '""', position: 'absolute', inset: '-3px' },
           color: accent ? 'primary.main' : 'text.primary',
           bgcolor: accent ? alpha(theme.palette.primary.main, 0.12) : alpha(theme.palette.surfaceContainerHighest, 0.5),
           '& svg': { fontSize: 22 },
@@ -174,30 +233,47 @@ function SuggestionList({
   state,
   suggestions,
   currency,
+  highlighted,
 }: {
   state: SalesScreenState;
   suggestions: readonly Row[];
   currency: string;
+  /** The index moved to with the arrow keys, -1 for none. */
+  highlighted: number;
 }) {
+  const theme = useTheme();
+  const list = useRef<HTMLDivElement>(null);
   const [scrollTop, setScrollTop] = useState(0);
+
+  // The highlighted suggestion stays in view as the arrows move it.
+  useEffect(() => {
+    const element = list.current;
+    if (!element || highlighted < 0) return;
+    const top = highlighted * suggestionHeight;
+    if (top < element.scrollTop) element.scrollTop = top;
+    else if (top + suggestionHeight > element.scrollTop + element.clientHeight) {
+      element.scrollTop = top + suggestionHeight - element.clientHeight;
+    }
+  }, [highlighted]);
+
   const height = Math.min(suggestionsMaxHeight, suggestions.length * suggestionHeight);
-  const first = Math.max(0, Math.floor(scrollTop / suggestionHeight) - 2);
-  const last = Math.min(suggestions.length, Math.ceil((scrollTop + suggestionsMaxHeight) / suggestionHeight) + 2);
+  const { first, last } = visibleRowRange(scrollTop, suggestionsMaxHeight, suggestionHeight, suggestions.length, 2);
   const rows: ReactNode[] = [];
-  for (let i = first; i < last; i++) {
+  for (let i = first; i <= last; i++) {
     const row = suggestions[i]!;
     const barcode = row.barcode === null || row.barcode === undefined ? '' : String(row.barcode);
     const stockText = `${tr('stock')}: ${stockFigure(row)}`;
     rows.push(
       <ButtonBase
         key={String(row.id)}
+        id={suggestionId(row)}
         role="option"
-        aria-selected={false}
+        aria-selected={i === highlighted}
         onMouseDown={keepFocus}
         onClick={() => state.chooseSuggestion(row)}
+        style={{ top: i * suggestionHeight }}
         sx={{
           position: 'absolute',
-          top: i * suggestionHeight,
           insetInline: 0,
           height: suggestionHeight,
           px: 1.5,
@@ -206,14 +282,22 @@ function SuggestionList({
           textAlign: 'start',
           borderBottom: i < suggestions.length - 1 ? 1 : 0,
           borderColor: 'divider',
+          bgcolor: i === highlighted ? alpha(theme.palette.primary.main, 0.12) : undefined,
         }}
       >
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography noWrap sx={{ fontSize: 14, fontWeight: 600 }}>
+          <Typography noWrap dir="auto" sx={{ fontSize: 14, fontWeight: 600, textAlign: 'match-parent' }}>
             {String(row.name ?? '')}
           </Typography>
           <Typography noWrap sx={{ fontSize: 12, color: 'text.secondary' }}>
-            {barcode !== '' ? `${barcode} · ${stockText}` : stockText}
+            {barcode !== '' ? (
+              <>
+                <bdi>{barcode}</bdi>
+                {` · ${stockText}`}
+              </>
+            ) : (
+              stockText
+            )}
           </Typography>
         </Box>
         <Typography sx={{ fontSize: 14, fontWeight: 700, color: 'primary.main', flexShrink: 0 }}>
@@ -224,6 +308,8 @@ function SuggestionList({
   }
   return (
     <Box
+      ref={list}
+      id={suggestionListId}
       role="listbox"
       aria-label="Suggestions"
       onScroll={(event) => setScrollTop(event.currentTarget.scrollTop)}

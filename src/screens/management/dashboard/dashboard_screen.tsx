@@ -72,33 +72,15 @@ function MeasuredBars({ rows, dayKey, colour, symbol }: SalesBarsProps) {
   );
 }
 
-/**
- * The back office's overview: the chosen period's figures, sales charts,
- * rankings, dues and low stock. It reloads when synced changes arrive and when
- * pulled down; the texts are the shop's English ones, never translated.
- */
-export function DashboardScreen({ shopId, deps }: DashboardScreenProps) {
-  const symbol = useValueListenable(SettingsService.currencyNotifier);
-  const theme = useTheme();
-  const [state] = useState(
-    () =>
-      new DashboardState({
-        shopId,
-        database: deps?.database ?? DatabaseHelper.instance,
-        now: deps?.now ?? (() => DatabaseHelper.instance.deps.clock.now()),
-        dataVersion: deps?.dataVersion ?? SyncService.instance.dataVersion,
-      }),
-  );
-  useSyncExternalStore(state.subscribe, () => state.version);
-  useEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
+const padding = 16;
 
-  const rootRef = useRef<HTMLDivElement>(null);
-  const padding = 16;
-  const { width: paneWidth } = useElementSize(rootRef, { width: 0, height: 0 });
-  const width = Math.max(0, paneWidth - padding * 2);
+/** The page below its spinner: the header, the tiles and the section cards, laid out by their own width. */
+function DashboardContent({ state, symbol }: { state: DashboardState; symbol: string }) {
+  const theme = useTheme();
+  const ref = useRef<HTMLDivElement>(null);
+  // Measured inside the scroll area, so a scroll bar's width is left out.
+  const { width: boxWidth } = useElementSize(ref, { width: 0, height: 0 });
+  const width = Math.max(0, boxWidth - padding * 2);
   const wide = width >= wideWidth;
   const oneRowHeader = width >= narrowWidth;
   const primary = theme.palette.primary.main;
@@ -137,8 +119,88 @@ export function DashboardScreen({ shopId, deps }: DashboardScreenProps) {
   );
 
   return (
+    <Box ref={ref} sx={{ p: `${padding}px`, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      {header}
+      <KpiGrid tiles={dashboardTiles(state._figures, symbol)} width={width} columns={tileColumns(width)} />
+      <ResponsivePair
+        wide={wide}
+        first={
+          <SectionCard title="Monthly Sales">
+            <SalesBars rows={state._monthlySales} dayKey="month" colour={primary} symbol={symbol} />
+          </SectionCard>
+        }
+        second={
+          <SectionCard title="Daily Sales">
+            <SalesBars rows={state._dailySales} dayKey="day" colour={successGreen} symbol={symbol} />
+          </SectionCard>
+        }
+      />
+      <ResponsivePair
+        wide={wide}
+        first={
+          <SectionCard title="Top Products (Top 5)">
+            <RankList rows={state._topProducts} nameKey="product_name" symbol={symbol} />
+          </SectionCard>
+        }
+        second={
+          <SectionCard title="Top Product Groups">
+            {state._categorySales.length === 0 ? (
+              <Empty />
+            ) : (
+              <Suspense fallback={<ChartSpace height={160} />}>
+                <GroupDonut
+                  slices={donutSlices(state._categorySales, primary)}
+                  formatAmount={(v) => dashboardMoney(symbol, v)}
+                />
+              </Suspense>
+            )}
+          </SectionCard>
+        }
+      />
+      <ResponsivePair
+        wide={wide}
+        first={
+          <SectionCard title="Top Customers">
+            <RankList rows={state._topCustomers} nameKey="customer_name" symbol={symbol} />
+          </SectionCard>
+        }
+        second={
+          <SectionCard title="Customers with Due">
+            <DueList rows={state._dueCustomers} symbol={symbol} />
+          </SectionCard>
+        }
+      />
+      <SectionCard title="Low Stock Products">
+        <LowStockList rows={state._lowStock} />
+      </SectionCard>
+    </Box>
+  );
+}
+
+/**
+ * The back office's overview: the chosen period's figures, sales charts,
+ * rankings, dues and low stock. It reloads when synced changes arrive and when
+ * pulled down; the texts are the shop's English ones, never translated.
+ */
+export function DashboardScreen({ shopId, deps }: DashboardScreenProps) {
+  const symbol = useValueListenable(SettingsService.currencyNotifier);
+  const [state] = useState(
+    () =>
+      new DashboardState({
+        shopId,
+        database: deps?.database ?? DatabaseHelper.instance,
+        now: deps?.now ?? (() => DatabaseHelper.instance.deps.clock.now()),
+        dataVersion: deps?.dataVersion ?? SyncService.instance.dataVersion,
+      }),
+  );
+  useSyncExternalStore(state.subscribe, () => state.version);
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+
+  return (
     <Box
-      ref={rootRef}
       data-testid="dashboard-screen"
       data-loading={state._loading ? 'true' : 'false'}
       sx={{ height: '100%', minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.paper' }}
@@ -149,61 +211,7 @@ export function DashboardScreen({ shopId, deps }: DashboardScreenProps) {
         </Box>
       ) : (
         <PullToRefresh testId="dashboard-list" onRefresh={() => state._refresh()} sx={{ flex: 1, minHeight: 0 }}>
-          <Box sx={{ p: `${padding}px`, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-            {header}
-            <KpiGrid tiles={dashboardTiles(state._figures, symbol)} width={width} columns={tileColumns(width)} />
-            <ResponsivePair
-              wide={wide}
-              first={
-                <SectionCard title="Monthly Sales">
-                  <SalesBars rows={state._monthlySales} dayKey="month" colour={primary} symbol={symbol} />
-                </SectionCard>
-              }
-              second={
-                <SectionCard title="Daily Sales">
-                  <SalesBars rows={state._dailySales} dayKey="day" colour={successGreen} symbol={symbol} />
-                </SectionCard>
-              }
-            />
-            <ResponsivePair
-              wide={wide}
-              first={
-                <SectionCard title="Top Products (Top 5)">
-                  <RankList rows={state._topProducts} nameKey="product_name" symbol={symbol} />
-                </SectionCard>
-              }
-              second={
-                <SectionCard title="Top Product Groups">
-                  {state._categorySales.length === 0 ? (
-                    <Empty />
-                  ) : (
-                    <Suspense fallback={<ChartSpace height={160} />}>
-                      <GroupDonut
-                        slices={donutSlices(state._categorySales, primary)}
-                        formatAmount={(v) => dashboardMoney(symbol, v)}
-                      />
-                    </Suspense>
-                  )}
-                </SectionCard>
-              }
-            />
-            <ResponsivePair
-              wide={wide}
-              first={
-                <SectionCard title="Top Customers">
-                  <RankList rows={state._topCustomers} nameKey="customer_name" symbol={symbol} />
-                </SectionCard>
-              }
-              second={
-                <SectionCard title="Customers with Due">
-                  <DueList rows={state._dueCustomers} symbol={symbol} />
-                </SectionCard>
-              }
-            />
-            <SectionCard title="Low Stock Products">
-              <LowStockList rows={state._lowStock} />
-            </SectionCard>
-          </Box>
+          <DashboardContent state={state} symbol={symbol} />
         </PullToRefresh>
       )}
     </Box>
