@@ -19,6 +19,8 @@ test('a day of sales in the reports: period, tabs and the sales report shared as
   );
   await expect(counter.card('Green Tea')).toBeVisible({ timeout: 20_000 });
   await counter.tapCard('Green Tea');
+  // F12 acts on the cart as last drawn: the line comes once its promotion look-up answers.
+  await expect(counter.cartRow('Green Tea')).toBeVisible();
   await page.keyboard.press('F12');
   await page.keyboard.press('F12');
   await expect(counter.notice).toHaveText('Sale saved successfully — ৳50.00');
