@@ -217,6 +217,15 @@ const expectedTables: Record<string, string[]> = {
     'deleted_at INTEGER NN',
     'dirty INTEGER NN DEFAULT 1',
   ],
+  sync_quarantine: [
+    'id INTEGER PK1',
+    'shop_id TEXT NN',
+    'table_name TEXT NN',
+    'sync_id TEXT NN',
+    'record TEXT NN',
+    'error TEXT NN',
+    'quarantined_at INTEGER NN',
+  ],
 };
 
 const tracked = [

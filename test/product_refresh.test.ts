@@ -5,6 +5,7 @@ import { type SalesDatabase, SalesScreenState } from '../src/screens/sales/sales
 import { AppTranslations } from '../src/services/app_translations';
 import type { DatabaseHelper } from '../src/services/database_helper';
 import { SessionService } from '../src/services/session_service';
+import { counterDeps } from './helpers/counter_state';
 import { makeDevice } from './helpers/sync_device';
 import { server, serveShop, token } from './helpers/sync_server';
 
@@ -32,24 +33,7 @@ async function openCounter(helper: DatabaseHelper) {
     getCashDrawerSummary: (shopId, from, to) => helper.getCashDrawerSummary(shopId, from, to),
   };
   const flag = new ValueNotifier(true);
-  const state = new SalesScreenState({
-    shopId: shop,
-    username: 'ann',
-    database,
-    role: () => 'admin',
-    getCartOnLeft: async () => true,
-    getShowProductPanel: async () => true,
-    showProductPanelNotifier: flag,
-    dataVersion: new ValueNotifier(0),
-    translate: AppTranslations.translate,
-    scanBarcode: async () => null,
-    isTopmost: () => true,
-    softKeyboard: { show() {}, hide() {} },
-    nextFrame: (callback) => {
-      const timer = setTimeout(callback, 0);
-      return () => clearTimeout(timer);
-    },
-  });
+  const state = new SalesScreenState(counterDeps(database, { shopId: shop, showProductPanelNotifier: flag }));
   state.initState();
   await vi.waitFor(() => expect(reads.products).toBe(1));
   await state._loadData();

@@ -4,7 +4,13 @@
 
 import type { ImmediateSqlExecutor, Row } from '../../platform/sqlite/connection';
 import { roundAsTwoDecimalText } from '../money';
-import { integerOrZero, numberOrZero, requireFiniteNumber, requireWholeNumber } from '../strict_number';
+import {
+  integerOrZero,
+  numberOrZero,
+  requireFiniteNumber,
+  requirePieceCount,
+  requireWholeNumber,
+} from '../strict_number';
 import { performRule, type RuleContext, recordStockMove, recordStockMoveNow, stockMoveUser } from './stock';
 
 const productSelect =
@@ -207,7 +213,7 @@ export function recordPurchaseNow(sql: ImmediateSqlExecutor, input: PurchaseInpu
 export async function recordPurchase(ctx: RuleContext, args: RecordPurchaseArgs): Promise<void> {
   requireFiniteNumber(args.buyingPrice, 'recordPurchase: buyingPrice');
   requireFiniteNumber(args.sellingPrice, 'recordPurchase: sellingPrice');
-  requireWholeNumber(args.quantity, 'recordPurchase: quantity');
+  requirePieceCount(args.quantity, 'recordPurchase: quantity');
   await ctx._requirePermission(args.shopId, 'add_stock');
   const db = await ctx.database;
   const input: PurchaseInput = {
