@@ -44,7 +44,21 @@ async function openCounter(helper: DatabaseHelper) {
 async function expectSameAsFullRead(state: SalesScreenState, helper: DatabaseHelper) {
   const products = await helper.getProducts(shop);
   expect(state._products).toEqual(products);
-  expect(state._topSellers).toEqual(await helper.getTopSellingProducts(shop));
+  const topSellers = await helper.getTopSellingProducts(shop);
+  expect(state._topSellers).toEqual(topSellers);
+  // The plain ranking of every product of the shop, which the query shortens.
+  const plain = await (await helper.database).query(
+    `SELECT p.*, c.tax_percent AS category_tax_percent, COALESCE(si.sold, 0) AS sold_qty
+     FROM pos_products p
+     LEFT JOIN pos_categories c ON p.category_id = c.id
+     LEFT JOIN (SELECT product_id, SUM(quantity) AS sold FROM pos_sale_items GROUP BY product_id) si
+       ON si.product_id = p.id
+     WHERE p.shop_id = ?
+     ORDER BY sold_qty DESC, p.name ASC, p.id ASC
+     LIMIT 20`,
+    [shop],
+  );
+  expect(topSellers).toEqual(plain);
   for (const row of products) {
     for (const code of [String(row.barcode ?? ''), String(row.id)]) {
       if (code === '') continue;
