@@ -4,6 +4,7 @@ import { describe, expect, test } from 'vitest';
 import { _getCursor, _rank, _saveBase64ImageLocally, _setCursor, MalformedPullPage } from '../src/services/sync/pull';
 import { quarantinedRecords } from '../src/services/sync/quarantine';
 import { _ServerUnreachable } from '../src/services/sync/transport';
+import { runWithoutSyncTracking } from '../src/services/sync_schema';
 import { type Device, makeDevice } from './helpers/sync_device';
 import { server, serveShop, token } from './helpers/sync_server';
 
@@ -59,6 +60,9 @@ const deletion = (table: string, syncId: string, isDeleted: unknown = 1): Change
 
 const one = async (device: Device, sql: string, params: (string | number | null)[] = []) =>
   (await device.rows(sql, params))[0];
+/** Clears the marks of the table's rows, as an accepted push does. */
+const markClean = (device: Device, table: string) =>
+  device.db.transaction((tx) => runWithoutSyncTracking(tx, () => tx.execute(`UPDATE ${table} SET dirty = 0`)));
 const count = async (device: Device, table: string) =>
   Number((await one(device, `SELECT COUNT(*) AS n FROM ${table}`))!.n);
 
@@ -177,6 +181,7 @@ describe('applying pulled records', () => {
       "INSERT INTO pos_products (shop_id, name, price, stock, sync_id) VALUES (?, 'Tea', 1, 7, 'p1')",
       [shop],
     );
+    await markClean(device, 'pos_products');
     serve(
       product('p1', 'Tea 2', {
         id: 555,
