@@ -117,10 +117,18 @@ interface StagedPhoto {
   bytes: Uint8Array;
 }
 
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
+/** Whether the local file at `path` (any text that is no file counts as not) holds exactly `bytes`. */
+async function holdsBytes(files: SyncContext['files'], path: string, bytes: Uint8Array): Promise<boolean> {
+  if (path.startsWith('data:') || /^https?:\/\//.test(path)) return false;
+  try {
+    if (!(await files.exists(path))) return false;
+    const held = await files.readFile(path);
+    if (held.length !== bytes.length) return false;
+    for (let i = 0; i < held.length; i++) if (held[i] !== bytes[i]) return false;
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /**
@@ -131,13 +139,15 @@ async function stagePhoto(
   ctx: Pick<SyncContext, 'files' | 'log'>,
   dataText: string,
   syncId: string,
+  /** The row's present `image_path`: kept when its file already holds the received photo. */
+  currentPath: string | null,
   pendingSuffix: string,
 ): Promise<StagedPhoto | string> {
   try {
     const { folder, path, bytes } = await receivedPhoto(ctx, dataText, syncId);
     await ctx.files.createDirectory(folder);
-    if ((await ctx.files.exists(path)) && sameBytes(await ctx.files.readFile(path), bytes)) {
-      return { path, pending: null, bytes };
+    for (const candidate of new Set([currentPath, path])) {
+      if (candidate && (await holdsBytes(ctx.files, candidate, bytes))) return { path: candidate, pending: null, bytes };
     }
     const pending = `${path}.${pendingSuffix}`;
     await ctx.files.writeFile(pending, bytes);
@@ -160,7 +170,7 @@ interface MissingParentCheck {
 export class PulledColumns {
   private readonly known = new Map<SyncTable, Promise<Map<string, ColumnInfo>>>();
 
-  constructor(private readonly database: SqlExecutor) {}
+  constructor(readonly database: SqlExecutor) {}
 
   of(table: SyncTable): Promise<Map<string, ColumnInfo>> {
     let columns = this.known.get(table);
@@ -496,7 +506,18 @@ export async function _applyRemoteRow(
     if (key === 'shop_id' || key === 'server_seq' || key === 'is_deleted' || localOnlyColumns.has(key)) continue;
     if (key === 'image_path' && typeof value === 'string' && value.trim().startsWith('data:image')) {
       if (!columns.has(key)) continue;
-      const staged = await stagePhoto(ctx, value.trim(), syncId, page.pendingSuffix());
+      const current = await page.columns.database.query(
+        `SELECT image_path FROM ${t} WHERE sync_id = ? AND +shop_id = ?`,
+        [syncId, shopId],
+      );
+      const currentPath = current[0]?.image_path;
+      const staged = await stagePhoto(
+        ctx,
+        value.trim(),
+        syncId,
+        typeof currentPath === 'string' ? currentPath : null,
+        page.pendingSuffix(),
+      );
       if (typeof staged === 'string') {
         values.set(key, bound(staged));
       } else {
@@ -666,20 +687,20 @@ async function applyPage(
     synced.push({ table, record });
   }
   const page = new PulledPage(columns, shopId, ctx.clock.now().getTime());
-  const otherShops = otherShopsOnDevice ? await otherShopsRecords(database, shopId, synced) : new Set<string>();
-  for (const { table, record } of synced) {
-    const problem = valuesProblem(await columns.of(table), record);
-    if (problem !== null) {
-      page.quarantine(table, record, problem);
-    } else if (otherShops.has(`${table}\n${String(record.sync_id)}`)) {
-      page.quarantine(table, record, "its sync_id belongs to another shop's row on this device");
-    } else {
-      page.begin(table, record);
-      await _applyRemote(ctx, page, table, record, shopId);
-    }
-  }
   let outcome: PageOutcome;
   try {
+    const otherShops = otherShopsOnDevice ? await otherShopsRecords(database, shopId, synced) : new Set<string>();
+    for (const { table, record } of synced) {
+      const problem = valuesProblem(await columns.of(table), record);
+      if (problem !== null) {
+        page.quarantine(table, record, problem);
+      } else if (otherShops.has(`${table}\n${String(record.sync_id)}`)) {
+        page.quarantine(table, record, "its sync_id belongs to another shop's row on this device");
+      } else {
+        page.begin(table, record);
+        await _applyRemote(ctx, page, table, record, shopId);
+      }
+    }
     outcome = await database.transaction(async (tx) => {
       const left = await runWithoutSyncTracking(tx, () => page.run(tx));
       await _setCursor(ctx, tx, shopId, cursor);
