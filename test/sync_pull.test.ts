@@ -790,12 +790,12 @@ describe('a record that carries only some columns', () => {
     expect(await count(device, 'pos_products')).toBe(0);
     expect(await count(device, 'pos_role_permissions')).toBe(0);
     expect(await _getCursor(device.db, shop)).toBe(3);
-    expect((await quarantinedRecords(device.db, shop)).map((entry) => [entry.table, entry.syncId, entry.error])).toEqual(
-      [
-        ['pos_products', 'p9', 'there is no row to update and name is missing'],
-        ['pos_role_permissions', 'r9', 'there is no row to update and role is missing'],
-      ],
-    );
+    expect(
+      (await quarantinedRecords(device.db, shop)).map((entry) => [entry.table, entry.syncId, entry.error]),
+    ).toEqual([
+      ['pos_products', 'p9', 'there is no row to update and name is missing'],
+      ['pos_role_permissions', 'r9', 'there is no row to update and role is missing'],
+    ]);
     expect(device.logs.filter((entry) => entry.startsWith('SYNC PULL QUARANTINED: '))).toHaveLength(2);
 
     serve(product('p9', 'Tea', { price: 6 }));
@@ -839,7 +839,8 @@ describe('rows edited on this device', () => {
 });
 
 describe('photos of a page that does not commit', () => {
-  const uri = (bytes: number[]) => `data:image/png;base64,${Buffer.from([0x89, 0x50, 0x4e, ...bytes]).toString('base64')}`;
+  const uri = (bytes: number[]) =>
+    `data:image/png;base64,${Buffer.from([0x89, 0x50, 0x4e, ...bytes]).toString('base64')}`;
 
   test('leave the shown photo as it was and no file behind; the page applies when asked again', async () => {
     const device = await makeDevice(server, shop, token);

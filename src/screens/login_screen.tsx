@@ -6,6 +6,7 @@ import { useValueListenable } from '../platform/notifier';
 import { dismissSnackBar, showSnackBar } from '../platform/snack_bar';
 import { AppTranslations } from '../services/app_translations';
 import { DatabaseHelper } from '../services/database_helper';
+import { errorText } from '../services/error_text';
 import { SessionService } from '../services/session_service';
 import { SettingsService } from '../services/settings_service';
 import { OnlineLoginStatus, SyncService } from '../services/sync_service';
@@ -143,7 +144,7 @@ export function LoginScreen() {
       await _doLogin();
     } catch (error) {
       // Errors here come from the database, the preferences or the session start; none carries the password.
-      console.debug(`LOGIN SCREEN ERROR: ${error instanceof Error ? error.message : String(error)}`);
+      console.debug(`LOGIN SCREEN ERROR: ${errorText(error)}`);
       _showError(tr('server_error'));
     } finally {
       loading.current = false;

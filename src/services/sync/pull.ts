@@ -147,7 +147,8 @@ async function stagePhoto(
     const { folder, path, bytes } = await receivedPhoto(ctx, dataText, syncId);
     await ctx.files.createDirectory(folder);
     for (const candidate of new Set([currentPath, path])) {
-      if (candidate && (await holdsBytes(ctx.files, candidate, bytes))) return { path: candidate, pending: null, bytes };
+      if (candidate && (await holdsBytes(ctx.files, candidate, bytes)))
+        return { path: candidate, pending: null, bytes };
     }
     const pending = `${path}.${pendingSuffix}`;
     await ctx.files.writeFile(pending, bytes);

@@ -46,7 +46,11 @@ export function quarantineStatement(entry: QuarantinedRecord): SqlStatement {
 }
 
 /** `quarantineStatement` that takes effect only when `condition` (with its `params`) holds as it runs. */
-export function quarantineWhere(entry: QuarantinedRecord, condition: string, params: readonly SqlValue[]): SqlStatement {
+export function quarantineWhere(
+  entry: QuarantinedRecord,
+  condition: string,
+  params: readonly SqlValue[],
+): SqlStatement {
   return {
     sql: `${quarantineColumns}SELECT ?, ?, ?, ?, ?, ? WHERE ${condition} ${replaceQuarantined}`,
     params: [...entryParams(entry), ...params],

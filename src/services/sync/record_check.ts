@@ -82,7 +82,10 @@ export function recordProblem(
  * `recordProblem` without the test for required columns: what a record that may only
  * update some columns of a row already on the device must pass.
  */
-export function valuesProblem(columns: ReadonlyMap<string, ColumnInfo>, record: Record<string, unknown>): string | null {
+export function valuesProblem(
+  columns: ReadonlyMap<string, ColumnInfo>,
+  record: Record<string, unknown>,
+): string | null {
   if (!isSyncIdText(record.sync_id)) return `sync_id is not a text of 1 to ${maxSyncIdLength} characters`;
   for (const [key, value] of Object.entries(record)) {
     if (typeof value === 'object' && value !== null) return `${key} holds an object or a list`;
@@ -101,7 +104,10 @@ export function valuesProblem(columns: ReadonlyMap<string, ColumnInfo>, record: 
 }
 
 /** The first column a new row needs that the record does not carry, as "<key> is missing"; null when none. */
-export function missingRequired(columns: ReadonlyMap<string, ColumnInfo>, record: Record<string, unknown>): string | null {
+export function missingRequired(
+  columns: ReadonlyMap<string, ColumnInfo>,
+  record: Record<string, unknown>,
+): string | null {
   for (const column of requiredColumns(columns)) {
     const reference = parentReferences.get(column.name);
     // A required parent may travel as null (it is stored as 0), but it must travel.
