@@ -9,6 +9,7 @@ import { SettingsService } from '../../services/settings_service';
 import { DashboardScreen } from './dashboard/dashboard_screen';
 import type { ManagementKey } from './management_menu';
 import { ReportingScreen } from './reporting/reporting_screen';
+import { SalesListScreen } from './sales_history/sales_list_screen';
 
 export interface ManagementPaneProps {
   shopId: string;
@@ -31,7 +32,7 @@ export function PendingPane({ labelKey }: { labelKey: string }) {
 /** The screen of each section; null while it is not built yet. */
 export const managementPanes: Readonly<Record<ManagementKey, ManagementPane | null>> = {
   dashboard: DashboardScreen,
-  sales_list: null,
+  sales_list: SalesListScreen,
   products: null,
   product_category: null,
   purchase: null,
