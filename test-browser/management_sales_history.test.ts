@@ -313,6 +313,8 @@ describe('sale detail', () => {
     const entry = document.querySelector<HTMLElement>('[data-testid=management-menu] [data-menu-key=sales_list]');
     await click(entry!);
     await vi.waitFor(() => expect(rowTexts()).toHaveLength(3));
+    // The drawer slides away first.
+    await vi.waitFor(() => expect(document.querySelector('[data-testid=management-drawer]')).toBeNull());
     await page.screenshot({ path: `../test-results/screens/sales-list-${width}x${height}.png` });
     await openSale('Karim');
     await page.screenshot({ path: `../test-results/screens/sale-detail-${width}x${height}.png` });
