@@ -187,9 +187,10 @@ describe('sale detail', () => {
       new RegExp(`^${shownInvoice}DueKarimbob\\d\\d/\\d\\d/\\d{4} 09:05$`),
     );
     expect(page1.querySelector('[data-testid=sale-items-count]')?.textContent).toBe('2');
-    expect(
-      [...page1.querySelectorAll('[data-testid=sale-item]')].map((item) => item.textContent),
-    ).toEqual(['Basmati Rice 5 kg Premium Long Grain Extra Aged Harvest Pack1৳200.00৳200.00', 'Sugar2৳25.00৳50.00']);
+    expect([...page1.querySelectorAll('[data-testid=sale-item]')].map((item) => item.textContent)).toEqual([
+      'Basmati Rice 5 kg Premium Long Grain Extra Aged Harvest Pack1৳200.00৳200.00',
+      'Sugar2৳25.00৳50.00',
+    ]);
     expect(
       [...page1.querySelectorAll('[data-amount]')].map((line) => [line.getAttribute('data-amount'), line.textContent]),
     ).toEqual([
@@ -219,9 +220,7 @@ describe('sale detail', () => {
     const printed = vi.spyOn(PrintService, 'printSaleReceipt');
     await click(button('Print', detail()!.querySelector('header')!)!);
     await vi.waitFor(() => expect(link.writes.length).toBeGreaterThan(0));
-    const bytes = new TextDecoder('latin1').decode(
-      new Uint8Array(link.writes.flatMap((chunk) => [...chunk])),
-    );
+    const bytes = new TextDecoder('latin1').decode(new Uint8Array(link.writes.flatMap((chunk) => [...chunk])));
     expect(bytes).toContain('RECEIPT');
     expect(bytes).toMatch(/SALE-\d+/);
     expect(bytes).not.toMatch(/SALE-0\d/);

@@ -179,7 +179,7 @@ describe('sale page texts', () => {
     ]);
   });
 
-  test('an unreadable date is the clock\'s now', () => {
+  test("an unreadable date is the clock's now", () => {
     expect(saleHeaderTexts(sale({ sale_date: 'garbage' }), now).date).toBe('16/12/2026 14:30');
   });
 
@@ -203,7 +203,15 @@ describe('sale page texts', () => {
 
   test('discount, tax and a due of 0.01', () => {
     const all = saleAmountLines(
-      sale({ subtotal: 200, discount: 30, tax: 8.5, total: 178.5, cash_amount: 100, card_amount: 78.49, due_amount: 0.01 }),
+      sale({
+        subtotal: 200,
+        discount: 30,
+        tax: 8.5,
+        total: 178.5,
+        cash_amount: 100,
+        card_amount: 78.49,
+        due_amount: 0.01,
+      }),
       '৳',
     );
     expect(all.charges.map((line) => line.value)).toEqual(['৳200.00', '- ৳30.00', '৳8.50']);
@@ -219,10 +227,7 @@ describe('sale page texts', () => {
     [{ discount: null, tax: null, due_amount: null }, ['subtotal'], ['cash', 'card']],
   ])('amounts %j at or below 0 leave their lines out', (values, charges, payment) => {
     const all = saleAmountLines(sale(values), '৳');
-    expect([all.charges.map((line) => line.label), all.payment.map((line) => line.label)]).toEqual([
-      charges,
-      payment,
-    ]);
+    expect([all.charges.map((line) => line.label), all.payment.map((line) => line.label)]).toEqual([charges, payment]);
   });
 
   test('a line as stored', () => {

@@ -10,6 +10,7 @@ export abstract class ScreenState {
   private readonly listeners = new Set<Listener>();
   private mounted = false;
   private started = false;
+  private detach: (() => void) | undefined;
 
   get version(): number {
     return this.changes;
@@ -32,20 +33,29 @@ export abstract class ScreenState {
     for (const listener of [...this.listeners]) listener();
   }
 
-  /** The screen is shown: the first time, `start` runs. */
+  /** The screen is shown: `attach` runs each time, `start` the first time only. */
   initState(): void {
+    if (this.mounted) return;
     this.mounted = true;
+    this.detach = this.attach();
     if (this.started) return;
     this.started = true;
     this.start();
   }
 
-  /** The screen closed: whatever ends afterwards applies nothing. */
+  /** The screen closed: its listeners go, and whatever ends afterwards applies nothing. */
   dispose(): void {
     this.mounted = false;
+    this.detach?.();
+    this.detach = undefined;
   }
 
   protected abstract start(): void;
+
+  /** Listeners held while the screen is shown; answers how to remove them. */
+  protected attach(): (() => void) | undefined {
+    return undefined;
+  }
 }
 
 /** The state `create` makes once for the component, started while it is shown, redrawing it on each change. */
