@@ -147,7 +147,7 @@ describe('product list', () => {
     expect(rows()).toHaveLength(1);
   });
 
-  test('an import whose third row is refused its stock shows the summary as it comes and lists the first two', async () => {
+  test('an import refused at its third row shows the refusal on red and lists the first two', async () => {
     const { db, shopId } = await openProducts({ role: 'manager', grants: { add_stock: true } });
     await until(() => count() === 'Products count: 0');
     const { default: excel } = await import('exceljs');
@@ -163,7 +163,12 @@ describe('product list', () => {
     await db.setRolePermission({ shopId, role: 'manager', actionKey: 'add_stock', allowed: false });
 
     await click(button('Import', screen())!);
-    await until(() => snack()?.startsWith('2 products imported'));
+    await until(
+      () =>
+        snack() === 'You do not have permission for this action. (Add / change stock (purchase, product edit, import))',
+    );
+    const content = document.querySelector('.MuiSnackbar-root .MuiAlert-root') as HTMLElement;
+    expect(getComputedStyle(content).backgroundColor).toBe('rgb(229, 57, 53)');
     await until(() => rowNames().join() === 'First,Second');
   });
 
