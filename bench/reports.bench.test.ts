@@ -1,9 +1,13 @@
 import { test } from 'vitest';
+import { FixedClock } from '../src/platform/clock';
 import { ValueNotifier } from '../src/platform/notifier';
 import { benchInWorker, openBrowserConnection } from '../src/platform/sqlite/browser';
+import type { SqlConnection, SqlExecutor } from '../src/platform/sqlite/connection';
 import type { DashboardPeriod } from '../src/screens/management/dashboard/dashboard_figures';
 import { DashboardState } from '../src/screens/management/dashboard/dashboard_state';
+import * as reports from '../src/services/database/reports';
 import { DatabaseHelper } from '../src/services/database_helper';
+import { SessionService } from '../src/services/session_service';
 import { report } from './report';
 
 const run = Date.now();
@@ -92,11 +96,11 @@ async function timeQueries(label: string, queries: readonly [string, () => Promi
   }
 }
 
-test('report and summary queries over a year of data', async () => {
-  const helper = new DatabaseHelper({
-    connectionFactory: (name) => openBrowserConnection(name, { poolDirectory: `.bench-reports-${run}` }),
-  });
-  const db = await helper.database;
+test('report and summary queries over a year of data, each from a cold cache', async () => {
+  const poolDirectory = `.bench-reports-${run}`;
+  const factory = (name: string) => openBrowserConnection(name, { poolDirectory });
+  let helper = new DatabaseHelper({ connectionFactory: factory });
+  let db = await helper.database;
   for (const [label, sql, count] of fill) {
     const ms = await benchInWorker(db, sql, count);
     report(`fill ${count.toLocaleString('en')} ${label}`, ms, 'ms');
@@ -105,74 +109,107 @@ test('report and summary queries over a year of data', async () => {
   await db.execute('ANALYZE');
   const pragma = async (name: string) => Number(Object.values((await db.query(`PRAGMA ${name}`))[0] ?? {})[0]);
   const fileMiB = ((await pragma('page_count')) * (await pragma('page_size'))) / 2 ** 20;
-  report('database file after the fill', fileMiB, 'MiB');
+  report('database file after the fill, speed indexes included', fileMiB, 'MiB');
   report('page cache as opened', -(await pragma('cache_size')) / 1024, 'MiB');
+  await helper.closeForTests();
 
   const year = { from: new Date(2025, 0, 1, 0, 0, 0), to: new Date(2025, 11, 31, 23, 59, 59) };
   const day = new Date(2025, 5, 15);
   const { from, to } = year;
-  const summaries: [string, () => Promise<unknown>][] = [
-    ['getPaymentTypesReport, year', () => helper.getPaymentTypesReport(shop, from, to)],
-    ['getCashDrawerSummary, year', () => helper.getCashDrawerSummary(shop, from, to)],
-    ['getFinancialSummary, year', () => helper.getFinancialSummary(shop, from, to)],
-    ['getExpenseCategoryBreakdown, year', () => helper.getExpenseCategoryBreakdown(shop, from, to)],
-    ['getDaySummary, one day', () => helper.getDaySummary(shop, day)],
+  const queries = (on: SqlExecutor): [string, () => Promise<unknown>][] => [
+    ['getPaymentTypesReport, year', () => reports.getPaymentTypesReport(on, shop, from, to)],
+    ['getCashDrawerSummary, year', () => reports.getCashDrawerSummary(on, shop, from, to)],
+    ['getFinancialSummary, year', () => reports.getFinancialSummary(on, shop, from, to)],
+    ['getExpenseCategoryBreakdown, year', () => reports.getExpenseCategoryBreakdown(on, shop, from, to)],
+    ['getDaySummary, one day', () => reports.getDaySummary(on, shop, day)],
+    ['getDailySalesReport, year', () => reports.getDailySalesReport(on, shop, from, to)],
+    ['getMonthlySalesReport, year', () => reports.getMonthlySalesReport(on, shop, from, to)],
+    ['getTopProductsInRange, year', () => reports.getTopProductsInRange(on, shop, from, to)],
+    ['getCategorySalesReport, year', () => reports.getCategorySalesReport(on, shop, from, to)],
+    ['getTopCustomers, year', () => reports.getTopCustomers(on, shop, from, to)],
+    ['getCustomersWithStatus (1,000 customers)', () => reports.getCustomersWithStatus(on, shop)],
+    ['getCustomersWithDue (1,000 customers)', () => reports.getCustomersWithDue(on, shop)],
+    ['getCustomerBalance', () => reports.getCustomerBalance(on, 500)],
+    ['getLowStockProducts', () => reports.getLowStockProducts(on, shop)],
+    ['getExpenses, year, one category', () => reports.getExpenses(on, shop, 'Category 3', from, to)],
+    ['getRefunds, year', () => reports.getRefunds(on, shop, from, to)],
+    ['getPurchasesReport, year', () => reports.getPurchasesReport(on, shop, from, to)],
+    ['getPurchases (latest 50)', () => reports.getPurchases(on, shop)],
+    ['getSales (all 100,000 rows)', () => reports.getSales(on, shop)],
   ];
-  const rankings: [string, () => Promise<unknown>][] = [
-    ['getDailySalesReport, year', () => helper.getDailySalesReport(shop, from, to)],
-    ['getMonthlySalesReport, year', () => helper.getMonthlySalesReport(shop, from, to)],
-    ['getTopProductsInRange, year', () => helper.getTopProductsInRange(shop, from, to)],
-    ['getCategorySalesReport, year', () => helper.getCategorySalesReport(shop, from, to)],
-    ['getTopCustomers, year', () => helper.getTopCustomers(shop, from, to)],
-  ];
-  const lists: [string, () => Promise<unknown>][] = [
-    ['getCustomersWithStatus (1,000 customers)', () => helper.getCustomersWithStatus(shop)],
-    ['getCustomersWithDue (1,000 customers)', () => helper.getCustomersWithDue(shop)],
-    ['getCustomerBalance', () => helper.getCustomerBalance(500)],
-    ['getLowStockProducts', () => helper.getLowStockProducts(shop)],
-    ['getExpenses, year, one category', () => helper.getExpenses(shop, 'Category 3', from, to)],
-    ['getRefunds, year', () => helper.getRefunds(shop, from, to)],
-    ['getPurchasesReport, year', () => helper.getPurchasesReport(shop, from, to)],
-    ['getPurchases (latest 50)', () => helper.getPurchases(shop)],
-    ['getSales (all 100,000 rows)', () => helper.getSales(shop)],
-  ];
+  /** Each query on a connection of its own, so its first run finds the page cache empty. */
+  const coldRuns = async (label: string, open: () => Promise<SqlConnection>) => {
+    for (const [name] of queries(null as never)) {
+      const connection = await open();
+      await timeQueries(label, [queries(connection).find(([other]) => other === name)!]);
+      await connection.close();
+    }
+  };
+
+  // Without the speed indexes: a file as an earlier build leaves it, read by the same queries.
+  const raw = await factory('moravelpos.db');
+  const speed = await raw.query("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_perf_%'");
+  for (const { name } of speed) await raw.execute(`DROP INDEX "${String(name)}"`);
+  await raw.execute('PRAGMA wal_checkpoint(TRUNCATE)');
+  await raw.close();
+  await coldRuns('without speed indexes, cold', () => factory('moravelpos.db'));
+
+  // The next open makes them again.
+  helper = new DatabaseHelper({ connectionFactory: factory });
+  let started = performance.now();
+  db = await helper.database;
+  report('open that makes the speed indexes on a year of data', performance.now() - started, 'ms');
+  await helper.closeForTests();
+  started = performance.now();
+  helper = new DatabaseHelper({ connectionFactory: factory });
+  db = await helper.database;
+  report('open of a year of data, nothing to do', performance.now() - started, 'ms');
+  await helper.closeForTests();
+  await coldRuns('speed indexes, cold', () => factory('moravelpos.db'));
 
   // The dashboard's whole load as a user waits for it: ten queries one after another, on the last evening of the year.
-  const dashboardLoad = (period: DashboardPeriod) => () => {
-    const state = new DashboardState({
-      shopId: shop,
-      database: helper,
-      now: () => new Date(2025, 11, 31, 18, 0),
-      dataVersion: new ValueNotifier(0),
-    });
-    state._period = period;
-    return state._load();
-  };
-  const dashboard: [string, () => Promise<unknown>][] = [
-    ['dashboard load, Today', dashboardLoad('today')],
-    ['dashboard load, This Month', dashboardLoad('thisMonth')],
-    ['dashboard load, All', dashboardLoad('all')],
-  ];
+  for (const period of ['today', 'thisMonth', 'all'] as DashboardPeriod[]) {
+    helper = new DatabaseHelper({ connectionFactory: factory });
+    await helper.database;
+    const dashboard = helper;
+    const load = () => {
+      const state = new DashboardState({
+        shopId: shop,
+        database: dashboard,
+        now: () => new Date(2025, 11, 31, 18, 0),
+        dataVersion: new ValueNotifier(0),
+      });
+      state._period = period;
+      return state._load();
+    };
+    await timeQueries('speed indexes, cold', [[`dashboard load, ${period}`, load]]);
+    await helper.closeForTests();
+  }
 
-  await timeQueries('as opened', [...summaries, ...rankings, ...lists, ...dashboard]);
-
-  // The same queries once the page cache can hold the whole file: what is left is SQLite's own work.
-  const openedCache = await pragma('cache_size');
-  await db.execute(`PRAGMA cache_size = -${Math.ceil(fileMiB * 1.25 * 1024)}`);
-  await timeQueries('cache holds the file', [...summaries, ...rankings, ...lists]);
-
-  // Candidate covering indexes for the year sums: the sums then read the index alone, a few MiB
-  // instead of the whole sales and lines tables.
-  await db.execute(`PRAGMA cache_size = ${openedCache}`);
-  const started = performance.now();
-  await db.execute(
-    `CREATE INDEX bench_sales_sums ON pos_sales
-       (shop_id, sale_date, subtotal, discount, tax, total, cash_amount, card_amount, due_amount)`,
-  );
-  await db.execute('CREATE INDEX bench_sale_items_cost ON pos_sale_items (sale_id, buying_cost)');
-  await db.execute('ANALYZE');
-  report('create the two covering indexes', performance.now() - started, 'ms');
-  report('database file with them', ((await pragma('page_count')) * (await pragma('page_size'))) / 2 ** 20, 'MiB');
-  await timeQueries('covering indexes', [...summaries, ...rankings, ...dashboard]);
+  // The first sale of a new month after a year of sales: no invoice number of the month to follow.
+  SessionService.username = 'ann';
+  SessionService.role = 'admin';
+  helper = new DatabaseHelper({ connectionFactory: factory, clock: new FixedClock(new Date(2026, 0, 2, 9, 0)) });
+  await helper.database;
+  const sale = (): Parameters<DatabaseHelper['saveSale']>[0] => ({
+    items: [{ product_id: 1, product_name: 'Product 1', price: 10, quantity: 1, line_total: 10, buying_cost: 6 }],
+    shopId: shop,
+    username: 'ann',
+    customerName: 'Walking Customer',
+    subtotal: 10,
+    tax: 0,
+    discount: 0,
+    total: 10,
+    cashAmount: 10,
+    cardAmount: 0,
+    dueAmount: 0,
+    allowZeroStock: true,
+  });
+  started = performance.now();
+  await helper.saveSale(sale());
+  report('saveSale, first of a month after a year of sales', performance.now() - started, 'ms');
+  started = performance.now();
+  await helper.saveSale(sale());
+  report('saveSale, the next one', performance.now() - started, 'ms');
   await helper.closeForTests();
 }, 1_800_000);

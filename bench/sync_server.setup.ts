@@ -86,7 +86,8 @@ function pulledLog(): ChangeToAppend[] {
 }
 
 export default async function setup(project: TestProject) {
-  const server = await startTestShopServer();
+  // The benchmark's page runs on the test runner's own address, which is known only once it runs.
+  const server = await startTestShopServer({ settings: { allowedOrigins: ['*'] } });
   await server.seedShop('BENCH-PUSH', [{ username: 'owner', password: 'secret1' }]);
   await server.seedShop('BENCH-PULL', [{ username: 'owner', password: 'secret1' }]);
   const log = pulledLog();

@@ -88,3 +88,21 @@ export async function openNewShop(
   await expect(counter.screen).toBeVisible();
   return { shopId, counter };
 }
+
+/** A new shop selling Green Tea at 50, with one sold for cash at the counter; the counter is shown. */
+export async function openShopWithOneSale(page: Page, baseURL: string) {
+  const opened = await openNewShop(
+    page,
+    baseURL,
+    productRecords({ key: '1', name: 'Green Tea', barcode: 'GT-1', price: 50, stock: 10 }),
+  );
+  const { counter } = opened;
+  await expect(counter.card('Green Tea')).toBeVisible({ timeout: 20_000 });
+  await counter.tapCard('Green Tea');
+  // F12 sells only the cart the cashier sees: wait for it to be drawn.
+  await expect(counter.total).toHaveText('৳50.00');
+  await page.keyboard.press('F12');
+  await page.keyboard.press('F12');
+  await expect(counter.notice).toHaveText('Sale saved successfully — ৳50.00');
+  return opened;
+}

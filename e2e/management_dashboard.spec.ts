@@ -39,6 +39,8 @@ test('the dashboard opens first in the hub, shows the counter’s sales and foll
   // Two rice by cash, one lentils by card.
   await counter.tapCard('Basmati Rice');
   await counter.tapCard('Basmati Rice');
+  // F12 sells only the cart the cashier sees: wait for it to be drawn.
+  await expect(counter.total).toHaveText('৳40.00');
   await page.keyboard.press('F12');
   await expect(counter.notice).toHaveText('Sale saved successfully — ৳40.00');
   await counter.tapCard('Lentils');
@@ -76,6 +78,7 @@ test('the dashboard opens first in the hub, shows the counter’s sales and foll
   // One more sale on the counter: the hub opens a new dashboard, on This Month again.
   await new ManagementPage(page).back();
   await counter.tapCard('Basmati Rice');
+  await expect(counter.total).toHaveText('৳20.00');
   await page.keyboard.press('F12');
   await expect(counter.notice).toHaveText('Sale saved successfully — ৳20.00');
   const again = await openHub(counter);

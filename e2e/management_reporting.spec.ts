@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { expect, test } from './fixtures';
-import { openNewShop, productRecords } from './flows';
+import { openShopWithOneSale } from './flows';
 import { ReportingPage } from './pages/management/reporting_page';
 import { ManagementPage } from './pages/management_page';
 
@@ -12,16 +12,7 @@ test('a day of sales in the reports: period, tabs and the sales report shared as
   await page.addInitScript(() => {
     Object.defineProperty(navigator, 'share', { value: undefined, configurable: true });
   });
-  const { counter } = await openNewShop(
-    page,
-    baseURL!,
-    productRecords({ key: '1', name: 'Green Tea', barcode: 'GT-1', price: 50, stock: 10 }),
-  );
-  await expect(counter.card('Green Tea')).toBeVisible({ timeout: 20_000 });
-  await counter.tapCard('Green Tea');
-  await page.keyboard.press('F12');
-  await page.keyboard.press('F12');
-  await expect(counter.notice).toHaveText('Sale saved successfully — ৳50.00');
+  const { counter } = await openShopWithOneSale(page, baseURL!);
 
   await counter.chooseFromMenu('Management');
   const hub = new ManagementPage(page);

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
-import { serveStatic } from './static.ts';
+import { apiOriginOf, serveStatic } from './static.ts';
 
 export interface ServerOptions {
   /** 0 picks a free port. */
@@ -52,7 +52,7 @@ export async function startServer(options: ServerOptions, apiHandler?: ApiHandle
       return;
     }
     if (staticDir) {
-      await serveStatic(staticDir, req, res, pathname);
+      await serveStatic(staticDir, req, res, pathname, options.envText ? apiOriginOf(options.envText()) : []);
       return;
     }
     res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');

@@ -15,7 +15,17 @@ const env = localEnv(dataDir, `${origin}/api`, process.env.API_KEY);
 const store = ShopStore.openIn(dataDir);
 // The test operations are for end-to-end runs only and must be asked for explicitly.
 const testHooks = process.env.SHOP_TEST_HOOKS === '1';
-const api = createShopApi({ store, apiKey: env.apiKey, testHooks });
+// Other sites may call the API from a browser only when named here (comma-separated origins).
+const allowedOrigins = (process.env.ALLOWED_ORIGINS ?? '')
+  .split(',')
+  .map((entry) => entry.trim())
+  .filter((entry) => entry !== '');
+const ttlHours = Number.parseFloat(process.env.SESSION_TTL_HOURS ?? '');
+const settings = {
+  allowedOrigins,
+  ...(Number.isFinite(ttlHours) && ttlHours > 0 ? { tokenTtlMs: ttlHours * 60 * 60_000 } : {}),
+};
+const api = createShopApi({ store, apiKey: env.apiKey, testHooks, settings });
 const running = await startServer({ port, host, dataDir, staticDir, envText: env.text }, api.handler);
 console.log(`MoravelPOS is running at ${running.url}/`);
 if (testHooks) console.log('Test operations are enabled under /api/__test__/');

@@ -1,5 +1,4 @@
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { open, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { compressibleExtensions } from './precompress.ts';
@@ -21,6 +20,40 @@ const contentTypes: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
+/**
+ * The app's pages load only their own scripts, styles, fonts, wasm and workers, talk only to
+ * their own server and the API address of their configuration, and are never framed.
+ * Product photos may be web addresses, so images come from anywhere; styles are inline
+ * (the UI library writes them at run time).
+ */
+export function contentSecurityPolicy(apiOrigins: readonly string[] = []): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob: https: http:",
+    "font-src 'self' data:",
+    ["connect-src 'self' data: blob:", ...apiOrigins].join(' '),
+    "worker-src 'self' blob:",
+    "frame-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** The origin of `API_BASE_URL` in a configuration text, when it names one. */
+export function apiOriginOf(envText: string): string[] {
+  const line = envText.split('\n').find((entry) => entry.startsWith('API_BASE_URL='));
+  try {
+    const origin = new URL(line?.slice('API_BASE_URL='.length).trim() ?? '').origin;
+    return origin === 'null' ? [] : [origin];
+  } catch {
+    return [];
+  }
+}
+
 /** Resolves a URL path inside `root`, or null when it would leave it. */
 export function resolveInside(root: string, urlPath: string): string | null {
   let decoded: string;
@@ -36,7 +69,13 @@ export function resolveInside(root: string, urlPath: string): string | null {
 }
 
 /** Serves the built app; unknown paths without an extension get index.html (one-page app). */
-export async function serveStatic(root: string, req: IncomingMessage, res: ServerResponse, pathname: string) {
+export async function serveStatic(
+  root: string,
+  req: IncomingMessage,
+  res: ServerResponse,
+  pathname: string,
+  apiOrigins: readonly string[] = [],
+) {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     res.writeHead(405, { Allow: 'GET, HEAD' }).end();
     return;
@@ -55,10 +94,17 @@ export async function serveStatic(root: string, req: IncomingMessage, res: Serve
     res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
     return;
   }
-  const hashed = pathname.startsWith('/assets/');
   const encoded = await precompressedCopy(file, req.headers['accept-encoding']);
+  // Opened before the answer starts: a file removed or unreadable since the stat is a 404, not a crash.
+  const handle = await open(encoded?.file ?? file, 'r').catch(() => null);
+  if (!handle) {
+    res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
+    return;
+  }
+  const hashed = pathname.startsWith('/assets/');
+  const type = contentTypes[extname(file).toLowerCase()] ?? 'application/octet-stream';
   res.writeHead(200, {
-    'Content-Type': contentTypes[extname(file).toLowerCase()] ?? 'application/octet-stream',
+    'Content-Type': type,
     'Content-Length': encoded?.size ?? info.size,
     ...(encoded ? { 'Content-Encoding': encoded.encoding } : {}),
     ...(compressibleExtensions.has(extname(file).toLowerCase()) ? { Vary: 'Accept-Encoding' } : {}),
@@ -66,12 +112,23 @@ export async function serveStatic(root: string, req: IncomingMessage, res: Serve
     'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
     'X-Content-Type-Options': 'nosniff',
     ...(pathname === '/sw.js' ? { 'Service-Worker-Allowed': '/' } : {}),
+    ...(type.startsWith('text/html')
+      ? {
+          'Content-Security-Policy': contentSecurityPolicy(apiOrigins),
+          'X-Frame-Options': 'DENY',
+          'Referrer-Policy': 'no-referrer',
+        }
+      : {}),
   });
   if (req.method === 'HEAD') {
+    await handle.close();
     res.end();
     return;
   }
-  createReadStream(encoded?.file ?? file).pipe(res);
+  const stream = handle.createReadStream();
+  // A read that fails half-way cuts the answer short; the server goes on.
+  stream.on('error', () => res.destroy());
+  stream.pipe(res);
 }
 
 /** Parses an Accept-Encoding header into the codings it allows (q above 0). */

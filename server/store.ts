@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
+import { isDeletion } from '../src/services/sync/record_check.ts';
 
 // The stand-in server's own file store: shops, their users, session tokens (kept as
 // digests only), and every pushed change in one append-only log per shop.
@@ -49,6 +50,12 @@ export interface ChangeToAppend {
   record: Record<string, unknown>;
 }
 
+/** Who pushed a change: the session's user and the role it had then. */
+export interface Pusher {
+  username: string;
+  role: string;
+}
+
 export interface LoggedChange {
   seq: number;
   table: string;
@@ -56,6 +63,8 @@ export interface LoggedChange {
   isDeleted: boolean;
   record: Record<string, unknown>;
   deviceId: string | null;
+  /** Null for changes put into the log without a signed-in user (tests, older logs). */
+  pushedBy: Pusher | null;
   receivedAt: number;
   /** Length of the stored JSON text, for the page budget. */
   size: number;
@@ -117,6 +126,8 @@ interface ChangeRow {
   is_deleted: number;
   record: string;
   device_id: string | null;
+  pushed_by: string | null;
+  pushed_role: string | null;
   received_at: number;
 }
 
@@ -131,6 +142,12 @@ export class ShopStore {
     db.pragma('synchronous = NORMAL');
     db.pragma('busy_timeout = 5000');
     db.exec(schemaSql);
+    const changeColumns = new Set(
+      (db.prepare('PRAGMA table_info(changes)').all() as { name: string }[]).map((row) => row.name),
+    );
+    for (const column of ['pushed_by', 'pushed_role']) {
+      if (!changeColumns.has(column)) db.exec(`ALTER TABLE changes ADD COLUMN ${column} TEXT`);
+    }
     return new ShopStore(db);
   }
 
@@ -263,6 +280,15 @@ export class ShopStore {
     return this.db.prepare(`DELETE FROM tokens${clause}`).run(...params, ...(keep === undefined ? [] : [keep])).changes;
   }
 
+  deleteExpiredTokens(now: number): void {
+    this.db.prepare('DELETE FROM tokens WHERE expires_at IS NOT NULL AND expires_at <= ?').run(now);
+  }
+
+  /** Moves the token's expiry to `expiresAt`. */
+  renewToken(digest: string, expiresAt: number): void {
+    this.db.prepare('UPDATE tokens SET expires_at = ? WHERE token_digest = ?').run(expiresAt, digest);
+  }
+
   /** Makes the matching tokens expire at `at` (they then count as expired from that moment). */
   expireTokens(filter: TokenFilter, at: number): number {
     const { where, params } = tokenWhere(filter);
@@ -284,10 +310,12 @@ export class ShopStore {
     deviceId: string | null,
     changes: readonly ChangeToAppend[],
     receivedAt: number,
+    pusher: Pusher | null = null,
   ): number {
     const insert = this.db.prepare(
-      `INSERT INTO changes (shop_id, seq, table_name, sync_id, is_deleted, record, device_id, received_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO changes (shop_id, seq, table_name, sync_id, is_deleted, record, device_id, received_at,
+         pushed_by, pushed_role)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     return this.transaction(() => {
       let seq = this.headSeq(shopId);
@@ -303,6 +331,8 @@ export class ShopStore {
           JSON.stringify(record),
           deviceId,
           receivedAt,
+          pusher?.username ?? null,
+          pusher?.role ?? null,
         );
       }
       return seq;
@@ -313,7 +343,7 @@ export class ShopStore {
   changesAfter(shopId: string, cursor: number, limit: number): LoggedChange[] {
     const rows = this.db
       .prepare(
-        `SELECT seq, table_name, sync_id, is_deleted, record, device_id, received_at
+        `SELECT seq, table_name, sync_id, is_deleted, record, device_id, received_at, pushed_by, pushed_role
          FROM changes WHERE shop_id = ? AND seq > ? ORDER BY seq LIMIT ?`,
       )
       .all(shopId, cursor, limit) as ChangeRow[];
@@ -324,7 +354,8 @@ export class ShopStore {
   currentState(shopId: string, table?: string): LoggedChange[] {
     const rows = this.db
       .prepare(
-        `SELECT c.seq, c.table_name, c.sync_id, c.is_deleted, c.record, c.device_id, c.received_at
+        `SELECT c.seq, c.table_name, c.sync_id, c.is_deleted, c.record, c.device_id, c.received_at,
+           c.pushed_by, c.pushed_role
          FROM changes c
          WHERE c.shop_id = ? AND (? IS NULL OR c.table_name = ?)
            AND c.seq = (SELECT MAX(d.seq) FROM changes d
@@ -367,9 +398,7 @@ export class ShopStore {
 }
 
 /** A deletion is marked by the number 1 or true; the text "1" is not one. */
-export function isDeletion(record: Record<string, unknown>): boolean {
-  return record['is_deleted'] === 1 || record['is_deleted'] === true;
-}
+export { isDeletion } from '../src/services/sync/record_check.ts';
 
 function toLoggedChange(row: ChangeRow): LoggedChange {
   return {
@@ -379,6 +408,7 @@ function toLoggedChange(row: ChangeRow): LoggedChange {
     isDeleted: row.is_deleted === 1,
     record: JSON.parse(row.record) as Record<string, unknown>,
     deviceId: row.device_id,
+    pushedBy: row.pushed_by === null ? null : { username: row.pushed_by, role: row.pushed_role ?? '' },
     receivedAt: row.received_at,
     size: row.record.length,
   };

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AppVersion, SeedUser, ShopAdmin, ShopState } from './api/admin.ts';
+import type { ApiSettingsChange } from './api/context.ts';
 import type { FaultInjector } from './api/faults.ts';
 import { type ApiSettings, createShopApi, type ServerClock } from './api/index.ts';
 import type { LoggedRequest } from './api/request_log.ts';
@@ -16,7 +17,7 @@ export interface TestShopServerOptions {
   /** The built app, for browser tests; without it only the API and /env are served. */
   staticDir?: string;
   clock?: ServerClock;
-  settings?: Partial<ApiSettings>;
+  settings?: ApiSettingsChange;
   appVersion?: Partial<AppVersion>;
   /** The /api/__test__/ operations over HTTP; on unless turned off. */
   httpTestHooks?: boolean;
@@ -57,6 +58,7 @@ export async function startTestShopServer(options: TestShopServerOptions = {}): 
     settings: options.settings,
     appVersion: options.appVersion,
     testHooks: options.httpTestHooks ?? true,
+    requestLog: true,
     log: options.log ?? (() => {}),
   });
   let envText = '';

@@ -114,3 +114,16 @@ describe('ImageCompressor with the browser codec', () => {
     expect(await ImageCompressor.isCompliant(bytes)).toBe(false);
   });
 });
+
+describe('ImageCompressor.fitPicked', () => {
+  test('a 2000 x 1500 PNG comes back as a 400 x 300 JPEG; a picture within the bounds and a non-picture as they are', async () => {
+    const fitted = await ImageCompressor.fitPicked(await encode(paint(2000, 1500), 'image/png'), 400, 75);
+    expect(isJpeg(fitted)).toBe(true);
+    expect(await decode(fitted)).toMatchObject({ width: 400, height: 300 });
+
+    const small = await encode(paint(300, 400), 'image/png');
+    expect(await ImageCompressor.fitPicked(small, 400, 75)).toBe(small);
+    const text = new TextEncoder().encode('not a picture');
+    expect(await ImageCompressor.fitPicked(text, 400, 75)).toBe(text);
+  });
+});

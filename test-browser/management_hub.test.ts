@@ -133,7 +133,8 @@ describe('the gates', () => {
     await userEvent.click(entry('Products'));
     await settled();
     expect(hubMenuLabels()).toContain('Users & Security');
-    expect(asked).toHaveLength(6);
+    // Only the hub asks for this one; the section shown may ask for its own.
+    expect(asked.filter(([, , key]) => key === 'manage_users')).toHaveLength(1);
   });
 
   test('a failing permission query leaves the gated entries out, without a message', async () => {

@@ -1,13 +1,23 @@
 import { Box } from '@mui/material';
 import { createElement } from 'react';
 import { describe, expect, test, vi } from 'vitest';
-import { page } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
+import { SnackBarHost } from '../src/platform/snack_bar';
 import { ReportingScreen } from '../src/screens/management/reporting/reporting_screen';
 import { DatabaseHelper } from '../src/services/database_helper';
 import { formatLocalDateTime } from '../src/services/local_time';
 import { PrintService } from '../src/services/print_service';
 import { SessionService } from '../src/services/session_service';
-import { button, click, installCounterHarness, mountApp, newShopId, resetSettings } from './helpers/counter_harness';
+import {
+  button,
+  click,
+  field,
+  installCounterHarness,
+  mountApp,
+  newShopId,
+  resetSettings,
+  topDialog,
+} from './helpers/counter_harness';
 
 installCounterHarness('reporting', { warm: true });
 
@@ -96,7 +106,13 @@ async function openReporting(width = 1280, height = 800) {
   SessionService.role = 'admin';
   await fillShop(shopId);
   await mountApp(
-    () => createElement(Box, { sx: { height: '100dvh' } }, createElement(ReportingScreen, { shopId })),
+    () =>
+      createElement(
+        Box,
+        { sx: { height: '100dvh' } },
+        createElement(ReportingScreen, { shopId }),
+        createElement(SnackBarHost),
+      ),
     'reporting',
   );
   await vi.waitFor(() => expect(document.querySelector('[data-testid=report-summary]')).not.toBeNull());
@@ -208,5 +224,107 @@ describe('reporting screen', () => {
     await openTab('Expense Report');
     await vi.waitFor(() => expect(listTexts('Expense Report')).toHaveLength(3));
     await page.screenshot({ path: `../test-results/screens/reporting-expenses-${width}x${height}.png` });
+  });
+});
+
+/** The final report tab of a shop whose admin ann signs in with "pass 1". */
+async function openFinalReport(width = 1280, height = 800) {
+  const shopId = await openReporting(width, height);
+  await DatabaseHelper.instance.insertUser({
+    shopId,
+    username: 'ann',
+    password: 'pass 1',
+    mobile: '017',
+    role: 'admin',
+  });
+  await openTab('Final Report');
+  await vi.waitFor(() => expect(document.querySelector('[data-testid=final-report]')).not.toBeNull());
+  return shopId;
+}
+
+const finalFigures = () =>
+  [...document.querySelectorAll<HTMLElement>('[data-final-figure]')].map((line) => [
+    line.firstElementChild?.textContent,
+    line.lastElementChild?.textContent,
+  ]);
+
+const dayNotice = () => document.querySelector('[data-testid=day-notice]')?.textContent;
+
+async function typePassword(text: string) {
+  const input = field('Password');
+  await userEvent.clear(input);
+  if (text) await userEvent.type(input, text);
+}
+
+describe('final report', () => {
+  test("today's figures, the open day closed with ann's password after a wrong one, then the closed state", async () => {
+    const shopId = await openFinalReport();
+    const now = new Date();
+    expect(button(`Date: ${now.getDate()}/${now.getMonth() + 1}/${now.getFullYear()}`)).not.toBeNull();
+    // Sales 500 + 450 + 234.6 less the refund of 50; cash 500 + 300 + 34.6; purchases 3 x 10.4 + 24 x 12.
+    expect(finalFigures().slice(0, 8)).toEqual([
+      ['Total Sales', '৳1134.60'],
+      ['Cash Sales', '৳834.60'],
+      ['Card Sales', '৳200.00'],
+      ['Due Sales', '৳150.00'],
+      ['Due Recovered', '৳0.00'],
+      ['Refunds', '৳50.00'],
+      ['Purchases', '৳319.20'],
+      ['Expenses (salary, rent, bills)', '৳122.00'],
+    ]);
+    expect(dayNotice()).toBe('The day is still open. At the end of the day, print the final report to close the day.');
+    expect(button('Reprint receipt')).toBeNull();
+    const printed = vi.spyOn(PrintService, 'printReceipt').mockResolvedValue();
+
+    await click(button('Print Final Report & Close Day')!);
+    expect(topDialog()?.textContent).toContain('Confirm with password of (ann):');
+    expect(document.activeElement).toBe(field('Password'));
+    await typePassword('pass');
+    await click(button('Confirm', topDialog())!);
+    await vi.waitFor(() => expect(document.body.textContent).toContain('Wrong password'));
+    expect(field('Password').value).toBe('pass');
+    expect(printed).not.toHaveBeenCalled();
+
+    await typePassword('pass 1');
+    await userEvent.keyboard('{Enter}');
+    await vi.waitFor(() =>
+      expect(dayNotice()).toBe('This day is closed. Sales, purchases, refunds and expenses are locked.'),
+    );
+    expect(printed).toHaveBeenCalledTimes(1);
+    expect(printed.mock.calls[0]![0].summaryRows?.[0]).toEqual(['FINAL STATUS', 'DAY CLOSURE']);
+    expect(document.body.textContent).toContain('Final Report printed, sales closed for this day');
+    expect(topDialog()).toBeUndefined();
+    expect(button('Print Final Report & Close Day')).toBeNull();
+    expect(button('Reprint receipt')).not.toBeNull();
+    expect(await DatabaseHelper.instance.isDayClosed(shopId, formatLocalDateTime(now).slice(0, 10))).toBe(true);
+  });
+
+  test('Escape on the password dialog ends the closure with nothing printed or stored', async () => {
+    const shopId = await openFinalReport();
+    const printed = vi.spyOn(PrintService, 'printReceipt').mockResolvedValue();
+    await click(button('Print Final Report & Close Day')!);
+    await typePassword('pass 1');
+    await userEvent.keyboard('{Escape}');
+    await vi.waitFor(() => expect(topDialog()).toBeUndefined());
+    expect(printed).not.toHaveBeenCalled();
+    expect(await DatabaseHelper.instance.isDayClosed(shopId, formatLocalDateTime(new Date()).slice(0, 10))).toBe(false);
+    expect(button('Print Final Report & Close Day')).not.toBeNull();
+  });
+
+  test.each([
+    [1280, 800],
+    [400, 860],
+  ])('final report screens at %i x %i', async (width, height) => {
+    await openFinalReport(width, height);
+    // The tab indicator slides under the chosen tab first.
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    await page.screenshot({ path: `../test-results/screens/final-report-open-${width}x${height}.png` });
+    await click(button('Print Final Report & Close Day')!);
+    await typePassword('pass 1');
+    await page.screenshot({ path: `../test-results/screens/final-report-dialog-${width}x${height}.png` });
+    vi.spyOn(PrintService, 'printReceipt').mockResolvedValue();
+    await click(button('Confirm', topDialog())!);
+    await vi.waitFor(() => expect(button('Reprint receipt')).not.toBeNull());
+    await page.screenshot({ path: `../test-results/screens/final-report-closed-${width}x${height}.png` });
   });
 });

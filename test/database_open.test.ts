@@ -217,6 +217,15 @@ const expectedTables: Record<string, string[]> = {
     'deleted_at INTEGER NN',
     'dirty INTEGER NN DEFAULT 1',
   ],
+  sync_quarantine: [
+    'id INTEGER PK1',
+    'shop_id TEXT NN',
+    'table_name TEXT NN',
+    'sync_id TEXT NN',
+    'record TEXT NN',
+    'error TEXT NN',
+    'quarantined_at INTEGER NN',
+  ],
 };
 
 const tracked = [
@@ -254,8 +263,10 @@ const speedIndexes = [
   'idx_perf_sales_sums ON pos_sales(shop_id, sale_date, subtotal, discount, tax, total, cash_amount, card_amount, due_amount, customer_name)',
   'idx_perf_sale_items_sums ON pos_sale_items(sale_id, buying_cost, line_total, quantity, product_id, product_name)',
   'idx_perf_sale_items_product ON pos_sale_items(product_id, quantity)',
+  'idx_perf_products_name ON pos_products(shop_id, name)',
   'idx_perf_sale_items_unshopped ON pos_sale_items(shop_id)',
   ...tracked.map((table) => `idx_perf_${table}_unstamped ON ${table}(updated_at)`),
+  ...tracked.map((table) => `idx_perf_${table}_dirty ON ${table}(shop_id, updated_at)`),
 ];
 
 async function listIndexes(db: SqlConnection): Promise<string[]> {

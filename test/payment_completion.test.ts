@@ -10,6 +10,7 @@ import { SalesScreenState } from '../src/screens/sales/sales_state';
 import { AppTranslations } from '../src/services/app_translations';
 import type { DatabaseHelper } from '../src/services/database_helper';
 import { SessionService } from '../src/services/session_service';
+import { counterDeps } from './helpers/counter_state';
 import { resetStaticState } from './helpers/static_state';
 import { openTestDatabase } from './helpers/test_database';
 
@@ -70,25 +71,7 @@ async function openCounter(role = 'admin'): Promise<Counter> {
     currency: () => '৳',
     now: () => helper.deps.clock.now(),
   };
-  const state = new SalesScreenState({
-    shopId: shop,
-    username: 'ann',
-    database: helper,
-    role: () => SessionService.role,
-    getCartOnLeft: async () => true,
-    getShowProductPanel: async () => true,
-    showProductPanelNotifier: new ValueNotifier(true),
-    dataVersion: new ValueNotifier(0),
-    translate: AppTranslations.translate,
-    scanBarcode: async () => null,
-    isTopmost: () => true,
-    softKeyboard: { show() {}, hide() {} },
-    nextFrame: (callback) => {
-      const timer = setTimeout(callback, 0);
-      return () => clearTimeout(timer);
-    },
-    completion,
-  });
+  const state = new SalesScreenState(counterDeps(helper, { role: () => SessionService.role, completion }));
   state.initState();
   await vi.waitFor(() => expect(state._products).toHaveLength(3));
   // The permissions load after the products.

@@ -5,6 +5,7 @@ import { type SalesDatabase, SalesScreenState } from '../src/screens/sales/sales
 import { AppTranslations } from '../src/services/app_translations';
 import type { DatabaseHelper } from '../src/services/database_helper';
 import { SessionService } from '../src/services/session_service';
+import { counterDeps } from './helpers/counter_state';
 import { makeDevice } from './helpers/sync_device';
 import { server, serveShop, token } from './helpers/sync_server';
 
@@ -32,24 +33,7 @@ async function openCounter(helper: DatabaseHelper) {
     getCashDrawerSummary: (shopId, from, to) => helper.getCashDrawerSummary(shopId, from, to),
   };
   const flag = new ValueNotifier(true);
-  const state = new SalesScreenState({
-    shopId: shop,
-    username: 'ann',
-    database,
-    role: () => 'admin',
-    getCartOnLeft: async () => true,
-    getShowProductPanel: async () => true,
-    showProductPanelNotifier: flag,
-    dataVersion: new ValueNotifier(0),
-    translate: AppTranslations.translate,
-    scanBarcode: async () => null,
-    isTopmost: () => true,
-    softKeyboard: { show() {}, hide() {} },
-    nextFrame: (callback) => {
-      const timer = setTimeout(callback, 0);
-      return () => clearTimeout(timer);
-    },
-  });
+  const state = new SalesScreenState(counterDeps(database, { shopId: shop, showProductPanelNotifier: flag }));
   state.initState();
   await vi.waitFor(() => expect(reads.products).toBe(1));
   await state._loadData();
@@ -60,7 +44,21 @@ async function openCounter(helper: DatabaseHelper) {
 async function expectSameAsFullRead(state: SalesScreenState, helper: DatabaseHelper) {
   const products = await helper.getProducts(shop);
   expect(state._products).toEqual(products);
-  expect(state._topSellers).toEqual(await helper.getTopSellingProducts(shop));
+  const topSellers = await helper.getTopSellingProducts(shop);
+  expect(state._topSellers).toEqual(topSellers);
+  // The plain ranking of every product of the shop, which the query shortens.
+  const plain = await (await helper.database).query(
+    `SELECT p.*, c.tax_percent AS category_tax_percent, COALESCE(si.sold, 0) AS sold_qty
+     FROM pos_products p
+     LEFT JOIN pos_categories c ON p.category_id = c.id
+     LEFT JOIN (SELECT product_id, SUM(quantity) AS sold FROM pos_sale_items GROUP BY product_id) si
+       ON si.product_id = p.id
+     WHERE p.shop_id = ?
+     ORDER BY sold_qty DESC, p.name ASC, p.id ASC
+     LIMIT 20`,
+    [shop],
+  );
+  expect(topSellers).toEqual(plain);
   for (const row of products) {
     for (const code of [String(row.barcode ?? ''), String(row.id)]) {
       if (code === '') continue;

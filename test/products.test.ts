@@ -228,7 +228,7 @@ describe('recordPurchase', () => {
     },
     { case: 'stored stock 0', stock: 0, stored: 9, buying: 7.5, quantity: 4, expected: 7.5 },
     { case: 'stored stock below 0', stock: -3, stored: 9, buying: 7.333, quantity: 4, expected: 7.33 },
-    { case: 'stock and purchase together not above 0', stock: 2, stored: 9, buying: 4, quantity: -2, expected: 4 },
+    { case: 'stock and purchase together not above 0', stock: -6, stored: 9, buying: 4, quantity: 4, expected: 4 },
   ])('$case: buying price $expected', async (c) => {
     const { helper, db, id } = await stocked(c.stock, c.stored);
     await helper.recordPurchase(purchase({ barcode: 'R1', buyingPrice: c.buying, quantity: c.quantity }));
@@ -266,7 +266,7 @@ describe('recordPurchase', () => {
     expect((await one(db, 'SELECT category_id FROM pos_products WHERE id = ?', [first])).category_id).toBe(category);
   });
 
-  test('always needs "add_stock"; NaN amounts are refused; nothing is written either way', async () => {
+  test('always needs "add_stock"; NaN amounts and quantities below 1 are refused; nothing is written either way', async () => {
     const { helper, db } = await openTestDatabase();
     SessionService.role = 'salesman';
     const error = await refusal(helper.recordPurchase(purchase({})));
@@ -275,7 +275,9 @@ describe('recordPurchase', () => {
     await expect(helper.recordPurchase(purchase({ sellingPrice: Number.NaN }))).rejects.toThrow(
       'recordPurchase: sellingPrice',
     );
-    await expect(helper.recordPurchase(purchase({ quantity: 0.5 }))).rejects.toThrow('recordPurchase: quantity');
+    for (const quantity of [0.5, 0, -3]) {
+      await expect(helper.recordPurchase(purchase({ quantity }))).rejects.toThrow('recordPurchase: quantity');
+    }
     expect(await countsOf(db)).toEqual({ products: 0, moves: 0, purchases: 0 });
   });
 });

@@ -100,6 +100,9 @@ async function harness(fill?: (t: TestDatabase) => Promise<void>, at = now): Pro
     },
     pickDateRange: async () => pickAnswer.value,
     openSaleDetail: (row) => opened.push(row),
+    pickDay: async () => null,
+    confirmDayClosure: async () => false,
+    notify: () => {},
   });
   const loading = () =>
     state._loadingSales || state._loadingPurchases || state._loadingExpenses || state._loadingFinalReport;

@@ -293,13 +293,18 @@ describe('saveSale', () => {
     ['total', { total: Number.NaN }],
     ['cashAmount', { cashAmount: Number.POSITIVE_INFINITY }],
     ['line 1 quantity', { items: [line(null, 'Item', 1.5)] }],
+    ['line 1 quantity', { items: [line(null, 'Item', 0)] }],
+    ['line 1 quantity', { items: [line(null, 'Item', -2)] }],
     ['line 1 line_total', { items: [{ ...line(null, 'Item', 1), line_total: Number.NaN }] }],
-  ] as const)('a non-finite or fractional %s is refused with its name and nothing is written', async (name, bad) => {
-    const { helper, db } = await openTestDatabase();
-    const before = await counts(db);
-    await expect(helper.saveSale(sale([line(null, 'Item', 1)], bad))).rejects.toThrow(`saveSale: ${name}`);
-    expect(await counts(db)).toEqual(before);
-  });
+  ] as const)(
+    'a non-finite, fractional or below-1 %s is refused with its name and nothing is written',
+    async (name, bad) => {
+      const { helper, db } = await openTestDatabase();
+      const before = await counts(db);
+      await expect(helper.saveSale(sale([line(null, 'Item', 1)], bad))).rejects.toThrow(`saveSale: ${name}`);
+      expect(await counts(db)).toEqual(before);
+    },
+  );
 
   test('a database error inside the sale rolls back everything, the new device id too, and reaches the caller', async () => {
     const { helper, db } = await openTestDatabase();

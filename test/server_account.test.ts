@@ -45,10 +45,41 @@ describe('register_shop.php and shop_status.php', () => {
     expect(stored).not.toContain('secret1');
   });
 
-  test('shop ids are compared exactly', async () => {
-    await register({ shop_id: '5551', username: 'owner', mobile: '017', password: 'secret1' });
-    const other = await callShopApi(server, 'shop_status.php', { shop_id: '5551 ' });
-    expect(other.body).toEqual({ ok: true, exists: false });
+  test('shop ids and user names are trimmed as the app trims them, and otherwise compared exactly', async () => {
+    await register({ shop_id: ' 5551', username: 'owner ', mobile: '017', password: 'secret1' });
+    expect(server.state('5551').users.map((user) => user.username)).toEqual(['owner']);
+    const status = async (shopId: string) => (await callShopApi(server, 'shop_status.php', { shop_id: shopId })).body;
+    expect(await status('5551 ')).toEqual({ ok: true, exists: true });
+    expect(await status('55510')).toEqual({ ok: true, exists: false });
+    expect((await login('5551 ', ' owner', 'secret1')).body!['ok']).toBe(true);
+    expect((await login('5551', 'Owner', 'secret1')).body).toEqual({
+      ok: false,
+      error: 'Invalid username or password',
+    });
+  });
+
+  test.each([
+    ['a 100 KB shop id', { shop_id: '5'.repeat(100_000), username: 'owner' }, /^Shop ID: up to 64/],
+    ['a control character in the shop id', { shop_id: '55\u000151', username: 'owner' }, /^Shop ID/],
+    ['a blank inside the shop id', { shop_id: '55 51', username: 'owner' }, /^Shop ID/],
+    ['a control character in the user name', { shop_id: '5551', username: 'ow\u0000ner' }, /^Username: up to 64/],
+    ['a user name of 65 letters', { shop_id: '5551', username: 'a'.repeat(65) }, /^Username/],
+    ['a tab in the user name', { shop_id: '5551', username: 'ali\tce' }, /^Username/],
+  ])('sign-up refuses %s', async (_name, names, error) => {
+    const answer = await register({ ...names, mobile: '017', password: 'secret1' });
+    expect([answer.status, answer.body]).toEqual([400, { ok: false, error: expect.stringMatching(error) }]);
+    expect(server.store.shopIds()).toEqual([]);
+  });
+
+  test('names in other scripts, with their marks, are user names', async () => {
+    const answer = await register({
+      shop_id: 'TL-2024/77',
+      username: 'রহিম উদ্দিন',
+      mobile: '017',
+      password: 'secret1',
+    });
+    expect(answer.body).toEqual({ ok: true });
+    expect((await login('TL-2024/77', 'রহিম উদ্দিন', 'secret1')).body!['ok']).toBe(true);
   });
 
   test.each([
@@ -140,16 +171,65 @@ describe('login.php', () => {
     });
   });
 
-  test('locks a user after the allowed failures, the right password included, until the window passes', async () => {
+  test('past the allowed failures each attempt waits longer, the right password too, but nobody is locked out', async () => {
     for (let i = 0; i < 3; i++) {
       expect((await login('5551', 'owner', 'wrong!')).body!['error']).toBe('Invalid username or password');
     }
-    const locked = await login('5551', 'owner', 'secret1');
-    expect(locked.status).toBeLessThan(500);
-    expect(locked.body).toEqual({ ok: false, error: 'Too many attempts. Please try again in 15 minutes.' });
-
-    clock.advance(15 * 60_000 + 1);
+    const waiting = await login('5551', 'owner', 'secret1');
+    expect([waiting.status, waiting.body]).toEqual([
+      429,
+      { ok: false, error: 'Too many attempts. Please try again in 1 second.' },
+    ]);
+    clock.advance(1_000);
+    expect((await login('5551', 'owner', 'wrong!')).body!['error']).toBe('Invalid username or password');
+    expect((await login('5551', 'owner', 'secret1')).body!['error']).toBe(
+      'Too many attempts. Please try again in 2 seconds.',
+    );
+    clock.advance(2_000);
     expect((await login('5551', 'owner', 'secret1')).body!['ok']).toBe(true);
+  });
+
+  test('parallel guesses take their slots before the password is checked', async () => {
+    const answers = await Promise.all(Array.from({ length: 40 }, () => login('5551', 'owner', 'wrong!')));
+    const errors = answers.map((answer) => String(answer.body!['error']));
+    expect(errors.filter((error) => error === 'Invalid username or password')).toHaveLength(3);
+    expect(errors.filter((error) => error.startsWith('Too many attempts'))).toHaveLength(37);
+  });
+
+  test('one client address is limited across user names, unknown ones included', async () => {
+    server.admin.configure({ rateLimit: { addressMaxFailures: 4 } });
+    try {
+      for (const name of ['ghost1', 'ghost2', 'ghost3', 'owner']) {
+        expect((await login('5551', name, 'wrong!')).body!['error']).toBe('Invalid username or password');
+      }
+      expect((await login('5551', 'ghost5', 'wrong!')).body!['error']).toMatch(/^Too many attempts/);
+    } finally {
+      server.admin.configure({ rateLimit: { addressMaxFailures: 20 } });
+    }
+  });
+
+  test('failures are remembered for a bounded number of names, the longest idle dropped first', async () => {
+    server.admin.configure({ rateLimit: { maxEntries: 3 } });
+    try {
+      for (let i = 0; i < 3; i++) await login('5551', 'owner', 'wrong!');
+      expect((await login('5551', 'owner', 'secret1')).body!['error']).toMatch(/^Too many attempts/);
+      await login('5551', 'other1', 'wrong!');
+      await login('5551', 'other2', 'wrong!');
+      expect((await login('5551', 'owner', 'secret1')).body!['ok']).toBe(true);
+    } finally {
+      server.admin.configure({ rateLimit: { maxEntries: 10_000 } });
+    }
+  });
+
+  test('an unknown user name costs the same password check as a known one', async () => {
+    const timed = async (username: string) => {
+      const started = performance.now();
+      await login('5551', username, 'wrong!');
+      return performance.now() - started;
+    };
+    const known = Math.min(await timed('owner'), await timed('owner'));
+    const unknown = Math.min(await timed('ghost1'), await timed('ghost2'));
+    expect(unknown).toBeGreaterThan(known / 3);
   });
 
   test('a success forgets the earlier failures; another user is not locked', async () => {

@@ -2,7 +2,11 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { createShopApi } from '../server/api/index.ts';
+import { RequestLog } from '../server/api/request_log.ts';
+import { startServer } from '../server/app.ts';
 import { localEnv } from '../server/config.ts';
+import { ShopStore } from '../server/store.ts';
 import { callShopApi, startTestShopServer, type TestShopServer } from '../server/testing.ts';
 
 let server: TestShopServer;
@@ -62,31 +66,73 @@ describe('requests and answers', () => {
   });
 
   test('CORS: preflights without the key, the origin on every answer, refusals included', async () => {
-    const preflight = await fetch(`${server.apiBaseUrl}/login.php`, {
-      method: 'OPTIONS',
-      headers: { Origin: origin, 'Access-Control-Request-Method': 'POST' },
-    });
-    expect(preflight.status).toBe(204);
-    expect(preflight.headers.get('access-control-allow-origin')).toBe(origin);
-    expect(preflight.headers.get('access-control-allow-headers')).toBe('Content-Type, X-Api-Key, Authorization');
-    expect(preflight.headers.get('access-control-allow-methods')).toBe('POST, GET, HEAD, OPTIONS');
-
-    const refused = await callShopApi(server, 'login.php', {}, { apiKey: 'wrong', headers: { Origin: origin } });
-    expect(refused.headers.get('access-control-allow-origin')).toBe(origin);
-    server.faults.inject('login.php', { status: 503, times: 1 });
-    const faulty = await callShopApi(server, 'login.php', {}, { headers: { Origin: origin } });
-    expect([faulty.status, faulty.headers.get('access-control-allow-origin')]).toEqual([503, origin]);
-  });
-
-  test('CORS with an origin list leaves other origins out', async () => {
     server.settings.allowedOrigins = [origin];
     try {
-      const other = await callShopApi(server, 'app_version.php', {}, { headers: { Origin: 'https://evil.example' } });
-      expect(other.headers.get('access-control-allow-origin')).toBeNull();
-      const own = await callShopApi(server, 'app_version.php', {}, { headers: { Origin: origin } });
-      expect(own.headers.get('access-control-allow-origin')).toBe(origin);
+      const preflight = await fetch(`${server.apiBaseUrl}/login.php`, {
+        method: 'OPTIONS',
+        headers: { Origin: origin, 'Access-Control-Request-Method': 'POST' },
+      });
+      expect(preflight.status).toBe(204);
+      expect(preflight.headers.get('access-control-allow-origin')).toBe(origin);
+      expect(preflight.headers.get('access-control-allow-headers')).toBe('Content-Type, X-Api-Key, Authorization');
+      expect(preflight.headers.get('access-control-allow-methods')).toBe('POST, GET, HEAD, OPTIONS');
+
+      const refused = await callShopApi(server, 'login.php', {}, { apiKey: 'wrong', headers: { Origin: origin } });
+      expect(refused.headers.get('access-control-allow-origin')).toBe(origin);
+      server.faults.inject('login.php', { status: 503, times: 1 });
+      const faulty = await callShopApi(server, 'login.php', {}, { headers: { Origin: origin } });
+      expect([faulty.status, faulty.headers.get('access-control-allow-origin')]).toEqual([503, origin]);
     } finally {
-      server.settings.allowedOrigins = null;
+      server.settings.allowedOrigins = [];
+    }
+  });
+
+  test.each([
+    ['another site', 'https://evil.example', null],
+    ['the dev server, unless configured', origin, null],
+    ['the app the server itself serves', 'own', 'own'],
+  ])('CORS by default: %s', async (_name, sent, granted) => {
+    const own = server.url;
+    const other = await callShopApi(
+      server,
+      'app_version.php',
+      {},
+      { headers: { Origin: sent === 'own' ? own : sent } },
+    );
+    expect(other.headers.get('access-control-allow-origin')).toBe(granted === 'own' ? own : granted);
+    const plain = await callShopApi(server, 'app_version.php', {});
+    expect(plain.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  test('a deeply nested body is refused as a bad request, and the server goes on', async () => {
+    const deep = `{"shop_id":${'['.repeat(100_000)}${']'.repeat(100_000)}}`;
+    for (const endpoint of ['shop_status.php', 'sync.php']) {
+      const answer = await callShopApi(server, endpoint, undefined, { rawBody: deep });
+      expect([answer.status, answer.body]).toEqual([400, { ok: false, error: 'Request nested too deeply' }]);
+    }
+    expect((await callShopApi(server, 'app_version.php', {})).status).toBe(200);
+  });
+
+  test('pushes are bounded per request and per user and minute', async () => {
+    await server.seedShop('A1', [{ username: 'owner', password: 'secret1' }]);
+    const token = server.issueToken('A1', 'owner');
+    const category = (i: number) => ({
+      table: 'pos_categories',
+      record: { name: `C${i}`, tax_percent: 0, sync_id: `c${i}`, updated_at: i, is_deleted: 0 },
+    });
+    const push = (changes: unknown[]) =>
+      callShopApi(server, 'sync.php', { action: 'push', device_id: 'd', schema: {}, changes }, { token });
+    const tooMany = await push(Array.from({ length: 501 }, (_, i) => category(i)));
+    expect([tooMany.status, tooMany.body]).toEqual([400, { ok: false, error: 'At most 500 changes in one push' }]);
+
+    server.admin.configure({ pushLimit: { changesPerMinute: 5 } });
+    try {
+      expect((await push([category(1), category(2), category(3)])).body).toEqual({ ok: true });
+      const limited = await push([category(4), category(5), category(6)]);
+      expect([limited.status, limited.body!['error']]).toEqual([429, expect.stringMatching(/^Too many changes/)]);
+      expect(server.state('A1').head).toBe(3);
+    } finally {
+      server.admin.configure({ pushLimit: { changesPerMinute: 20_000 } });
     }
   });
 
@@ -191,7 +237,10 @@ test('the store and the API key survive a restart of the server', async () => {
     expect((await callShopApi(first, 'register_shop.php', register)).body).toEqual({ ok: true });
     const login = await callShopApi(first, 'login.php', { shop_id: 'R1', username: 'owner', password: 'secret1' });
     const token = login.body!['token'] as string;
-    const change = { table: 'pos_customers', record: { name: 'Rina', sync_id: 'cu1', updated_at: 1, is_deleted: 0 } };
+    const change = {
+      table: 'pos_customers',
+      record: { name: 'Rina', mobile: '019', sync_id: 'cu1', updated_at: 1, is_deleted: 0 },
+    };
     await callShopApi(first, 'sync.php', { action: 'push', device_id: 'd', schema: {}, changes: [change] }, { token });
     await first.close();
 
@@ -225,4 +274,49 @@ test('the local configuration is made in a data folder that does not exist yet, 
   } finally {
     rmSync(parent, { recursive: true, force: true });
   }
+});
+
+describe('the request log', () => {
+  test('is kept only when the test operations are on', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'moravelpos-nolog-'));
+    const store = ShopStore.openIn(dataDir);
+    const api = createShopApi({ store, apiKey: 'k', log: () => {} });
+    const running = await startServer({ port: 0, dataDir }, api.handler);
+    try {
+      const plain = { apiBaseUrl: `${running.url}/api`, apiKey: 'k' };
+      await callShopApi(plain, 'shop_status.php', { shop_id: '1' });
+      await callShopApi(plain, 'login.php', { shop_id: '1', username: 'a', password: 'secret1' });
+      expect(api.requests.all()).toEqual([]);
+    } finally {
+      await running.close();
+      store.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  test('keeps only requests with the key, no raw bodies and no secrets', async () => {
+    for (let i = 0; i < 5; i++) {
+      await callShopApi(server, 'login.php', { password: 'x'.repeat(1000) }, { apiKey: null });
+    }
+    expect(server.requests()).toEqual([]);
+    await server.seedShop('L1', [{ username: 'owner', password: 'secret1' }]);
+    const login = await callShopApi(server, 'login.php', { shop_id: 'L1', username: 'owner', password: 'secret1' });
+    const token = login.body!['token'] as string;
+    await callShopApi(server, 'sync.php', { action: 'pull', cursor: 0 }, { token });
+    const kept = server.requests();
+    expect(kept.map((entry) => entry.endpoint)).toEqual(['login.php', 'sync.php']);
+    expect(kept.every((entry) => !('rawBody' in entry))).toBe(true);
+    const text = JSON.stringify(kept);
+    for (const secret of ['secret1', token, server.apiKey]) expect(text).not.toContain(secret);
+  });
+
+  test('is bounded by bytes, the newest entries kept', () => {
+    const log = new RequestLog(1_000_000);
+    for (let i = 0; i < 20; i++) {
+      log.add({ at: i, method: 'POST', endpoint: 'sync.php', headers: {}, body: { n: i, data: 'x'.repeat(300_000) } });
+    }
+    const kept = log.all();
+    expect(JSON.stringify(kept).length).toBeLessThan(1_000_000);
+    expect(kept.at(-1)!.body).toMatchObject({ n: 19 });
+  });
 });

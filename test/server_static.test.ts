@@ -1,10 +1,10 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { precompressFolder } from '../server/precompress.ts';
-import { acceptedEncodings } from '../server/static.ts';
+import { acceptedEncodings, apiOriginOf, contentSecurityPolicy } from '../server/static.ts';
 import { startTestShopServer, type TestShopServer } from '../server/testing.ts';
 
 let server: TestShopServer;
@@ -20,6 +20,8 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'assets', 'tiny-abc123.js'), 'export {};');
   writeFileSync(join(dist, 'assets', 'logo-abc123.png'), Buffer.alloc(4096, 7));
   expect(precompressFolder(dist)).toBe(3);
+  // A file that stats as a regular file but fails when read.
+  symlinkSync('/proc/self/mem', join(dist, 'unreadable.js'));
   server = await startTestShopServer({ staticDir: dist });
 });
 
@@ -103,5 +105,40 @@ describe('the built app, served precompressed', () => {
     ],
   ] as const)('Accept-Encoding %j allows %j', (header, codings) => {
     expect([...acceptedEncodings(header as string | string[])]).toEqual(codings);
+  });
+});
+
+describe('the app folder under attack', () => {
+  test("the app's pages carry a content security policy and may not be framed; other files need none", async () => {
+    for (const path of ['/', '/sales']) {
+      const page = await get(path);
+      expect(page.status).toBe(200);
+      const policy = String(page.headers['content-security-policy'] ?? '');
+      expect(policy).toContain("frame-ancestors 'none'");
+      expect(policy).toContain("default-src 'self'");
+      expect(page.headers['x-frame-options']).toBe('DENY');
+    }
+    const file = await get('/assets/index-abc123.js');
+    expect(file.status).toBe(200);
+    expect(file.headers['content-security-policy']).toBeUndefined();
+  });
+
+  test('the pages may talk to the API address of their configuration, and nowhere else', () => {
+    const policy = contentSecurityPolicy(apiOriginOf('API_BASE_URL=https://shop.example:8443/api\nAPI_KEY=k\n'));
+    expect(policy).toContain("connect-src 'self' data: blob: https://shop.example:8443;");
+    expect(contentSecurityPolicy(apiOriginOf('API_KEY=k\n'))).toContain("connect-src 'self' data: blob:;");
+  });
+
+  test('a file that cannot be read fails that request only; the server goes on', async () => {
+    const broken = await get('/unreadable.js').catch(() => ({ status: 0, body: Buffer.alloc(0) }));
+    expect(broken.body.length).toBe(0);
+    expect((await get('/')).status).toBe(200);
+    expect((await get('/assets/tiny-abc123.js')).status).toBe(200);
+  });
+
+  test('paths stay inside the app folder', async () => {
+    for (const path of ['/../../etc/passwd', '/%2e%2e/%2e%2e/etc/passwd', '/assets/..%2f..%2fetc%2fpasswd']) {
+      expect((await get(path)).body.toString()).not.toContain('root:');
+    }
   });
 });

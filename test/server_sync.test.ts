@@ -75,18 +75,76 @@ describe('push', () => {
     ['changes not a list', { table: 'pos_categories' }, 'Invalid changes'],
     ['a change that is not an object', [category('c1', 'x'), 'pos_categories'], 'Invalid change'],
     ['an unknown table', [category('c1', 'x'), { table: 'pos_users', record: { sync_id: 'u1' } }], 'Unknown table'],
-    ['a record without sync_id', [category('c1', 'x'), { table: 'pos_sales', record: { total: 1 } }], 'Invalid record'],
-    ['a numeric sync_id', [category('c1', 'x'), { table: 'pos_sales', record: { sync_id: 7 } }], 'Invalid record'],
+    [
+      'a record without sync_id',
+      [category('c1', 'x'), { table: 'pos_sales', record: { total: 1 } }],
+      /^Invalid record/,
+    ],
+    ['a numeric sync_id', [category('c1', 'x'), { table: 'pos_sales', record: { sync_id: 7 } }], /^Invalid record/],
     ['a record that is a list', [category('c1', 'x'), { table: 'pos_sales', record: [] }], 'Invalid record'],
   ])('a page with %s is refused whole', async (_name, changes, error) => {
-    expect(await push(tokenA, changes)).toEqual({ ok: false, error });
+    expect(await push(tokenA, changes)).toEqual({
+      ok: false,
+      error: typeof error === 'string' ? error : expect.stringMatching(error),
+    });
     expect(server.state('A1').head).toBe(0);
+  });
+
+  test.each<[string, Record<string, unknown>, RegExp]>([
+    ['an object value', { tax_percent: { nested: true } }, /tax_percent holds an object or a list/],
+    ['a list value', { name: ['Tea'] }, /name holds an object or a list/],
+    ['a required column as null', { name: null }, /name is null/],
+    ['a required column left out', { name: undefined }, /name is missing/],
+    ['a text where a number belongs', { tax_percent: 'abc' }, /tax_percent is not a number/],
+    ['a number past the ceiling', { tax_percent: 1e308 }, /tax_percent is beyond/],
+    ['a fraction where a whole number belongs', { updated_at: 2.5 }, /updated_at is not a whole number/],
+    ['a reference that is not a text', { parent_sync_id: 1, category_sync_id: 7 }, /category_sync_id is not a sync id/],
+  ])('a record a device could not store is refused with its reason: %s', async (_name, change, reason) => {
+    const record: Record<string, unknown> = { ...category('c9', 'Tea').record, ...change };
+    for (const [key, value] of Object.entries(change)) if (value === undefined) delete record[key];
+    const table = 'category_sync_id' in change ? 'pos_products' : 'pos_categories';
+    const bad = table === 'pos_products' ? { name: 'P', price: 1, ...record } : record;
+    const answer = await callShopApi(
+      server,
+      'sync.php',
+      { action: 'push', device_id: device, schema: {}, changes: [category('c1', 'Good'), { table, record: bad }] },
+      { token: tokenA },
+    );
+    expect([answer.status, answer.body]).toEqual([
+      400,
+      { ok: false, error: expect.stringMatching(new RegExp(`^Invalid record: ${table} c9: ${reason.source}`)) },
+    ]);
+    expect(server.state('A1').head).toBe(0);
+  });
+
+  test('a stock move of 2.5 or 1e308 pieces is refused; whole pieces and deletions are taken', async () => {
+    const move = (syncId: string, delta: unknown) => ({
+      table: 'pos_stock_moves',
+      record: { product_sync_id: 'p1', delta, reason: 'adjust', created_at: '2026-03-14T10:00:00', sync_id: syncId },
+    });
+    for (const delta of [2.5, 1e308, '3']) {
+      expect(await push(tokenA, [move('m1', delta)])).toMatchObject({ ok: false });
+    }
+    expect(
+      await push(tokenA, [move('m1', -3), { table: 'pos_stock_moves', record: { sync_id: 'm0', is_deleted: 1 } }]),
+    ).toEqual({ ok: true });
   });
 
   test('is lenient about content: unknown tombstones, dangling references, repeats, unknown keys', async () => {
     const sale = {
       table: 'pos_sale_items',
-      record: { sale_sync_id: 'gone', product_sync_id: null, qty: 1, extra_key: 'x', sync_id: 'si1', updated_at: 2 },
+      record: {
+        sale_sync_id: 'gone',
+        product_sync_id: null,
+        product_name: 'Tea',
+        price: 1,
+        quantity: 1,
+        line_total: 1,
+        qty: 1,
+        extra_key: 'x',
+        sync_id: 'si1',
+        updated_at: 2,
+      },
     };
     const tombstone = { table: 'pos_products', record: { sync_id: 'never-seen', is_deleted: 1, updated_at: 3 } };
     expect(await push(tokenA, [sale, sale, tombstone])).toEqual({ ok: true });

@@ -58,6 +58,20 @@ describe('session checks', () => {
     expect(answer.body).toEqual({ ok: false, error });
   });
 
+  test('a token lives 30 days by default, and each use renews that', async () => {
+    const day = 24 * 60 * 60_000;
+    const login = await callShopApi(server, 'login.php', { shop_id: '5551', username: 'owner', password: 'secret1' });
+    const token = login.body!['token'] as string;
+    const issued = server.state('5551').tokens.at(-1)!;
+    expect(issued.expires_at! - issued.issued_at).toBe(30 * day);
+    for (let i = 0; i < 3; i++) {
+      clock.advance(20 * day);
+      expect((await syncAnswer(token))!['ok']).toBe(true);
+    }
+    clock.advance(30 * day);
+    expect(await syncAnswer(token)).toEqual({ ok: false, error: 'session expired' });
+  });
+
   test('an expired token, by the test hook or by its lifetime', async () => {
     expect(server.expireTokens({ shopId: '5551', username: 'owner' })).toBe(1);
     expect(await syncAnswer(owner)).toEqual({ ok: false, error: 'session expired' });

@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { _getCursor, _rank, _saveBase64ImageLocally, _setCursor, MalformedPullPage } from '../src/services/sync/pull';
+import { quarantinedRecords } from '../src/services/sync/quarantine';
 import { _ServerUnreachable } from '../src/services/sync/transport';
 import { type Device, makeDevice } from './helpers/sync_device';
 import { server, serveShop, token } from './helpers/sync_server';
@@ -316,19 +317,6 @@ describe('a page is applied whole or not at all', () => {
   test.each<[string, unknown, RegExp]>([
     ['a change whose table is not a text', { table: 42, record: { sync_id: 'x' } }, /no text table/],
     ['a change without a record object', { table: 'pos_categories', record: ['x'] }, /no record object/],
-    [
-      'a record without a text sync_id',
-      { table: 'pos_categories', record: { name: 'C', sync_id: 3 } },
-      /no text sync_id/,
-    ],
-    ['a stock move without a text sync_id', { table: 'pos_stock_moves', record: { delta: 1 } }, /no text sync_id/],
-    ['a reference that is not a text', product('p1', 'P', { category_sync_id: 7 }), /category_sync_id is not a text/],
-    [
-      'a row the database refuses',
-      { table: 'pos_customers', record: { mobile: '1', sync_id: 'no-name' } },
-      /NOT NULL constraint failed: pos_customers.name/,
-    ],
-    ['a value that cannot be stored', category('c9', 'C', { tax_percent: { nested: true } }), /unsupported type/],
   ])('%s: the page leaves nothing, the cursor stays, and the same page is asked for again', async (_case, bad, why) => {
     const device = await makeDevice(server, shop, token);
     server.settings.pageSize = 2;
@@ -354,8 +342,6 @@ describe('a page is applied whole or not at all', () => {
   test.each([
     ['no change list', { ok: true, cursor: 1, has_more: false }],
     ['changes that are not objects', { ok: true, changes: [1], cursor: 1 }],
-    ['a text cursor', { ok: true, changes: [], cursor: '5' }],
-    ['a fractional cursor', { ok: true, changes: [category('c1', 'A')], cursor: 1.5 }],
   ])('an answer with %s fails before anything is applied', async (_case, body) => {
     const device = await makeDevice(server, shop, token);
     server.faults.inject('sync.php', { action: 'pull', body });
@@ -376,6 +362,138 @@ describe('a page is applied whole or not at all', () => {
     await expect(device.pull()).rejects.toBeInstanceOf(_ServerUnreachable);
     expect(await device.rows('SELECT sync_id FROM pos_categories')).toEqual([{ sync_id: 'c1' }]);
     expect(await _getCursor(device.db, shop)).toBe(1);
+  });
+});
+
+describe('records this device cannot store are quarantined, the rest of the page goes on', () => {
+  const badRecords: [string, Change, RegExp][] = [
+    [
+      'an object value',
+      category('c9', 'C', { tax_percent: { nested: true } }),
+      /tax_percent holds an object or a list/,
+    ],
+    ['a list value', category('c9', 'C', { name: ['x'] }), /name holds an object or a list/],
+    ['a required column left null', category('c9', 'C', { name: null }), /name is null/],
+    [
+      'a required column missing',
+      { table: 'pos_customers', record: { mobile: '1', sync_id: 'c9' } },
+      /name is missing/,
+    ],
+    ['a parent reference that is not a text', product('c9', 'P', { category_sync_id: 7 }), /category_sync_id is not/],
+    ['a price that is not a number', product('c9', 'P', { price: 'abc' }), /price is not a number/],
+    ['a price past the ceiling', product('c9', 'P', { price: 1e308 }), /price is beyond/],
+    ['a stock move of 1e308', move('c9', 'p2', 1e308), /delta is not a whole number/],
+    ['a stock move of 2.5 pieces', move('c9', 'p2', 2.5), /delta is not a whole number/],
+    ['a record without a text sync_id', { table: 'pos_categories', record: { name: 'C', sync_id: 3 } }, /sync_id/],
+  ];
+
+  test.each(badRecords)('%s', async (_case, bad, why) => {
+    const device = await makeDevice(server, shop, token);
+    const page = { ok: true, changes: [product('p2', 'Q'), bad, category('c4', 'D')], cursor: 5, has_more: false };
+    server.faults.inject('sync.php', { action: 'pull', body: page, times: 1 });
+    await device.pull();
+    expect(await device.rows('SELECT sync_id FROM pos_products')).toEqual([{ sync_id: 'p2' }]);
+    expect(await device.rows("SELECT sync_id FROM pos_categories WHERE sync_id <> 'c9'")).toEqual([{ sync_id: 'c4' }]);
+    expect(await _getCursor(device.db, shop)).toBe(5);
+    const kept = await quarantinedRecords(device.db, shop);
+    expect(kept).toEqual([
+      {
+        shopId: shop,
+        table: bad.table,
+        syncId: typeof bad.record.sync_id === 'string' ? bad.record.sync_id : '',
+        record: JSON.parse(JSON.stringify(bad.record)),
+        error: expect.stringMatching(why),
+        at: device.clock.now().getTime(),
+      },
+    ]);
+    expect(device.logs.filter((line) => line.startsWith('SYNC PULL QUARANTINED: '))).toHaveLength(1);
+    expect(await one(device, 'SELECT applying FROM sync_meta')).toEqual({ applying: 0 });
+  });
+
+  test('a later version replaces the quarantined one; one that applies leaves quarantine', async () => {
+    const device = await makeDevice(server, shop, token);
+    server.settings.pageSize = 1;
+    serve(category('c9', 'first', { name: null }), category('c9', 'second', { name: { x: 1 } }));
+    await device.pull();
+    const kept = await quarantinedRecords(device.db, shop);
+    expect(kept.map((entry) => [entry.syncId, entry.error])).toEqual([['c9', 'name holds an object or a list']]);
+    expect(await count(device, 'pos_categories')).toBe(0);
+
+    serve(category('c9', 'Fixed'));
+    await device.pull();
+    expect(await device.rows('SELECT name FROM pos_categories')).toEqual([{ name: 'Fixed' }]);
+    expect(await quarantinedRecords(device.db, shop)).toEqual([]);
+    // Quarantine is local only: nothing of it is marked or pushed.
+    expect(await count(device, 'sync_tombstones')).toBe(0);
+    expect(await one(device, 'SELECT dirty FROM pos_categories')).toEqual({ dirty: 0 });
+  });
+
+  test('a record the database itself refuses is found by applying the page record by record', async () => {
+    const device = await makeDevice(server, shop, token);
+    await device.db.execute(
+      "CREATE TRIGGER refuse_name BEFORE INSERT ON pos_categories WHEN NEW.name = 'refused' " +
+        "BEGIN SELECT RAISE(ABORT, 'this name is refused'); END",
+    );
+    serve(category('c1', 'A'), category('c2', 'refused'), move('m1', 'p1', 3), product('p1', 'P'));
+    await device.pull();
+    expect(await device.rows('SELECT sync_id FROM pos_categories')).toEqual([{ sync_id: 'c1' }]);
+    expect(await one(device, 'SELECT stock FROM pos_products')).toEqual({ stock: 3 });
+    expect((await quarantinedRecords(device.db, shop)).map((entry) => [entry.syncId, entry.error])).toEqual([
+      ['c2', expect.stringMatching(/this name is refused/)],
+    ]);
+    expect(await _getCursor(device.db, shop)).toBe(4);
+  });
+});
+
+describe('a device used for two shops', () => {
+  test("a record whose sync id is another shop's row is quarantined, never applied over it", async () => {
+    const device = await makeDevice(server, shop, token);
+    await device.db.execute("INSERT INTO pos_shops (shop_id, registration_date) VALUES ('S2', '2026-03-01T09:00:00')");
+    await device.db.execute(
+      "INSERT INTO pos_categories (shop_id, name, tax_percent, sync_id) VALUES ('S2', 'Theirs', 0, 'shared')",
+    );
+    await device.db.execute(
+      "INSERT INTO pos_products (shop_id, name, price, sync_id) VALUES ('S2', 'Their product', 5, 'their-p')",
+    );
+    serve(
+      category('shared', 'Intruder'),
+      deletion('pos_products', 'their-p'),
+      product('p1', 'Ours', { category_sync_id: 'shared' }),
+    );
+    await device.pull();
+    expect(await device.rows('SELECT shop_id, name FROM pos_categories')).toEqual([{ shop_id: 'S2', name: 'Theirs' }]);
+    expect(await device.rows('SELECT shop_id, name, category_id FROM pos_products ORDER BY id')).toEqual([
+      { shop_id: 'S2', name: 'Their product', category_id: null },
+      { shop_id: shop, name: 'Ours', category_id: null },
+    ]);
+    expect((await quarantinedRecords(device.db, shop)).map((entry) => [entry.table, entry.syncId])).toEqual([
+      ['pos_categories', 'shared'],
+      ['pos_products', 'their-p'],
+    ]);
+  });
+});
+
+describe('the cursor the server sends', () => {
+  test.each<[string, unknown]>([
+    ['a text', '5'],
+    ['a fraction', 1.5],
+    ['a negative number', -1],
+    ['a number past 2^53', 2 ** 53 + 2],
+    ['1e300', 1e300],
+    ['a cursor behind the stored one', 1],
+  ])('%s stops the run with one debug line; nothing of the page is applied', async (_case, cursor) => {
+    const device = await makeDevice(server, shop, token);
+    serve(category('c1', 'A'), category('c2', 'B'), category('c3', 'C'));
+    await device.pull();
+    server.faults.inject('sync.php', {
+      action: 'pull',
+      body: { ok: true, changes: [category('c9', 'Z')], cursor, has_more: true },
+      times: 1,
+    });
+    await device.pull();
+    expect(await count(device, 'pos_categories')).toBe(3);
+    expect(await _getCursor(device.db, shop)).toBe(3);
+    expect(device.logs).toEqual([expect.stringMatching(/^SYNC PULL STOPPED: the server's cursor /)]);
   });
 });
 

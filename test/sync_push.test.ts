@@ -4,7 +4,6 @@ import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { _deviceId, _encodeImageForSync, _schemaFor, _toPayload } from '../src/services/sync/push';
 import { syncOrder } from '../src/services/sync/sync_tables';
-import { _ServerRejected } from '../src/services/sync/transport';
 import { runWithoutSyncTracking } from '../src/services/sync_schema';
 import { ageRows, type Device, installFakeCodec, makeDevice, pngFile, pushedPages } from './helpers/sync_device';
 import { server, serveShop, token } from './helpers/sync_server';
@@ -107,7 +106,7 @@ describe('pages of marked rows', () => {
     expect(await dirtyCount(device, 'pos_products')).toBe(0);
   });
 
-  test('a refused page ends the push: later tables and every deletion wait, earlier pages stay unmarked', async () => {
+  test('a refused page stays marked with a debug line; later tables and the deletions still go', async () => {
     const device = await makeDevice(server, shop, token);
     await device.db.execute('INSERT INTO pos_categories (shop_id, name, tax_percent) VALUES (?, ?, ?)', [shop, 'A', 0]);
     await insertProducts(device, 2);
@@ -123,22 +122,60 @@ describe('pages of marked rows', () => {
       const changes = body.changes as { table: string }[];
       if (changes[0]?.table === 'pos_products') server.faults.inject('sync.php', { error: 'Invalid record', times: 1 });
     };
-    await expect(device.push()).rejects.toBeInstanceOf(_ServerRejected);
-    expect(pushedPages(device).map((page) => page[0]!.table)).toEqual(['pos_categories', 'pos_products']);
-    expect(await dirtyCount(device, 'pos_categories')).toBe(0);
-    expect(await dirtyCount(device, 'pos_products')).toBe(2);
-    expect(await dirtyCount(device, 'pos_expenses')).toBe(1);
-    expect(await device.rows('SELECT COUNT(*) AS n FROM sync_tombstones')).toEqual([{ n: 1 }]);
-
-    device.beforePost = undefined;
-    device.posts.length = 0;
     await device.push();
     expect(pushedPages(device).map((page) => page[0]!.table)).toEqual([
+      'pos_categories',
       'pos_products',
       'pos_expenses',
       'pos_customers',
     ]);
+    expect(await dirtyCount(device, 'pos_categories')).toBe(0);
+    expect(await dirtyCount(device, 'pos_products')).toBe(2);
+    expect(await dirtyCount(device, 'pos_expenses')).toBe(0);
     expect(await device.rows('SELECT COUNT(*) AS n FROM sync_tombstones')).toEqual([{ n: 0 }]);
+    expect(device.logs).toEqual(['SYNC PUSH REFUSED: pos_products: Invalid record']);
+
+    device.beforePost = undefined;
+    device.posts.length = 0;
+    await device.push();
+    expect(pushedPages(device).map((page) => page[0]!.table)).toEqual(['pos_products']);
+  });
+
+  test("a cashier's changed permission is refused by the server and stays marked; its sales still go", async () => {
+    await server.seedUser(shop, { username: 'sam', password: 'secret1', role: 'salesman' });
+    const device = await makeDevice(server, shop, server.issueToken(shop, 'sam'));
+    await device.db.execute(
+      "INSERT INTO pos_role_permissions (shop_id, role, action_key, allowed) VALUES (?, 'salesman', 'manage_users', 1)",
+      [shop],
+    );
+    await device.db.execute(
+      "INSERT INTO pos_day_closures (shop_id, closure_date, closed_at, closed_by) VALUES (?, '2026-03-14', 'x', 'sam')",
+      [shop],
+    );
+    await device.push();
+    expect(await dirtyCount(device, 'pos_role_permissions')).toBe(1);
+    expect(await dirtyCount(device, 'pos_day_closures')).toBe(0);
+    expect(device.logs).toEqual([expect.stringMatching(/^SYNC PUSH REFUSED: pos_role_permissions: Only an admin/)]);
+    expect(server.state(shop).records.map((change) => change.table)).toEqual(['pos_day_closures']);
+  });
+
+  test.each([
+    ['a server out of reach', { status: 503 }],
+    [
+      'a refusal for pushing too much',
+      { status: 429, error: 'Too many changes pushed. Please try again in a minute.' },
+    ],
+  ])('%s ends the push: later tables and every deletion wait', async (_name, fault) => {
+    const device = await makeDevice(server, shop, token);
+    await device.db.execute('INSERT INTO pos_categories (shop_id, name, tax_percent) VALUES (?, ?, ?)', [shop, 'A', 0]);
+    await insertProducts(device, 2);
+    await device.db.execute('INSERT INTO pos_customers (shop_id, name, mobile) VALUES (?, ?, ?)', [shop, 'Gone', '1']);
+    await device.db.execute('DELETE FROM pos_customers');
+    server.faults.inject('sync.php', { ...fault, times: 1 });
+    await expect(device.push()).rejects.toThrow();
+    expect(pushedPages(device)).toHaveLength(1);
+    expect(await dirtyCount(device, 'pos_products')).toBe(2);
+    expect(await device.rows('SELECT COUNT(*) AS n FROM sync_tombstones')).toEqual([{ n: 1 }]);
   });
 });
 

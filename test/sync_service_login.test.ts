@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { Fault } from '../server/api/faults.ts';
+import { tokenDigest } from '../server/api/security.ts';
 import { startTestShopServer, type TestShopServer } from '../server/testing.ts';
 import { SessionService } from '../src/services/session_service';
 import { OnlineLoginResult, OnlineLoginStatus, SyncService, syncShopIdKey } from '../src/services/sync_service';
@@ -60,7 +61,7 @@ describe('onlineLogin, verified', () => {
       ['sync.php', 'pull'],
     ]);
     // The token the server gave is what the pull carried.
-    expect(server.requests('sync.php')[0]!.headers.authorization).toBe(`Bearer ${await h.token(shop)}`);
+    expect(server.requests('sync.php')[0]!.tokenDigest).toBe(tokenDigest((await h.token(shop))!));
 
     // The shop's records come back with the next run, which moves the cursor past 0.
     await h.database.helper.insertCategory({ name: 'Drinks', shopId: shop, taxPercent: 0 });

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { Fault } from '../server/api/faults.ts';
+import { tokenDigest } from '../server/api/security.ts';
 import { callShopApi, startTestShopServer, type TestShopServer } from '../server/testing.ts';
 import { SessionService } from '../src/services/session_service';
 import { OnlineLoginResult, syncShopIdKey } from '../src/services/sync_service';
@@ -78,7 +79,7 @@ describe('an offline sign-in', () => {
       'sync.php push',
       'sync.php pull',
     ]);
-    expect(server.requests('sync.php')[0]!.headers.authorization).toBe(`Bearer ${token}`);
+    expect(server.requests('sync.php')[0]!.tokenDigest).toBe(tokenDigest(token!));
   });
 
   test('a refusal keeps it pending; the next run asks again', async () => {
@@ -168,7 +169,7 @@ describe('serverUserAction', () => {
       'role',
       'password',
     ]);
-    expect(request!.headers.authorization).toBe(`Bearer ${token}`);
+    expect(request!.tokenDigest).toBe(tokenDigest(token));
     expect(server.state(shop).users.map((u) => u.username)).toContain('rina');
   });
 

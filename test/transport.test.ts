@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Fault } from '../server/api/faults.ts';
+import { tokenDigest } from '../server/api/security.ts';
 import { startTestShopServer, type TestShopServer } from '../server/testing.ts';
 import {
   _ServerRejected,
@@ -133,12 +134,17 @@ describe('_postRaw against the real endpoints', () => {
   test('headers: the key on every call, the bearer token only when given; body keys in the given order', async () => {
     await transport._postRaw('login.php', { shop_id: '1001', username: 'owner', password: 'secret1' });
     await transport._post(token, { action: 'pull', cursor: 0 });
+    // The stand-in keeps only requests with the right key, and of the token only its digest.
     const [login, pull] = server.requests();
-    expect(login!.headers).toEqual({ 'content-type': 'application/json', 'x-api-key': 'transport-test-key' });
-    expect(login!.rawBody).toBe('{"shop_id":"1001","username":"owner","password":"secret1"}');
-    expect(pull!.headers['authorization']).toBe(`Bearer ${token}`);
-    expect(pull!.headers['x-api-key']).toBe('transport-test-key');
-    expect(pull!.rawBody).toBe('{"action":"pull","cursor":0}');
+    expect(login!.headers).toEqual({ 'content-type': 'application/json', 'x-api-key': '<set>' });
+    expect(login!.tokenDigest).toBeUndefined();
+    expect([login!.bodyKeys, login!.body]).toEqual([
+      ['shop_id', 'username', 'password'],
+      { shop_id: '1001', username: 'owner', password: '<redacted>' },
+    ]);
+    expect(pull!.headers['authorization']).toBe('Bearer <set>');
+    expect(pull!.tokenDigest).toBe(tokenDigest(token));
+    expect([pull!.bodyKeys, pull!.body]).toEqual([['action', 'cursor'], { action: 'pull', cursor: 0 }]);
   });
 
   test('a missing API key is thrown as itself and nothing is sent', async () => {

@@ -1,6 +1,6 @@
 import type { LoggedChange, TokenFilter } from '../store.ts';
 import { issueToken, userAnswer } from './account.ts';
-import type { ApiContext, ApiSettings, RateLimit } from './context.ts';
+import type { ApiContext, ApiSettingsChange } from './context.ts';
 import type { FaultInjector } from './faults.ts';
 import type { RequestLog } from './request_log.ts';
 import { hashPassword } from './security.ts';
@@ -31,7 +31,7 @@ export interface AppVersion {
   downloadUrl: string;
 }
 
-export type SettingsChange = Partial<Omit<ApiSettings, 'rateLimit'>> & { rateLimit?: Partial<RateLimit> };
+export type SettingsChange = ApiSettingsChange;
 
 /** Operations for tests: seeding, token expiry, inspection and tuning of a running stand-in. */
 export class ShopAdmin {
@@ -47,6 +47,7 @@ export class ShopAdmin {
     this.faults.clear();
     this.requestLog.clear();
     this.ctx.limiter.clear();
+    this.ctx.pushLimiter.clear();
   }
 
   async seedShop(shopId: string, users: SeedUser[] = []): Promise<void> {
@@ -112,8 +113,9 @@ export class ShopAdmin {
   }
 
   configure(change: SettingsChange): void {
-    const { rateLimit, ...rest } = change;
+    const { rateLimit, pushLimit, ...rest } = change;
     Object.assign(this.ctx.settings, rest);
     if (rateLimit) this.ctx.settings.rateLimit = { ...this.ctx.settings.rateLimit, ...rateLimit };
+    if (pushLimit) this.ctx.settings.pushLimit = { ...this.ctx.settings.pushLimit, ...pushLimit };
   }
 }

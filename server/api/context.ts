@@ -5,9 +5,24 @@ export interface ServerClock {
 }
 
 export interface RateLimit {
-  /** Failed sign-ins of one user before the next ones are refused. */
+  /** Failed sign-ins of one user name after which each further attempt has to wait. */
   maxFailures: number;
+  /** The same for all sign-ins from one client address. */
+  addressMaxFailures: number;
+  /** Failures are forgotten this long after the last one. */
   windowMs: number;
+  /** The first wait; it doubles with each further failure, up to `maxDelayMs`. */
+  baseDelayMs: number;
+  maxDelayMs: number;
+  /** User names and addresses remembered at most; the longest idle are dropped first. */
+  maxEntries: number;
+}
+
+export interface PushLimit {
+  changesPerRequest: number;
+  /** Per user, over one minute. */
+  requestsPerMinute: number;
+  changesPerMinute: number;
 }
 
 /** What the API can be tuned by; tests change these while the server runs. */
@@ -17,20 +32,37 @@ export interface ApiSettings {
   /** Stored size of a pull page's records, at most (a page still holds at least one change). */
   pageBytes: number;
   rateLimit: RateLimit;
-  /** Lifetime of a session token; null: tokens live until revoked. */
+  pushLimit: PushLimit;
+  /** Lifetime of a session token, renewed by each use; null: tokens live until revoked. */
   tokenTtlMs: number | null;
   maxBodyBytes: number;
-  /** Origins allowed to call the API from a browser; null: any. */
-  allowedOrigins: string[] | null;
+  /** Origins besides the server's own allowed to call the API from a browser; "*" allows any. */
+  allowedOrigins: string[];
 }
+
+/** Settings given in part: the limits may be given key by key too. */
+export type ApiSettingsChange = Partial<Omit<ApiSettings, 'rateLimit' | 'pushLimit'>> & {
+  rateLimit?: Partial<RateLimit>;
+  pushLimit?: Partial<PushLimit>;
+};
+
+export const defaultTokenTtlMs = 30 * 24 * 60 * 60_000;
 
 export const defaultApiSettings: ApiSettings = {
   pageSize: 100,
   pageBytes: 4 * 1024 * 1024,
-  rateLimit: { maxFailures: 5, windowMs: 15 * 60_000 },
-  tokenTtlMs: null,
+  rateLimit: {
+    maxFailures: 5,
+    addressMaxFailures: 20,
+    windowMs: 15 * 60_000,
+    baseDelayMs: 1_000,
+    maxDelayMs: 60_000,
+    maxEntries: 10_000,
+  },
+  pushLimit: { changesPerRequest: 500, requestsPerMinute: 600, changesPerMinute: 20_000 },
+  tokenTtlMs: defaultTokenTtlMs,
   maxBodyBytes: 10 * 1024 * 1024,
-  allowedOrigins: null,
+  allowedOrigins: [],
 };
 
 export interface Session {
@@ -50,6 +82,7 @@ export interface ApiContext {
   settings: ApiSettings;
   clock: ServerClock;
   limiter: LoginLimiter;
+  pushLimiter: PushLimiter;
 }
 
 export const userRoles = ['admin', 'manager', 'salesman'] as const;
@@ -66,42 +99,39 @@ export function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** Failed sign-ins per shop and user name, kept in memory: a restart forgives them. */
-export class LoginLimiter {
-  private readonly entries = new Map<string, { failures: number; since: number; lockedUntil: number }>();
+/** Where a request came from, for the limits of sign-ins. */
+export interface ClientInfo {
+  address: string;
+}
 
-  constructor(
-    private readonly settings: ApiSettings,
-    private readonly clock: ServerClock,
-  ) {}
+interface Attempts {
+  failures: number;
+  /** Attempts whose password is being checked right now. */
+  pending: number;
+  last: number;
+}
 
-  /** The refusal text while locked, else null. */
-  lockedText(shopId: string, username: string): string | null {
-    const entry = this.entries.get(key(shopId, username));
-    if (!entry) return null;
-    const now = this.clock.now().getTime();
-    if (entry.lockedUntil > now) {
-      const minutes = Math.max(1, Math.ceil(this.settings.rateLimit.windowMs / 60_000));
-      return `Too many attempts. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`;
-    }
-    if (entry.lockedUntil !== 0) this.entries.delete(key(shopId, username));
-    return null;
+/** A map that forgets its longest-idle entries beyond `limit`. */
+class BoundedMap<V> {
+  private readonly entries = new Map<string, V>();
+
+  constructor(private readonly limit: () => number) {}
+
+  get(key: string): V | undefined {
+    return this.entries.get(key);
   }
 
-  fail(shopId: string, username: string): void {
-    const now = this.clock.now().getTime();
-    const { maxFailures, windowMs } = this.settings.rateLimit;
-    let entry = this.entries.get(key(shopId, username));
-    if (!entry || now - entry.since > windowMs) {
-      entry = { failures: 0, since: now, lockedUntil: 0 };
-      this.entries.set(key(shopId, username), entry);
+  /** Stores the entry as the most recently used one. */
+  touch(key: string, value: V): void {
+    this.entries.delete(key);
+    this.entries.set(key, value);
+    while (this.entries.size > Math.max(1, this.limit())) {
+      this.entries.delete(this.entries.keys().next().value!);
     }
-    entry.failures += 1;
-    if (entry.failures >= maxFailures) entry.lockedUntil = now + windowMs;
   }
 
-  succeed(shopId: string, username: string): void {
-    this.entries.delete(key(shopId, username));
+  delete(key: string): void {
+    this.entries.delete(key);
   }
 
   clear(): void {
@@ -109,6 +139,115 @@ export class LoginLimiter {
   }
 }
 
-function key(shopId: string, username: string): string {
-  return JSON.stringify([shopId, username]);
+/**
+ * Failed sign-ins per shop and user name and per client address, in memory (a restart
+ * forgives them). An attempt takes its slot before its password is checked, so parallel
+ * guesses count at once; past the allowed failures each attempt waits longer, but nobody
+ * is locked out for good.
+ */
+export class LoginLimiter {
+  private readonly entries = new BoundedMap<Attempts>(() => this.settings.rateLimit.maxEntries);
+
+  constructor(
+    private readonly settings: ApiSettings,
+    private readonly clock: ServerClock,
+  ) {}
+
+  /** Takes the attempt's slot; the refusal text when it has to wait, else null. */
+  begin(shopId: string, username: string, client: ClientInfo): string | null {
+    const now = this.clock.now().getTime();
+    const { maxFailures, addressMaxFailures } = this.settings.rateLimit;
+    const keys: [string, number][] = [
+      [userKey(shopId, username), maxFailures],
+      [addressKey(client), addressMaxFailures],
+    ];
+    const current = keys.map(([key, allowed]) => [key, this.current(key, now), allowed] as const);
+    let wait = 0;
+    for (const [, attempts, allowed] of current) wait = Math.max(wait, this.waitMs(attempts, allowed, now));
+    if (wait > 0) return tooManyAttemptsText(wait);
+    for (const [key, attempts] of current)
+      this.entries.touch(key, { ...attempts, pending: attempts.pending + 1, last: now });
+    return null;
+  }
+
+  /** Ends an attempt that `begin` let through. */
+  finish(shopId: string, username: string, client: ClientInfo, succeeded: boolean): void {
+    const now = this.clock.now().getTime();
+    const user = userKey(shopId, username);
+    for (const key of [user, addressKey(client)]) {
+      const attempts = this.entries.get(key);
+      if (!attempts) continue;
+      if (succeeded && key === user) {
+        this.entries.delete(key);
+        continue;
+      }
+      const failures = attempts.failures + (succeeded ? 0 : 1);
+      this.entries.touch(key, { failures, pending: Math.max(0, attempts.pending - 1), last: now });
+    }
+  }
+
+  clear(): void {
+    this.entries.clear();
+  }
+
+  private current(key: string, now: number): Attempts {
+    const attempts = this.entries.get(key);
+    if (!attempts || (attempts.pending === 0 && now - attempts.last > this.settings.rateLimit.windowMs)) {
+      return { failures: 0, pending: 0, last: now };
+    }
+    return attempts;
+  }
+
+  private waitMs(attempts: Attempts, allowed: number, now: number): number {
+    const over = attempts.failures + attempts.pending - allowed;
+    if (over < 0) return 0;
+    const { baseDelayMs, maxDelayMs } = this.settings.rateLimit;
+    const delay = Math.min(maxDelayMs, baseDelayMs * 2 ** Math.min(over, 30));
+    return Math.max(attempts.pending > 0 ? delay : 0, attempts.last + delay - now);
+  }
+}
+
+export function tooManyAttemptsText(waitMs: number): string {
+  const seconds = Math.max(1, Math.ceil(waitMs / 1000));
+  const amount = seconds < 120 ? `${seconds} second${seconds === 1 ? '' : 's'}` : `${Math.ceil(seconds / 60)} minutes`;
+  return `Too many attempts. Please try again in ${amount}.`;
+}
+
+function userKey(shopId: string, username: string): string {
+  return JSON.stringify(['user', shopId, username]);
+}
+
+function addressKey(client: ClientInfo): string {
+  return JSON.stringify(['address', client.address]);
+}
+
+/** Pushes per user and minute: a fixed one-minute window, in memory. */
+export class PushLimiter {
+  private readonly windows = new BoundedMap<{ start: number; requests: number; changes: number }>(
+    () => this.settings.rateLimit.maxEntries,
+  );
+
+  constructor(
+    private readonly settings: ApiSettings,
+    private readonly clock: ServerClock,
+  ) {}
+
+  /** Counts a push of `changes` changes; the refusal text when the user's minute is used up. */
+  take(session: Session, changes: number): string | null {
+    const now = this.clock.now().getTime();
+    const key = JSON.stringify([session.shopId, session.username]);
+    let window = this.windows.get(key);
+    if (!window || now - window.start >= 60_000) window = { start: now, requests: 0, changes: 0 };
+    const { requestsPerMinute, changesPerMinute } = this.settings.pushLimit;
+    if (window.requests + 1 > requestsPerMinute || window.changes + changes > changesPerMinute) {
+      this.windows.touch(key, window);
+      return 'Too many changes pushed. Please try again in a minute.';
+    }
+    this.windows.touch(key, { start: window.start, requests: window.requests + 1, changes: window.changes + changes });
+    return null;
+  }
+
+  clear(): void {
+    this.windows.clear();
+  }
 }

@@ -23,12 +23,21 @@ export function readBody(req: IncomingMessage, limit: number): Promise<BodyRead>
   });
 }
 
-/** CORS headers for an answer: the caller's origin when it is allowed (any when no list is set). */
-export function corsHeaders(req: IncomingMessage, allowedOrigins: string[] | null): Record<string, string> {
+/**
+ * CORS headers for an answer: the caller's origin when it is the server's own (the app it
+ * serves) or one of `allowedOrigins` ("*" among them: any); no grant for any other site.
+ */
+export function corsHeaders(req: IncomingMessage, allowedOrigins: readonly string[]): Record<string, string> {
   const origin = req.headers.origin;
-  if (origin === undefined) return { 'Access-Control-Allow-Origin': '*' };
-  if (allowedOrigins !== null && !allowedOrigins.includes(origin)) return { Vary: 'Origin' };
+  if (origin === undefined) return {};
+  const own = typeof req.headers.host === 'string' ? ownOrigins(req.headers.host) : [];
+  const allowed = own.includes(origin) || allowedOrigins.includes(origin) || allowedOrigins.includes('*');
+  if (!allowed) return { Vary: 'Origin' };
   return { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' };
+}
+
+function ownOrigins(host: string): string[] {
+  return [`http://${host}`, `https://${host}`];
 }
 
 export const preflightHeaders = {

@@ -8,10 +8,13 @@ import {
   type Answer,
   type ApiContext,
   type ApiSettings,
+  type ApiSettingsChange,
+  type ClientInfo,
   defaultApiSettings,
   isObject,
   LoginLimiter,
   ok,
+  PushLimiter,
   refuse,
   type ServerClock,
   type Session,
@@ -22,6 +25,7 @@ import { RequestLog } from './request_log.ts';
 import { sameSecret } from './security.ts';
 import { isSession, resolveSession } from './session.ts';
 import { sync } from './sync.ts';
+import { syncedLayout } from './synced_layout.ts';
 import { testHookPrefix, testHooks } from './test_hooks.ts';
 import { manageUser } from './users.ts';
 
@@ -31,11 +35,13 @@ export interface ShopApiOptions {
   store: ShopStore;
   apiKey: string;
   clock?: ServerClock;
-  settings?: Partial<ApiSettings>;
+  settings?: ApiSettingsChange;
   /** Written to the store when given; otherwise the stored version (empty at first) is announced. */
   appVersion?: Partial<AppVersion>;
   /** Mounts the test operations under /api/__test__/ (never for a real run). */
   testHooks?: boolean;
+  /** Keeps the request log tests assert on; on with the test operations, off otherwise. */
+  requestLog?: boolean;
   /** Where the API writes its one-line failure reports; never bodies or headers. */
   log?: (line: string) => void;
 }
@@ -52,13 +58,18 @@ export interface ShopApi {
 
 interface Route {
   session: boolean;
-  handle(ctx: ApiContext, body: Record<string, unknown>, session: Session | undefined): Answer | Promise<Answer>;
+  handle(
+    ctx: ApiContext,
+    body: Record<string, unknown>,
+    session: Session | undefined,
+    client: ClientInfo,
+  ): Answer | Promise<Answer>;
 }
 
 const routes: Record<string, Route> = {
   'shop_status.php': { session: false, handle: (ctx, body) => shopStatus(ctx, body) },
   'register_shop.php': { session: false, handle: (ctx, body) => registerShop(ctx, body) },
-  'login.php': { session: false, handle: (ctx, body) => login(ctx, body) },
+  'login.php': { session: false, handle: (ctx, body, _session, client) => login(ctx, body, client) },
   'sync.php': { session: true, handle: (ctx, body, session) => sync(ctx, session!, body) },
   'manage_user.php': { session: true, handle: (ctx, body, session) => manageUser(ctx, session!, body) },
   'app_version.php': {
@@ -78,13 +89,23 @@ export function createShopApi(options: ShopApiOptions): ShopApi {
     ...defaultApiSettings,
     ...options.settings,
     rateLimit: { ...defaultApiSettings.rateLimit, ...options.settings?.rateLimit },
+    pushLimit: { ...defaultApiSettings.pushLimit, ...options.settings?.pushLimit },
   };
-  const ctx: ApiContext = { store: options.store, settings, clock, limiter: new LoginLimiter(settings, clock) };
+  const ctx: ApiContext = {
+    store: options.store,
+    settings,
+    clock,
+    limiter: new LoginLimiter(settings, clock),
+    pushLimiter: new PushLimiter(settings, clock),
+  };
+  const log = options.log ?? ((line: string) => console.error(line));
+  // The layout pushed records are checked against is made now, not on the first push.
+  syncedLayout().catch((error: unknown) => log(`SHOP API ERROR: synced layout: ${String(error)}`));
   const faults = new FaultInjector();
   const requests = new RequestLog();
+  const logRequests = options.requestLog ?? options.testHooks === true;
   const admin = new ShopAdmin(ctx, faults, requests);
   if (options.appVersion) admin.setAppVersion(options.appVersion);
-  const log = options.log ?? ((line: string) => console.error(line));
   const hooks = options.testHooks ? testHooks(admin, faults, requests) : undefined;
   let closed = false;
 
@@ -108,40 +129,39 @@ export function createShopApi(options: ShopApiOptions): ShopApi {
     const read = await readBody(req, settings.maxBodyBytes);
     if ('tooLarge' in read) return sendJson(res, 413, cors, { ok: false, error: 'Request too large' });
     const body = parseJson(read.text);
+    const keyValid = sameSecret(headerText(req, 'x-api-key'), options.apiKey);
 
     if (hook !== undefined) {
-      if (!sameSecret(headerText(req, 'x-api-key'), options.apiKey)) return reply(res, cors, invalidKey);
+      if (!keyValid) return reply(res, cors, invalidKey);
       if (!isObject(body)) return reply(res, cors, invalidJson);
       return reply(res, cors, await hooks!(hook, body));
     }
 
-    const entry = requests.add({
-      at: clock.now().getTime(),
-      method,
-      endpoint,
-      headers: req.headers,
-      rawBody: read.text,
-      body,
-      bodyKeys: isObject(body) ? Object.keys(body) : [],
-    });
+    // Only requests that carry the key are kept, and nothing of them that is a secret.
+    const entry =
+      logRequests && keyValid
+        ? requests.add({ at: clock.now().getTime(), method, endpoint, headers: req.headers, body })
+        : undefined;
     const fault = faults.take(endpoint, body);
     if (fault) {
-      entry.fault = true;
+      if (entry) entry.fault = true;
       if (fault.delayMs) await sleep(fault.delayMs, undefined, { ref: false });
       if (closed) return;
       if (answersItself(fault)) {
-        entry.status = answerFault(req, res, cors, fault);
+        const status = answerFault(req, res, cors, fault);
+        if (entry) entry.status = status;
         return;
       }
     }
 
-    const answer = await answerRequest(req, route!, body);
-    entry.status = answer.status;
+    const answer = await answerRequest(req, route!, body, keyValid);
+    if (entry) entry.status = answer.status;
     reply(res, cors, answer);
   }
 
-  async function answerRequest(req: IncomingMessage, route: Route, body: unknown): Promise<Answer> {
-    if (!sameSecret(headerText(req, 'x-api-key'), options.apiKey)) return invalidKey;
+  async function answerRequest(req: IncomingMessage, route: Route, body: unknown, keyValid: boolean): Promise<Answer> {
+    if (!keyValid) return invalidKey;
+    if (body === tooDeep) return refuse(400, 'Request nested too deeply');
     if (!isObject(body)) return invalidJson;
     let session: Session | undefined;
     if (route.session) {
@@ -149,7 +169,7 @@ export function createShopApi(options: ShopApiOptions): ShopApi {
       if (!isSession(resolved)) return resolved;
       session = resolved;
     }
-    return route.handle(ctx, body, session);
+    return route.handle(ctx, body, session, { address: req.socket.remoteAddress ?? '' });
   }
 
   const handler: ApiHandler = async (req, res, endpoint) => {
@@ -200,12 +220,34 @@ function answerFault(req: IncomingMessage, res: ServerResponse, cors: Record<str
   return status;
 }
 
+const maxNesting = 32;
+const tooDeep = Symbol('nested too deeply');
+
+/** The decoded body; undefined when it is not JSON, `tooDeep` past `maxNesting` levels. */
 function parseJson(text: string): unknown {
+  let value: unknown;
   try {
-    return JSON.parse(text);
+    value = JSON.parse(text);
   } catch {
     return undefined;
   }
+  return nestingDepth(value) > maxNesting ? tooDeep : value;
+}
+
+/** Levels of lists and objects, counted without recursion (so a deep body cannot exhaust the stack). */
+function nestingDepth(value: unknown): number {
+  let deepest = 0;
+  const open: [unknown, number][] = [[value, 0]];
+  while (open.length > 0) {
+    const [item, depth] = open.pop()!;
+    if (typeof item !== 'object' || item === null) continue;
+    deepest = Math.max(deepest, depth + 1);
+    if (deepest > maxNesting) return deepest;
+    for (const inner of Array.isArray(item) ? item : Object.values(item)) {
+      if (typeof inner === 'object' && inner !== null) open.push([inner, depth + 1]);
+    }
+  }
+  return deepest;
 }
 
 function headerText(req: IncomingMessage, name: string): string | undefined {

@@ -6,6 +6,8 @@ import { tokenDigest } from './security.ts';
 export const tokenRequiredText = 'token required';
 export const sessionExpiredText = 'session expired';
 
+const renewalStepMs = 60_000;
+
 /** The session of a bearer token, or the refusal the app treats as an ended session. */
 export function resolveSession(ctx: ApiContext, req: IncomingMessage): Session | Answer {
   const header = req.headers.authorization;
@@ -16,9 +18,15 @@ export function resolveSession(ctx: ApiContext, req: IncomingMessage): Session |
   const digest = tokenDigest(token);
   const row = ctx.store.token(digest);
   if (!row) return refuse(401, sessionExpiredText);
-  if (row.expires_at !== null && row.expires_at <= ctx.clock.now().getTime()) return refuse(401, sessionExpiredText);
+  const now = ctx.clock.now().getTime();
+  if (row.expires_at !== null && row.expires_at <= now) return refuse(401, sessionExpiredText);
   const user = ctx.store.user(row.shop_id, row.username);
   if (user?.is_active !== 1) return refuse(401, sessionExpiredText);
+  // Each use renews the lifetime; the write is skipped while the token was renewed within the last minute.
+  const ttl = ctx.settings.tokenTtlMs;
+  if (ttl !== null && (row.expires_at === null || row.expires_at < now + ttl - renewalStepMs)) {
+    ctx.store.renewToken(digest, now + ttl);
+  }
   return { shopId: row.shop_id, username: row.username, role: user.role, tokenDigest: digest };
 }
 

@@ -2,7 +2,7 @@ import type { TokenFilter } from '../store.ts';
 import type { SeedUser, SettingsChange, ShopAdmin } from './admin.ts';
 import { type Answer, isObject, ok, refuse } from './context.ts';
 import type { Fault, FaultInjector } from './faults.ts';
-import { type RequestLog, redactRequest } from './request_log.ts';
+import type { RequestLog } from './request_log.ts';
 
 // The same test operations as the programmatic ones, over HTTP for browser tests:
 // POST /api/__test__/<operation> with the API key. Mounted only when asked for.
@@ -27,7 +27,7 @@ export function testHooks(admin: ShopAdmin, faults: FaultInjector, requests: Req
     issue_token: (body) => ok({ token: admin.issueToken(text(body, 'shop_id'), text(body, 'username')) }),
     expire_tokens: (body) => ok({ expired: admin.expireTokens(tokenFilter(body)) }),
     state: (body) => ok({ state: admin.state(text(body, 'shop_id')) }),
-    requests: () => ok({ requests: requests.all().map(redactRequest) }),
+    requests: () => ok({ requests: requests.all() }),
     clear_requests: () => {
       requests.clear();
       return ok();
@@ -51,6 +51,7 @@ export function testHooks(admin: ShopAdmin, faults: FaultInjector, requests: Req
       }
       const rateLimit: SettingsChange['rateLimit'] = {};
       if (typeof body['max_failures'] === 'number') rateLimit.maxFailures = body['max_failures'];
+      if (typeof body['base_delay_ms'] === 'number') rateLimit.baseDelayMs = body['base_delay_ms'];
       if (typeof body['window_ms'] === 'number') rateLimit.windowMs = body['window_ms'];
       change.rateLimit = rateLimit;
       admin.configure(change);

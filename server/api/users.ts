@@ -1,6 +1,7 @@
-import { isDeletion } from '../store.ts';
 import { minPasswordLength } from './account.ts';
 import { type Answer, type ApiContext, ok, refuse, type Session, userRoles } from './context.ts';
+import { isDetailText, usernameOf, usernameRuleText } from './names.ts';
+import { mayManageUsers } from './permissions.ts';
 import { hashPassword } from './security.ts';
 
 const actions = new Set(['create', 'update', 'reset_password', 'delete', 'set_active']);
@@ -16,15 +17,20 @@ export async function manageUser(ctx: ApiContext, session: Session, body: Record
   const action = body['action'];
   if (typeof action !== 'string' || !actions.has(action)) return refuse(400, 'Invalid action');
   if (!mayManageUsers(ctx, session)) return refuse(403, 'Permission denied');
-  const username = body['username'];
-  if (typeof username !== 'string' || username.trim() === '') return refuse(400, 'Username is required');
+  if (typeof body['username'] !== 'string' || body['username'].trim() === '') {
+    return refuse(400, 'Username is required');
+  }
+  const username = usernameOf(body['username']);
+  if (username === null) return refuse(400, usernameRuleText);
   const shopId = session.shopId;
   const { store } = ctx;
+  const byAdmin = session.role === 'admin';
 
   try {
     switch (action) {
       case 'create': {
         const role = roleOf(body);
+        if (role === 'admin' && !byAdmin) return refuse(403, adminOnlyText);
         const password = passwordOf(body);
         const passwordHash = await hashPassword(password);
         const added = store.insertUser({
@@ -41,8 +47,9 @@ export async function manageUser(ctx: ApiContext, session: Session, body: Record
         return added ? ok() : refuse(409, 'Username already exists');
       }
       case 'update': {
-        const user = existing(ctx, shopId, username);
+        const user = existing(ctx, shopId, username, byAdmin);
         const role = roleOf(body);
+        if (role === 'admin' && !byAdmin) return refuse(403, adminOnlyText);
         const keep = (key: 'first_name' | 'last_name' | 'email' | 'mobile') =>
           key in body ? textOf(body, key) : user[key];
         if (user.role === 'admin' && role !== 'admin' && isLastActiveAdmin(ctx, shopId, username, user.is_active)) {
@@ -58,7 +65,7 @@ export async function manageUser(ctx: ApiContext, session: Session, body: Record
         return ok();
       }
       case 'reset_password': {
-        existing(ctx, shopId, username);
+        existing(ctx, shopId, username, byAdmin);
         const passwordHash = await hashPassword(passwordOf(body));
         store.setPasswordHash(shopId, username, passwordHash);
         // Other devices of that user must sign in again; the one asking keeps its session.
@@ -66,7 +73,7 @@ export async function manageUser(ctx: ApiContext, session: Session, body: Record
         return ok();
       }
       case 'delete': {
-        const user = existing(ctx, shopId, username);
+        const user = existing(ctx, shopId, username, byAdmin);
         if (user.role === 'admin' && isLastActiveAdmin(ctx, shopId, username, user.is_active)) {
           return refuse(409, 'Cannot delete the last admin user');
         }
@@ -77,7 +84,7 @@ export async function manageUser(ctx: ApiContext, session: Session, body: Record
         return ok();
       }
       default: {
-        const user = existing(ctx, shopId, username);
+        const user = existing(ctx, shopId, username, byAdmin);
         const active = flagOf(body['is_active']);
         if (!active && user.role === 'admin' && isLastActiveAdmin(ctx, shopId, username, user.is_active)) {
           return refuse(409, 'Cannot deactivate the last admin user');
@@ -95,25 +102,17 @@ export async function manageUser(ctx: ApiContext, session: Session, body: Record
   }
 }
 
-/** Admins always; other roles when the shop's latest synced permission row for them allows it. */
-function mayManageUsers(ctx: ApiContext, session: Session): boolean {
-  if (session.role === 'admin') return true;
-  const rows = ctx.store.currentState(session.shopId, 'pos_role_permissions');
-  for (let i = rows.length - 1; i >= 0; i--) {
-    const record = rows[i]!.record;
-    if (isDeletion(record) || record['role'] !== session.role || record['action_key'] !== 'manage_users') continue;
-    return record['allowed'] === 1 || record['allowed'] === true;
-  }
-  return false;
-}
-
 function isLastActiveAdmin(ctx: ApiContext, shopId: string, username: string, isActive: number): boolean {
   return isActive === 1 && ctx.store.otherActiveAdmins(shopId, username) === 0;
 }
 
-function existing(ctx: ApiContext, shopId: string, username: string) {
+export const adminOnlyText = 'Only an admin may create, change or remove an admin';
+
+/** The user to act on; only an admin may act on an admin. */
+function existing(ctx: ApiContext, shopId: string, username: string, byAdmin: boolean) {
   const user = ctx.store.user(shopId, username);
   if (!user) throw new Refusal(refuse(404, 'User not found'));
+  if (user.role === 'admin' && !byAdmin) throw new Refusal(refuse(403, adminOnlyText));
   return user;
 }
 
@@ -136,7 +135,7 @@ function passwordOf(body: Record<string, unknown>): string {
 function textOf(body: Record<string, unknown>, key: string): string | null {
   const value = body[key];
   if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw new Refusal(refuse(400, 'Invalid user details'));
+  if (typeof value !== 'string' || !isDetailText(value)) throw new Refusal(refuse(400, 'Invalid user details'));
   return value;
 }
 

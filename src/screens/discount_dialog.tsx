@@ -14,6 +14,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
+import { dangerRed } from '../app/theme';
 import { useRoute } from '../platform/navigator';
 import { useValueListenable } from '../platform/notifier';
 import { AppTranslations } from '../services/app_translations';
@@ -105,7 +106,7 @@ export function DiscountDialog(props: DiscountDialogProps) {
     return (
       <Dialog open onClose={() => close()} aria-labelledby="discount-refused">
         <DialogContent sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, pt: 3 }}>
-          <LockIcon sx={{ color: 'error.main', fontSize: 40 }} />
+          <LockIcon sx={{ color: dangerRed, fontSize: 40 }} />
           <Typography id="discount-refused" sx={{ textAlign: 'center' }}>
             {tr('discount_no_permission')}
           </Typography>

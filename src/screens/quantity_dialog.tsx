@@ -31,7 +31,10 @@ export function QuantityDialog({ name, quantity }: QuantityDialogProps) {
 
   return (
     <Dialog open onClose={() => close()} aria-labelledby="quantity-dialog-title" fullWidth maxWidth="xs">
-      <DialogTitle id="quantity-dialog-title">{`${name} — ${tr('quantity')}`}</DialogTitle>
+      <DialogTitle id="quantity-dialog-title">
+        <bdi>{name}</bdi>
+        {` — ${tr('quantity')}`}
+      </DialogTitle>
       <DialogContent>
         <TextField
           autoFocus

@@ -177,11 +177,17 @@ function scanXml(xml: string, handler: XmlHandler): void {
   }
 }
 
+const attributePatterns = new Map<string, RegExp>();
+
 /** An attribute's value by its name without prefix (`r:id` is found as "id" when `prefixed`). */
 function attribute(attributes: string, name: string, prefixed = false): string | null {
-  const pattern = prefixed
-    ? new RegExp(`(?:^|\\s)[\\w.-]+:${name}\\s*=\\s*(?:"([^"]*)"|'([^']*)')`)
-    : new RegExp(`(?:^|\\s)${name}\\s*=\\s*(?:"([^"]*)"|'([^']*)')`);
+  const key = `${prefixed ? ':' : ''}${name}`;
+  let pattern = attributePatterns.get(key);
+  if (!pattern) {
+    const prefix = prefixed ? '[\\w.-]+:' : '';
+    pattern = new RegExp(`(?:^|\\s)${prefix}${name}\\s*=\\s*(?:"([^"]*)"|'([^']*)')`);
+    attributePatterns.set(key, pattern);
+  }
   const match = pattern.exec(attributes);
   if (!match) return null;
   return decodeEntities(match[1] ?? match[2] ?? '');

@@ -45,6 +45,29 @@ export class ImageCompressor {
     }
   }
 
+  /**
+   * A picked picture brought within `maxSide` on both sides as a JPEG of `quality`, as a camera
+   * app's picker hands it over; one already within the bounds, or one that cannot be read, is
+   * given back as it is (`compress` then decides). Never throws.
+   */
+  static async fitPicked(bytes: Uint8Array, maxSide: number, quality: number): Promise<Uint8Array> {
+    const codec = ImageCompressor.codec;
+    try {
+      const { width, height } = await codec.readSize(bytes);
+      if (!(width >= 1 && height >= 1) || Math.max(width, height) <= maxSide) return bytes;
+      const scale = maxSide / Math.max(width, height);
+      const frame = await codec.decodeScaled(
+        bytes,
+        Math.max(1, Math.round(width * scale)),
+        Math.max(1, Math.round(height * scale)),
+      );
+      if (!frame || !hasPixels(frame)) return bytes;
+      return await codec.encodeJpeg(layOverWhite(frame), quality);
+    } catch {
+      return bytes;
+    }
+  }
+
   static async isCompliant(bytes: Uint8Array): Promise<boolean> {
     try {
       if (bytes.length > ImageCompressor.maxBytes) return false;

@@ -53,6 +53,13 @@ export function requireFiniteNumber(value: number, name: string): number {
   return value;
 }
 
+/** Refuses anything but a whole number of at least 1: the pieces of a sale line or a purchase. */
+export function requirePieceCount(value: number, name: string): number {
+  requireWholeNumber(value, name);
+  if (value < 1) throw new RangeError(`${name} must be at least 1 (got ${String(value)}).`);
+  return value;
+}
+
 /** Refuses anything but a whole number (piece counts and stock). */
 export function requireWholeNumber(value: number, name: string): number {
   if (typeof value !== 'number' || !Number.isSafeInteger(value)) {

@@ -5,6 +5,7 @@
 import type { SqlExecutor, SqlValue } from '../platform/sqlite/connection';
 import { tableColumns, tableExists } from './database/catalog';
 import { quoteIdentifier, quoteText } from './database/sql';
+import { createSyncQuarantineStatement } from './sync/quarantine';
 
 /** The change-tracked tables, in set-up order (parents before children). */
 export const trackedTables = [
@@ -163,6 +164,7 @@ export async function ensureSyncSetup(db: SqlExecutor): Promise<void> {
   await db.execute(createStockMovesStatement);
   await db.execute('CREATE INDEX IF NOT EXISTS idx_stock_moves_product ON pos_stock_moves (product_id)');
   await db.execute(createSyncTombstonesStatement);
+  await db.execute(createSyncQuarantineStatement);
 
   const tables = await existingTrackedTables(db);
   for (const table of tables) {

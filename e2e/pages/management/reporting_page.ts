@@ -40,4 +40,41 @@ export class ReportingPage {
     await this.filterBar.getByRole('button', { name: 'Save as PDF' }).click();
     return download;
   }
+
+  // ---- The final report tab ----
+
+  /** The "Date: D/M/YYYY" button that opens the day picker. */
+  get finalReportDate(): Locator {
+    return this.screen.getByRole('button', { name: /^Date: / });
+  }
+
+  get dayNotice(): Locator {
+    return this.screen.getByTestId('day-notice');
+  }
+
+  finalFigure(key: string): Locator {
+    return this.screen.locator(`[data-final-figure="${key}"] > :last-child`);
+  }
+
+  get closeDayButton(): Locator {
+    return this.screen.getByRole('button', { name: 'Print Final Report & Close Day' });
+  }
+
+  /** Picks `day` (YYYY-MM-DD) in the day picker. */
+  async pickFinalReportDay(day: string): Promise<void> {
+    await this.finalReportDate.click();
+    const picker = this.page.getByRole('dialog', { name: 'Select date' });
+    await picker.getByLabel('Date').fill(day);
+    await picker.getByRole('button', { name: 'OK' }).click();
+  }
+
+  get closureDialog(): Locator {
+    return this.page.getByRole('dialog', { name: 'Close Day & Print Final Report' });
+  }
+
+  /** Confirms the closure with `password` in the password dialog. */
+  async confirmClosure(password: string): Promise<void> {
+    await this.closureDialog.getByLabel('Password').fill(password);
+    await this.closureDialog.getByRole('button', { name: 'Confirm' }).click();
+  }
 }

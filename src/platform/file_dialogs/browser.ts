@@ -10,6 +10,7 @@ import {
   type PickedFile,
   type SaveFileRequest,
 } from './file_dialogs';
+import { pageUserActivation, pickWithFileInput } from './file_input';
 
 interface PickerType {
   description: string;
@@ -138,38 +139,13 @@ export class BrowserFileDialogs implements FileDialogs {
     return this.pickWithInput(request.extensions, request.maxBytes);
   }
 
-  private pickWithInput(extensions: readonly string[], maxBytes?: number): Promise<PickedFile | null> {
-    // Without a fresh tap the browser ignores click() and sends no event, so the wait would never end.
-    if (this.env.hasUserActivation?.() === false) {
-      return Promise.reject(new Error('The file dialog opens only right after a tap. Please try again.'));
-    }
-    const doc = this.env.document;
-    const input = doc.createElement('input');
-    input.type = 'file';
-    input.accept = acceptList(extensions);
-    input.style.display = 'none';
-    return new Promise<PickedFile | null>((resolve, reject) => {
-      input.addEventListener(
-        'change',
-        () => {
-          const file = input.files?.[0];
-          input.remove();
-          if (file) pickedFile(file, maxBytes).then(resolve, reject);
-          else resolve(null);
-        },
-        { once: true },
-      );
-      input.addEventListener(
-        'cancel',
-        () => {
-          input.remove();
-          resolve(null);
-        },
-        { once: true },
-      );
-      doc.body.append(input);
-      input.click();
-    });
+  private async pickWithInput(extensions: readonly string[], maxBytes?: number): Promise<PickedFile | null> {
+    const file = await pickWithFileInput(
+      this.env.document,
+      { accept: acceptList(extensions) },
+      this.env.hasUserActivation,
+    );
+    return file ? pickedFile(file, maxBytes) : null;
   }
 
   private download(file: File): void {
@@ -196,15 +172,13 @@ interface PickerGlobals {
 /** The page's own window and navigator. */
 function globalEnv(): BrowserFileDialogsEnv {
   const pickers = globalThis as unknown as PickerGlobals;
-  const nav = globalThis.navigator as
-    | (Navigator & { userActivation?: { isActive: boolean }; canShare?: (data: ShareData) => boolean })
-    | undefined;
+  const nav = globalThis.navigator as (Navigator & { canShare?: (data: ShareData) => boolean }) | undefined;
   return {
     showSaveFilePicker: pickers.showSaveFilePicker?.bind(globalThis),
     showOpenFilePicker: pickers.showOpenFilePicker?.bind(globalThis),
     share: typeof nav?.share === 'function' ? (data) => nav.share(data) : undefined,
     canShare: typeof nav?.canShare === 'function' ? (data) => nav.canShare?.(data) === true : undefined,
-    hasUserActivation: nav?.userActivation ? () => nav.userActivation?.isActive !== false : undefined,
+    hasUserActivation: pageUserActivation(),
     document: globalThis.document,
   };
 }

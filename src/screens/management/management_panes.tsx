@@ -8,6 +8,7 @@ import { AppTranslations } from '../../services/app_translations';
 import { SettingsService } from '../../services/settings_service';
 import { DashboardScreen } from './dashboard/dashboard_screen';
 import type { ManagementKey } from './management_menu';
+import { ProductManagementScreen } from './products/product_management_screen';
 import { ReportingScreen } from './reporting/reporting_screen';
 import { SalesListScreen } from './sales_history/sales_list_screen';
 
@@ -33,7 +34,7 @@ export function PendingPane({ labelKey }: { labelKey: string }) {
 export const managementPanes: Readonly<Record<ManagementKey, ManagementPane | null>> = {
   dashboard: DashboardScreen,
   sales_list: SalesListScreen,
-  products: null,
+  products: ProductManagementScreen,
   product_category: null,
   purchase: null,
   expenses: null,

@@ -459,9 +459,10 @@ const CartRow = memo(function CartRow({
       data-testid="cart-row"
       onClick={() => state.toggleSelection(index)}
       onMouseDown={keepFocus}
+      // The place is an inline style, so rows share their classes whatever their index.
+      style={{ top: 8 + index * cartRowStride }}
       sx={{
         position: 'absolute',
-        top: 8 + index * cartRowStride,
         insetInline: 0,
         height: cartRowHeight,
         boxSizing: 'border-box',

@@ -49,10 +49,11 @@ export function ProductGrid({ items, metrics, renderTile, label }: ProductGridPr
         const row = items[r * columns + c];
         if (!row) break;
         tiles.push(
-          <Box
+          // Places as inline styles: a class per position would be made afresh at every scroll and keystroke.
+          <div
             key={String(row.id)}
             role="listitem"
-            sx={{
+            style={{
               position: 'absolute',
               top: padding + r * rowStride,
               insetInlineStart: padding + c * (tileWidth + spacing),
@@ -61,7 +62,7 @@ export function ProductGrid({ items, metrics, renderTile, label }: ProductGridPr
             }}
           >
             {renderTile(row)}
-          </Box>,
+          </div>,
         );
       }
     }

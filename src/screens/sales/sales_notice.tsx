@@ -1,10 +1,19 @@
 import { Snackbar, SnackbarContent, useMediaQuery } from '@mui/material';
+import type { ReactElement } from 'react';
 import { dangerRed } from '../../app/theme';
 import type { SalesNotice } from './sales_state';
 
 export interface SalesNoticeBarProps {
   notice: SalesNotice | null;
   onDone(id: number): void;
+}
+
+/**
+ * The notice comes and goes at once: a growing bar would make the page lay itself
+ * out again in the middle of every scan.
+ */
+function Immediate({ children }: { children: ReactElement }) {
+  return children;
 }
 
 /**
@@ -24,6 +33,7 @@ export function SalesNoticeBar({ notice, onDone }: SalesNoticeBarProps) {
         // A notice at the counter stays its time; a tap elsewhere does not dismiss it.
         if (reason !== 'clickaway') onDone(notice.id);
       }}
+      slots={{ transition: Immediate as never }}
       // The notice has no actions: taps go through it to the pay buttons it may cover.
       sx={{ '&&': { ...place, transform: 'none' }, pointerEvents: 'none' }}
     >

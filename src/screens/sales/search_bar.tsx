@@ -271,9 +271,9 @@ function SuggestionList({
         aria-selected={i === highlighted}
         onMouseDown={keepFocus}
         onClick={() => state.chooseSuggestion(row)}
+        style={{ top: i * suggestionHeight }}
         sx={{
           position: 'absolute',
-          top: i * suggestionHeight,
           insetInline: 0,
           height: suggestionHeight,
           px: 1.5,

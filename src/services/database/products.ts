@@ -4,7 +4,13 @@
 
 import type { ImmediateSqlExecutor, Row } from '../../platform/sqlite/connection';
 import { roundAsTwoDecimalText } from '../money';
-import { integerOrZero, numberOrZero, requireFiniteNumber, requireWholeNumber } from '../strict_number';
+import {
+  integerOrZero,
+  numberOrZero,
+  requireFiniteNumber,
+  requirePieceCount,
+  requireWholeNumber,
+} from '../strict_number';
 import { performRule, type RuleContext, recordStockMove, recordStockMoveNow, stockMoveUser } from './stock';
 
 const productSelect =
@@ -207,7 +213,7 @@ export function recordPurchaseNow(sql: ImmediateSqlExecutor, input: PurchaseInpu
 export async function recordPurchase(ctx: RuleContext, args: RecordPurchaseArgs): Promise<void> {
   requireFiniteNumber(args.buyingPrice, 'recordPurchase: buyingPrice');
   requireFiniteNumber(args.sellingPrice, 'recordPurchase: sellingPrice');
-  requireWholeNumber(args.quantity, 'recordPurchase: quantity');
+  requirePieceCount(args.quantity, 'recordPurchase: quantity');
   await ctx._requirePermission(args.shopId, 'add_stock');
   const db = await ctx.database;
   const input: PurchaseInput = {
@@ -251,17 +257,31 @@ export async function getProductByBarcode(ctx: RuleContext, shopId: string, code
  */
 export async function getTopSellingProducts(ctx: RuleContext, shopId: string): Promise<Row[]> {
   const db = await ctx.database;
-  // The lines are summed per product first, from the index of pieces sold per product.
+  // The twenty come from the best twenty products with sale lines and the first twenty
+  // (by name) without any: a shop of 100,000 products is never sorted whole. The
+  // lines are summed from the index of pieces sold per product.
   return db.query(
-    `SELECT p.*, c.tax_percent AS category_tax_percent, COALESCE(si.sold, 0) AS sold_qty
-     FROM pos_products p
-     LEFT JOIN pos_categories c ON p.category_id = c.id
-     LEFT JOIN (SELECT product_id, SUM(quantity) AS sold FROM pos_sale_items GROUP BY product_id) si
-       ON si.product_id = p.id
-     WHERE p.shop_id = ?
-     ORDER BY sold_qty DESC, p.name ASC, p.id ASC
+    `SELECT * FROM (
+       SELECT * FROM (
+         SELECT p.*, c.tax_percent AS category_tax_percent, si.sold AS sold_qty
+         FROM (SELECT product_id, SUM(quantity) AS sold FROM pos_sale_items
+               WHERE product_id IS NOT NULL GROUP BY product_id) si
+         JOIN pos_products p ON p.id = si.product_id
+         LEFT JOIN pos_categories c ON p.category_id = c.id
+         WHERE p.shop_id = ?
+         ORDER BY sold_qty DESC, p.name, p.id
+         LIMIT 20)
+       UNION ALL
+       SELECT * FROM (
+         SELECT p.*, c.tax_percent AS category_tax_percent, 0 AS sold_qty
+         FROM pos_products p
+         LEFT JOIN pos_categories c ON p.category_id = c.id
+         WHERE p.shop_id = ? AND NOT EXISTS (SELECT 1 FROM pos_sale_items si WHERE si.product_id = p.id)
+         ORDER BY p.name, p.id
+         LIMIT 20))
+     ORDER BY sold_qty DESC, name, id
      LIMIT 20`,
-    [shopId],
+    [shopId, shopId],
   );
 }
 

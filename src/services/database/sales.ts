@@ -5,7 +5,7 @@ import type { ImmediateSqlExecutor, Row } from '../../platform/sqlite/connection
 import { DbRuleException } from '../db_rule_exception';
 import { formatLocalDateTime, pad2 } from '../local_time';
 import { roundMoney } from '../money';
-import { integerOrZero, parseStrictInteger, requireFiniteNumber, requireWholeNumber } from '../strict_number';
+import { integerOrZero, parseStrictInteger, requireFiniteNumber, requirePieceCount } from '../strict_number';
 import {
   deviceIdQuery,
   deviceIdStore,
@@ -88,7 +88,7 @@ function checkSaleArgs(args: SaveSaleArgs): void {
   for (const key of amounts) requireFiniteNumber(args[key], `saveSale: ${key}`);
   args.items.forEach((item, index) => {
     const line = `saveSale: line ${index + 1}`;
-    requireWholeNumber(item.quantity, `${line} quantity`);
+    requirePieceCount(item.quantity, `${line} quantity`);
     requireFiniteNumber(item.price, `${line} price`);
     requireFiniteNumber(item.line_total, `${line} line_total`);
     if (item.buying_cost !== null && item.buying_cost !== undefined) {

@@ -201,10 +201,17 @@ export const perfIndexStatements: readonly string[] = [
   // The lines of those sales: cost, amounts, products and names without the table.
   `CREATE INDEX IF NOT EXISTS idx_perf_sale_items_sums ON pos_sale_items
      (sale_id, buying_cost, line_total, quantity, product_id, product_name)`,
+  // The shop's products in name order without a sort (the counter's list, the top sellers).
+  'CREATE INDEX IF NOT EXISTS idx_perf_products_name ON pos_products (shop_id, name)',
   // Pieces sold per product (top sellers).
   'CREATE INDEX IF NOT EXISTS idx_perf_sale_items_product ON pos_sale_items (product_id, quantity)',
   // The open's stamping steps find their rows here; once done, these hold no row at all.
   'CREATE INDEX IF NOT EXISTS idx_perf_sale_items_unshopped ON pos_sale_items (shop_id) WHERE shop_id IS NULL',
+  // The push's reading of what is still to send: the marked rows alone, oldest first.
+  ...trackedTables.map(
+    (table) =>
+      `CREATE INDEX IF NOT EXISTS ${quoteIdentifier(`idx_perf_${table}_dirty`)} ON ${quoteIdentifier(table)} (shop_id, updated_at) WHERE dirty = 1`,
+  ),
   ...trackedTables.map(
     (table) =>
       `CREATE INDEX IF NOT EXISTS ${quoteIdentifier(`idx_perf_${table}_unstamped`)} ON ${quoteIdentifier(table)} (updated_at) WHERE updated_at IS NULL`,

@@ -20,6 +20,7 @@ import {
   syncOrder,
   tombstonePageSize,
 } from './sync_tables';
+import { _ServerRejected } from './transport';
 
 export type SyncRecord = Record<string, unknown>;
 export type TableSchema = Record<string, SchemaType>;
@@ -149,12 +150,18 @@ async function readMarkedPage(
   });
 }
 
+/** A refusal for pushing too much: the rest of this push would be refused as well. */
+function isRateLimit(error: _ServerRejected): boolean {
+  return error.serverMessage.startsWith('Too many');
+}
+
 /**
  * One push of everything marked for the shop: each table in sync order, then the
- * deletions. The first failure ends it and is thrown; pages accepted before it stay unmarked.
+ * deletions. A page the server refuses is logged and stays marked, and the push goes on
+ * with the next table; any other failure ends it and is thrown. Accepted pages stay unmarked.
  */
 export async function _push(
-  ctx: Pick<SyncContext, 'files' | 'transport'>,
+  ctx: Pick<SyncContext, 'files' | 'transport' | 'log'>,
   database: SqlConnection,
   token: string,
   deviceId: string,
@@ -182,7 +189,14 @@ export async function _push(
       for (const { row, references } of page) {
         changes.push({ table, record: await _toPayload(ctx, database, row, references) });
       }
-      await post(changes);
+      try {
+        await post(changes);
+      } catch (error) {
+        // A page the server refuses stays marked; the tables after it and the deletions still go.
+        if (!(error instanceof _ServerRejected) || isRateLimit(error)) throw error;
+        ctx.log(`SYNC PUSH REFUSED: ${table}: ${error.serverMessage}`);
+        break;
+      }
       // Matched on the values as read: a row edited while its page was in flight keeps its mark.
       const clears: SqlStatement[] = page.map(({ row }) => ({
         sql: clear,

@@ -90,6 +90,8 @@ export interface ColumnInfo {
   /** The declared type as written, "" when the column has none. */
   type: string;
   notNull: boolean;
+  /** Whether the column has a DEFAULT, so an insert may leave it out. */
+  hasDefault: boolean;
 }
 
 /** The table's columns in declaration order (`PRAGMA table_info`); empty when the table is missing. */
@@ -100,6 +102,7 @@ export async function readTableInfo(db: SqlExecutor, table: SyncTable): Promise<
     name: String(row.name),
     type: typeof row.type === 'string' ? row.type : '',
     notNull: Number(row.notnull) === 1,
+    hasDefault: row.dflt_value !== null && row.dflt_value !== undefined,
   }));
 }
 

@@ -2,7 +2,7 @@
 // so every number and text the screen shows is tested without drawing it.
 
 import type { Row } from '../../../platform/sqlite/connection';
-import type { FinancialSummary } from '../../../services/database/reports';
+import type { DaySummary, FinancialSummary } from '../../../services/database/reports';
 import { localReportDay } from '../../../services/local_time';
 import { fixed, money } from '../../../services/money_text';
 import { reportInvoiceText, textOr } from '../../../services/sale_texts';
@@ -242,4 +242,46 @@ export function expenseSummaryFigures(expenses: readonly Row[]): SummaryFigure[]
     { label: 'total_expense_entries', value: expenses.length, colour: 'grey' },
     { label: 'grand_total_expenses', value: totalExpensesAmount(expenses), colour: 'redAccent', bold: true },
   ];
+}
+
+// ---- The final report ----
+
+export type FinalReportTone = 'onSurface' | 'orange' | 'redAccent' | 'red700' | 'brandBlue' | 'green';
+
+export interface FinalReportLine {
+  /** The label's translation key. */
+  label: string;
+  key: keyof DaySummary;
+  tone: FinalReportTone;
+  bold: boolean;
+  /** A divider line comes before this one. */
+  divided: boolean;
+}
+
+const line = (label: string, key: keyof DaySummary, tone: FinalReportTone = 'onSurface', bold = false) => ({
+  label,
+  key,
+  tone,
+  bold,
+  divided: key === 'net_cash',
+});
+
+/** The figures card of the final report, top to bottom. */
+export const finalReportLines: readonly FinalReportLine[] = [
+  line('total_sales', 'sales'),
+  line('cash_sales', 'cash'),
+  line('card_sales', 'card'),
+  line('due_sales', 'due', 'orange'),
+  line('due_recovered', 'customer_payments'),
+  line('refunds', 'refunds', 'redAccent'),
+  line('purchases', 'purchases'),
+  line('expenses_breakdown_label', 'expenses', 'red700'),
+  line('net_cash_in_hand', 'net_cash', 'brandBlue', true),
+  line('gross_profit', 'gross_profit'),
+  line('net_profit_after_expenses', 'profit', 'green', true),
+];
+
+/** One figure as the card shows it: the symbol and two decimals, a missing figure as 0. */
+export function finalReportFigureText(symbol: string, summary: DaySummary, key: keyof DaySummary): string {
+  return money(symbol, numberOrZero(summary[key]), 2);
 }

@@ -11,13 +11,16 @@ import { type PointerEvent, type ReactElement, useEffect, useRef, useState, useS
 import { brandBlue } from '../../../app/theme';
 import { useRoute } from '../../../platform/navigator';
 import { useValueListenable } from '../../../platform/notifier';
+import { showSnackBar } from '../../../platform/snack_bar';
 import { AppTranslations } from '../../../services/app_translations';
 import { DatabaseHelper } from '../../../services/database_helper';
 import { PrintService } from '../../../services/print_service';
 import { SessionService } from '../../../services/session_service';
 import { SettingsService } from '../../../services/settings_service';
 import { DateRangeDialog } from '../../../widgets/date_range_dialog';
+import { DayPickerDialog } from '../../../widgets/day_picker';
 import type { ManagementPaneProps } from '../management_panes';
+import { DayClosureDialog } from './day_closure_dialog';
 import { FinalReportTab } from './final_report_tab';
 import { ExpenseReportTab, PurchasesReportTab, SalesReportTab } from './period_report_tabs';
 import { ReportingScreenState, reportTabs } from './reporting_state';
@@ -79,6 +82,9 @@ export function ReportingScreen({ shopId }: ManagementPaneProps) {
         printer: PrintService,
         pickDateRange: (period) => DateRangeDialog.show(navigator, period),
         openSaleDetail: (sale) => openSaleDetail(navigator, sale),
+        pickDay: (initial) => DayPickerDialog.show(navigator, { initial }),
+        confirmDayClosure: (confirmation) => DayClosureDialog.show(navigator, confirmation),
+        notify: (text, tone) => showSnackBar(text, tone),
       }),
   );
   useSyncExternalStore(state.subscribe, () => state.version);

@@ -4,9 +4,10 @@
 
 import type { Listener } from '../../../platform/notifier';
 import type { Row } from '../../../platform/sqlite/connection';
+import { AppTranslations } from '../../../services/app_translations';
 import type { DaySummary, ExpenseBreakdown, FinancialSummary } from '../../../services/database/reports';
 import type { DatabaseHelper } from '../../../services/database_helper';
-import { localDayKey, localReportDay } from '../../../services/local_time';
+import { localDayKey, localReportDay, startOfDay } from '../../../services/local_time';
 import type { PrintReceiptArgs, SavePdfArgs } from '../../../services/print_service';
 import {
   expenseQueryCategory,
@@ -34,7 +35,15 @@ export type ReportingDatabase = Pick<
   | 'getExpenseCategoryBreakdown'
   | 'getDaySummary'
   | 'isDayClosed'
+  | 'verifyPassword'
+  | 'closeDay'
 >;
+
+/** What the closure's confirmation dialog needs: whose password it asks for, and the check of a typed one. */
+export interface DayClosureConfirmation {
+  username: string;
+  verify(password: string): Promise<boolean>;
+}
 
 /** Where the reports go: the print service, or a recorder in tests. */
 export interface ReportPrinter {
@@ -56,6 +65,12 @@ export interface ReportingDeps {
   pickDateRange(initial: ReportPeriod): Promise<ReportPeriod | null>;
   /** Opens a sale's detail page over the screen. */
   openSaleDetail(sale: Row): void;
+  /** The day picker over the chosen day: the picked day at 00:00, or null when dismissed. */
+  pickDay(initial: Date): Promise<Date | null>;
+  /** The closure's password dialog: true only once the password was accepted. */
+  confirmDayClosure(confirmation: DayClosureConfirmation): Promise<boolean>;
+  /** A snack bar message. */
+  notify(text: string, tone: 'success' | 'default'): void;
 }
 
 /** The tabs in order. */
@@ -68,6 +83,10 @@ function logLoadError(error: unknown) {
 
 function logPrintError(error: unknown) {
   console.debug('REPORT PRINT ERROR:', error);
+}
+
+function logClosureError(error: unknown) {
+  console.debug('DAY CLOSURE ERROR:', error);
 }
 
 export class ReportingScreenState {
@@ -317,6 +336,48 @@ export class ReportingScreenState {
       username: this.deps.username(),
     });
     await this.send(doc, pdf);
+  }
+
+  // ---- The final report's day and its closure ----
+
+  async _pickFinalReportDate(): Promise<void> {
+    const picked = await this.deps.pickDay(this._finalReportDate);
+    if (!picked || !this.mounted) return;
+    this._finalReportDate = startOfDay(picked);
+    this.update();
+    await this._loadFinalReportData();
+  }
+
+  /** The date button's press. */
+  runDayPick(): Promise<void> {
+    return this._pickFinalReportDate().catch(logLoadError);
+  }
+
+  /**
+   * Asks for the signed-in user's password, prints the final report, then stores
+   * the day as closed. A refused or dismissed dialog changes nothing; a failing
+   * print ends the closure before anything is stored.
+   */
+  async _confirmAndCloseDay(): Promise<void> {
+    const username = this.deps.username();
+    const db = this.deps.database;
+    const confirmed = await this.deps.confirmDayClosure({
+      username,
+      verify: (password) => db.verifyPassword({ password, shopId: this.shopId, username }),
+    });
+    if (confirmed !== true) return;
+    // The day printed is the day closed, even if another day is picked while the report prints.
+    const day = this._finalReportDate;
+    await this._printFinalReportReceipt(false);
+    await db.closeDay({ dayKey: localDayKey(day), shopId: this.shopId, closedBy: username });
+    if (!this.mounted) return;
+    this.deps.notify(AppTranslations.translate('final_report_success'), 'success');
+    await this._loadFinalReportData();
+  }
+
+  /** The close button's press: a failure of the print or of the store ends it with a log line only. */
+  runDayClosure(): Promise<void> {
+    return this._confirmAndCloseDay().catch(logClosureError);
   }
 
   /** A button's print or share: a failure ends it without a message. */

@@ -1,0 +1,370 @@
+// The counter as a shop uses it: the production build served by the local shop
+// server, a real Chromium on a profile folder of its own, and a shop of 100 and
+// of 100,000 products pushed by another till. Every figure is taken in the page
+// with performance.now(): from the key press or click to the DOM change and to
+// the next paint, printed beside the same run's floors (an animation-frame round
+// trip and a SELECT 1 round trip through the database worker).
+// BENCH_DIST=<folder> measures an app built elsewhere instead of building this one.
+
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type BrowserContext, chromium, type Page } from 'playwright';
+import { afterAll, beforeAll, test } from 'vitest';
+import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
+import { startTestShopServer, type TestShopServer } from '../server/testing.ts';
+import { report } from './report';
+
+const password = 'secret1';
+let server: TestShopServer;
+let dist: string;
+
+beforeAll(async () => {
+  dist = process.env.BENCH_DIST ?? '.tmp/bench-dist';
+  if (!process.env.BENCH_DIST) {
+    const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', dist, '--emptyOutDir'], {
+      stdio: 'inherit',
+    });
+    if (built.status !== 0) throw new Error('the production build failed');
+  }
+  server = await startTestShopServer({ staticDir: dist, apiKey: 'bench-key' });
+}, 300_000);
+
+afterAll(async () => {
+  await server?.close();
+});
+
+const pad = (i: number) => String(i).padStart(6, '0');
+const productName = (i: number) => `Product ${pad(i)}`;
+const barcodeOf = (i: number) => `89${String(i).padStart(11, '0')}`;
+
+/** Products with their opening stock, as another till of the shop pushes them. */
+function tillRecords(count: number) {
+  const at = Date.now();
+  const changes: { table: string; record: Record<string, unknown> }[] = [];
+  for (let i = 1; i <= count; i++) {
+    const key = String(i).padStart(12, '0');
+    changes.push({
+      table: 'pos_products',
+      record: {
+        sync_id: `b0000000-0000-4000-8000-${key}`,
+        name: productName(i),
+        barcode: barcodeOf(i),
+        price: (i % 500) + 0.5,
+        buying_price: 1,
+        category_sync_id: null,
+        image_path: null,
+        image_data: null,
+        updated_at: at,
+        is_deleted: 0,
+      },
+    });
+  }
+  for (let i = 1; i <= count; i++) {
+    const key = String(i).padStart(12, '0');
+    changes.push({
+      table: 'pos_stock_moves',
+      record: {
+        sync_id: `c0000000-0000-4000-8000-${key}`,
+        product_sync_id: `b0000000-0000-4000-8000-${key}`,
+        delta: 100_000,
+        reason: 'initial',
+        note: null,
+        username: 'owner',
+        created_at: '2026-01-01T09:00:00.000',
+        updated_at: at,
+        is_deleted: 0,
+      },
+    });
+  }
+  return changes;
+}
+
+/**
+ * Page-side instruments, installed before the app starts: a log of every request
+ * to the database worker, its SELECT 1 floor, and a watch that times a change of
+ * the page from the next key press or click.
+ */
+function instruments() {
+  type Sent = { op: string; sql: string; sent: number; done?: number };
+  const w = window as unknown as Record<string, unknown>;
+  const log: Sent[] = [];
+  const floors = new Map<number, () => void>();
+  let floorId = 2 ** 40;
+  w.__dbLog = log;
+  const Native = window.Worker;
+  window.Worker = class extends Native {
+    constructor(url: string | URL, options?: WorkerOptions) {
+      super(url, options);
+      if (options?.name !== 'moravelpos-db') return;
+      const pending = new Map<number, Sent>();
+      const post = this.postMessage.bind(this) as (message: unknown) => void;
+      this.postMessage = ((message: { id?: number; op?: string; sql?: string; name?: string }) => {
+        if (typeof message?.id === 'number' && !floors.has(message.id)) {
+          pending.set(message.id, {
+            op: String(message.op),
+            sql: message.sql ?? message.name ?? '',
+            sent: performance.now(),
+          });
+        }
+        post(message);
+      }) as Worker['postMessage'];
+      this.addEventListener('message', (event: MessageEvent<{ id?: number }>) => {
+        const id = event.data?.id;
+        if (typeof id !== 'number') return;
+        const floor = floors.get(id);
+        if (floor) {
+          floors.delete(id);
+          floor();
+          return;
+        }
+        const entry = pending.get(id);
+        if (!entry) return;
+        pending.delete(id);
+        entry.done = performance.now();
+        log.push(entry);
+      });
+      w.__select1 = () =>
+        new Promise<number>((resolve) => {
+          const id = floorId++;
+          const started = performance.now();
+          floors.set(id, () => resolve(performance.now() - started));
+          post({ id, op: 'all', sql: 'SELECT 1', params: [] });
+        });
+    }
+  };
+  w.__frame = () =>
+    new Promise<number>((resolve) => {
+      const started = performance.now();
+      requestAnimationFrame(() => resolve(performance.now() - started));
+    });
+  const afterPaint = (done: () => void) =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = done;
+      channel.port2.postMessage(0);
+    });
+  const checks: Record<string, (...args: string[]) => boolean> = {
+    option: (text) => document.querySelector('[role=option] p')?.textContent === text,
+    cartLine: (name) => [...document.querySelectorAll('[data-testid=cart-row] p')].some((p) => p.textContent === name),
+    cartEmpty: () =>
+      document.querySelector('[data-testid=sales-screen]') !== null &&
+      document.querySelectorAll('[data-testid=cart-row]').length === 0,
+    cardStock: (name, text) =>
+      document.querySelector(`[data-product-id][aria-label="${name}"] [data-testid=card-stock]`)?.textContent === text,
+    counter: () =>
+      document.querySelector('[data-testid=sales-screen]') !== null &&
+      document.querySelector('[data-product-id]') !== null,
+  };
+  /** Arms a watch in `slot`: from the next key press or click until `kind` holds; DOM and paint times. */
+  const armed: Record<string, Promise<unknown>> = {};
+  w.__armed = armed;
+  w.__arm = (slot: string, kind: string, args: string[], timeoutMs: number) => {
+    armed[slot] = new Promise((resolve, reject) => {
+      let started: number | null = null;
+      const begin = () => {
+        started ??= performance.now();
+      };
+      document.addEventListener('keydown', begin, { capture: true, once: true });
+      document.addEventListener('click', begin, { capture: true, once: true });
+      const check = checks[kind]!;
+      const look = () => {
+        if (started === null || !check(...args)) return;
+        observer.disconnect();
+        clearTimeout(timer);
+        const dom = performance.now() - started;
+        const from = started;
+        afterPaint(() => resolve({ dom, paint: performance.now() - from }));
+      };
+      const observer = new MutationObserver(look);
+      observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+      const timer = setTimeout(() => {
+        observer.disconnect();
+        reject(new Error(`${kind} ${args.join(' ')} did not happen`));
+      }, timeoutMs);
+    });
+  };
+  // The moment the sign-in form is ready, from the start of the page.
+  const ready = new MutationObserver(() => {
+    const button = document.querySelector<HTMLButtonElement>('form button[type=submit]');
+    if (button && !button.disabled) {
+      w.__signInReadyAt = performance.now();
+      ready.disconnect();
+    }
+  });
+  document.addEventListener('DOMContentLoaded', () => ready.observe(document.body, { subtree: true, childList: true }));
+}
+
+type Timing = { dom: number; paint: number };
+
+type Armed = { __arm(slot: string, kind: string, args: string[], timeoutMs: number): void };
+
+async function arm(page: Page, slot: string, kind: string, args: string[], timeoutMs = 30_000): Promise<void> {
+  await page.evaluate(([s, k, a, t]) => (window as never as Armed).__arm(s, k, a, t), [
+    slot,
+    kind,
+    args,
+    timeoutMs,
+  ] as const);
+}
+
+async function armed(page: Page, slot: string): Promise<Timing> {
+  return page.evaluate((s) => (window as never as { __armed: Record<string, Promise<Timing>> }).__armed[s]!, slot);
+}
+
+async function timed(page: Page, kind: string, args: string[], act: () => Promise<unknown>, timeoutMs = 30_000) {
+  await arm(page, 'main', kind, args, timeoutMs);
+  await act();
+  return armed(page, 'main');
+}
+
+function median(samples: number[]): number {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+interface DbRequest {
+  op: string;
+  sql: string;
+  sent: number;
+  done: number;
+}
+
+async function dbLog(page: Page): Promise<DbRequest[]> {
+  return page.evaluate(() => (window as never as { __dbLog: DbRequest[] }).__dbLog.splice(0));
+}
+
+async function floors(page: Page): Promise<{ frame: number; select1: number }> {
+  return page.evaluate(async () => {
+    const w = window as never as { __frame(): Promise<number>; __select1(): Promise<number> };
+    const frames: number[] = [];
+    const selects: number[] = [];
+    for (let i = 0; i < 21; i++) {
+      frames.push(await w.__frame());
+      selects.push(await w.__select1());
+    }
+    const mid = (list: number[]) => list.sort((a, b) => a - b)[10]!;
+    return { frame: mid(frames), select1: mid(selects) };
+  });
+}
+
+async function signIn(page: Page, shopId: string, timeoutMs: number): Promise<Timing> {
+  await page.getByRole('textbox', { name: 'Trade License Number' }).fill(shopId);
+  await page.getByRole('textbox', { name: 'Username' }).fill('owner');
+  await page.getByRole('textbox', { name: 'Password' }).fill(password);
+  return timed(page, 'counter', [], () => page.locator('form button[type=submit]').click(), timeoutMs);
+}
+
+async function measureShop(count: number): Promise<void> {
+  const label = `${count.toLocaleString('en')} products`;
+  const shopId = `BENCH${count}${Date.now() % 100_000}`;
+  await server.seedShop(shopId, [{ username: 'owner', password }]);
+  const records = tillRecords(count);
+  server.store.appendChanges(shopId, 'other-till', records, Date.now());
+
+  const profile = mkdtempSync(join(tmpdir(), 'moravelpos-bench-profile-'));
+  let context: BrowserContext | undefined;
+  try {
+    context = await chromium.launchPersistentContext(profile, {
+      executablePath: chromiumPath(),
+      args: chromiumArgs,
+      headless: true,
+      viewport: { width: 1280, height: 800 },
+    });
+    await context.addInitScript(instruments);
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(`${server.url}/`);
+    await page.locator('form button[type=submit]').waitFor();
+
+    const first = await signIn(page, shopId, 600_000);
+    report(`[${label}] first sign-in on a new device (pull of ${records.length} records)`, first.dom, 'ms');
+    report(`[${label}] pull rate`, records.length / (first.dom / 1000), 'records/s');
+
+    // Reopened, as after a restart: the open, then a sign-in that pulls nothing.
+    await page.reload();
+    await page.locator('form button[type=submit]').waitFor();
+    const readyAt = await page.evaluate(() => (window as never as { __signInReadyAt?: number }).__signInReadyAt ?? -1);
+    const again = await signIn(page, shopId, 60_000);
+    // The database opens on the sign-in's first question to it.
+    const opened = await dbLog(page);
+    const openAnswer = opened.find((entry) => entry.op === 'open');
+    const lastStep = opened.findLast((entry) => entry.sql.includes('uq_pos_users_shop_username'));
+    // Where the sign-in's time went: its slowest requests to the database.
+    for (const entry of opened.filter((e) => e.done - e.sent > 8)) {
+      console.log(
+        `  slowest: ${(entry.done - entry.sent).toFixed(1)} ms ${entry.op} ${entry.sql.replace(/\s+/g, ' ').slice(0, 90)}`,
+      );
+    }
+    const floor = await floors(page);
+    const line = (name: string, ms: number) =>
+      report(
+        `[${label}] ${name} (${(ms / floor.frame).toFixed(1)} frames, ${(ms / floor.select1).toFixed(1)} SELECT 1)`,
+        ms,
+        'ms',
+      );
+    report(`[${label}] floor: animation-frame round trip (median of 21)`, floor.frame, 'ms');
+    report(`[${label}] floor: SELECT 1 through the worker (median of 21)`, floor.select1, 'ms');
+    line('reload to sign-in interactive', readyAt);
+    if (openAnswer && lastStep) line('database open steps', lastStep.done - openAnswer.done);
+    line('sign-in press to counter (no pull)', again.paint);
+
+    const search = page.getByRole('textbox', { name: 'Search products by name, code or barcode' });
+    await search.click();
+    const scanned = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10].map((k) => Math.max(1, Math.floor((k * count) / 11)));
+    const firstCard = `[data-product-id][aria-label="${productName(scanned[0]!)}"] [data-testid=card-stock]`;
+    const sell = async (measure: boolean) => {
+      const scans: Timing[] = [];
+      for (const i of scanned) {
+        await search.pressSequentially(barcodeOf(i), { delay: 2 });
+        scans.push(await timed(page, 'cartLine', [productName(i)], () => search.press('Enter')));
+      }
+      if (measure) {
+        // Sold once before, the ten are top sellers in the grid: their cards show the reload.
+        const stock = Number(String(await page.locator(firstCard).textContent()).replace('×', ''));
+        await arm(page, 'reload', 'cardStock', [productName(scanned[0]!), `×${stock - 1}`]);
+      }
+      await dbLog(page);
+      const sale = await timed(page, 'cartEmpty', [], () => page.keyboard.press('F12'));
+      if (!measure) return;
+      const reloaded = await armed(page, 'reload');
+      const requests = await dbLog(page);
+      line('barcode Enter to cart line, DOM (median of 10)', median(scans.map((s) => s.dom)));
+      line('barcode Enter to cart line, paint (median of 10)', median(scans.map((s) => s.paint)));
+      line('F12, 10-line cart, to cart cleared, DOM', sale.dom);
+      line('F12, 10-line cart, to cart cleared, paint', sale.paint);
+      line('F12 to the sold products reloaded on their cards, paint', reloaded.paint);
+      const saved = requests.find((entry) => entry.op === 'perform' && entry.sql === 'saveSale');
+      const begin = requests.findIndex((entry) => entry.sql.startsWith('BEGIN'));
+      const commit = requests.findIndex((entry, i) => i > begin && entry.sql === 'COMMIT');
+      if (saved) {
+        line('saveSale, 10 lines, in the worker', saved.done - saved.sent);
+        report(`[${label}] saveSale: worker round trips`, 1, '');
+      } else if (begin >= 0 && commit > begin) {
+        line('saveSale, 10 lines, in the worker', requests[commit]!.done - requests[begin]!.sent);
+        report(`[${label}] saveSale: worker round trips`, commit - begin + 1, '');
+      }
+    };
+    await sell(false);
+    await sell(true);
+
+    const suggestions: Timing[] = [];
+    for (const [typed, next, expected] of [
+      ['Product 0000', '5', productName(50)],
+      ['Product 00000', '3', productName(3)],
+      ['890000000000', '2', productName(2)],
+    ] as const) {
+      await search.fill(typed);
+      await page.locator('[role=option]').first().waitFor();
+      suggestions.push(await timed(page, 'option', [expected], () => page.keyboard.press(next)));
+    }
+    line('keystroke to suggestions, DOM (median of 3)', median(suggestions.map((s) => s.dom)));
+    line('keystroke to suggestions, paint (median of 3)', median(suggestions.map((s) => s.paint)));
+  } finally {
+    await context?.close();
+    rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+  }
+}
+
+test('the counter on the production build: 100 products', () => measureShop(100), 600_000);
+test('the counter on the production build: 100,000 products', () => measureShop(100_000), 1_200_000);

@@ -1,0 +1,262 @@
+import AddAPhotoIcon from '@mui/icons-material/AddAPhoto';
+import CloseIcon from '@mui/icons-material/Close';
+import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
+import {
+  Box,
+  Button,
+  ButtonBase,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  IconButton,
+  InputAdornment,
+  TextField,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { createElement, useEffect, useState, useSyncExternalStore } from 'react';
+import { brandBlue, dangerRed } from '../../../app/theme';
+import type { AppFs } from '../../../platform/files/app_fs';
+import { OpfsFiles } from '../../../platform/files/opfs';
+import { sharedImagePicker } from '../../../platform/image_picker/browser';
+import type { ImagePicker } from '../../../platform/image_picker/image_picker';
+import { useRoute } from '../../../platform/navigator';
+import { useValueListenable } from '../../../platform/notifier';
+import { showSnackBar } from '../../../platform/snack_bar';
+import type { Row } from '../../../platform/sqlite/connection';
+import { AppTranslations } from '../../../services/app_translations';
+import { DatabaseHelper } from '../../../services/database_helper';
+import { permissionNotice } from '../../../services/rule_messages';
+import { SessionService } from '../../../services/session_service';
+import { SettingsService } from '../../../services/settings_service';
+import { SyncService } from '../../../services/sync_service';
+import { ProductImage } from '../../../widgets/product_image';
+import { StoredSelect } from '../../../widgets/stored_select';
+import { BarcodeScannerDialog } from '../../barcode_scanner_dialog';
+import type { ProductFormField } from './add_product_form';
+import { AddProductDialogState, compressorPhotoSteps, type ProductEditorDatabase } from './add_product_state';
+import { PhotoOptionsSheet } from './photo_options_sheet';
+
+const tr = AppTranslations.translate;
+
+/** What the editor takes photos and codes with; each the device's own unless given. */
+export interface AddProductDialogServices {
+  database?: ProductEditorDatabase;
+  imagePicker?: ImagePicker;
+  files?: AppFs;
+  scanBarcode?: () => Promise<string | null>;
+}
+
+export interface AddProductDialogProps {
+  shopId: string;
+  /** The shop's category rows, offered in the order given. */
+  categories: readonly Row[];
+  /** The product to edit; none for a new product. */
+  product?: Row | null;
+  services?: AddProductDialogServices;
+}
+
+let photoFiles: AppFs | undefined;
+
+function sharedPhotoFiles(): AppFs {
+  photoFiles ??= new OpfsFiles();
+  return photoFiles;
+}
+
+/** The product form: a new product, or the one given or found by its barcode. Closes with true after a save. */
+export function AddProductDialog({ shopId, categories, product = null, services = {} }: AddProductDialogProps) {
+  useValueListenable(SettingsService.languageNotifier);
+  const { navigator, close } = useRoute();
+  const [state] = useState(() => {
+    const database = services.database ?? DatabaseHelper.instance;
+    return new AddProductDialogState({
+      shopId,
+      product,
+      database,
+      role: () => SessionService.role,
+      syncSoon: () => SyncService.instance.syncSoon(),
+      scanBarcode: services.scanBarcode ?? (() => BarcodeScannerDialog.scan(navigator)),
+      photos: {
+        picker: services.imagePicker ?? sharedImagePicker(),
+        files: services.files ?? sharedPhotoFiles(),
+        now: () => DatabaseHelper.instance.deps.clock.now(),
+        ...compressorPhotoSteps(),
+      },
+      showSnack: (text, tone, durationMs) => showSnackBar(text, tone, { durationMs }),
+      closeSaved: () => close(true),
+    });
+  });
+  useSyncExternalStore(state.subscribe, () => state.version);
+
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+
+  const texts = state._texts;
+  const errors = state._errors;
+  const editing = state.isEditing;
+  const fieldProps = (field: ProductFormField, label: string) => ({
+    label,
+    value: texts[field],
+    onChange: (event: { target: { value: string } }) => state.setField(field, event.target.value),
+    error: errors[field] !== undefined,
+    helperText: errors[field] === undefined ? undefined : tr(errors[field]),
+    fullWidth: true,
+    size: 'small' as const,
+  });
+
+  // Opened from the tap itself: the sheet's choice starts the picker before anything is awaited.
+  const showImageOptions = () => {
+    void navigator.showDialog(
+      () =>
+        createElement(PhotoOptionsSheet, {
+          hasPhoto: (state._photoPath ?? '') !== '',
+          onGallery: () => void state._pickImage('gallery'),
+          onCamera: () => void state._pickImage('camera'),
+          onRemove: () => state.removePhoto(),
+        }),
+      'photo_options',
+    );
+  };
+
+  const hasPhoto = (state._photoPath ?? '') !== '';
+
+  return (
+    <Dialog
+      open
+      onClose={() => close()}
+      aria-labelledby="add-product-title"
+      fullWidth
+      maxWidth="xs"
+      slotProps={{ paper: { sx: { m: 2, width: 'calc(100% - 32px)', maxHeight: 'calc(100% - 32px)' } } }}
+    >
+      <DialogTitle id="add-product-title">{editing ? tr('update_product') : tr('new_product')}</DialogTitle>
+      <DialogContent dividers>
+        <Box
+          component="form"
+          noValidate
+          onSubmit={(event) => {
+            event.preventDefault();
+            void state._save();
+          }}
+          sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, pt: 0.5 }}
+        >
+          <Box sx={{ alignSelf: 'center', position: 'relative', width: 96, height: 96 }}>
+            <ButtonBase
+              aria-label={tr('add_image')}
+              data-testid="product-photo"
+              onClick={showImageOptions}
+              sx={{
+                width: 96,
+                height: 96,
+                borderRadius: '10px',
+                border: 1,
+                borderColor: 'divider',
+                overflow: 'hidden',
+                flexDirection: 'column',
+                gap: 0.5,
+              }}
+            >
+              {hasPhoto ? (
+                <ProductImage imagePath={state._photoPath} width={96} height={96} fit="cover" />
+              ) : (
+                <>
+                  <AddAPhotoIcon color="primary" sx={{ fontSize: 30 }} />
+                  <Typography sx={{ fontSize: 11 }}>{tr('add_image')}</Typography>
+                </>
+              )}
+            </ButtonBase>
+            {hasPhoto && (
+              <IconButton
+                aria-label={tr('remove_image')}
+                onClick={() => state.removePhoto()}
+                sx={{
+                  position: 'absolute',
+                  top: -6,
+                  right: -6,
+                  width: 22,
+                  height: 22,
+                  p: 0,
+                  bgcolor: dangerRed,
+                  color: '#fff',
+                  '&:hover': { bgcolor: dangerRed, filter: 'brightness(0.92)' },
+                }}
+              >
+                <CloseIcon sx={{ fontSize: 14 }} />
+              </IconButton>
+            )}
+          </Box>
+
+          <TextField
+            {...fieldProps('barcode', tr('barcode'))}
+            autoFocus
+            helperText={editing ? undefined : tr('barcode_autofill_hint')}
+            slotProps={{
+              htmlInput: { autoComplete: 'off', spellCheck: false },
+              input: {
+                endAdornment: (
+                  <InputAdornment position="end">
+                    <Tooltip title={tr('scan_barcode')}>
+                      <IconButton edge="end" aria-label={tr('scan_barcode')} onClick={() => void state._scanBarcode()}>
+                        <QrCodeScannerIcon />
+                      </IconButton>
+                    </Tooltip>
+                  </InputAdornment>
+                ),
+              },
+            }}
+          />
+          <TextField {...fieldProps('name', tr('product_name'))} />
+          <TextField
+            {...fieldProps('buyingPrice', tr('buying_price'))}
+            slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+          />
+          <TextField
+            {...fieldProps('price', tr('selling_price'))}
+            slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+          />
+          <TextField
+            {...fieldProps('stock', tr('stock_amount'))}
+            helperText={
+              errors.stock !== undefined
+                ? tr(errors.stock)
+                : state._canAddStock
+                  ? undefined
+                  : permissionNotice('add_stock')
+            }
+            slotProps={{
+              htmlInput: { inputMode: 'numeric', enterKeyHint: 'done', readOnly: !state._canAddStock },
+            }}
+            onKeyDown={(event) => {
+              if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+              event.preventDefault();
+              void state._save();
+            }}
+          />
+          <StoredSelect
+            label={tr('category_optional')}
+            value={state._categoryId === null ? '' : String(state._categoryId)}
+            options={categories.map((category) => ({ value: String(category.id), label: String(category.name ?? '') }))}
+            noneLabel={tr('no_category')}
+            onChange={(value) => state.setCategory(value === '' ? null : Number(value))}
+            size="small"
+          />
+        </Box>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close()}>{tr('cancel')}</Button>
+        <Button
+          variant="contained"
+          disableElevation
+          disabled={state._saving}
+          onClick={() => void state._save()}
+          sx={{ bgcolor: brandBlue, color: '#fff' }}
+        >
+          {editing ? tr('update') : tr('save')}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

@@ -1,0 +1,69 @@
+// The product editor's fields as texts: filled from a row, checked, and read into
+// the values a save writes.
+
+import type { Row } from '../../../platform/sqlite/connection';
+import { plainPrice, stockFigure } from '../../../services/money_text';
+import { parseStrictInteger, parseStrictNumber } from '../../../services/strict_number';
+
+export interface ProductFormTexts {
+  barcode: string;
+  name: string;
+  buyingPrice: string;
+  price: string;
+  stock: string;
+}
+
+export type ProductFormField = keyof ProductFormTexts;
+
+/** The translation keys of the fields that fail; empty when the form may be saved. */
+export type ProductFormErrors = Partial<Record<ProductFormField, string>>;
+
+export const emptyProductForm: ProductFormTexts = { barcode: '', name: '', buyingPrice: '', price: '', stock: '' };
+
+/** The fields as a stored row reads: decimals in their plain form (12 → "12.0"), the stock whole. */
+export function formTextsOf(row: Row): Omit<ProductFormTexts, 'barcode'> {
+  return {
+    name: String(row.name ?? ''),
+    buyingPrice: plainPrice(row.buying_price),
+    price: plainPrice(row.price),
+    stock: String(stockFigure(row)),
+  };
+}
+
+/** A typed whole number that a stock column can hold. */
+function wholeNumber(text: string): number | null {
+  const value = parseStrictInteger(text);
+  return value !== null && Number.isSafeInteger(value) ? value : null;
+}
+
+/**
+ * The field messages: an empty name (blanks alone pass), a selling price that is no decimal
+ * number, a stock that is no whole number. The barcode and the buying price are not checked.
+ */
+export function validateProductForm(texts: ProductFormTexts): ProductFormErrors {
+  const errors: ProductFormErrors = {};
+  if (texts.name === '') errors.name = 'enter_name';
+  if (parseStrictNumber(texts.price) === null) errors.price = 'enter_valid_price';
+  if (wholeNumber(texts.stock) === null) errors.stock = 'enter_valid_quantity';
+  return errors;
+}
+
+export interface ProductFormValues {
+  barcode: string | null;
+  name: string;
+  buyingPrice: number;
+  price: number;
+  stock: number;
+}
+
+/** The values of a form that passed `validateProductForm`: trimmed, an unreadable buying price as 0. */
+export function productFormValues(texts: ProductFormTexts): ProductFormValues {
+  const barcode = texts.barcode.trim();
+  return {
+    barcode: barcode === '' ? null : barcode,
+    name: texts.name.trim(),
+    buyingPrice: parseStrictNumber(texts.buyingPrice) ?? 0,
+    price: parseStrictNumber(texts.price) ?? 0,
+    stock: wholeNumber(texts.stock) ?? 0,
+  };
+}
