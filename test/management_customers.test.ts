@@ -112,7 +112,7 @@ describe('balances in the list and on the customer page', () => {
   test('two credit sales and one payment: what the sales left due less what was paid, in the list and the detail', async () => {
     const { helper, clock } = await openTestDatabase({ now: new Date(2025, 2, 1, 9, 0) });
     const ali = await helper.insertCustomer({ shopId: shop, name: 'Ali Khan', mobile: '01711111111' });
-    const bina = await helper.insertCustomer({ shopId: shop, name: 'Bina', mobile: '01722222222', address: 'Road 5' });
+    await helper.insertCustomer({ shopId: shop, name: 'Bina', mobile: '01722222222', address: 'Road 5' });
     await sellOnDue(helper, clock, [ali, 'Ali Khan'], 200, 150, new Date(2025, 2, 1, 10, 0));
     await sellOnDue(helper, clock, [ali, 'Ali Khan'], 50, 50, new Date(2025, 2, 5, 11, 0));
     // A sale paid in full lists nowhere but counts as 0.
