@@ -10,6 +10,7 @@ import { NodeFiles } from '../src/platform/files/node';
 import { MemoryPreferences } from '../src/platform/preferences/memory';
 import type { Row, SqlConnection } from '../src/platform/sqlite/connection';
 import type { DatabaseHelper } from '../src/services/database_helper';
+import { DbRuleException } from '../src/services/db_rule_exception';
 import { MAX_SPREADSHEET_BYTES, readSheet } from '../src/services/excel_reader';
 import { chooseProductsSheet, plainDecimal, sheetLines, sheetNumber } from '../src/services/excel_rows';
 import {
@@ -19,6 +20,7 @@ import {
   PRODUCT_COLUMNS,
   SpreadsheetReadError,
 } from '../src/services/excel_service';
+import { ruleExceptionMessage } from '../src/services/rule_messages';
 import { SessionService } from '../src/services/session_service';
 import { SettingsService } from '../src/services/settings_service';
 import { resetStaticState } from './helpers/static_state';
@@ -743,27 +745,44 @@ describe('importProducts categories', () => {
 });
 
 describe('importProducts failures', () => {
-  test('a role without the stock right: rows that would change stock are skipped and named, the others land', async () => {
+  test.each([1, 2, 500])(
+    'a role without the stock right: the import ends at the first row that would change stock, the rows before it stay (%i rows per transaction)',
+    async (importBatchRows) => {
+      const f = await setUp();
+      await f.helper.insertProduct({ barcode: '9', buyingPrice: 1, name: 'Kept', price: 1, shopId: shop, stock: 4 });
+      SessionService.role = 'salesman';
+      ExcelService.setDeps({ importBatchRows });
+      const bytes = await workbookBytes([
+        header,
+        ['', 'First', 1, 1, 0],
+        ['9', 'Kept', 2, 2, 4],
+        ['', 'Second', 1, 1, 0, 'Fresh', 3],
+        ['', 'Third', 1, 1, 5, 'Later', 4],
+        ['', 'Fourth', 1, 1, 0],
+        ['9', 'Kept', 3, 3, 6],
+      ]);
+      const error = await importSheet(f, bytes).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(DbRuleException);
+      expect(error).toMatchObject({ code: 'perm_denied', detail: 'add_stock' });
+      expect(ruleExceptionMessage(error as DbRuleException)).toBe(permissionText);
+      expect((await products(f.db)).map((row) => [row.name, row.price, row.stock])).toEqual([
+        ['Kept', 2, 4],
+        ['First', 1, 0],
+        ['Second', 1, 0],
+      ]);
+      expect(await categories(f.db)).toEqual([{ name: 'Fresh', tax_percent: 3 }]);
+      expect(await f.db.query('SELECT COUNT(*) AS n FROM pos_stock_moves')).toEqual([{ n: 1 }]);
+      expect(await f.db.query('SELECT applying FROM sync_meta')).toEqual([{ applying: 0 }]);
+    },
+  );
+
+  test('a role without the stock right still skips and names rows that fail for other reasons', async () => {
     const f = await setUp();
-    await f.helper.insertProduct({ barcode: '9', buyingPrice: 1, name: 'Kept', price: 1, shopId: shop, stock: 4 });
     SessionService.role = 'salesman';
-    const bytes = await workbookBytes([
-      header,
-      ['', 'First', 1, 1, 0],
-      ['', 'Second', 1, 1, 0, 'Fresh', 3],
-      ['', 'Third', 1, 1, 5, 'Later', 4],
-      ['9', 'Kept', 2, 2, 4],
-      ['9', 'Kept', 2, 2, 6],
-    ]);
+    const bytes = await workbookBytes([header, ['', 'First', 1, 1, 0], ['X', 'Bad', 1, 'abc', 0], ['', 'Third', 1, 1]]);
     expect(await importSheet(f, bytes)).toBe(
-      `${summary(2, 1, 1)} 2 rows skipped: row 4: ${permissionText}; row 6: ${permissionText}.`,
+      `${summary(2, 0, 0)} 1 rows skipped: row 3: "Selling Price" is not a number: "abc".`,
     );
-    expect((await products(f.db)).map((row) => [row.name, row.price, row.stock])).toEqual([
-      ['Kept', 2, 4],
-      ['First', 1, 0],
-      ['Second', 1, 0],
-    ]);
-    expect(await categories(f.db)).toEqual([{ name: 'Fresh', tax_percent: 3 }]);
   });
 
   test('a photo that cannot be copied skips its row and says why', async () => {

@@ -145,8 +145,10 @@ export class ExcelService {
    * Reads products from a picked workbook: the header row says which column is which; products
    * found by barcode (or, without one, by their one name) are updated, the others inserted;
    * categories are made or given the sheet's tax; named photos are copied into the photo folder.
-   * Rows that cannot be read or written are skipped and named in the result. Null when the user
-   * cancelled the dialog. A workbook that cannot be used is refused before anything is written.
+   * Rows that cannot be read or written are skipped and named in the result. A row that needs a
+   * stock change the role may not make ends the import with that refusal thrown; the rows before
+   * it stay imported. Null when the user cancelled the dialog. A workbook that cannot be used is
+   * refused before anything is written.
    */
   static async importProducts(shopId: string, options: ImportOptions = {}): Promise<string | null> {
     const picked = await ExcelService.deps
@@ -196,10 +198,12 @@ export class ExcelService {
         }
       }
       let outcomes: ImportRowOutcome[] = [];
+      let stoppedBy: DbRuleException | undefined;
       if (rows.length > 0) {
         try {
           const result = await db.applyProductImportBatch({ shopId, rows, categoryIds, mayChangeStock });
           outcomes = result.outcomes;
+          stoppedBy = result.stoppedBy;
           tally.categoriesCreated += result.categoriesCreated;
         } catch (error) {
           throw new ImportInterruptedError(
@@ -218,6 +222,7 @@ export class ExcelService {
         else if (outcome.outcome === 'added') tally.added++;
         else tally.updated++;
       }
+      if (stoppedBy) throw stoppedBy;
       options.onProgress?.(Math.min(total, start + perBatch), total);
     }
     return importResultText(tally);

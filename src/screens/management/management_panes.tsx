@@ -10,6 +10,7 @@ import { DashboardScreen } from './dashboard/dashboard_screen';
 import type { ManagementKey } from './management_menu';
 import { ProductManagementScreen } from './products/product_management_screen';
 import { ReportingScreen } from './reporting/reporting_screen';
+import { SalesListScreen } from './sales_history/sales_list_screen';
 
 export interface ManagementPaneProps {
   shopId: string;
@@ -32,7 +33,7 @@ export function PendingPane({ labelKey }: { labelKey: string }) {
 /** The screen of each section; null while it is not built yet. */
 export const managementPanes: Readonly<Record<ManagementKey, ManagementPane | null>> = {
   dashboard: DashboardScreen,
-  sales_list: null,
+  sales_list: SalesListScreen,
   products: ProductManagementScreen,
   product_category: null,
   purchase: null,

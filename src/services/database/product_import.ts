@@ -45,6 +45,8 @@ export interface ProductImportBatch {
 export interface ProductImportResult {
   outcomes: ImportRowOutcome[];
   categoriesCreated: number;
+  /** The stock refusal the batch stopped at: the rows before it are written, it and the rows after it are not. */
+  stoppedBy?: DbRuleException;
 }
 
 /** The shop's products a sheet can name: by barcode (the lowest id of each) and, for those without one, by trimmed name. */
@@ -107,8 +109,9 @@ class PendingCategory extends Error {}
 
 /**
  * Writes the rows in one transaction; rows refused or failing are rolled back to their savepoint
- * and reported in the outcomes. An error that leaves the transaction unusable is thrown, and
- * this batch is not stored.
+ * and reported in the outcomes. A row refused by the stock permission ends the batch there: the
+ * rows before it are committed and the refusal comes back as `stoppedBy`. An error that leaves
+ * the transaction unusable is thrown, and this batch is not stored.
  */
 export async function applyProductImportBatch(
   ctx: RuleContext,
@@ -179,6 +182,7 @@ export async function applyProductImportBatch(
       pendingStock = new Map();
     };
 
+    let stoppedBy: DbRuleException | undefined;
     for (const row of batch.rows) {
       let planned: RowPlan;
       try {
@@ -189,14 +193,22 @@ export async function applyProductImportBatch(
         await flush();
         planned = plan(row);
       }
+      if (isStockRefusal(planned.refusal)) {
+        stoppedBy = planned.refusal;
+        break;
+      }
       group.push(planned);
       if (planned.newCategory) pendingCategories.add(planned.newCategory.name);
       if (planned.stockAfter) pendingStock.set(planned.stockAfter.productId, planned.stockAfter.stock);
       if (group.length >= perTrip) await flush();
     }
     await flush();
-    return { outcomes, categoriesCreated };
+    return stoppedBy ? { outcomes, categoriesCreated, stoppedBy } : { outcomes, categoriesCreated };
   });
+}
+
+function isStockRefusal(refusal: unknown): refusal is DbRuleException {
+  return refusal instanceof DbRuleException && refusal.code === 'perm_denied';
 }
 
 async function storedStock(tx: SqlExecutor, rows: readonly ImportProductRow[]): Promise<Map<number, number>> {
