@@ -6,10 +6,12 @@ import type { ComponentType } from 'react';
 import { useValueListenable } from '../../platform/notifier';
 import { AppTranslations } from '../../services/app_translations';
 import { SettingsService } from '../../services/settings_service';
+import { CustomerScreen } from './customers/customer_screen';
 import { DashboardScreen } from './dashboard/dashboard_screen';
 import type { ManagementKey } from './management_menu';
 import { ProductManagementScreen } from './products/product_management_screen';
 import { ReportingScreen } from './reporting/reporting_screen';
+import { SalesListScreen } from './sales_history/sales_list_screen';
 
 export interface ManagementPaneProps {
   shopId: string;
@@ -32,13 +34,13 @@ export function PendingPane({ labelKey }: { labelKey: string }) {
 /** The screen of each section; null while it is not built yet. */
 export const managementPanes: Readonly<Record<ManagementKey, ManagementPane | null>> = {
   dashboard: DashboardScreen,
-  sales_list: null,
+  sales_list: SalesListScreen,
   products: ProductManagementScreen,
   product_category: null,
   purchase: null,
   expenses: null,
   reporting: ReportingScreen,
-  customers_suppliers: null,
+  customers_suppliers: CustomerScreen,
   promotions: null,
   users_security: null,
   settings: null,
