@@ -6,6 +6,7 @@ import type { ComponentType } from 'react';
 import { useValueListenable } from '../../platform/notifier';
 import { AppTranslations } from '../../services/app_translations';
 import { SettingsService } from '../../services/settings_service';
+import { CustomerScreen } from './customers/customer_screen';
 import { DashboardScreen } from './dashboard/dashboard_screen';
 import type { ManagementKey } from './management_menu';
 import { ProductManagementScreen } from './products/product_management_screen';
@@ -39,7 +40,7 @@ export const managementPanes: Readonly<Record<ManagementKey, ManagementPane | nu
   purchase: null,
   expenses: null,
   reporting: ReportingScreen,
-  customers_suppliers: null,
+  customers_suppliers: CustomerScreen,
   promotions: null,
   users_security: null,
   settings: null,
