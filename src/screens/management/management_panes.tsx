@@ -9,6 +9,7 @@ import { SettingsService } from '../../services/settings_service';
 import { DashboardScreen } from './dashboard/dashboard_screen';
 import type { ManagementKey } from './management_menu';
 import { ProductManagementScreen } from './products/product_management_screen';
+import { PurchaseScreen } from './purchases/purchase_screen';
 import { ReportingScreen } from './reporting/reporting_screen';
 import { SalesListScreen } from './sales_history/sales_list_screen';
 
@@ -36,7 +37,7 @@ export const managementPanes: Readonly<Record<ManagementKey, ManagementPane | nu
   sales_list: SalesListScreen,
   products: ProductManagementScreen,
   product_category: null,
-  purchase: null,
+  purchase: PurchaseScreen,
   expenses: null,
   reporting: ReportingScreen,
   customers_suppliers: null,
