@@ -7,6 +7,7 @@ import { useValueListenable } from '../../platform/notifier';
 import { AppTranslations } from '../../services/app_translations';
 import { SettingsService } from '../../services/settings_service';
 import { DashboardScreen } from './dashboard/dashboard_screen';
+import { ExpenseScreen } from './expenses/expense_screen';
 import type { ManagementKey } from './management_menu';
 import { ProductManagementScreen } from './products/product_management_screen';
 import { ReportingScreen } from './reporting/reporting_screen';
@@ -36,7 +37,7 @@ export const managementPanes: Readonly<Record<ManagementKey, ManagementPane | nu
   products: ProductManagementScreen,
   product_category: null,
   purchase: null,
-  expenses: null,
+  expenses: ExpenseScreen,
   reporting: ReportingScreen,
   customers_suppliers: null,
   promotions: null,
