@@ -129,7 +129,15 @@ export function ExpenseScreen({ shopId, database }: ExpenseScreenProps) {
   return (
     <Box
       data-testid="expense-screen"
-      sx={{ height: '100%', minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
+      sx={{
+        height: '100%',
+        minHeight: 0,
+        minWidth: 0,
+        overflow: 'hidden',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: 'background.default',
+      }}
     >
       <Box
         sx={{
@@ -173,7 +181,17 @@ export function ExpenseScreen({ shopId, database }: ExpenseScreenProps) {
             },
           }}
         />
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexShrink: 0, ml: 'auto' }}>
+        <Box
+          sx={{
+            display: 'flex',
+            flexWrap: 'wrap',
+            justifyContent: 'flex-end',
+            alignItems: 'center',
+            gap: 1,
+            minWidth: 0,
+            ml: 'auto',
+          }}
+        >
           <Pill testId="expense-count">{countText(shown.length)}</Pill>
           <Pill testId="expense-total" colour={red.A200}>
             {totalText(currency, shown)}
@@ -186,6 +204,7 @@ export function ExpenseScreen({ shopId, database }: ExpenseScreenProps) {
           <Button
             variant="contained"
             disableElevation
+            size="small"
             startIcon={<AddIcon />}
             onClick={() => void state._showAddOrEditDialog()}
             sx={{ bgcolor: brandBlue, whiteSpace: 'nowrap' }}
