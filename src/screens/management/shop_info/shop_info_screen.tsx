@@ -151,7 +151,7 @@ function _buildField({ label, icon, value, onChange, error, required, readOnly, 
                 sx={{
                   '& svg': { fontSize: 18 },
                   alignSelf: lines > 1 ? 'flex-start' : undefined,
-                  mt: lines > 1 ? 1.25 : 0,
+                  mt: lines > 1 ? 0.25 : 0,
                 }}
               >
                 {icon}
