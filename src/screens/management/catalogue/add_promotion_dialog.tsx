@@ -22,7 +22,7 @@ import type { DiscountType } from '../../../services/database/records';
 import { DatabaseHelper } from '../../../services/database_helper';
 import { SettingsService } from '../../../services/settings_service';
 import { BarcodeScannerDialog } from '../../barcode_scanner_dialog';
-import { usePaneState } from '../pane_state';
+import { useScreenState } from '../../screen_state';
 import { AddPromotionDialogState, type PromotionEditorDatabase } from './add_promotion_state';
 
 const tr = AppTranslations.translate;
@@ -41,7 +41,7 @@ export function AddPromotionDialog({ shopId, promotion = null, database, scanBar
   useValueListenable(SettingsService.languageNotifier);
   const symbol = useValueListenable(SettingsService.currencyNotifier);
   const { navigator, close } = useRoute();
-  const state = usePaneState(
+  const state = useScreenState(
     () =>
       new AddPromotionDialogState({
         shopId,

@@ -6,7 +6,7 @@ import { AppTranslations } from '../../../services/app_translations';
 import type { DiscountType } from '../../../services/database/records';
 import type { DatabaseHelper } from '../../../services/database_helper';
 import { plainPrice } from '../../../services/money_text';
-import { logFailure, PaneState } from '../pane_state';
+import { logFailure, ScreenState } from '../../screen_state';
 import { discountTypeOf, promotionValue } from './catalogue_rows';
 
 export type PromotionEditorDatabase = Pick<
@@ -34,7 +34,7 @@ export interface FoundProduct {
 
 const tr = AppTranslations.translate;
 
-export class AddPromotionDialogState extends PaneState {
+export class AddPromotionDialogState extends ScreenState {
   readonly shopId: string;
   readonly promotion: Row | null;
   _barcode = '';
@@ -60,25 +60,30 @@ export class AddPromotionDialogState extends PaneState {
     }
   }
 
+  protected start(): void {}
+
   get _isEditing(): boolean {
     return this.promotion !== null;
   }
 
   setValue(text: string): void {
-    this._value = text;
-    this.update();
+    this.setState(() => {
+      this._value = text;
+    });
   }
 
   /** The typed number stays. */
   setDiscountType(type: DiscountType): void {
-    this._discountType = type;
-    this.update();
+    this.setState(() => {
+      this._discountType = type;
+    });
   }
 
   setBarcode(text: string): void {
     if (this._isEditing) return;
-    this._barcode = text;
-    this.update();
+    this.setState(() => {
+      this._barcode = text;
+    });
     void this._lookupBarcode(text);
   }
 
@@ -91,15 +96,17 @@ export class AddPromotionDialogState extends PaneState {
     const asked = ++this.lookups;
     const code = text.trim();
     if (code === '') {
-      this._product = null;
-      this.update();
+      this.setState(() => {
+        this._product = null;
+      });
       return;
     }
     try {
       const row = await this.deps.database.getProductByBarcode(this.shopId, code);
-      if (!this.mounted || asked !== this.lookups) return;
-      this._product = row ? { id: Number(row.id), name: String(row.name ?? '') } : null;
-      this.update();
+      if (asked !== this.lookups) return;
+      this.setState(() => {
+        this._product = row ? { id: Number(row.id), name: String(row.name ?? '') } : null;
+      });
     } catch (error) {
       logFailure('PROMOTION LOOKUP ERROR')(error);
     }
@@ -108,7 +115,7 @@ export class AddPromotionDialogState extends PaneState {
   async _scanBarcode(): Promise<void> {
     if (this._isEditing) return;
     const code = await this.deps.scanBarcode();
-    if (!this.mounted || code === null) return;
+    if (!this.isMounted || code === null) return;
     this.setBarcode(code);
   }
 
@@ -138,7 +145,7 @@ export class AddPromotionDialogState extends PaneState {
           discountValue: value,
         });
       }
-      if (this.mounted) this.deps.closeSaved();
+      if (this.isMounted) this.deps.closeSaved();
     } catch (error) {
       logFailure('PROMOTION SAVE ERROR')(error);
     } finally {

@@ -7,7 +7,7 @@ import type { Row } from '../../../platform/sqlite/connection';
 import { AppTranslations } from '../../../services/app_translations';
 import { plainPrice } from '../../../services/money_text';
 import { SettingsService } from '../../../services/settings_service';
-import { logFailure } from '../pane_state';
+import { logFailure } from '../../screen_state';
 import { categoryTaxValue } from './catalogue_rows';
 import type { CategoryDatabase } from './category_management_state';
 

@@ -14,7 +14,7 @@ import { SettingsService } from '../../../services/settings_service';
 import { ConfirmDialog } from '../../../widgets/confirm_dialog';
 import { BackOfficeToolbar, ToolbarButton } from '../../../widgets/toolbar_button';
 import { VirtualList } from '../../../widgets/virtual_list';
-import { usePaneState } from '../pane_state';
+import { useScreenState } from '../../screen_state';
 import { categoryTaxText } from './catalogue_rows';
 import { CategoryDialog } from './category_dialog';
 import { type CategoryDatabase, CategoryManagementState } from './category_management_state';
@@ -34,7 +34,7 @@ export interface CategoryManagementScreenProps {
 export function CategoryManagementScreen({ shopId, database }: CategoryManagementScreenProps) {
   useValueListenable(SettingsService.languageNotifier);
   const { navigator } = useRoute();
-  const state = usePaneState(() => {
+  const state = useScreenState(() => {
     const db = database ?? DatabaseHelper.instance;
     return new CategoryManagementState({
       shopId,

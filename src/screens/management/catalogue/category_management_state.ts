@@ -4,7 +4,7 @@
 import type { Row } from '../../../platform/sqlite/connection';
 import { AppTranslations } from '../../../services/app_translations';
 import type { DatabaseHelper } from '../../../services/database_helper';
-import { logFailure, PaneState } from '../pane_state';
+import { logFailure, ScreenState } from '../../screen_state';
 
 export type CategoryDatabase = Pick<
   DatabaseHelper,
@@ -22,7 +22,7 @@ export interface CategoryManagementDeps {
 
 const tr = AppTranslations.translate;
 
-export class CategoryManagementState extends PaneState {
+export class CategoryManagementState extends ScreenState {
   readonly shopId: string;
   _categories: readonly Row[] = [];
   /** A position in `_categories`, or null. */
@@ -37,7 +37,7 @@ export class CategoryManagementState extends PaneState {
     this.shopId = deps.shopId;
   }
 
-  protected override start(): void {
+  protected start(): void {
     void this._loadData();
   }
 
@@ -47,28 +47,30 @@ export class CategoryManagementState extends PaneState {
 
   /** A failing load leaves the spinner up. */
   async _loadData(): Promise<void> {
-    this._loading = true;
-    this.update();
+    this.setState(() => {
+      this._loading = true;
+    });
     try {
       const rows = await this.deps.database.getCategories(this.shopId);
-      if (!this.mounted) return;
-      this._categories = rows;
-      this._loading = false;
-      this._selectedIndex = null;
-      this.update();
+      this.setState(() => {
+        this._categories = rows;
+        this._loading = false;
+        this._selectedIndex = null;
+      });
     } catch (error) {
       logFailure('CATEGORY LOAD ERROR')(error);
     }
   }
 
   tapRow(index: number): void {
-    this._selectedIndex = this._selectedIndex === index ? null : index;
-    this.update();
+    this.setState(() => {
+      this._selectedIndex = this._selectedIndex === index ? null : index;
+    });
   }
 
   async _showAddDialog(existing: Row | null = null): Promise<void> {
     const saved = await this.deps.showDialog(existing);
-    if (saved && this.mounted) await this._loadData();
+    if (saved && this.isMounted) await this._loadData();
   }
 
   async _deleteSelected(): Promise<void> {
@@ -77,7 +79,7 @@ export class CategoryManagementState extends PaneState {
     try {
       if (!(await this.deps.confirmDelete(tr('delete_category_confirm')))) return;
       await this.deps.database.deleteCategory(Number(row.id));
-      if (this.mounted) await this._loadData();
+      if (this.isMounted) await this._loadData();
     } catch (error) {
       logFailure('CATEGORY DELETE ERROR')(error);
     }

@@ -16,7 +16,7 @@ import { SettingsService } from '../../../services/settings_service';
 import { ConfirmDialog } from '../../../widgets/confirm_dialog';
 import { BackOfficeToolbar, ToolbarButton } from '../../../widgets/toolbar_button';
 import { VirtualList } from '../../../widgets/virtual_list';
-import { usePaneState } from '../pane_state';
+import { useScreenState } from '../../screen_state';
 import { AddPromotionDialog, type AddPromotionDialogProps } from './add_promotion_dialog';
 import type { PromotionEditorDatabase } from './add_promotion_state';
 import { promotionDiscountText } from './catalogue_rows';
@@ -41,7 +41,7 @@ export function PromotionsScreen({ shopId, database, scanBarcode }: PromotionsSc
   useValueListenable(SettingsService.languageNotifier);
   const symbol = useValueListenable(SettingsService.currencyNotifier);
   const { navigator } = useRoute();
-  const state = usePaneState(() => {
+  const state = useScreenState(() => {
     const db = database ?? DatabaseHelper.instance;
     return new PromotionsState({
       shopId,

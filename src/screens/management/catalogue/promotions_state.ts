@@ -4,7 +4,7 @@
 import type { Row } from '../../../platform/sqlite/connection';
 import { AppTranslations } from '../../../services/app_translations';
 import type { DatabaseHelper } from '../../../services/database_helper';
-import { logFailure, PaneState } from '../pane_state';
+import { logFailure, ScreenState } from '../../screen_state';
 import { promotionDeleteQuestion } from './catalogue_rows';
 
 export type PromotionListDatabase = Pick<DatabaseHelper, 'getPromotions' | 'deletePromotion' | 'hasPermission'>;
@@ -24,7 +24,7 @@ export interface PromotionsDeps {
 
 const tr = AppTranslations.translate;
 
-export class PromotionsState extends PaneState {
+export class PromotionsState extends ScreenState {
   readonly shopId: string;
   _promotions: readonly Row[] = [];
   /** A position in `_promotions`, or null. */
@@ -41,7 +41,7 @@ export class PromotionsState extends PaneState {
     this.shopId = deps.shopId;
   }
 
-  protected override start(): void {
+  protected start(): void {
     void this._load();
   }
 
@@ -51,30 +51,32 @@ export class PromotionsState extends PaneState {
 
   /** A failing load leaves the spinner up. */
   async _load(): Promise<void> {
-    this._loading = true;
-    this.update();
+    this.setState(() => {
+      this._loading = true;
+    });
     try {
       const rows = await this.deps.database.getPromotions(this.shopId);
       const canDelete = await this.deps.database.hasPermission(this.shopId, this.deps.role(), 'delete_promotion');
-      if (!this.mounted) return;
-      this._promotions = rows;
-      this._canDelete = canDelete;
-      this._loading = false;
-      this._selectedIndex = null;
-      this.update();
+      this.setState(() => {
+        this._promotions = rows;
+        this._canDelete = canDelete;
+        this._loading = false;
+        this._selectedIndex = null;
+      });
     } catch (error) {
       logFailure('PROMOTION LOAD ERROR')(error);
     }
   }
 
   tapRow(index: number): void {
-    this._selectedIndex = this._selectedIndex === index ? null : index;
-    this.update();
+    this.setState(() => {
+      this._selectedIndex = this._selectedIndex === index ? null : index;
+    });
   }
 
   async _showAddDialog(existing: Row | null = null): Promise<void> {
     const saved = await this.deps.showDialog(existing);
-    if (saved && this.mounted) await this._load();
+    if (saved && this.isMounted) await this._load();
   }
 
   async _deleteSelected(): Promise<void> {
@@ -82,14 +84,14 @@ export class PromotionsState extends PaneState {
     if (!row) return;
     try {
       const allowed = await this.deps.database.hasPermission(this.shopId, this.deps.role(), 'delete_promotion');
-      if (!this.mounted) return;
+      if (!this.isMounted) return;
       if (!allowed) {
         this.deps.showSnack(tr('delete_promotion_denied'));
         return;
       }
       if (!(await this.deps.confirmDelete(promotionDeleteQuestion(row, tr)))) return;
       await this.deps.database.deletePromotion(Number(row.id));
-      if (this.mounted) await this._load();
+      if (this.isMounted) await this._load();
     } catch (error) {
       logFailure('PROMOTION DELETE ERROR')(error);
     }

@@ -21,7 +21,7 @@ import { AppTranslations } from '../../../services/app_translations';
 import { DatabaseHelper } from '../../../services/database_helper';
 import { SettingsService } from '../../../services/settings_service';
 import { SyncService } from '../../../services/sync_service';
-import { usePaneState } from '../pane_state';
+import { useScreenState } from '../../screen_state';
 import { type ShopInfoDatabase, type ShopInfoField, ShopInfoState } from './shop_info_state';
 
 const tr = AppTranslations.translate;
@@ -173,7 +173,7 @@ function _buildField({ label, icon, value, onChange, error, required, readOnly, 
 /** The shop's own profile, printed at the head and foot of every receipt and document. */
 export function ShopInfoScreen({ shopId, database, syncSoon }: ShopInfoScreenProps) {
   useValueListenable(SettingsService.languageNotifier);
-  const state = usePaneState(
+  const state = useScreenState(
     () =>
       new ShopInfoState({
         shopId,

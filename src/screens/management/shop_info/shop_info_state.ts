@@ -8,7 +8,7 @@ import { AppTranslations } from '../../../services/app_translations';
 import type { ShopInfoTexts } from '../../../services/database/shop_settings';
 import type { DatabaseHelper } from '../../../services/database_helper';
 import { errorText } from '../../../services/rule_messages';
-import { PaneState } from '../pane_state';
+import { ScreenState } from '../../screen_state';
 
 export type ShopInfoDatabase = Pick<DatabaseHelper, 'getShopInfo' | 'saveShopInfo'>;
 
@@ -97,7 +97,7 @@ export function shopInfoToSave(texts: ShopInfoTextsByColumn, profile: Row): Shop
   };
 }
 
-export class ShopInfoState extends PaneState {
+export class ShopInfoState extends ScreenState {
   readonly shopId: string;
   _texts: ShopInfoTextsByColumn = emptyTexts();
   _errors: Partial<Record<ShopInfoField, string>> = {};
@@ -118,7 +118,7 @@ export class ShopInfoState extends PaneState {
     this.shopId = deps.shopId;
   }
 
-  protected override start(): void {
+  protected start(): void {
     void this._load();
   }
 
@@ -137,15 +137,16 @@ export class ShopInfoState extends PaneState {
     } catch (error) {
       this._loadError = errorText(error);
     }
-    if (!this.mounted) return;
-    this._loading = false;
-    this.takeTitle();
-    this.update();
+    this.setState(() => {
+      this._loading = false;
+      this.takeTitle();
+    });
   }
 
   setText(field: ShopInfoField, text: string): void {
-    this._texts = { ...this._texts, [field]: text };
-    this.update();
+    this.setState(() => {
+      this._texts = { ...this._texts, [field]: text };
+    });
   }
 
   /**
@@ -154,30 +155,34 @@ export class ShopInfoState extends PaneState {
    */
   async _save(): Promise<void> {
     if (this.savingNow || this._loadError !== null || this._loading) return;
-    this._errors = validateShopInfo(this._texts);
-    if (Object.keys(this._errors).length > 0) {
-      this.update();
-      return;
-    }
+    const errors = validateShopInfo(this._texts);
+    this.setState(() => {
+      this._errors = errors;
+    });
+    if (Object.keys(errors).length > 0) return;
     this.savingNow = true;
-    this._saving = true;
-    this.takeTitle();
-    this.update();
+    this.setState(() => {
+      this._saving = true;
+      this.takeTitle();
+    });
     try {
       await this.deps.database.saveShopInfo({ shopId: this.shopId, ...shopInfoToSave(this._texts, this._profile) });
     } catch (error) {
       this.savingNow = false;
-      this._saving = false;
-      this.update();
-      if (this.mounted) this.deps.showSnack(errorText(error), 'error');
+      if (!this.isMounted) return;
+      this.setState(() => {
+        this._saving = false;
+      });
+      this.deps.showSnack(errorText(error), 'error');
       return;
     }
     this.savingNow = false;
     this.deps.syncSoon();
-    if (!this.mounted) return;
-    this._saving = false;
-    this.takeTitle();
-    this.update();
+    if (!this.isMounted) return;
+    this.setState(() => {
+      this._saving = false;
+      this.takeTitle();
+    });
     this.deps.showSnack(tr('shop_info_saved'), 'default');
   }
 }
