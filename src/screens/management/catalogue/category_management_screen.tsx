@@ -3,7 +3,7 @@ import CategoryIcon from '@mui/icons-material/Category';
 import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import { Avatar, alpha, Box, CircularProgress, IconButton, Tooltip, Typography } from '@mui/material';
+import { Avatar, alpha, Box, IconButton, Tooltip, Typography } from '@mui/material';
 import { createElement, type ReactNode } from 'react';
 import { useRoute } from '../../../platform/navigator';
 import { useValueListenable } from '../../../platform/notifier';
@@ -12,6 +12,7 @@ import { AppTranslations } from '../../../services/app_translations';
 import { DatabaseHelper } from '../../../services/database_helper';
 import { SettingsService } from '../../../services/settings_service';
 import { ConfirmDialog } from '../../../widgets/confirm_dialog';
+import { EmptyListNotice, ListLoading } from '../../../widgets/list_notice';
 import { BackOfficeToolbar, ToolbarButton } from '../../../widgets/toolbar_button';
 import { VirtualList } from '../../../widgets/virtual_list';
 import { useScreenState } from '../../screen_state';
@@ -53,28 +54,9 @@ export function CategoryManagementScreen({ shopId, database }: CategoryManagemen
 
   let body: ReactNode;
   if (state._loading) {
-    body = (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress />
-      </Box>
-    );
+    body = <ListLoading />;
   } else if (state._categories.length === 0) {
-    body = (
-      <Box
-        sx={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 1,
-          color: 'text.secondary',
-        }}
-      >
-        <CategoryIcon sx={{ fontSize: 64 }} />
-        <Typography sx={{ fontSize: 15 }}>{tr('no_categories')}</Typography>
-      </Box>
-    );
+    body = <EmptyListNotice icon={<CategoryIcon />} text={tr('no_categories')} />;
   } else {
     body = (
       <VirtualList

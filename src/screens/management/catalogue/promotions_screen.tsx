@@ -3,7 +3,7 @@ import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
-import { Box, Button, CircularProgress, Typography, useTheme } from '@mui/material';
+import { Box, Button, Typography, useTheme } from '@mui/material';
 import { createElement, type ReactNode } from 'react';
 import { dangerRed, seedScheme } from '../../../app/theme';
 import { useRoute } from '../../../platform/navigator';
@@ -14,6 +14,7 @@ import { DatabaseHelper } from '../../../services/database_helper';
 import { SessionService } from '../../../services/session_service';
 import { SettingsService } from '../../../services/settings_service';
 import { ConfirmDialog } from '../../../widgets/confirm_dialog';
+import { EmptyListNotice, ListLoading } from '../../../widgets/list_notice';
 import { BackOfficeToolbar, ToolbarButton } from '../../../widgets/toolbar_button';
 import { VirtualList } from '../../../widgets/virtual_list';
 import { useScreenState } from '../../screen_state';
@@ -63,28 +64,14 @@ export function PromotionsScreen({ shopId, database, scanBarcode }: PromotionsSc
 
   let body: ReactNode;
   if (state._loading) {
-    body = (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress />
-      </Box>
-    );
+    body = <ListLoading />;
   } else if (state._promotions.length === 0) {
     body = (
-      <Box
-        sx={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 1,
-          color: 'text.secondary',
-        }}
-      >
-        <VisibilityOffIcon sx={{ fontSize: 64 }} />
-        <Typography sx={{ fontSize: 15 }}>No promotions</Typography>
-        <Button onClick={add}>Create new promotion</Button>
-      </Box>
+      <EmptyListNotice
+        icon={<VisibilityOffIcon />}
+        text={'No promotions'}
+        action={<Button onClick={add}>Create new promotion</Button>}
+      />
     );
   } else {
     body = (
