@@ -7,12 +7,11 @@ import type { DaySummary, ExpenseBreakdown, FinancialSummary } from '../../../se
 import { rangeText, unpaddedDayMonthYear } from '../../../services/local_time';
 import { money, plainPrice } from '../../../services/money_text';
 import type { PrintReceiptArgs, PrintRow, SummaryRow } from '../../../services/print_service';
+import { reportInvoiceText, textOr } from '../../../services/sale_texts';
 import { numberOrZero } from '../../../services/strict_number';
 import {
   percentText,
   type ReportPeriod,
-  reportInvoiceText,
-  textOr,
   totalExpensesAmount,
   totalPurchasesAmount,
   totalPurchasesQty,
