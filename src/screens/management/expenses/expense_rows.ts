@@ -11,8 +11,9 @@ import {
 } from '../../../services/local_time';
 import { money, plainPrice } from '../../../services/money_text';
 import type { PrintReceiptArgs } from '../../../services/print_service';
+import { textOr } from '../../../services/sale_texts';
 import { numberOrZero, parseStrictNumber } from '../../../services/strict_number';
-import { type ReportPeriod, textOr, totalExpensesAmount } from '../reporting/reporting_figures';
+import { type ReportPeriod, totalExpensesAmount } from '../reporting/reporting_figures';
 import { expenseReportDocument } from '../reporting/reporting_rows';
 
 /** The built-in categories in the order the filter and the form list them; stored as these texts. */
