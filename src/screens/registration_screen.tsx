@@ -4,6 +4,7 @@ import { useValueListenable } from '../platform/notifier';
 import { showSnackBar } from '../platform/snack_bar';
 import { AppTranslations } from '../services/app_translations';
 import { DatabaseHelper } from '../services/database_helper';
+import { errorText } from '../services/error_text';
 import { SettingsService } from '../services/settings_service';
 import { SyncService } from '../services/sync_service';
 import { AuthCard, AuthField } from '../widgets/auth_card';
@@ -85,7 +86,7 @@ export function RegistrationScreen() {
         showError(failure);
       }
     } catch (error) {
-      console.debug(`REGISTER SCREEN ERROR: ${error instanceof Error ? error.message : String(error)}`);
+      console.debug(`REGISTER SCREEN ERROR: ${errorText(error)}`);
       showError(tr('server_error'));
     } finally {
       busy.current = false;
