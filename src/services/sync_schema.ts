@@ -157,7 +157,10 @@ async function existingTrackedTables(db: SqlExecutor): Promise<Map<TrackedTable,
   for (const row of rows) {
     const table = String(row.table_name);
     let set = columns.get(table);
-    if (!set) columns.set(table, (set = new Set()));
+    if (!set) {
+      set = new Set();
+      columns.set(table, set);
+    }
     set.add(String(row.column_name));
   }
   const found = new Map<TrackedTable, Set<string>>();
