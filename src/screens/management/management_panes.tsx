@@ -10,6 +10,7 @@ import { DashboardScreen } from './dashboard/dashboard_screen';
 import type { ManagementKey } from './management_menu';
 import { ProductManagementScreen } from './products/product_management_screen';
 import { ReportingScreen } from './reporting/reporting_screen';
+import { SettingsScreen } from './settings/settings_screen';
 
 export interface ManagementPaneProps {
   shopId: string;
@@ -41,6 +42,6 @@ export const managementPanes: Readonly<Record<ManagementKey, ManagementPane | nu
   customers_suppliers: null,
   promotions: null,
   users_security: null,
-  settings: null,
+  settings: SettingsScreen,
   shop_info: null,
 };
