@@ -117,7 +117,7 @@ export function PrinterTab({ state }: { state: SettingsScreenState }) {
           return (
             <Chip
               key={paper.key}
-              label={paper.label}
+              label={<bdi dir="ltr">{paper.label}</bdi>}
               clickable
               aria-pressed={selected}
               color={selected ? 'primary' : 'default'}
