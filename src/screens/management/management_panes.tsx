@@ -12,6 +12,7 @@ import type { ManagementKey } from './management_menu';
 import { ProductManagementScreen } from './products/product_management_screen';
 import { ReportingScreen } from './reporting/reporting_screen';
 import { SalesListScreen } from './sales_history/sales_list_screen';
+import { UsersSecurityScreen } from './users/users_security_screen';
 
 export interface ManagementPaneProps {
   shopId: string;
@@ -42,7 +43,7 @@ export const managementPanes: Readonly<Record<ManagementKey, ManagementPane | nu
   reporting: ReportingScreen,
   customers_suppliers: CustomerScreen,
   promotions: null,
-  users_security: null,
+  users_security: UsersSecurityScreen,
   settings: null,
   shop_info: null,
 };
