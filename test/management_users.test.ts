@@ -112,8 +112,20 @@ describe('without a session token, every action answers "online_required" and ch
 
   test.each([
     ['the toggle', (s: Screen) => s.state._toggleUserActive(s.state._users.find((row) => row.username === 'sam')!)],
-    ['delete', (s: Screen) => (select(s, 'sam'), s.state._deleteSelectedUser())],
-    ['reset password', (s: Screen) => (select(s, 'sam'), s.state._resetPasswordForSelected())],
+    [
+      'delete',
+      (s: Screen) => {
+        select(s, 'sam');
+        return s.state._deleteSelectedUser();
+      },
+    ],
+    [
+      'reset password',
+      (s: Screen) => {
+        select(s, 'sam');
+        return s.state._resetPasswordForSelected();
+      },
+    ],
     [
       'add',
       (s: Screen) =>

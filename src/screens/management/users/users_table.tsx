@@ -31,7 +31,17 @@ function HeaderCell({ label, flex, width }: { label: string; flex?: number; widt
   return (
     <Typography
       role="columnheader"
-      sx={{ ...cellStyle, flex, width, flexShrink: width === undefined ? 1 : 0, fontSize: 13, fontWeight: 700 }}
+      noWrap
+      sx={{
+        minWidth: 0,
+        flex,
+        width,
+        flexShrink: width === undefined ? 1 : 0,
+        pr: width === undefined ? 1 : 0,
+        textAlign: width === undefined ? undefined : 'center',
+        fontSize: 13,
+        fontWeight: 700,
+      }}
     >
       {label}
     </Typography>
