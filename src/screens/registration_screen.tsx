@@ -5,6 +5,7 @@ import { showSnackBar } from '../platform/snack_bar';
 import { AppTranslations } from '../services/app_translations';
 import { minPasswordLength } from '../services/database/users';
 import { DatabaseHelper } from '../services/database_helper';
+import { errorText } from '../services/error_text';
 import { SettingsService } from '../services/settings_service';
 import { SyncService } from '../services/sync_service';
 import { AuthCard, AuthField } from '../widgets/auth_card';
@@ -86,7 +87,7 @@ export function RegistrationScreen() {
         showError(failure);
       }
     } catch (error) {
-      console.debug(`REGISTER SCREEN ERROR: ${error instanceof Error ? error.message : String(error)}`);
+      console.debug(`REGISTER SCREEN ERROR: ${errorText(error)}`);
       showError(tr('server_error'));
     } finally {
       busy.current = false;

@@ -68,3 +68,8 @@ export function useScreenState<S extends ScreenState>(create: () => S): S {
   }, [state]);
   return state;
 }
+
+/** The debug line of a failure the screen shows nobody: an upper-case tag, a colon and the error. */
+export function logFailure(tag: string): (error: unknown) => void {
+  return (error) => console.debug(`${tag}:`, error);
+}

@@ -4,7 +4,7 @@ import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
 import PrintIcon from '@mui/icons-material/Print';
 import { Box, Button, CircularProgress, IconButton, Tooltip, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import type { ReactNode } from 'react';
 import { dangerRed, successGreen } from '../../../app/theme';
 import { useRoute } from '../../../platform/navigator';
 import { useValueListenable } from '../../../platform/notifier';
@@ -16,6 +16,7 @@ import { money } from '../../../services/money_text';
 import { PrintService } from '../../../services/print_service';
 import { SettingsService } from '../../../services/settings_service';
 import { VirtualList } from '../../../widgets/virtual_list';
+import { useScreenState } from '../../screen_state';
 import { type CustomerDetailDatabase, CustomerDetailState } from './customer_detail_state';
 import { showCustomerPayDialog } from './customer_pay_dialog';
 import { type CustomerTransaction, transactionDay } from './customers_rows';
@@ -36,7 +37,7 @@ export function CustomerDetailScreen({ shopId, customer, database }: CustomerDet
   const currency = useValueListenable(SettingsService.currencyNotifier);
   const { navigator, close } = useRoute();
   const theme = useTheme();
-  const [state] = useState(() => {
+  const state = useScreenState(() => {
     const db = database ?? DatabaseHelper.instance;
     return new CustomerDetailState({
       shopId,
@@ -53,12 +54,6 @@ export function CustomerDetailScreen({ shopId, customer, database }: CustomerDet
       showError: (text) => showSnackBar(text, 'error'),
     });
   });
-  useSyncExternalStore(state.subscribe, () => state.version);
-
-  useEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
 
   const settled = state._balance <= 0;
   let body: ReactNode;

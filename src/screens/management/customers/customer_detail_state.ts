@@ -1,10 +1,10 @@
 // The state of one customer's page: the merged history and the balance of its last load.
 
-import type { Listener } from '../../../platform/notifier';
 import type { Row } from '../../../platform/sqlite/connection';
 import type { DatabaseHelper } from '../../../services/database_helper';
 import type { PrintRow } from '../../../services/print_service';
 import { errorText } from '../../../services/rule_messages';
+import { ScreenState } from '../../screen_state';
 import { type CustomerTransaction, mergeTransactions, statementRows } from './customers_rows';
 
 export type CustomerDetailDatabase = Pick<
@@ -24,20 +24,18 @@ export interface CustomerDetailDeps {
   showError(text: string): void;
 }
 
-export class CustomerDetailState {
+export class CustomerDetailState extends ScreenState {
   _transactions: CustomerTransaction[] = [];
   _balance = 0;
   _loading = true;
 
   private readonly deps: CustomerDetailDeps;
-  private mounted = false;
-  private started = false;
-  private readonly listeners = new Set<Listener>();
-  private changes = 0;
+  /** Numbers the loads; an older load never overwrites what a newer one applied. */
   private loadSequence = 0;
   private appliedSequence = 0;
 
   constructor(deps: CustomerDetailDeps) {
+    super();
     this.deps = deps;
   }
 
@@ -45,53 +43,35 @@ export class CustomerDetailState {
     return this.deps.customer;
   }
 
-  get version(): number {
-    return this.changes;
-  }
-
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  private update(): void {
-    if (!this.mounted) return;
-    this.changes++;
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  initState(): void {
-    this.mounted = true;
-    if (this.started) return;
-    this.started = true;
+  protected start(): void {
     void this._load();
-  }
-
-  dispose(): void {
-    this.mounted = false;
   }
 
   async _load(): Promise<void> {
     const sequence = ++this.loadSequence;
-    this._loading = true;
-    this.update();
+    this.setState(() => {
+      this._loading = true;
+    });
     const id = Number(this.deps.customer.id);
     const db = this.deps.database;
     try {
       const dueSales = await db.getCustomerDueHistory(id);
       const payments = await db.getCustomerPayments(id);
       const balance = await db.getCustomerBalance(id);
-      if (!this.mounted || sequence < this.appliedSequence) return;
+      if (sequence < this.appliedSequence) return;
       this.appliedSequence = sequence;
-      this._transactions = mergeTransactions(dueSales, payments);
-      this._balance = balance;
+      this.setState(() => {
+        this._transactions = mergeTransactions(dueSales, payments);
+        this._balance = balance;
+      });
     } catch (error) {
       console.debug('CUSTOMER DETAIL LOAD ERROR:', error);
-      if (this.mounted) this.deps.showError(errorText(error));
+      if (this.isMounted) this.deps.showError(errorText(error));
     } finally {
       if (sequence === this.loadSequence) {
-        this._loading = false;
-        this.update();
+        this.setState(() => {
+          this._loading = false;
+        });
       }
     }
   }

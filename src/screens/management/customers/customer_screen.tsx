@@ -17,7 +17,7 @@ import {
   Typography,
 } from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
-import { createElement, type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import { createElement, type ReactNode } from 'react';
 import { dangerRed, successGreen } from '../../../app/theme';
 import { useRoute } from '../../../platform/navigator';
 import { useValueListenable } from '../../../platform/notifier';
@@ -31,6 +31,7 @@ import { SettingsService } from '../../../services/settings_service';
 import { SyncService } from '../../../services/sync_service';
 import { VirtualList } from '../../../widgets/virtual_list';
 import { AddCustomerDialog } from '../../add_customer_dialog';
+import { useScreenState } from '../../screen_state';
 import { CustomerDetailScreen } from './customer_detail_screen';
 import type { CustomerDetailDatabase } from './customer_detail_state';
 import { showCustomerPayDialog } from './customer_pay_dialog';
@@ -52,7 +53,7 @@ export function CustomerScreen({ shopId, database }: CustomerScreenProps) {
   useValueListenable(SettingsService.languageNotifier);
   const currency = useValueListenable(SettingsService.currencyNotifier);
   const { navigator } = useRoute();
-  const [state] = useState(() => {
+  const state = useScreenState(() => {
     const db = database ?? DatabaseHelper.instance;
     return new CustomerScreenState({
       shopId,
@@ -78,12 +79,6 @@ export function CustomerScreen({ shopId, database }: CustomerScreenProps) {
       showError: (text) => showSnackBar(text, 'error'),
     });
   });
-  useSyncExternalStore(state.subscribe, () => state.version);
-
-  useEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
 
   const shown = state._filtered;
   let content: ReactNode;

@@ -2,11 +2,12 @@
 // object rather than React state, so a load that ends after the screen closed, or after a
 // newer load, applies nothing.
 
-import type { Listener, ValueListenable } from '../../../platform/notifier';
+import type { ValueListenable } from '../../../platform/notifier';
 import type { CustomerStatusRow } from '../../../services/database/reports';
 import type { DatabaseHelper } from '../../../services/database_helper';
 import type { PrintRow } from '../../../services/print_service';
 import { errorText } from '../../../services/rule_messages';
+import { ScreenState } from '../../screen_state';
 import { type CustomerFilter, dueListRows, filterCustomers, isDue } from './customers_rows';
 
 export type CustomerListDatabase = Pick<DatabaseHelper, 'getCustomersWithStatus' | 'addCustomerPayment'>;
@@ -30,7 +31,7 @@ export interface CustomerScreenDeps {
   showError(text: string): void;
 }
 
-export class CustomerScreenState {
+export class CustomerScreenState extends ScreenState {
   readonly shopId: string;
 
   _customers: CustomerStatusRow[] = [];
@@ -40,73 +41,52 @@ export class CustomerScreenState {
   _filter: CustomerFilter = 'all';
 
   private readonly deps: CustomerScreenDeps;
-  private mounted = false;
-  private started = false;
-  private stopListening: (() => void) | null = null;
-  private readonly listeners = new Set<Listener>();
-  private changes = 0;
+  /** Numbers the loads; an older load never overwrites what a newer one applied. */
   private loadSequence = 0;
   private appliedSequence = 0;
   private shownFor: { customers: CustomerStatusRow[]; filter: CustomerFilter; search: string } | null = null;
   private shown: CustomerStatusRow[] = [];
 
   constructor(deps: CustomerScreenDeps) {
+    super();
     this.deps = deps;
     this.shopId = deps.shopId;
   }
 
-  get version(): number {
-    return this.changes;
-  }
-
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  private update(): void {
-    if (!this.mounted) return;
-    this.changes++;
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  /** Starts the first load once and follows the sync; a remount (React's strict mode) only reattaches. */
-  initState(): void {
-    this.mounted = true;
-    this.stopListening ??= this.deps.dataVersion.subscribe(this._onSyncUpdate);
-    if (this.started) return;
-    this.started = true;
+  protected start(): void {
     void this._load();
   }
 
-  dispose(): void {
-    this.mounted = false;
-    this.stopListening?.();
-    this.stopListening = null;
+  protected override attach(): () => void {
+    return this.deps.dataVersion.subscribe(this._onSyncUpdate);
   }
 
   readonly _onSyncUpdate = (): void => {
-    if (this.mounted) void this._load();
+    if (this.isMounted) void this._load();
   };
 
   /** Loads may overlap; an older one never replaces what a newer one showed. */
   async _load(): Promise<void> {
     const sequence = ++this.loadSequence;
-    this._loading = true;
-    this.update();
+    this.setState(() => {
+      this._loading = true;
+    });
     try {
       const customers = await this.deps.database.getCustomersWithStatus(this.shopId);
-      if (!this.mounted || sequence < this.appliedSequence) return;
+      if (sequence < this.appliedSequence) return;
       this.appliedSequence = sequence;
-      this._customers = customers;
+      this.setState(() => {
+        this._customers = customers;
+      });
     } catch (error) {
       console.debug('CUSTOMER LOAD ERROR:', error);
-      if (this.mounted) this.deps.showError(errorText(error));
+      if (this.isMounted) this.deps.showError(errorText(error));
     } finally {
       // The spinner stays only while the newest load runs.
       if (sequence === this.loadSequence) {
-        this._loading = false;
-        this.update();
+        this.setState(() => {
+          this._loading = false;
+        });
       }
     }
   }
@@ -126,14 +106,16 @@ export class CustomerScreenState {
   }
 
   setSearch(text: string): void {
-    this._search = text;
-    this.update();
+    this.setState(() => {
+      this._search = text;
+    });
   }
 
   setFilter(filter: CustomerFilter): void {
     if (filter === this._filter) return;
-    this._filter = filter;
-    this.update();
+    this.setState(() => {
+      this._filter = filter;
+    });
   }
 
   async _showPayDialog(row: CustomerStatusRow): Promise<void> {
