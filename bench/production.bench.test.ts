@@ -153,6 +153,7 @@ function instruments() {
       document.querySelectorAll('[data-testid=cart-row]').length === 0,
     cardStock: (name, text) =>
       document.querySelector(`[data-product-id][aria-label="${name}"] [data-testid=card-stock]`)?.textContent === text,
+    screen: () => document.querySelector('[data-testid=sales-screen]') !== null,
     counter: () =>
       document.querySelector('[data-testid=sales-screen]') !== null &&
       document.querySelector('[data-product-id]') !== null,
@@ -249,11 +250,14 @@ async function floors(page: Page): Promise<{ frame: number; select1: number }> {
   });
 }
 
-async function signIn(page: Page, shopId: string, timeoutMs: number): Promise<Timing> {
+/** From the sign-in press to the counter shown, and to its product grid filled. */
+async function signIn(page: Page, shopId: string, timeoutMs: number): Promise<{ shown: Timing; filled: Timing }> {
   await page.getByRole('textbox', { name: 'Trade License Number' }).fill(shopId);
   await page.getByRole('textbox', { name: 'Username' }).fill('owner');
   await page.getByRole('textbox', { name: 'Password' }).fill(password);
-  return timed(page, 'counter', [], () => page.locator('form button[type=submit]').click(), timeoutMs);
+  await arm(page, 'screen', 'screen', [], timeoutMs);
+  const filled = await timed(page, 'counter', [], () => page.locator('form button[type=submit]').click(), timeoutMs);
+  return { shown: await armed(page, 'screen'), filled };
 }
 
 async function measureShop(count: number): Promise<void> {
@@ -278,8 +282,8 @@ async function measureShop(count: number): Promise<void> {
     await page.locator('form button[type=submit]').waitFor();
 
     const first = await signIn(page, shopId, 600_000);
-    report(`[${label}] first sign-in on a new device (pull of ${records.length} records)`, first.dom, 'ms');
-    report(`[${label}] pull rate`, records.length / (first.dom / 1000), 'records/s');
+    report(`[${label}] first sign-in on a new device (pull of ${records.length} records)`, first.shown.dom, 'ms');
+    report(`[${label}] pull rate`, records.length / (first.shown.dom / 1000), 'records/s');
 
     // Reopened, as after a restart: the open, then a sign-in that pulls nothing.
     await page.reload();
@@ -307,7 +311,8 @@ async function measureShop(count: number): Promise<void> {
     report(`[${label}] floor: SELECT 1 through the worker (median of 21)`, floor.select1, 'ms');
     line('reload to sign-in interactive', readyAt);
     if (openAnswer && lastStep) line('database open steps', lastStep.done - openAnswer.done);
-    line('sign-in press to counter (no pull)', again.paint);
+    line('sign-in press to counter shown (no pull)', again.shown.paint);
+    line('sign-in press to counter with its product grid (no pull)', again.filled.paint);
 
     const search = page.getByRole('textbox', { name: 'Search products by name, code or barcode' });
     await search.click();

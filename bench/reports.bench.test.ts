@@ -105,8 +105,8 @@ test('report and summary queries over a year of data, each from a cold cache', a
     const ms = await benchInWorker(db, sql, count);
     report(`fill ${count.toLocaleString('en')} ${label}`, ms, 'ms');
   }
+  // No ANALYZE: the app never runs it, so the planner sees what it sees on a shop's device.
   await db.execute('PRAGMA wal_checkpoint(TRUNCATE)');
-  await db.execute('ANALYZE');
   const pragma = async (name: string) => Number(Object.values((await db.query(`PRAGMA ${name}`))[0] ?? {})[0]);
   const fileMiB = ((await pragma('page_count')) * (await pragma('page_size'))) / 2 ** 20;
   report('database file after the fill, speed indexes included', fileMiB, 'MiB');

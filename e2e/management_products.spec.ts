@@ -307,5 +307,6 @@ test('a salesman without add_stock sees no Import and adds a product with stock 
   await editor.fill({ 'Selling Price': '10' });
   await editor.field('Stock Amount').press('Enter');
   await expect(editor.dialog).toHaveCount(0);
-  expect(await products.cells('Biscuit')).toEqual(['-', 'Biscuit', '৳0.0', '৳10.0', '0']);
+  // The list reloads after the editor closed: wait for the new row.
+  await expect.poll(() => products.cells('Biscuit')).toEqual(['-', 'Biscuit', '৳0.0', '৳10.0', '0']);
 });

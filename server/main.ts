@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { defaultApiSettings } from './api/context.ts';
 import { createShopApi } from './api/index.ts';
 import { startServer } from './app.ts';
 import { localEnv } from './config.ts';
@@ -21,9 +22,21 @@ const allowedOrigins = (process.env.ALLOWED_ORIGINS ?? '')
   .map((entry) => entry.trim())
   .filter((entry) => entry !== '');
 const ttlHours = Number.parseFloat(process.env.SESSION_TTL_HOURS ?? '');
+/** A positive whole number from the environment, or undefined when unset or not one. */
+function positiveWhole(name: string): number | undefined {
+  const value = Number(process.env[name] ?? '');
+  return Number.isSafeInteger(value) && value > 0 ? value : undefined;
+}
+const requestsPerMinute = positiveWhole('PUSH_REQUESTS_PER_MINUTE');
+const changesPerMinute = positiveWhole('PUSH_CHANGES_PER_MINUTE');
 const settings = {
   allowedOrigins,
   ...(Number.isFinite(ttlHours) && ttlHours > 0 ? { tokenTtlMs: ttlHours * 60 * 60_000 } : {}),
+  pushLimit: {
+    ...defaultApiSettings.pushLimit,
+    ...(requestsPerMinute ? { requestsPerMinute } : {}),
+    ...(changesPerMinute ? { changesPerMinute } : {}),
+  },
 };
 const api = createShopApi({ store, apiKey: env.apiKey, testHooks, settings });
 const running = await startServer({ port, host, dataDir, staticDir, envText: env.text }, api.handler);

@@ -1,7 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MoravelPosApp } from './app/moravel_pos_app';
-import { SnackBarHost } from './platform/snack_bar';
 import { openBrowserConnection, reserveBrowserDatabase } from './platform/sqlite/browser';
 import { loadEnv } from './services/api_config';
 import { DatabaseHelper } from './services/database_helper';
@@ -47,7 +46,6 @@ async function main() {
   root.render(
     <StrictMode>
       <MoravelPosApp />
-      <SnackBarHost />
     </StrictMode>,
   );
 }

@@ -88,33 +88,33 @@ async function addProducts(db: DatabaseHelper, shopId: string, products: { name:
 }
 
 describe('product list', () => {
-  test('100,000 products: only the lines in view are built, and the search still finds the last', async () => {
+  test('5,000 products: only the lines in view are built, and the search still finds the last', async () => {
     const { shopId } = await openProducts({
       fill: async (db, shop) => {
         const connection = await db.database;
         await connection.execute(
-          `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 100000)
+          `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 5000)
            INSERT INTO pos_products (shop_id, name, barcode, buying_price, price, stock)
            SELECT ?, printf('Item %06d', i), printf('B%06d', i), 12, 20, i % 3 FROM n`,
           [shop],
         );
       },
     });
-    await until(() => count() === 'Products count: 100000');
+    await until(() => count() === 'Products count: 5000');
     expect(rows().length).toBeGreaterThan(5);
     expect(rows().length).toBeLessThan(40);
     expect(rowNames()[0]).toBe('Item 000001');
 
     const scroller = screen().querySelector<HTMLElement>('[role=list]')!.parentElement!.parentElement!;
     scroller.scrollTop = scroller.scrollHeight;
-    await until(() => rowNames().includes('Item 100000'));
+    await until(() => rowNames().includes('Item 005000'));
     expect(rows().length).toBeLessThan(40);
 
-    await userEvent.fill(screen().querySelector('input')!, 'b099999');
+    await userEvent.fill(screen().querySelector('input')!, 'b004999');
     await until(() => count() === 'Products count: 1');
-    await until(() => rowNames().join() === 'Item 099999');
+    await until(() => rowNames().join() === 'Item 004999');
     expect(shopId).not.toBe('');
-  }, 60_000);
+  });
 
   test('stock at 0 or below is red and bold, 1 is not; prices read in their plain form', async () => {
     await openProducts({

@@ -2,7 +2,6 @@ import { expect, test, vi } from 'vitest';
 import { ValueNotifier } from '../src/platform/notifier';
 import { compareText, productForCode, searchSuggestions } from '../src/screens/sales/product_search';
 import { type SalesDatabase, SalesScreenState } from '../src/screens/sales/sales_state';
-import { AppTranslations } from '../src/services/app_translations';
 import type { DatabaseHelper } from '../src/services/database_helper';
 import { SessionService } from '../src/services/session_service';
 import { counterDeps } from './helpers/counter_state';

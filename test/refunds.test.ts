@@ -122,7 +122,7 @@ describe('getTodayRefundableSales', () => {
         saleDate,
       ]);
     await insert('2026-03-14T23:59:59.999');
-    await insert('2026-03-14T23:59:59.999500');
+    await insert('2026-03-15T00:00:00.000500');
     await insert('2026-03-15T00:00:00.000');
     await insert('2026-03-14T00:00:00.000');
 
@@ -134,6 +134,32 @@ describe('getTodayRefundableSales', () => {
     ]);
     expect(listed[1]!.id).toBe(kept.saleId);
     expect(listed[0]!.items).toEqual([]);
+  });
+});
+
+describe('the list and the refund agree on what was sold today', () => {
+  // The tests run in Asia/Dhaka (UTC+6); today is 14 March 2026.
+  test.each<[string, boolean]>([
+    ['2026-03-14T09:00', true],
+    ['2026-03-14 09:00', true],
+    ['2026-03-14T09:00:00Z', true],
+    ['2026-03-13T20:00:00Z', true],
+    ['2026-03-14T20:00:00Z', false],
+    ['2026-03-14T09:00:00+06:00', true],
+    ['2026-03-15T01:00:00+09:00', true],
+    ['2026-03-14T23:59:59.999500', true],
+    ['2026-03-13T23:59', false],
+    ['14/03/2026 10:00', false],
+  ])('a sale dated %s: listed and refundable = %s', async (saleDate, soldToday) => {
+    const t = await openTestDatabase({ now: today });
+    const { saleId, itemId } = await soldLine(t, 2);
+    await t.db.execute('UPDATE pos_sales SET sale_date = ? WHERE id = ?', [saleDate, saleId]);
+    const listed = (await t.helper.getTodayRefundableSales(shop)).some((sale) => sale.id === saleId);
+    const outcome = await refund(t.helper, itemId, 1).then(
+      () => 'refunded',
+      (error: { code?: string }) => error.code,
+    );
+    expect([listed, outcome]).toEqual([soldToday, soldToday ? 'refunded' : 'refund_error_not_today']);
   });
 });
 

@@ -276,6 +276,30 @@ describe('summaries of the trading fixture', () => {
   });
 });
 
+test('expenses without a category are their own group, entered under "Other" in the order of the sums', async () => {
+  const t = await openTestDatabase({ now: march(10, 12) });
+  // A layout that allows an expense without a category, as files of older builds may hold.
+  await t.db.execute('DROP TABLE pos_expenses');
+  await t.db.execute(
+    'CREATE TABLE pos_expenses (id INTEGER PRIMARY KEY, shop_id TEXT, title TEXT, category TEXT, amount REAL, expense_date TEXT, payment_method TEXT, username TEXT)',
+  );
+  const add = (category: string | null, amount: number) =>
+    t.db.execute(
+      "INSERT INTO pos_expenses (shop_id, title, category, amount, expense_date, payment_method, username) VALUES (?, 'x', ?, ?, ?, 'cash', 'ann')",
+      [shop, category, amount, '2026-03-10T09:00:00.000'],
+    );
+  await add('Rent', 40);
+  await add(null, 10);
+  await add(null, 5);
+  await add('Other', 20);
+  const breakdown = await t.helper.getExpenseCategoryBreakdown(shop, march(10, 0), march(10, 23));
+  // Grouped by the stored category: Rent 40, Other 20, none 15; the last takes the label "Other".
+  expect([...breakdown]).toEqual([
+    ['Rent', 40],
+    ['Other', 15],
+  ]);
+});
+
 describe('rankings and lists of the trading fixture', () => {
   test('daily and monthly sales, newest first', async () => {
     const { h } = await tradingFixture();

@@ -2,6 +2,7 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { defaultApiSettings } from '../server/api/context.ts';
 import { createShopApi } from '../server/api/index.ts';
 import { RequestLog } from '../server/api/request_log.ts';
 import { startServer } from '../server/app.ts';
@@ -132,7 +133,7 @@ describe('requests and answers', () => {
       expect([limited.status, limited.body!['error']]).toEqual([429, expect.stringMatching(/^Too many changes/)]);
       expect(server.state('A1').head).toBe(3);
     } finally {
-      server.admin.configure({ pushLimit: { changesPerMinute: 20_000 } });
+      server.admin.configure({ pushLimit: { changesPerMinute: defaultApiSettings.pushLimit.changesPerMinute } });
     }
   });
 

@@ -1,9 +1,10 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { _getCursor, _rank, _saveBase64ImageLocally, _setCursor, MalformedPullPage } from '../src/services/sync/pull';
 import { quarantinedRecords } from '../src/services/sync/quarantine';
 import { _ServerUnreachable } from '../src/services/sync/transport';
+import { runWithoutSyncTracking } from '../src/services/sync_schema';
 import { type Device, makeDevice } from './helpers/sync_device';
 import { server, serveShop, token } from './helpers/sync_server';
 
@@ -59,6 +60,9 @@ const deletion = (table: string, syncId: string, isDeleted: unknown = 1): Change
 
 const one = async (device: Device, sql: string, params: (string | number | null)[] = []) =>
   (await device.rows(sql, params))[0];
+/** Clears the marks of the table's rows, as an accepted push does. */
+const markClean = (device: Device, table: string) =>
+  device.db.transaction((tx) => runWithoutSyncTracking(tx, () => tx.execute(`UPDATE ${table} SET dirty = 0`)));
 const count = async (device: Device, table: string) =>
   Number((await one(device, `SELECT COUNT(*) AS n FROM ${table}`))!.n);
 
@@ -177,6 +181,7 @@ describe('applying pulled records', () => {
       "INSERT INTO pos_products (shop_id, name, price, stock, sync_id) VALUES (?, 'Tea', 1, 7, 'p1')",
       [shop],
     );
+    await markClean(device, 'pos_products');
     serve(
       product('p1', 'Tea 2', {
         id: 555,
@@ -685,5 +690,175 @@ describe('cursor and data version', () => {
     [7, -1],
   ])('_rank(%j) is %i', (table, rank) => {
     expect(_rank(table)).toBe(rank);
+  });
+});
+
+describe('a record that carries only some columns', () => {
+  const sale = (syncId: string, extra: Record<string, unknown> = {}): Change => ({
+    table: 'pos_sales',
+    record: {
+      username: 'owner',
+      customer_sync_id: null,
+      sale_date: '2026-03-14T10:00:00.000',
+      invoice_number: `INV-${syncId}`,
+      subtotal: 20,
+      total: 20,
+      cash_amount: 20,
+      due_amount: 0,
+      sync_id: syncId,
+      updated_at: at,
+      ...extra,
+    },
+  });
+  const line = (syncId: string, saleSyncId: string): Change => ({
+    table: 'pos_sale_items',
+    record: {
+      sale_sync_id: saleSyncId,
+      product_sync_id: null,
+      product_name: 'Tea',
+      price: 10,
+      quantity: 2,
+      line_total: 20,
+      buying_cost: 8,
+      sync_id: syncId,
+      updated_at: at,
+    },
+  });
+  const settings = (syncId: string, extra: Record<string, unknown> = {}): Change => ({
+    table: 'pos_settings',
+    record: { currency_code: 'BDT', language_code: 'en', sync_id: syncId, updated_at: at, ...extra },
+  });
+  const permission = (syncId: string, extra: Record<string, unknown> = {}): Change => ({
+    table: 'pos_role_permissions',
+    record: { role: 'manager', action_key: 'refund', allowed: 1, sync_id: syncId, updated_at: at, ...extra },
+  });
+
+  // Each: the full records first, then the partial one, and the row it must leave.
+  test.each<[string, Change[], Change, string, Record<string, unknown>]>([
+    [
+      'a product (found by sync id)',
+      [product('p1', 'Tea', { price: 10 })],
+      { table: 'pos_products', record: { sync_id: 'p1', price: 5, updated_at: at + 1 } },
+      "SELECT name, price, buying_price, updated_at FROM pos_products WHERE sync_id = 'p1'",
+      { name: 'Tea', price: 5, buying_price: 1, updated_at: at + 1 },
+    ],
+    [
+      'a sale line (a required parent it does not carry)',
+      [sale('s1'), line('i1', 's1')],
+      { table: 'pos_sale_items', record: { sync_id: 'i1', quantity: 3 } },
+      "SELECT sale_id, product_name, quantity FROM pos_sale_items WHERE sync_id = 'i1'",
+      { sale_id: 1, product_name: 'Tea', quantity: 3 },
+    ],
+    [
+      'settings (a natural-key table) by sync id',
+      [settings('st1')],
+      { table: 'pos_settings', record: { sync_id: 'st1', currency_code: 'EUR' } },
+      'SELECT currency_code, language_code, sync_id FROM pos_settings',
+      { currency_code: 'EUR', language_code: 'en', sync_id: 'st1' },
+    ],
+    [
+      'a role permission (a natural-key table) by sync id',
+      [permission('r1')],
+      { table: 'pos_role_permissions', record: { sync_id: 'r1', allowed: 0 } },
+      "SELECT role, action_key, allowed FROM pos_role_permissions WHERE sync_id = 'r1'",
+      { role: 'manager', action_key: 'refund', allowed: 0 },
+    ],
+  ])('%s updates only the columns it carries', async (_case, full, partial, sql, expected) => {
+    const device = await makeDevice(server, shop, token);
+    serve(...full);
+    await device.pull();
+    serve(partial);
+    await device.pull();
+    expect(await one(device, sql)).toEqual(expected);
+    expect(await quarantinedRecords(device.db, shop)).toEqual([]);
+    expect(await _getCursor(device.db, shop)).toBe(full.length + 1);
+    // The same in one page: the full record inserts, the partial one then updates it.
+    const second = await makeDevice(server, shop, token);
+    await second.pull();
+    expect(await one(second, sql)).toEqual(expected);
+  });
+
+  test('one too thin for a new row is quarantined, the page goes on, and a full version later applies', async () => {
+    const device = await makeDevice(server, shop, token);
+    serve(
+      category('c1', 'A'),
+      { table: 'pos_products', record: { sync_id: 'p9', price: 5 } },
+      { table: 'pos_role_permissions', record: { sync_id: 'r9', allowed: 1 } },
+    );
+    await device.pull();
+    expect(await count(device, 'pos_categories')).toBe(1);
+    expect(await count(device, 'pos_products')).toBe(0);
+    expect(await count(device, 'pos_role_permissions')).toBe(0);
+    expect(await _getCursor(device.db, shop)).toBe(3);
+    expect(
+      (await quarantinedRecords(device.db, shop)).map((entry) => [entry.table, entry.syncId, entry.error]),
+    ).toEqual([
+      ['pos_products', 'p9', 'there is no row to update and name is missing'],
+      ['pos_role_permissions', 'r9', 'there is no row to update and role is missing'],
+    ]);
+    expect(device.logs.filter((entry) => entry.startsWith('SYNC PULL QUARANTINED: '))).toHaveLength(2);
+
+    serve(product('p9', 'Tea', { price: 6 }));
+    await device.pull();
+    expect(await one(device, 'SELECT name, price FROM pos_products')).toEqual({ name: 'Tea', price: 6 });
+    expect((await quarantinedRecords(device.db, shop)).map((entry) => entry.syncId)).toEqual(['r9']);
+  });
+});
+
+describe('rows edited on this device', () => {
+  test('keep their edit against a pulled version; clean rows take it', async () => {
+    const device = await makeDevice(server, shop, token);
+    serve(product('p1', 'Tea'), product('p2', 'Coffee'));
+    await device.pull();
+    await device.db.execute("UPDATE pos_products SET name = 'Green tea' WHERE sync_id = 'p1'");
+    serve(product('p1', 'Tea 2', { updated_at: at + 5 }), product('p2', 'Coffee 2'));
+    await device.pull();
+    expect(await device.rows('SELECT sync_id, name, dirty FROM pos_products ORDER BY id')).toEqual([
+      { sync_id: 'p1', name: 'Green tea', dirty: 1 },
+      { sync_id: 'p2', name: 'Coffee 2', dirty: 0 },
+    ]);
+  });
+
+  test('a pulled record equal to its row changes nothing and does not raise the data version', async () => {
+    const device = await makeDevice(server, shop, token);
+    const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 9, 9, 9]);
+    const photo = product('p1', 'Tea', { image_path: `data:image/png;base64,${png.toString('base64')}` });
+    serve(photo);
+    await device.pull();
+    const before = await device.rows('SELECT * FROM pos_products');
+    const version = device.ctx.dataVersion.value;
+    const file = join(device.documents, 'product_images/prod_p1.png');
+    const written = statSync(file).mtimeMs;
+    serve(photo, product('p1', 'Tea', { image_path: `data:image/png;base64,${png.toString('base64')}` }));
+    await device.pull();
+    expect(await device.rows('SELECT * FROM pos_products')).toEqual(before);
+    expect(device.ctx.dataVersion.value).toBe(version);
+    expect(statSync(file).mtimeMs).toBe(written);
+    expect(readdirSync(join(device.documents, 'product_images'))).toEqual(['prod_p1.png']);
+  });
+});
+
+describe('photos of a page that does not commit', () => {
+  const uri = (bytes: number[]) =>
+    `data:image/png;base64,${Buffer.from([0x89, 0x50, 0x4e, ...bytes]).toString('base64')}`;
+
+  test('leave the shown photo as it was and no file behind; the page applies when asked again', async () => {
+    const device = await makeDevice(server, shop, token);
+    serve(product('p1', 'Tea', { image_path: uri([1, 1]) }));
+    await device.pull();
+    const file = join(device.documents, 'product_images/prod_p1.png');
+    await device.db.execute(
+      "CREATE TRIGGER hold_cursor BEFORE UPDATE ON sync_shop_state BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END",
+    );
+    serve(product('p1', 'Tea', { image_path: uri([2, 2]) }), product('p2', 'Coffee', { image_path: uri([3]) }));
+    await expect(device.pull()).rejects.toThrow(/disk I\/O error/);
+    expect(readFileSync(file)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 1, 1]));
+    expect(readdirSync(join(device.documents, 'product_images'))).toEqual(['prod_p1.png']);
+    expect(await count(device, 'pos_products')).toBe(1);
+
+    await device.db.execute('DROP TRIGGER hold_cursor');
+    await device.pull();
+    expect(readFileSync(file)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 2, 2]));
+    expect(readdirSync(join(device.documents, 'product_images')).sort()).toEqual(['prod_p1.png', 'prod_p2.png']);
   });
 });

@@ -1,7 +1,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import type { SqlValue } from '../src/platform/sqlite/connection';
 import { runWithoutSyncTracking } from '../src/services/sync_schema';
 import { type Device, makeDevice, pngFile, pushedPages } from './helpers/sync_device';
@@ -177,4 +177,56 @@ test('a second device pulls what the first pushed, deletions too, and edits trav
   expect(await a.rows("SELECT price, dirty FROM pos_products WHERE name = 'Tea'")).toEqual([{ price: 12, dirty: 0 }]);
   expect(await a.rows('SELECT name FROM pos_categories ORDER BY id')).toEqual([{ name: 'Drinks' }, { name: 'B only' }]);
   expect(await a.rows('SELECT COUNT(*) AS n FROM pos_products WHERE dirty = 1')).toEqual([{ n: 0 }]);
+});
+
+describe('an edit made while a sync run is under way', () => {
+  /** One sync run of the device, as the scheduler makes it: push, then pull. */
+  const run = async (device: Device) => {
+    await device.push();
+    await device.pull();
+  };
+  const product = async (device: Device) =>
+    (await device.rows('SELECT name, price, dirty FROM pos_products'))[0] as Record<string, unknown>;
+
+  test('is not undone by the echo of its own push, and goes with the next run', async () => {
+    const a = await makeDevice(server, shop, token);
+    const b = await makeDevice(server, shop, token);
+    await a.db.execute("INSERT INTO pos_products (shop_id, name, price) VALUES (?, 'Tea', 10)", [shop]);
+    // The rename lands after the push page was read and before the pull of the same run.
+    a.beforePost = async (body) => {
+      if (body.action !== 'pull') return;
+      a.beforePost = undefined;
+      await a.db.execute("UPDATE pos_products SET name = 'Green tea', price = 12");
+    };
+    await run(a);
+    expect(await product(a)).toEqual({ name: 'Green tea', price: 12, dirty: 1 });
+    const version = a.ctx.dataVersion.value;
+
+    await run(a);
+    expect(await product(a)).toEqual({ name: 'Green tea', price: 12, dirty: 0 });
+    // Its own record coming back is equal to the row: nothing for the lists to reload.
+    expect(a.ctx.dataVersion.value).toBe(version);
+    await run(b);
+    expect(await product(b)).toEqual({ name: 'Green tea', price: 12, dirty: 0 });
+  });
+
+  test('two devices editing the same row converge on one version', async () => {
+    const a = await makeDevice(server, shop, token);
+    const b = await makeDevice(server, shop, token);
+    await a.db.execute("INSERT INTO pos_products (shop_id, name, price) VALUES (?, 'Tea', 10)", [shop]);
+    await run(a);
+    await run(b);
+    await a.db.execute("UPDATE pos_products SET name = 'Tea A'");
+    await b.db.execute("UPDATE pos_products SET price = 11, name = 'Tea B'");
+    // B pulls A's version while its own edit is still unsent, and keeps its edit.
+    await a.push();
+    await b.pull();
+    expect(await product(b)).toEqual({ name: 'Tea B', price: 11, dirty: 1 });
+    for (let i = 0; i < 2; i++) {
+      await run(a);
+      await run(b);
+    }
+    expect(await product(a)).toEqual({ name: 'Tea B', price: 11, dirty: 0 });
+    expect(await product(b)).toEqual(await product(a));
+  });
 });

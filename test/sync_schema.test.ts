@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { SqlConnection, SqlValue } from '../src/platform/sqlite/connection';
-import { runWithoutSyncTracking, upsertRow } from '../src/services/sync_schema';
+import { runWithoutSyncTracking, trackedTables, triggerStatements, upsertRow } from '../src/services/sync_schema';
 import { openTestDatabase } from './helpers/test_database';
 
 const uuidV4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -267,5 +267,29 @@ describe('set-up at open', () => {
       { shop_id: null, dirty: 0 },
     ]);
     expect(await again.db.query('SELECT updated_at FROM pos_sale_items ORDER BY id')).toEqual(before);
+  });
+
+  test('keeps triggers stored as they would be made again, and makes a changed or missing one again', async () => {
+    const first = await openTestDatabase();
+    const stored = async (db: SqlConnection) =>
+      new Map(
+        (await db.query("SELECT name, sql FROM sqlite_master WHERE type = 'trigger'")).map((row) => [
+          row.name,
+          row.sql,
+        ]),
+      );
+    const made = await stored(first.db);
+    for (const table of trackedTables) {
+      for (const trigger of triggerStatements(table)) expect(made.get(trigger.name)).toBe(trigger.sql);
+    }
+    await first.db.execute('DROP TRIGGER trg_pos_products_upd');
+    await first.db.execute('DROP TRIGGER trg_pos_sales_del');
+    await first.db.execute('CREATE TRIGGER trg_pos_sales_del BEFORE DELETE ON pos_sales BEGIN SELECT 1; END');
+    const again = await first.reopen();
+    expect(await stored(again.db)).toEqual(made);
+    await again.db.execute("INSERT INTO pos_products (shop_id, name, price) VALUES ('s1', 'Tea', 1)");
+    await markClean(again.db, 'pos_products');
+    await again.db.execute("UPDATE pos_products SET name = 'Green tea'");
+    expect(await again.db.query('SELECT dirty FROM pos_products')).toEqual([{ dirty: 1 }]);
   });
 });

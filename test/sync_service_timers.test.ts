@@ -351,7 +351,7 @@ describe('forceFullSync', () => {
     expect(server.requests()).toEqual([]);
   });
 
-  test('pushes, sets the cursor to 0 and pulls everything again; dataVersion rises by pages + 1', async () => {
+  test('pushes, sets the cursor to 0 and pulls everything again; dataVersion rises by changed pages + 1', async () => {
     server.admin.configure({ pageSize: 1 });
     const h = await makeHarness(server);
     await h.signedIn(shop, 'owner');
@@ -371,7 +371,8 @@ describe('forceFullSync', () => {
       .filter((r) => (r.body as { action: string }).action === 'pull')
       .map((r) => (r.body as { cursor: number }).cursor);
     expect(cursors).toEqual([0, 1]);
-    expect(h.service.dataVersion.value - before).toBe(2 + 1);
+    // Only the page that replaced the local change moves the lists; the equal one does not.
+    expect(h.service.dataVersion.value - before).toBe(1 + 1);
     const names = await h.database.db.query('SELECT name FROM pos_categories ORDER BY name');
     expect(names).toEqual([{ name: 'Drinks' }, { name: 'Snacks' }]);
     expect(h.service.isSyncing.value).toBe(false);

@@ -59,7 +59,9 @@ export const defaultApiSettings: ApiSettings = {
     maxDelayMs: 60_000,
     maxEntries: 10_000,
   },
-  pushLimit: { changesPerRequest: 500, requestsPerMinute: 600, changesPerMinute: 20_000 },
+  // A first push of a shop of 100,000 products is about 5,500 requests and 200,000 changes:
+  // these bounds let it through in about two minutes while still stopping a runaway client.
+  pushLimit: { changesPerRequest: 500, requestsPerMinute: 3_000, changesPerMinute: 200_000 },
   tokenTtlMs: defaultTokenTtlMs,
   maxBodyBytes: 10 * 1024 * 1024,
   allowedOrigins: [],

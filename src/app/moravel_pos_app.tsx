@@ -6,6 +6,7 @@ import { useEffect, useMemo } from 'react';
 import { prefixer } from 'stylis';
 import { NavigatorView } from '../platform/navigator';
 import { useValueListenable } from '../platform/notifier';
+import { SnackBarHost } from '../platform/snack_bar';
 import { SettingsService } from '../services/settings_service';
 import { DatabaseWaitNotice } from '../widgets/database_wait_notice';
 import { navigatorKey, showHome, signedOut } from './navigation';
@@ -40,6 +41,8 @@ export function MoravelPosApp() {
         <div dir={direction} style={{ minHeight: '100dvh' }}>
           <DatabaseWaitNotice />
           <NavigatorView navigator={navigatorKey} leavesOnBack={signedOut} />
+          {/* Inside the theme: the error tone is the theme's fixed red, and the bar follows the text direction. */}
+          <SnackBarHost />
         </div>
       </ThemeProvider>
     </CacheProvider>

@@ -85,6 +85,7 @@ declare module '@mui/material/styles' {
   interface Palette {
     surfaceContainerHighest: string;
     surfaceContainerLowest: string;
+    outline: string;
     outlineVariant: string;
     brandBlue: string;
     successGreen: string;
@@ -94,6 +95,7 @@ declare module '@mui/material/styles' {
   interface PaletteOptions {
     surfaceContainerHighest?: string;
     surfaceContainerLowest?: string;
+    outline?: string;
     outlineVariant?: string;
     brandBlue?: string;
     successGreen?: string;
@@ -120,6 +122,7 @@ export function buildTheme(dark: boolean, direction: 'ltr' | 'rtl'): Theme {
       surfaceContainerHighest: roles.surfaceContainerHighest,
       // Not among the roles set by hand: the seed's own, like primary and error.
       surfaceContainerLowest: scheme.surfaceContainerLowest,
+      outline: scheme.outline,
       outlineVariant: roles.outlineVariant,
       brandBlue,
       successGreen,

@@ -40,6 +40,11 @@ export function dismissSnackBar(id: number): void {
   if (current.value?.id === id) current.value = null;
 }
 
+/** Takes away whatever message is shown (a fresh start of the app's view). */
+export function clearSnackBar(): void {
+  current.value = null;
+}
+
 export function SnackBarHost() {
   const message = useValueListenable(current);
   if (!message) return null;

@@ -6,6 +6,7 @@ import { useValueListenable } from '../platform/notifier';
 import { dismissSnackBar, showSnackBar } from '../platform/snack_bar';
 import { AppTranslations } from '../services/app_translations';
 import { DatabaseHelper } from '../services/database_helper';
+import { errorText } from '../services/error_text';
 import { SessionService } from '../services/session_service';
 import { SettingsService } from '../services/settings_service';
 import { OnlineLoginStatus, SyncService } from '../services/sync_service';
@@ -33,6 +34,12 @@ export function LoginScreen() {
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
   const [rememberShopId, setRememberShopId] = useState(false);
+  // Read when the sign-in ends, so a change of the box while it runs counts.
+  const rememberRef = useRef(false);
+  const chooseRemember = (value: boolean) => {
+    rememberRef.current = value;
+    setRememberShopId(value);
+  };
   const [isLoading, setIsLoading] = useState(false);
   const [errors, setErrors] = useState<FieldErrors>({});
   const usernameRef = useRef<HTMLInputElement>(null);
@@ -68,7 +75,7 @@ export function LoginScreen() {
     const remember = (await preferences.getBool(rememberShopIdKey)) ?? false;
     const remembered = (await preferences.getString(rememberedShopIdKey)) ?? '';
     if (!mounted.current) return;
-    setRememberShopId(remember);
+    chooseRemember(remember);
     if (remember && remembered !== '') setShopId(remembered);
     requestAnimationFrame(() => {
       if (mounted.current) usernameRef.current?.focus();
@@ -105,7 +112,7 @@ export function LoginScreen() {
       online.status === OnlineLoginStatus.verified,
     );
     const preferences = SettingsService.preferenceStore;
-    if (rememberShopId) {
+    if (rememberRef.current) {
       await preferences.setBool(rememberShopIdKey, true);
       await preferences.setString(rememberedShopIdKey, id);
     } else {
@@ -143,7 +150,7 @@ export function LoginScreen() {
       await _doLogin();
     } catch (error) {
       // Errors here come from the database, the preferences or the session start; none carries the password.
-      console.debug(`LOGIN SCREEN ERROR: ${error instanceof Error ? error.message : String(error)}`);
+      console.debug(`LOGIN SCREEN ERROR: ${errorText(error)}`);
       _showError(tr('server_error'));
     } finally {
       loading.current = false;
@@ -172,7 +179,7 @@ export function LoginScreen() {
           sx={{ flex: 1 }}
         />
         <FormControlLabel
-          control={<Checkbox checked={rememberShopId} onChange={(e) => setRememberShopId(e.target.checked)} />}
+          control={<Checkbox checked={rememberShopId} onChange={(e) => chooseRemember(e.target.checked)} />}
           label={tr('remember')}
           sx={{ mt: 1 }}
         />

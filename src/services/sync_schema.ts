@@ -3,7 +3,7 @@
 // tombstone for each deletion, whoever made the write.
 
 import type { SqlExecutor, SqlValue } from '../platform/sqlite/connection';
-import { tableColumns, tableExists } from './database/catalog';
+import { tableColumns } from './database/catalog';
 import { quoteIdentifier, quoteText } from './database/sql';
 import { createSyncQuarantineStatement } from './sync/quarantine';
 
@@ -146,29 +146,48 @@ export const trackingMuteStatements = {
   unmute: { sql: 'UPDATE sync_meta SET applying = 0 WHERE id = 1' },
 } as const;
 
-/** The tracked tables that exist in this file, in set-up order. */
-async function existingTrackedTables(db: SqlExecutor): Promise<TrackedTable[]> {
-  const found: TrackedTable[] = [];
-  for (const table of trackedTables) if (await tableExists(db, table)) found.push(table);
+/** The tracked tables that exist in this file, in set-up order, with their column names: one query. */
+async function existingTrackedTables(db: SqlExecutor): Promise<Map<TrackedTable, Set<string>>> {
+  const rows = await db.query(
+    `SELECT m.name AS table_name, c.name AS column_name
+     FROM sqlite_master m JOIN pragma_table_info(m.name) c
+     WHERE m.type = 'table'`,
+  );
+  const columns = new Map<string, Set<string>>();
+  for (const row of rows) {
+    const table = String(row.table_name);
+    let set = columns.get(table);
+    if (!set) {
+      set = new Set();
+      columns.set(table, set);
+    }
+    set.add(String(row.column_name));
+  }
+  const found = new Map<TrackedTable, Set<string>>();
+  for (const table of trackedTables) {
+    const present = columns.get(table);
+    if (present) found.set(table, present);
+  }
   return found;
 }
 
 /** The change-tracking set-up; runs at every open and may run any number of times. */
 export async function ensureSyncSetup(db: SqlExecutor): Promise<void> {
-  await db.execute(createSyncMetaStatement);
-  await db.execute('INSERT OR IGNORE INTO sync_meta (id) VALUES (1)');
-  // A process that ended while muted must not leave tracking off.
-  await db.execute('UPDATE sync_meta SET applying = 0 WHERE id = 1');
+  await db.batch([
+    { sql: createSyncMetaStatement },
+    { sql: 'INSERT OR IGNORE INTO sync_meta (id) VALUES (1)' },
+    // A process that ended while muted must not leave tracking off.
+    { sql: 'UPDATE sync_meta SET applying = 0 WHERE id = 1' },
+    { sql: createSyncShopStateStatement },
+    { sql: createStockMovesStatement },
+    { sql: 'CREATE INDEX IF NOT EXISTS idx_stock_moves_product ON pos_stock_moves (product_id)' },
+    { sql: createSyncTombstonesStatement },
+    { sql: createSyncQuarantineStatement },
+  ]);
 
-  await db.execute(createSyncShopStateStatement);
-  await db.execute(createStockMovesStatement);
-  await db.execute('CREATE INDEX IF NOT EXISTS idx_stock_moves_product ON pos_stock_moves (product_id)');
-  await db.execute(createSyncTombstonesStatement);
-  await db.execute(createSyncQuarantineStatement);
-
-  const tables = await existingTrackedTables(db);
-  for (const table of tables) {
-    const present = new Set(await tableColumns(db, table));
+  const found = await existingTrackedTables(db);
+  const tables = [...found.keys()];
+  for (const [table, present] of found) {
     for (const [column, definition] of syncColumns) {
       if (present.has(column)) continue;
       await db.execute(`ALTER TABLE ${quoteIdentifier(table)} ADD COLUMN ${quoteIdentifier(column)} ${definition}`);
@@ -196,9 +215,14 @@ export async function ensureSyncSetup(db: SqlExecutor): Promise<void> {
     await db.batch(stamping);
   });
 
+  // A table whose three triggers are stored exactly as they would be made again keeps them.
+  const stored = new Map(
+    (await db.query("SELECT name, sql FROM sqlite_master WHERE type = 'trigger'")).map((row) => [row.name, row.sql]),
+  );
   const rebuilt: { sql: string }[] = [];
   for (const table of tables) {
     const triggers = triggerStatements(table);
+    if (triggers.every((trigger) => stored.get(trigger.name) === trigger.sql)) continue;
     for (const trigger of triggers) rebuilt.push({ sql: `DROP TRIGGER IF EXISTS ${quoteIdentifier(trigger.name)}` });
     for (const trigger of triggers) rebuilt.push({ sql: trigger.sql });
   }

@@ -9,6 +9,7 @@ import type { SqlConnection } from '../platform/sqlite/connection';
 import { apiBaseUrl, apiKey } from './api_config';
 import { AppTranslations } from './app_translations';
 import { DatabaseHelper } from './database_helper';
+import { errorText } from './error_text';
 import { SessionService } from './session_service';
 import { SettingsService } from './settings_service';
 import { type ConnectivityCheck, serverReachabilityCheck } from './sync/connectivity';
@@ -21,6 +22,7 @@ import {
   _ServerRejected,
   _ServerUnreachable,
   _SessionExpired,
+  _shopExists,
   _toBool,
   type AnswerObject,
   manageUserTimeoutMs,
@@ -277,20 +279,20 @@ export class SyncService {
         await this._push(db, token, deviceId, shopId);
       } catch (error) {
         if (error instanceof _SessionExpired) throw error;
-        this.log(`SYNC PUSH ERROR: ${describe(error)}`);
+        this.log(`SYNC PUSH ERROR: ${errorText(error)}`);
       }
       try {
         await this._pull(db, token, shopId);
       } catch (error) {
         if (error instanceof _SessionExpired) throw error;
-        this.log(`SYNC PULL ERROR: ${describe(error)}`);
+        this.log(`SYNC PULL ERROR: ${errorText(error)}`);
       }
     } catch (error) {
       try {
         if (error instanceof _SessionExpired) await this.forgetRefusedSyncToken(token);
-        else this.log(`SYNC ERROR: ${describe(error)}`);
+        else this.log(`SYNC ERROR: ${errorText(error)}`);
       } catch (failure) {
-        this.log(`SYNC ERROR: ${describe(failure)}`);
+        this.log(`SYNC ERROR: ${errorText(failure)}`);
       }
     }
   }
@@ -324,7 +326,7 @@ export class SyncService {
       if (shopId) await this.forgetTokenWhile(shopId, stillCurrent);
       if (stillCurrent()) await this.preferences.remove(syncShopIdKey);
     } catch (error) {
-      this.log(`LOGOUT ERROR: ${describe(error)}`);
+      this.log(`LOGOUT ERROR: ${errorText(error)}`);
     }
   }
 
@@ -340,14 +342,14 @@ export class SyncService {
       try {
         await this._push(db, token, deviceId, shopId);
       } catch (error) {
-        this.log(`PUSH BEFORE RESTORE ERROR: ${describe(error)}`);
+        this.log(`PUSH BEFORE RESTORE ERROR: ${errorText(error)}`);
       }
       await this._setCursor(db, shopId, 0);
       await this._pull(db, token, shopId);
       this.dataVersion.value += 1;
       return true;
     } catch (error) {
-      this.log(`FORCE FULL SYNC ERROR: ${describe(error)}`);
+      this.log(`FORCE FULL SYNC ERROR: ${errorText(error)}`);
       return false;
     } finally {
       this.isSyncing.value = false;
@@ -361,7 +363,7 @@ export class SyncService {
     const db = await this.databaseHelper.database;
     try {
       const status = await this.transport._postRaw('shop_status.php', { shop_id: shopId });
-      if (status.exists !== true) return OnlineLoginResult.rejected(tr('shop_not_on_server'));
+      if (!_shopExists(status)) return OnlineLoginResult.rejected(tr('shop_not_on_server'));
       await this._applyShopStatus(db, shopId, status);
       const answer = await this.transport._postRaw('login.php', { shop_id: shopId, username, password });
       const user = userOf(answer);
@@ -387,12 +389,12 @@ export class SyncService {
       try {
         if ((await this._getCursor(db, shopId)) === 0) await this._pull(db, token, shopId);
       } catch (error) {
-        this.log(`INITIAL PULL ERROR: ${describe(error)}`);
+        this.log(`INITIAL PULL ERROR: ${errorText(error)}`);
       }
       return OnlineLoginResult.verified;
     } catch (error) {
       if (error instanceof _ServerUnreachable) {
-        this.log(`LOGIN unreachable: ${describe(error)}`);
+        this.log(`LOGIN unreachable: ${errorText(error)}`);
         return OnlineLoginResult.unreachable;
       }
       if (error instanceof _ServerRejected) {
@@ -403,7 +405,7 @@ export class SyncService {
           return OnlineLoginResult.rejected(tr('server_error'));
         return OnlineLoginResult.rejected(tr('server_user_mismatch'));
       }
-      this.log(`LOGIN ERROR: ${describe(error)}`);
+      this.log(`LOGIN ERROR: ${errorText(error)}`);
       return OnlineLoginResult.rejected(tr('server_error'));
     }
   }
@@ -433,7 +435,7 @@ export class SyncService {
     const db = await this.databaseHelper.database;
     try {
       const status = await this.transport._postRaw('shop_status.php', { shop_id: shopId });
-      if (status.exists !== true) return false;
+      if (!_shopExists(status)) return false;
       const answer = await this.transport._postRaw('login.php', {
         shop_id: pending.shopId,
         username: pending.signInUser,
@@ -499,12 +501,12 @@ export class SyncService {
         try {
           if (token !== null) await this._forgetTokenIf(shopId, token);
         } catch (failure) {
-          this.log(`USER ACTION ERROR: ${describe(failure)}`);
+          this.log(`USER ACTION ERROR: ${errorText(failure)}`);
         }
         return tr('online_required');
       }
       if (error instanceof _ServerRejected) return error.serverMessage;
-      this.log(`USER ACTION ERROR: ${describe(error)}`);
+      this.log(`USER ACTION ERROR: ${errorText(error)}`);
       return tr('server_error');
     }
   }
@@ -586,8 +588,4 @@ function userOf(answer: AnswerObject): Record<string, unknown> {
 
 function textOrNone(value: unknown): string | null {
   return value === undefined || value === null ? null : String(value);
-}
-
-function describe(error: unknown): string {
-  return String(error);
 }

@@ -1,6 +1,7 @@
 import { createElement } from 'react';
 import { UpdateDialog } from '../screens/update_dialog';
 import { apiBaseUrl, apiKey } from './api_config';
+import { errorText } from './error_text';
 
 // Build settings: the installed version (package.json) and the download page used
 // when the server names none.
@@ -97,7 +98,7 @@ export class UpdateService {
       if (!context.mounted()) return;
       await UpdateService._showPopup(context, current, downloadUrl, latest);
     } catch (error) {
-      deps.log(`UPDATE CHECK SKIPPED: ${error instanceof Error ? error.message : String(error)}`);
+      deps.log(`UPDATE CHECK SKIPPED: ${errorText(error)}`);
     }
   }
 

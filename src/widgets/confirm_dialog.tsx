@@ -42,7 +42,9 @@ export function ConfirmDialog({
     >
       <DialogTitle id="confirm-dialog-title">{title ?? tr('confirm')}</DialogTitle>
       <DialogContent>
-        <DialogContentText id="confirm-dialog-message">{message}</DialogContentText>
+        <DialogContentText id="confirm-dialog-message" sx={{ whiteSpace: 'pre-line' }}>
+          {message}
+        </DialogContentText>
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close(false)}>{cancelLabel ?? tr('cancel')}</Button>

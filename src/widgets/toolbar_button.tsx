@@ -41,10 +41,19 @@ export interface ToolbarButtonProps {
   disabled?: boolean;
   /** Each screen gives its own (76 for products, 86 for promotions, 92 for users). */
   width: number;
+  /** The opacity of a disabled button; 0.38 unless given. */
+  dimmedOpacity?: number;
 }
 
 /** One toolbar action: a small icon above a short centred label. */
-export function ToolbarButton({ icon, label, onClick, disabled = false, width }: ToolbarButtonProps) {
+export function ToolbarButton({
+  icon,
+  label,
+  onClick,
+  disabled = false,
+  width,
+  dimmedOpacity = 0.38,
+}: ToolbarButtonProps) {
   return (
     <ButtonBase
       aria-label={label}
@@ -60,7 +69,7 @@ export function ToolbarButton({ icon, label, onClick, disabled = false, width }:
         px: 0.5,
         borderRadius: 2,
         color: 'text.primary',
-        opacity: disabled ? 0.38 : 1,
+        opacity: disabled ? dimmedOpacity : 1,
         '&:hover': { bgcolor: 'action.hover' },
         '& svg': { fontSize: 22 },
       }}

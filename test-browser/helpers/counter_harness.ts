@@ -9,6 +9,7 @@ import { page, userEvent } from 'vitest/browser';
 import { MoravelPosApp } from '../../src/app/moravel_pos_app';
 import { navigatorKey } from '../../src/app/navigation';
 import { MemoryPreferences } from '../../src/platform/preferences/memory';
+import { clearSnackBar } from '../../src/platform/snack_bar';
 import { openBrowserConnection } from '../../src/platform/sqlite/browser';
 import { ManagementScreen } from '../../src/screens/management_screen';
 import { SalesScreen } from '../../src/screens/sales_screen';
@@ -62,6 +63,7 @@ export function installCounterHarness(poolName: string, options: { warm?: boolea
     root = null;
     container = null;
     navigatorKey.routes.value = [];
+    clearSnackBar();
   });
 }
 

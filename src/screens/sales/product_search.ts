@@ -101,9 +101,9 @@ function insertInOrder(rows: Row[], row: Row): void {
  */
 export function refreshedProducts(products: readonly Row[], changed: readonly Row[], gone: Iterable<number>): Row[] {
   const list = lookupsOf(products);
-  const leaving = new Set<string>();
-  for (const id of gone) leaving.add(String(id));
-  for (const row of changed) leaving.add(String(row.id));
+  const leaving = new Set<number>();
+  for (const id of gone) leaving.add(Number(id));
+  for (const row of changed) leaving.add(Number(row.id));
   const arriving = [...changed].sort(compareProducts);
 
   const rows: Row[] = [];
@@ -121,7 +121,7 @@ export function refreshedProducts(products: readonly Row[], changed: readonly Ro
   };
   for (let i = 0; i < products.length; i++) {
     const row = products[i]!;
-    if (leaving.has(String(row.id))) continue;
+    if (leaving.has(Number(row.id))) continue;
     while (next < arriving.length && compareProducts(arriving[next]!, row) < 0) takeArriving();
     take(row, list.names[i]!, list.barcodes[i]!);
   }
@@ -129,15 +129,16 @@ export function refreshedProducts(products: readonly Row[], changed: readonly Ro
 
   const { byBarcode, byId } = list;
   for (const id of leaving) {
-    const old = byId.get(id);
+    const key = String(id);
+    const old = byId.get(key);
     if (!old) continue;
-    byId.delete(id);
-    const key = barcodeKey(old);
-    const same = key === null ? undefined : byBarcode.get(key);
+    byId.delete(key);
+    const code = barcodeKey(old);
+    const same = code === null ? undefined : byBarcode.get(code);
     if (same) {
       const kept = same.filter((row) => row !== old);
-      if (kept.length > 0) byBarcode.set(key!, kept);
-      else byBarcode.delete(key!);
+      if (kept.length > 0) byBarcode.set(code!, kept);
+      else byBarcode.delete(code!);
     }
   }
   for (const row of arriving) {

@@ -7,6 +7,8 @@ import type { Row, SqlConnection, SqlExecutor } from '../../platform/sqlite/conn
 
 export type DiscountType = 'percent' | 'amount';
 export type PaymentMethod = 'cash' | 'bank' | 'mobile';
+/** A built-in method, or one stored by another device or an older version, written back as it was. */
+export type StoredPaymentMethod = PaymentMethod | (string & {});
 
 // ---- Categories ----
 
@@ -150,7 +152,7 @@ export interface InsertExpenseArgs {
   category: string;
   expenseDate: string;
   note?: string | null;
-  paymentMethod: PaymentMethod;
+  paymentMethod: StoredPaymentMethod;
   shopId: string;
   amount: number;
   title: string;
@@ -180,7 +182,7 @@ export interface UpdateExpenseArgs {
   expenseDate: string;
   id: number;
   note?: string | null;
-  paymentMethod: PaymentMethod;
+  paymentMethod: StoredPaymentMethod;
   amount: number;
   title: string;
 }

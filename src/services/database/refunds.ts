@@ -3,7 +3,7 @@
 
 import type { ImmediateSqlExecutor, Row } from '../../platform/sqlite/connection';
 import { DbRuleException } from '../db_rule_exception';
-import { localDayBounds, localDayKey, parseLocalDateTime } from '../local_time';
+import { localDayKey, parseIsoDateTime } from '../local_time';
 import { roundMoney } from '../money';
 import { integerOrZero, numberOrZero } from '../strict_number';
 import { performRule, type RuleContext, recordStockMoveNow, stockMoveUser } from './stock';
@@ -46,14 +46,29 @@ export function paidUnitPrice(
   return roundMoney((numberOrZero(line.line_total) / q) * factor);
 }
 
+/**
+ * Whether a sale's stored time falls on the local day `day` (`YYYY-MM-DD`). Pulled texts may
+ * come without seconds or with a "Z" or an offset (read as the local time of that instant);
+ * the list and the refund both decide by this, so a listed sale is never refused as not today.
+ */
+export function soldOnDay(saleDate: unknown, day: string): boolean {
+  const soldAt = typeof saleDate === 'string' ? parseIsoDateTime(saleDate) : null;
+  return soldAt !== null && localDayKey(soldAt) === day;
+}
+
 /** Today's fully paid sales of the shop, newest first, each line with what may still be refunded. */
 export async function getTodayRefundableSales(ctx: RuleContext, shopId: string): Promise<RefundableSale[]> {
   const db = await ctx.database;
-  const { from, to } = localDayBounds(ctx.deps.clock.now());
-  const sales = await db.query(
-    'SELECT * FROM pos_sales WHERE shop_id = ? AND sale_date >= ? AND sale_date <= ? AND due_amount <= 0 ORDER BY sale_date DESC',
+  const now = ctx.deps.clock.now();
+  const today = localDayKey(now);
+  // A zoned text of the day before or after may fall on today here: the text range is one day wider each side.
+  const from = localDayKey(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1));
+  const to = localDayKey(new Date(now.getFullYear(), now.getMonth(), now.getDate() + 2));
+  const candidates = await db.query(
+    'SELECT * FROM pos_sales WHERE shop_id = ? AND sale_date >= ? AND sale_date < ? AND due_amount <= 0 ORDER BY sale_date DESC',
     [shopId, from, to],
   );
+  const sales = candidates.filter((sale) => soldOnDay(sale.sale_date, today));
   const result: RefundableSale[] = [];
   for (const sale of sales) {
     const lines = await db.query(
@@ -100,10 +115,7 @@ export function refundSaleItemNow(sql: ImmediateSqlExecutor, input: RefundInput)
   const line = rows[0];
   if (!line || line.sale_shop_id !== args.shopId) throw new DbRuleException('refund_error_not_found');
 
-  const soldAt = typeof line.sale_date === 'string' ? parseLocalDateTime(line.sale_date) : null;
-  if (!soldAt || localDayKey(soldAt) !== input.today) {
-    throw new DbRuleException('refund_error_not_today');
-  }
+  if (!soldOnDay(line.sale_date, input.today)) throw new DbRuleException('refund_error_not_today');
 
   if (numberOrZero(line.due_amount) > 0) throw new DbRuleException('refund_error_due_sale');
 

@@ -210,7 +210,7 @@ export async function getRefunds(db: SqlExecutor, shopId: string, from: Date, to
 
 /** The shop's latest purchases. */
 export async function getPurchases(db: SqlExecutor, shopId: string): Promise<Row[]> {
-  return db.query('SELECT * FROM pos_purchases WHERE shop_id = ? ORDER BY purchase_date DESC LIMIT ?', [
+  return db.query('SELECT * FROM pos_purchases WHERE shop_id = ? ORDER BY purchase_date DESC, id DESC LIMIT ?', [
     shopId,
     latestPurchasesLimit,
   ]);
@@ -412,16 +412,18 @@ export async function getExpenseCategoryBreakdown(
   from: Date,
   to: Date,
 ): Promise<ExpenseBreakdown> {
-  // Grouped by the label itself, so a stored "Other" and a missing category add up.
   const rows = await db.query(
-    `SELECT COALESCE(category, 'Other') AS label, SUM(amount) AS total
+    `SELECT category, SUM(amount) AS total
      FROM pos_expenses WHERE shop_id = ? AND expense_date BETWEEN ? AND ?
-     GROUP BY COALESCE(category, 'Other')
+     GROUP BY category
      ORDER BY total DESC`,
     rangeParams(shopId, from, to),
   );
+  // Built in the query's order; the group without a category is entered under "Other".
   const breakdown: ExpenseBreakdown = new Map();
-  for (const row of rows) breakdown.set(String(row.label), numberOrZero(row.total));
+  for (const row of rows) {
+    breakdown.set(row.category === null ? 'Other' : String(row.category), numberOrZero(row.total));
+  }
   return breakdown;
 }
 

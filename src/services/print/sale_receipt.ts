@@ -1,8 +1,9 @@
 // The rows and the summary of one sale's receipt, from its `pos_sales` row and its lines.
 
 import type { Row } from '../../platform/sqlite/connection';
-import { displayDateTime, parseIsoDateTime } from '../local_time';
+import { displayDateTime } from '../local_time';
 import { fixed } from '../money_text';
+import { receiptInvoiceText, saleTime } from '../sale_texts';
 import { numberOrZero } from '../strict_number';
 import type { PrintRow, SummaryRow } from './document';
 
@@ -15,11 +16,6 @@ function text(value: unknown): string {
   return value == null ? '' : String(value);
 }
 
-/** The sale's invoice number, or "SALE-" and its id when it has none. */
-export function invoiceTextOf(sale: Row): string {
-  return sale.invoice_number == null ? `SALE-${text(sale.id)}` : String(sale.invoice_number);
-}
-
 export interface SaleReceiptContent {
   invoiceText: string;
   rows: PrintRow[];
@@ -28,11 +24,10 @@ export interface SaleReceiptContent {
 
 /** The receipt's rows for the sale and its lines in printing order; `now` stands in for an unreadable sale date. */
 export function saleReceiptContent(sale: Row, items: readonly Row[], now: Date): SaleReceiptContent {
-  const invoiceText = invoiceTextOf(sale);
-  const saleDate = (sale.sale_date == null ? null : parseIsoDateTime(String(sale.sale_date))) ?? now;
+  const invoiceText = receiptInvoiceText(sale);
   const rows: PrintRow[] = [
     ['Invoice', invoiceText],
-    ['Date', displayDateTime(saleDate)],
+    ['Date', displayDateTime(saleTime(sale, now))],
     ['Customer', text(sale.customer_name)],
     ['Cashier', text(sale.username)],
     ['Items'],

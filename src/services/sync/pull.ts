@@ -4,12 +4,12 @@
 
 import { PRODUCT_IMAGES_FOLDER } from '../../platform/files/app_fs';
 import { joinPath } from '../../platform/files/paths';
-import type { SqlConnection, SqlExecutor, SqlStatement, SqlValue } from '../../platform/sqlite/connection';
+import type { RunResult, SqlConnection, SqlExecutor, SqlStatement, SqlValue } from '../../platform/sqlite/connection';
 import { quoteIdentifier } from '../database/sql';
 import { runWithoutSyncTracking } from '../sync_schema';
 import { decodeBase64 } from './base64';
-import { quarantineStatement, type RecordKey, releaseStatement } from './quarantine';
-import { isDeletion, recordProblem } from './record_check';
+import { quarantineStatement, quarantineWhere, type RecordKey, releaseStatement } from './quarantine';
+import { isDeletion, missingRequired, valuesProblem } from './record_check';
 import type { SyncContext } from './sync_context';
 import {
   _rank,
@@ -57,17 +57,37 @@ export async function _setCursor(
   ]);
 }
 
+/** The statement that sets the stock of the products `where` selects to the sum of their live stock moves. */
+export function stockRebuildStatement(where: string, params: readonly SqlValue[]): SqlStatement {
+  return {
+    sql:
+      'UPDATE pos_products SET stock = COALESCE((SELECT SUM(m.delta) FROM pos_stock_moves m ' +
+      `WHERE m.product_id = pos_products.id AND m.is_deleted = 0), 0) WHERE ${where}`,
+    params,
+  };
+}
+
 /** Sets one product's stock to the sum of its live stock moves. */
 export async function _recomputeStock(transaction: SqlExecutor, productId: number): Promise<void> {
-  await transaction.execute(
-    'UPDATE pos_products SET stock = COALESCE((SELECT SUM(m.delta) FROM pos_stock_moves m ' +
-      'WHERE m.product_id = ? AND m.is_deleted = 0), 0) WHERE id = ?',
-    [productId, productId],
-  );
+  const { sql, params } = stockRebuildStatement('id = ?', [productId]);
+  await transaction.execute(sql, params);
 }
 
 // The record's sync id becomes part of a file name, so only plain names are taken.
 const safeSyncId = /^[A-Za-z0-9_-]{1,64}$/;
+
+/** Where a received photo lives and its bytes; throws when the sync id or the data cannot make one. */
+async function receivedPhoto(
+  ctx: Pick<SyncContext, 'files'>,
+  dataText: string,
+  syncId: string,
+): Promise<{ folder: string; path: string; bytes: Uint8Array }> {
+  if (!safeSyncId.test(syncId)) throw new Error(`the sync id ${JSON.stringify(syncId.slice(0, 80))} is no file name`);
+  const folder = joinPath(await ctx.files.documentsDirectory(), PRODUCT_IMAGES_FOLDER);
+  const extension = dataText.startsWith('data:image/png') ? 'png' : 'jpg';
+  const bytes = decodeBase64(dataText.slice(dataText.lastIndexOf(',') + 1));
+  return { folder, path: joinPath(folder, `prod_${syncId}.${extension}`), bytes };
+}
 
 /**
  * Writes a received photo to `product_images/prod_<syncId>.<ext>` and returns its path;
@@ -79,14 +99,60 @@ export async function _saveBase64ImageLocally(
   syncId: string,
 ): Promise<string> {
   try {
-    if (!safeSyncId.test(syncId)) throw new Error(`the sync id ${JSON.stringify(syncId.slice(0, 80))} is no file name`);
-    const folder = joinPath(await ctx.files.documentsDirectory(), PRODUCT_IMAGES_FOLDER);
+    const { folder, path, bytes } = await receivedPhoto(ctx, dataText, syncId);
     await ctx.files.createDirectory(folder);
-    const extension = dataText.startsWith('data:image/png') ? 'png' : 'jpg';
-    const bytes = decodeBase64(dataText.slice(dataText.lastIndexOf(',') + 1));
-    const path = joinPath(folder, `prod_${syncId}.${extension}`);
     await ctx.files.writeFile(path, bytes);
     return path;
+  } catch (error) {
+    ctx.log(`SAVE BASE64 ERROR: ${String(error)}`);
+    return dataText;
+  }
+}
+
+/** A pulled photo: the path its row will hold, and the file it waits in until its page commits. */
+interface StagedPhoto {
+  path: string;
+  /** Null when the file at `path` already holds these bytes. */
+  pending: string | null;
+  bytes: Uint8Array;
+}
+
+/** Whether the local file at `path` (any text that is no file counts as not) holds exactly `bytes`. */
+async function holdsBytes(files: SyncContext['files'], path: string, bytes: Uint8Array): Promise<boolean> {
+  if (path.startsWith('data:') || /^https?:\/\//.test(path)) return false;
+  try {
+    if (!(await files.exists(path))) return false;
+    const held = await files.readFile(path);
+    if (held.length !== bytes.length) return false;
+    for (let i = 0; i < held.length; i++) if (held[i] !== bytes[i]) return false;
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Writes a received photo beside its final file, so that a page that rolls back leaves the
+ * shown photo as it was; the data text itself (logged) when it cannot be written.
+ */
+async function stagePhoto(
+  ctx: Pick<SyncContext, 'files' | 'log'>,
+  dataText: string,
+  syncId: string,
+  /** The row's present `image_path`: kept when its file already holds the received photo. */
+  currentPath: string | null,
+  pendingSuffix: string,
+): Promise<StagedPhoto | string> {
+  try {
+    const { folder, path, bytes } = await receivedPhoto(ctx, dataText, syncId);
+    await ctx.files.createDirectory(folder);
+    for (const candidate of new Set([currentPath, path])) {
+      if (candidate && (await holdsBytes(ctx.files, candidate, bytes)))
+        return { path: candidate, pending: null, bytes };
+    }
+    const pending = `${path}.${pendingSuffix}`;
+    await ctx.files.writeFile(pending, bytes);
+    return { path, pending, bytes };
   } catch (error) {
     ctx.log(`SAVE BASE64 ERROR: ${String(error)}`);
     return dataText;
@@ -105,7 +171,7 @@ interface MissingParentCheck {
 export class PulledColumns {
   private readonly known = new Map<SyncTable, Promise<Map<string, ColumnInfo>>>();
 
-  constructor(private readonly database: SqlExecutor) {}
+  constructor(readonly database: SqlExecutor) {}
 
   of(table: SyncTable): Promise<Map<string, ColumnInfo>> {
     let columns = this.known.get(table);
@@ -125,6 +191,17 @@ interface PageItem {
   record: unknown;
   statements: SqlStatement[];
   refused?: string;
+  /** Set when the record lacks a column a new row needs: it may only update a row already here. */
+  thin?: string;
+  photo?: StagedPhoto;
+  /** Rows the record's statements wrote; 0 when it was equal to the row, or the row is edited here. */
+  changed: number;
+}
+
+/** What a page left: its debug lines, and whether it changed any row. */
+export interface PageOutcome {
+  lines: string[];
+  changed: boolean;
 }
 
 /**
@@ -148,48 +225,107 @@ export class PulledPage {
 
   /** Starts the statements of the next record. */
   begin(table: string, record: Record<string, unknown>): void {
-    this.items.push({ key: { table, syncId: syncIdOf(record) }, record, statements: [] });
+    this.items.push({ key: { table, syncId: syncIdOf(record) }, record, statements: [], changed: 0 });
+  }
+
+  private current(): PageItem {
+    if (this.items.length === 0) this.begin('', {});
+    return this.items.at(-1)!;
   }
 
   add(sql: string, params: readonly SqlValue[]): void {
-    if (this.items.length === 0) this.items.push({ key: { table: '', syncId: '' }, record: null, statements: [] });
-    this.items.at(-1)!.statements.push({ sql, params });
+    this.current().statements.push({ sql, params });
+  }
+
+  /** Marks the current record as one that can only update: `missing` says what a new row would lack. */
+  markThin(missing: string): void {
+    this.current().thin = missing;
+  }
+
+  setPhoto(photo: StagedPhoto): void {
+    this.current().photo = photo;
+  }
+
+  /** A name for a photo waiting for its page, unique within the page. */
+  pendingSuffix(): string {
+    return `pulled-${this.now}-${this.items.length}`;
   }
 
   /** Keeps the record aside instead of applying it. */
   quarantine(table: string, record: unknown, error: string): void {
-    this.items.push({ key: { table, syncId: syncIdOf(record) }, record, statements: [], refused: error });
+    this.items.push({ key: { table, syncId: syncIdOf(record) }, record, statements: [], refused: error, changed: 0 });
   }
 
-  /** Runs the page on `tx` (tracking muted by the caller); returns the debug lines it leaves. */
-  async run(tx: SqlExecutor): Promise<string[]> {
+  /** Runs the page on `tx` (tracking muted by the caller). */
+  async run(tx: SqlExecutor): Promise<PageOutcome> {
     const stock = await this.stockStatements(tx);
     const records = this.items.flatMap((item) => item.statements);
+    let marks = this.quarantineStatements();
+    let markResults: RunResult[];
     try {
-      await tx.batch([
+      const results = await tx.batch([
         savepoint('pulled_page'),
         ...records,
         ...stock,
-        ...this.quarantineStatements(),
+        ...marks.statements,
         { sql: 'RELEASE pulled_page', params: [] },
       ]);
+      let index = 1;
+      for (const item of this.items) {
+        for (const _ of item.statements) item.changed += results[index++]!.changes;
+      }
+      markResults = results.slice(1 + records.length + stock.length, -1);
     } catch {
       await tx.execute('ROLLBACK TO pulled_page');
       await tx.execute('RELEASE pulled_page');
       await this.runRecordByRecord(tx);
-      await tx.batch([...stock, ...this.quarantineStatements()]);
+      marks = this.quarantineStatements();
+      markResults = (await tx.batch([...stock, ...marks.statements])).slice(stock.length);
+    }
+    for (const [index, item] of marks.thinQuarantines) {
+      if (markResults[index]!.changes > 0) item.refused = `there is no row to update and ${item.thin}`;
     }
     const lines = this.items
       .filter((item) => item.refused !== undefined)
       .map((item) => `SYNC PULL QUARANTINED: ${item.key.table} ${item.key.syncId || '-'}: ${item.refused}`);
-    return [...lines, ...(await this.missingParentLines(tx))];
+    return {
+      lines: [...lines, ...(await this.missingParentLines(tx))],
+      changed: this.items.some((item) => item.changed > 0),
+    };
+  }
+
+  /** Moves the page's photos into place once it committed; a record that wrote no row leaves its file alone. */
+  async switchPhotos(ctx: Pick<SyncContext, 'files' | 'log'>): Promise<void> {
+    for (const item of this.items) {
+      const photo = item.photo;
+      if (!photo?.pending) continue;
+      try {
+        if (item.changed > 0) await ctx.files.writeFile(photo.path, photo.bytes);
+      } catch (error) {
+        ctx.log(`SAVE BASE64 ERROR: ${String(error)}`);
+      }
+      await ctx.files.delete(photo.pending).catch(() => undefined);
+    }
+  }
+
+  /** Removes the photos of a page that did not commit. */
+  async discardPhotos(ctx: Pick<SyncContext, 'files'>): Promise<void> {
+    for (const item of this.items) {
+      if (item.photo?.pending) await ctx.files.delete(item.photo.pending).catch(() => undefined);
+    }
   }
 
   private async runRecordByRecord(tx: SqlExecutor): Promise<void> {
     for (const item of this.items) {
+      item.changed = 0;
       if (item.refused !== undefined || item.statements.length === 0) continue;
       try {
-        await tx.batch([savepoint('pulled_record'), ...item.statements, { sql: 'RELEASE pulled_record', params: [] }]);
+        const results = await tx.batch([
+          savepoint('pulled_record'),
+          ...item.statements,
+          { sql: 'RELEASE pulled_record', params: [] },
+        ]);
+        item.changed = results.slice(1, -1).reduce((sum, result) => sum + result.changes, 0);
       } catch (error) {
         await tx.execute('ROLLBACK TO pulled_record');
         await tx.execute('RELEASE pulled_record');
@@ -198,15 +334,20 @@ export class PulledPage {
     }
   }
 
-  /** The last version of a record in the page decides: applied leaves quarantine, refused enters it. */
-  private quarantineStatements(): SqlStatement[] {
+  /**
+   * The last version of a record in the page decides: applied leaves quarantine, refused enters it.
+   * A thin record enters it only when there was no row for it to update (known once the page ran).
+   */
+  private quarantineStatements(): { statements: SqlStatement[]; thinQuarantines: [number, PageItem][] } {
     const last = new Map<string, PageItem>();
     for (const item of this.items) last.set(`${item.key.table}\n${item.key.syncId}`, item);
     const released: RecordKey[] = [];
     const statements: SqlStatement[] = [];
+    const thin: PageItem[] = [];
     for (const item of last.values()) {
       if (item.refused === undefined) {
-        released.push(item.key);
+        if (item.thin === undefined) released.push(item.key);
+        else thin.push(item);
         continue;
       }
       const { table, syncId } = item.key;
@@ -222,7 +363,24 @@ export class PulledPage {
       );
     }
     if (released.length > 0) statements.unshift(releaseStatement(this.shopId, released));
-    return statements;
+    const thinQuarantines: [number, PageItem][] = [];
+    for (const item of thin) {
+      const { table, syncId } = item.key;
+      const row = `SELECT 1 FROM ${quoteIdentifier(table)} WHERE sync_id = ? AND +shop_id = ?`;
+      const release = releaseStatement(this.shopId, [item.key]);
+      statements.push({ sql: `${release.sql} AND EXISTS (${row})`, params: [...release.params!, syncId, this.shopId] });
+      const entry = {
+        shopId: this.shopId,
+        table,
+        syncId,
+        record: item.record,
+        error: `there is no row to update and ${item.thin}`,
+        at: this.now,
+      };
+      thinQuarantines.push([statements.length, item]);
+      statements.push(quarantineWhere(entry, `NOT EXISTS (${row})`, [syncId, this.shopId]));
+    }
+    return { statements, thinQuarantines };
   }
 
   private async stockStatements(tx: SqlExecutor): Promise<SqlStatement[]> {
@@ -235,21 +393,18 @@ export class PulledPage {
       [moves, this.shopId],
     );
     return [
-      {
-        sql:
-          'UPDATE pos_products SET stock = COALESCE((SELECT SUM(m.delta) FROM pos_stock_moves m ' +
-          'WHERE m.product_id = pos_products.id AND m.is_deleted = 0), 0) ' +
-          'WHERE id IN (SELECT value FROM json_each(?)) ' +
+      stockRebuildStatement(
+        'id IN (SELECT value FROM json_each(?)) ' +
           'OR (+shop_id = ? AND sync_id IN (SELECT value FROM json_each(?))) ' +
           'OR id IN (SELECT product_id FROM pos_stock_moves WHERE +shop_id = ? AND sync_id IN (SELECT value FROM json_each(?)))',
-        params: [
+        [
           JSON.stringify(before.map((row) => row.product_id)),
           this.shopId,
           JSON.stringify([...this.stockProductSyncIds]),
           this.shopId,
           moves,
         ],
-      },
+      ),
     ];
   }
 
@@ -347,18 +502,30 @@ export async function _applyRemoteRow(
 
   const columns = await page.columns.of(table);
   const values = new Map<string, ValueExpression>();
+  let photoChanged = false;
   for (const [key, value] of Object.entries(record)) {
     if (key === 'shop_id' || key === 'server_seq' || key === 'is_deleted' || localOnlyColumns.has(key)) continue;
     if (key === 'image_path' && typeof value === 'string' && value.trim().startsWith('data:image')) {
       if (!columns.has(key)) continue;
-      const dataText = value.trim();
-      let stored: string;
-      try {
-        stored = await _saveBase64ImageLocally(ctx, dataText, syncId);
-      } catch {
-        stored = dataText;
+      const current = await page.columns.database.query(
+        `SELECT image_path FROM ${t} WHERE sync_id = ? AND +shop_id = ?`,
+        [syncId, shopId],
+      );
+      const currentPath = current[0]?.image_path;
+      const staged = await stagePhoto(
+        ctx,
+        value.trim(),
+        syncId,
+        typeof currentPath === 'string' ? currentPath : null,
+        page.pendingSuffix(),
+      );
+      if (typeof staged === 'string') {
+        values.set(key, bound(staged));
+      } else {
+        page.setPhoto(staged);
+        values.set(key, bound(staged.path));
+        photoChanged = staged.pending !== null;
       }
-      values.set(key, bound(stored));
       continue;
     }
     if (key.endsWith('_sync_id')) {
@@ -394,35 +561,57 @@ export async function _applyRemoteRow(
   const names = [...values.keys()];
   const expressions = [...values.values()];
   const valueParams = expressions.flatMap((expression) => expression.params);
+  const assignments = names.map((name, index) => `${quoteIdentifier(name)} = ${expressions[index]!.sql}`).join(', ');
 
-  const columnList = names.map(quoteIdentifier).join(', ');
-  const valueList = expressions.map((expression) => expression.sql).join(', ');
+  // A row still edited here keeps its edit (the next push sends it, and it then wins everywhere);
+  // a record equal to its row writes nothing, so the device's own pushes coming back change nothing.
+  const differs: string[] = [];
+  const differsParams: SqlValue[] = [];
+  names.forEach((name, index) => {
+    if (name === 'sync_id' || name === 'shop_id' || name === 'dirty') return;
+    differs.push(`${quoteIdentifier(name)} IS NOT ${expressions[index]!.sql}`);
+    differsParams.push(...expressions[index]!.params);
+  });
+  differs.push('?');
+  differsParams.push(photoChanged ? 1 : 0);
+  page.add(
+    `UPDATE ${t} SET ${assignments} WHERE sync_id = ? AND +shop_id = ? AND dirty IS NOT 1 AND (${differs.join(' OR ')})`,
+    [...valueParams, syncId, shopId, ...differsParams],
+  );
+
+  const unknownSyncId = `NOT EXISTS (SELECT 1 FROM ${t} WHERE sync_id = ?)`;
+  let insertCondition = unknownSyncId;
+  const insertParams: SqlValue[] = [syncId];
   const naturalKey = naturalKeys[table];
-  if (!naturalKey) {
-    // The shop's row with this sync id is updated (only these columns), else a row is inserted;
-    // another shop's row of that sync id is never written over.
-    const fromExcluded = names.map((name) => `${quoteIdentifier(name)} = excluded.${quoteIdentifier(name)}`).join(', ');
-    page.add(
-      `INSERT INTO ${t} (${columnList}) VALUES (${valueList}) ON CONFLICT (sync_id) DO UPDATE SET ${fromExcluded} ` +
-        `WHERE ${t}.shop_id IS excluded.shop_id`,
-      valueParams,
-    );
+  if (naturalKey) {
+    const condition = naturalKey.map((column) => `${quoteIdentifier(column)} = ?`).join(' AND ');
+    const keyParams = naturalKey.map((column) => {
+      const expression = values.get(column);
+      return expression?.sql === '?' ? expression.params[0]! : null;
+    });
+    // A row of the natural key that the server has never seen under this sync id (a new device's own
+    // settings or permissions) takes the server's version and its sync id, edited here or not.
+    page.add(`UPDATE ${t} SET ${assignments} WHERE ${condition} AND ${unknownSyncId}`, [
+      ...valueParams,
+      ...keyParams,
+      syncId,
+    ]);
+    insertCondition += ` AND NOT EXISTS (SELECT 1 FROM ${t} WHERE ${condition})`;
+    insertParams.push(...keyParams);
+  }
+
+  const missing = missingRequired(columns, record);
+  if (missing !== null) {
+    // Too thin for a new row: it updates the row it names, or is quarantined when there is none.
+    page.markThin(missing);
     return;
   }
-  const assignments = names.map((name, index) => `${quoteIdentifier(name)} = ${expressions[index]!.sql}`).join(', ');
-  const unknownSyncId = `NOT EXISTS (SELECT 1 FROM ${t} WHERE sync_id = ?)`;
-  const condition = naturalKey.map((column) => `${quoteIdentifier(column)} = ?`).join(' AND ');
-  const keyParams = naturalKey.map((column) => {
-    const expression = values.get(column);
-    return expression?.sql === '?' ? expression.params[0]! : null;
-  });
-  page.add(`UPDATE ${t} SET ${assignments} WHERE sync_id = ? AND +shop_id = ?`, [...valueParams, syncId, shopId]);
-  page.add(`UPDATE ${t} SET ${assignments} WHERE ${condition} AND ${unknownSyncId}`, [
+  const columnList = names.map(quoteIdentifier).join(', ');
+  const valueList = expressions.map((expression) => expression.sql).join(', ');
+  page.add(`INSERT INTO ${t} (${columnList}) SELECT ${valueList} WHERE ${insertCondition}`, [
     ...valueParams,
-    ...keyParams,
-    syncId,
+    ...insertParams,
   ]);
-  page.add(`INSERT INTO ${t} (${columnList}) SELECT ${valueList} WHERE ${unknownSyncId}`, [...valueParams, syncId]);
 }
 
 interface PullAnswer {
@@ -477,6 +666,7 @@ async function otherShopsRecords(
 /**
  * Writes one page and its cursor in one muted transaction; the debug lines it leaves are logged after.
  * A record this device cannot store is quarantined and the rest of the page goes on.
+ * Returns whether the page changed anything.
  */
 async function applyPage(
   ctx: Pick<SyncContext, 'files' | 'log' | 'clock'>,
@@ -486,7 +676,7 @@ async function applyPage(
   answer: PullAnswer,
   cursor: number,
   otherShopsOnDevice: boolean,
-): Promise<void> {
+): Promise<boolean> {
   // Stable: changes of one table keep the server's order; unsynced tables (rank -1) come first.
   const sorted = [...answer.changes].sort((a, b) => _rank(a.table) - _rank(b.table));
   const synced: { table: SyncTable; record: Record<string, unknown> }[] = [];
@@ -498,24 +688,33 @@ async function applyPage(
     synced.push({ table, record });
   }
   const page = new PulledPage(columns, shopId, ctx.clock.now().getTime());
-  const otherShops = otherShopsOnDevice ? await otherShopsRecords(database, shopId, synced) : new Set<string>();
-  for (const { table, record } of synced) {
-    const problem = recordProblem(await columns.of(table), record);
-    if (problem !== null) {
-      page.quarantine(table, record, problem);
-    } else if (otherShops.has(`${table}\n${String(record.sync_id)}`)) {
-      page.quarantine(table, record, "its sync_id belongs to another shop's row on this device");
-    } else {
-      page.begin(table, record);
-      await _applyRemote(ctx, page, table, record, shopId);
+  let outcome: PageOutcome;
+  try {
+    const otherShops = otherShopsOnDevice ? await otherShopsRecords(database, shopId, synced) : new Set<string>();
+    for (const { table, record } of synced) {
+      const problem = valuesProblem(await columns.of(table), record);
+      if (problem !== null) {
+        page.quarantine(table, record, problem);
+      } else if (otherShops.has(`${table}\n${String(record.sync_id)}`)) {
+        page.quarantine(table, record, "its sync_id belongs to another shop's row on this device");
+      } else {
+        page.begin(table, record);
+        await _applyRemote(ctx, page, table, record, shopId);
+      }
     }
+    outcome = await database.transaction(async (tx) => {
+      const left = await runWithoutSyncTracking(tx, () => page.run(tx));
+      await _setCursor(ctx, tx, shopId, cursor);
+      return left;
+    });
+  } catch (error) {
+    await page.discardPhotos(ctx);
+    throw error;
   }
-  const lines = await database.transaction(async (tx) => {
-    const left = await runWithoutSyncTracking(tx, () => page.run(tx));
-    await _setCursor(ctx, tx, shopId, cursor);
-    return left;
-  });
-  for (const line of lines) ctx.log(line);
+  await page.switchPhotos(ctx);
+  for (const line of outcome.lines) ctx.log(line);
+  // Changes of tables this device does not sync still count, as the server sent them.
+  return outcome.changed || synced.length < answer.changes.length;
 }
 
 /** Pulls the shop's changes until the server has no more; the first failure is thrown. */
@@ -534,8 +733,7 @@ export async function _pull(ctx: SyncContext, database: SqlConnection, token: st
       return;
     }
     const next = answer.cursor as number;
-    await applyPage(ctx, database, columns, shopId, answer, next, otherShopsOnDevice);
-    if (answer.changes.length > 0) ctx.dataVersion.value += 1;
+    if (await applyPage(ctx, database, columns, shopId, answer, next, otherShopsOnDevice)) ctx.dataVersion.value += 1;
     if (!answer.hasMore) return;
     if (next <= cursor) {
       // A server that never moves on would keep this pull, and so every later sync, running.

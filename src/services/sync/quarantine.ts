@@ -2,7 +2,7 @@
 // does not hold back the rest of the shop's changes; a later version that applies
 // takes its place. The table is local only: it is not change-tracked and never pushed.
 
-import type { SqlExecutor, SqlStatement } from '../../platform/sqlite/connection';
+import type { SqlExecutor, SqlStatement, SqlValue } from '../../platform/sqlite/connection';
 
 export const createSyncQuarantineStatement = `CREATE TABLE IF NOT EXISTS sync_quarantine (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -31,14 +31,29 @@ export interface RecordKey {
   syncId: string;
 }
 
+const quarantineColumns = 'INSERT INTO sync_quarantine (shop_id, table_name, sync_id, record, error, quarantined_at) ';
+const replaceQuarantined =
+  'ON CONFLICT (shop_id, table_name, sync_id) DO UPDATE SET ' +
+  'record = excluded.record, error = excluded.error, quarantined_at = excluded.quarantined_at';
+
+function entryParams(entry: QuarantinedRecord): SqlValue[] {
+  return [entry.shopId, entry.table, entry.syncId, JSON.stringify(entry.record), entry.error, entry.at];
+}
+
 /** Keeps the record in quarantine, replacing an earlier quarantined version of it. */
 export function quarantineStatement(entry: QuarantinedRecord): SqlStatement {
+  return { sql: `${quarantineColumns}VALUES (?, ?, ?, ?, ?, ?) ${replaceQuarantined}`, params: entryParams(entry) };
+}
+
+/** `quarantineStatement` that takes effect only when `condition` (with its `params`) holds as it runs. */
+export function quarantineWhere(
+  entry: QuarantinedRecord,
+  condition: string,
+  params: readonly SqlValue[],
+): SqlStatement {
   return {
-    sql:
-      'INSERT INTO sync_quarantine (shop_id, table_name, sync_id, record, error, quarantined_at) ' +
-      'VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (shop_id, table_name, sync_id) DO UPDATE SET ' +
-      'record = excluded.record, error = excluded.error, quarantined_at = excluded.quarantined_at',
-    params: [entry.shopId, entry.table, entry.syncId, JSON.stringify(entry.record), entry.error, entry.at],
+    sql: `${quarantineColumns}SELECT ?, ?, ?, ?, ?, ? WHERE ${condition} ${replaceQuarantined}`,
+    params: [...entryParams(entry), ...params],
   };
 }
 

@@ -75,6 +75,17 @@ export function recordProblem(
   columns: ReadonlyMap<string, ColumnInfo>,
   record: Record<string, unknown>,
 ): string | null {
+  return valuesProblem(columns, record) ?? (isDeletion(record) ? null : missingRequired(columns, record));
+}
+
+/**
+ * `recordProblem` without the test for required columns: what a record that may only
+ * update some columns of a row already on the device must pass.
+ */
+export function valuesProblem(
+  columns: ReadonlyMap<string, ColumnInfo>,
+  record: Record<string, unknown>,
+): string | null {
   if (!isSyncIdText(record.sync_id)) return `sync_id is not a text of 1 to ${maxSyncIdLength} characters`;
   for (const [key, value] of Object.entries(record)) {
     if (typeof value === 'object' && value !== null) return `${key} holds an object or a list`;
@@ -89,7 +100,14 @@ export function recordProblem(
     const problem = column ? valueProblem(column, value) : null;
     if (problem) return `${key} ${problem}`;
   }
-  if (isDeletion(record)) return null;
+  return null;
+}
+
+/** The first column a new row needs that the record does not carry, as "<key> is missing"; null when none. */
+export function missingRequired(
+  columns: ReadonlyMap<string, ColumnInfo>,
+  record: Record<string, unknown>,
+): string | null {
   for (const column of requiredColumns(columns)) {
     const reference = parentReferences.get(column.name);
     // A required parent may travel as null (it is stored as 0), but it must travel.

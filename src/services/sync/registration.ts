@@ -1,5 +1,6 @@
 import { AppTranslations } from '../app_translations';
-import { _ServerRejected, _ServerUnreachable, _toBool, type ServerTransport } from './transport';
+import { errorText } from '../error_text';
+import { _ServerRejected, _ServerUnreachable, _shopExists, type ServerTransport } from './transport';
 
 /** The result of registering a shop on the server: the text to show, none on success. */
 export interface RegisterOutcome {
@@ -17,14 +18,14 @@ export async function registerShopOnline(
 ): Promise<RegisterOutcome> {
   try {
     const status = await transport._postRaw('shop_status.php', { shop_id: shopId });
-    if (_toBool(status.exists)) return { error: AppTranslations.translate('shop_id_already_registered') };
+    if (_shopExists(status)) return { error: AppTranslations.translate('shop_id_already_registered') };
     await transport._postRaw('register_shop.php', { shop_id: shopId, username, mobile, password });
     return {};
   } catch (error) {
     if (error instanceof _ServerUnreachable) return { error: AppTranslations.translate('online_required') };
     if (error instanceof _ServerRejected) return { error: error.serverMessage };
     // The error never carries the request body, so the password cannot reach the log.
-    log(`REGISTER ERROR: ${error instanceof Error ? error.message : String(error)}`);
+    log(`REGISTER ERROR: ${errorText(error)}`);
     return { error: AppTranslations.translate('server_error') };
   }
 }

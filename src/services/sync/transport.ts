@@ -180,6 +180,11 @@ export function _toInt(value: unknown): number {
 }
 
 /** A flag out of a decoded JSON value: absent or null counts as set, otherwise whether it reads as 1. */
+/** Whether a `shop_status.php` answer says the server knows the shop: `exists` true, nothing looser. */
+export function _shopExists(status: AnswerObject): boolean {
+  return status.exists === true;
+}
+
 export function _toBool(value: unknown): boolean {
   if (value === null || value === undefined) return true;
   return _toInt(value) === 1;

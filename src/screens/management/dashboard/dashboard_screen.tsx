@@ -1,6 +1,6 @@
 import { Box, CircularProgress, ToggleButton, ToggleButtonGroup, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import { lazy, Suspense, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useRef } from 'react';
 import { narrowWidth, successGreen, wideWidth } from '../../../app/theme';
 import { useElementSize } from '../../../platform/element_size';
 import { useValueListenable } from '../../../platform/notifier';
@@ -9,6 +9,7 @@ import { DatabaseHelper } from '../../../services/database_helper';
 import { SettingsService } from '../../../services/settings_service';
 import { SyncService } from '../../../services/sync_service';
 import { PullToRefresh } from '../../../widgets/pull_to_refresh';
+import { useScreenState } from '../../screen_state';
 import {
   barSeries,
   dashboardMoney,
@@ -184,7 +185,7 @@ function DashboardContent({ state, symbol }: { state: DashboardState; symbol: st
  */
 export function DashboardScreen({ shopId, deps }: DashboardScreenProps) {
   const symbol = useValueListenable(SettingsService.currencyNotifier);
-  const [state] = useState(
+  const state = useScreenState(
     () =>
       new DashboardState({
         shopId,
@@ -193,11 +194,6 @@ export function DashboardScreen({ shopId, deps }: DashboardScreenProps) {
         dataVersion: deps?.dataVersion ?? SyncService.instance.dataVersion,
       }),
   );
-  useSyncExternalStore(state.subscribe, () => state.version);
-  useEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
 
   return (
     <Box

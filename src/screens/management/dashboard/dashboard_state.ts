@@ -2,7 +2,7 @@
 // plain object rather than React state, so a load that ends after the page
 // closed, or after another period was chosen, can tell and apply nothing.
 
-import type { Listener, ValueListenable } from '../../../platform/notifier';
+import type { ValueListenable } from '../../../platform/notifier';
 import type {
   CategorySalesRow,
   DailySalesRow,
@@ -14,6 +14,7 @@ import type {
 } from '../../../services/database/reports';
 import type { DatabaseHelper } from '../../../services/database_helper';
 import { numberOrZero } from '../../../services/strict_number';
+import { ScreenState } from '../../screen_state';
 import {
   type DashboardFigures,
   type DashboardPeriod,
@@ -49,7 +50,7 @@ function logLoadError(error: unknown): void {
   console.debug('DASHBOARD LOAD ERROR:', error);
 }
 
-export class DashboardState {
+export class DashboardState extends ScreenState {
   readonly shopId: string;
 
   _period: DashboardPeriod = 'thisMonth';
@@ -64,53 +65,26 @@ export class DashboardState {
   _lowStock: LowStockRow[] = [];
 
   private readonly deps: DashboardDeps;
-  private mounted = false;
-  private unsubscribe: (() => void) | null = null;
-  private readonly listeners = new Set<Listener>();
-  private changes = 0;
   /** Numbers the loads; an older load never overwrites what a newer one applied. */
   private loadSequence = 0;
   private appliedSequence = 0;
 
   constructor(deps: DashboardDeps) {
+    super();
     this.deps = deps;
     this.shopId = deps.shopId;
   }
 
-  get version(): number {
-    return this.changes;
-  }
-
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  get isMounted(): boolean {
-    return this.mounted;
-  }
-
-  private setState(change: () => void): void {
-    change();
-    this.changes++;
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  initState(): void {
-    if (this.mounted) return;
-    this.mounted = true;
-    this.unsubscribe = this.deps.dataVersion.subscribe(() => this._onSyncUpdate());
+  protected start(): void {
     this._load().catch(logLoadError);
   }
 
-  dispose(): void {
-    this.mounted = false;
-    this.unsubscribe?.();
-    this.unsubscribe = null;
+  protected override attach(): () => void {
+    return this.deps.dataVersion.subscribe(() => this._onSyncUpdate());
   }
 
   _onSyncUpdate(): void {
-    if (!this.mounted) return;
+    if (!this.isMounted) return;
     this._load().catch(logLoadError);
   }
 
@@ -135,11 +109,9 @@ export class DashboardState {
   async _load(): Promise<void> {
     const sequence = ++this.loadSequence;
     const period = this._period;
-    if (this.mounted) {
-      this.setState(() => {
-        this._loading = true;
-      });
-    }
+    this.setState(() => {
+      this._loading = true;
+    });
     const { from, to } = periodBounds(period, this.deps.now());
     const db = this.deps.database;
     const shopId = this.shopId;
@@ -154,7 +126,7 @@ export class DashboardState {
     const due = await db.getCustomersWithDue(shopId);
     const lowStock = await db.getLowStockProducts(shopId);
 
-    if (!this.mounted || period !== this._period || sequence < this.appliedSequence) return;
+    if (!this.isMounted || period !== this._period || sequence < this.appliedSequence) return;
     this.appliedSequence = sequence;
     this.setState(() => {
       this._figures = {

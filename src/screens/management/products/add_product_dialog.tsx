@@ -15,7 +15,7 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { createElement, useEffect, useState, useSyncExternalStore } from 'react';
+import { createElement } from 'react';
 import { brandBlue, dangerRed } from '../../../app/theme';
 import type { AppFs } from '../../../platform/files/app_fs';
 import { OpfsFiles } from '../../../platform/files/opfs';
@@ -34,6 +34,7 @@ import { SyncService } from '../../../services/sync_service';
 import { ProductImage } from '../../../widgets/product_image';
 import { StoredSelect } from '../../../widgets/stored_select';
 import { BarcodeScannerDialog } from '../../barcode_scanner_dialog';
+import { useScreenState } from '../../screen_state';
 import type { ProductFormField } from './add_product_form';
 import { AddProductDialogState, compressorPhotoSteps, type ProductEditorDatabase } from './add_product_state';
 import { PhotoOptionsSheet } from './photo_options_sheet';
@@ -68,7 +69,7 @@ function sharedPhotoFiles(): AppFs {
 export function AddProductDialog({ shopId, categories, product = null, services = {} }: AddProductDialogProps) {
   useValueListenable(SettingsService.languageNotifier);
   const { navigator, close } = useRoute();
-  const [state] = useState(() => {
+  const state = useScreenState(() => {
     const database = services.database ?? DatabaseHelper.instance;
     return new AddProductDialogState({
       shopId,
@@ -87,12 +88,6 @@ export function AddProductDialog({ shopId, categories, product = null, services 
       closeSaved: () => close(true),
     });
   });
-  useSyncExternalStore(state.subscribe, () => state.version);
-
-  useEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
 
   const texts = state._texts;
   const errors = state._errors;

@@ -5,7 +5,6 @@
 import { type AppFs, PRODUCT_IMAGES_FOLDER } from '../../../platform/files/app_fs';
 import { joinPath } from '../../../platform/files/paths';
 import type { ImagePicker, ImageSource } from '../../../platform/image_picker/image_picker';
-import type { Listener } from '../../../platform/notifier';
 import type { SnackTone } from '../../../platform/snack_bar';
 import type { Row } from '../../../platform/sqlite/connection';
 import { AppTranslations } from '../../../services/app_translations';
@@ -13,6 +12,7 @@ import type { DatabaseHelper } from '../../../services/database_helper';
 import { ImageCompressor } from '../../../services/image_compressor';
 import { errorText } from '../../../services/rule_messages';
 import { integerOrZero } from '../../../services/strict_number';
+import { ScreenState } from '../../screen_state';
 import {
   emptyProductForm,
   formTextsOf,
@@ -73,7 +73,7 @@ export function compressorPhotoSteps(): Pick<ProductPhotoDeps, 'compress' | 'fit
   };
 }
 
-export class AddProductDialogState {
+export class AddProductDialogState extends ScreenState {
   readonly shopId: string;
   readonly product: Row | null;
 
@@ -88,12 +88,9 @@ export class AddProductDialogState {
   _saving = false;
 
   private readonly deps: AddProductDeps;
-  private mounted = false;
-  private started = false;
-  private changes = 0;
-  private readonly listeners = new Set<Listener>();
 
   constructor(deps: AddProductDeps) {
+    super();
     this.deps = deps;
     this.shopId = deps.shopId;
     this.product = deps.product;
@@ -103,30 +100,8 @@ export class AddProductDialogState {
     }
   }
 
-  get version(): number {
-    return this.changes;
-  }
-
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  private update(): void {
-    if (!this.mounted) return;
-    this.changes++;
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  initState(): void {
-    this.mounted = true;
-    if (this.started) return;
-    this.started = true;
+  protected start(): void {
     void this._loadPermission();
-  }
-
-  dispose(): void {
-    this.mounted = false;
   }
 
   get isEditing(): boolean {
@@ -151,24 +126,26 @@ export class AddProductDialogState {
       console.debug('PRODUCT EDITOR PERMISSION ERROR:', error);
       return;
     }
-    if (!this.mounted) return;
-    this._canAddStock = allowed;
-    if (!allowed && this.product === null && this._editingId === null) this._texts = { ...this._texts, stock: '0' };
-    this.update();
+    this.setState(() => {
+      this._canAddStock = allowed;
+      if (!allowed && this.product === null && this._editingId === null) this._texts = { ...this._texts, stock: '0' };
+    });
   }
 
   // ---- Fields ----
 
   setField(field: ProductFormField, text: string): void {
-    this._texts = { ...this._texts, [field]: text };
-    if (this._errors[field]) this._errors = { ...this._errors, [field]: undefined };
-    this.update();
+    this.setState(() => {
+      this._texts = { ...this._texts, [field]: text };
+      if (this._errors[field]) this._errors = { ...this._errors, [field]: undefined };
+    });
     if (field === 'barcode') void this._onBarcodeChanged(text);
   }
 
   setCategory(id: number | null): void {
-    this._categoryId = id;
-    this.update();
+    this.setState(() => {
+      this._categoryId = id;
+    });
   }
 
   /**
@@ -185,25 +162,25 @@ export class AddProductDialogState {
       console.debug('PRODUCT EDITOR LOOKUP ERROR:', error);
       return;
     }
-    if (!found || !this.mounted) return;
-    this._fillFrom(found);
-    this.update();
+    if (found) this.setState(() => this._fillFrom(found));
   }
 
   async _scanBarcode(): Promise<void> {
     const code = await this.deps.scanBarcode();
-    if (!this.mounted || code === null || code.trim() === '') return;
+    if (!this.isMounted || code === null || code.trim() === '') return;
     const trimmed = code.trim();
-    this._texts = { ...this._texts, barcode: trimmed };
-    this.update();
+    this.setState(() => {
+      this._texts = { ...this._texts, barcode: trimmed };
+    });
     void this._onBarcodeChanged(trimmed);
   }
 
   // ---- Photo ----
 
   removePhoto(): void {
-    this._photoPath = null;
-    this.update();
+    this.setState(() => {
+      this._photoPath = null;
+    });
   }
 
   /** Call from the tap itself: the picker opens before anything is awaited. */
@@ -216,15 +193,16 @@ export class AddProductDialogState {
       const folder = joinPath(await photos.files.documentsDirectory(), PRODUCT_IMAGES_FOLDER);
       await photos.files.createDirectory(folder);
       const path = await this._saveCompactImage(bytes, folder);
-      if (!this.mounted) return;
+      if (!this.isMounted) return;
       if (path === null) {
         this.deps.showSnack(unreadablePhotoText, 'error', unreadablePhotoMs);
         return;
       }
-      this._photoPath = path;
-      this.update();
+      this.setState(() => {
+        this._photoPath = path;
+      });
     } catch (error) {
-      if (this.mounted) this.deps.showSnack(`${tr('image_pick_error')}: ${errorText(error)}`, 'error');
+      if (this.isMounted) this.deps.showSnack(`${tr('image_pick_error')}: ${errorText(error)}`, 'error');
     }
   }
 
@@ -244,27 +222,31 @@ export class AddProductDialogState {
     if (this._saving) return;
     const errors = validateProductForm(this._texts);
     if (Object.keys(errors).length > 0) {
-      this._errors = errors;
-      this.update();
+      this.setState(() => {
+        this._errors = errors;
+      });
       return;
     }
     const values = productFormValues(this._texts);
     let stock = values.stock;
     if (!this._canAddStock) stock = this._editingId === null ? 0 : (this._startingStock ?? values.stock);
-    this._errors = {};
+    // Set outside the redraw: the guard holds whatever happens to the view.
     this._saving = true;
-    this.update();
+    this.setState(() => {
+      this._errors = {};
+    });
     try {
       const db = this.deps.database;
       const fields = { ...values, stock, categoryId: this._categoryId, imagePath: this._photoPath };
       if (this._editingId === null) await db.insertProduct({ shopId: this.shopId, ...fields });
       else await db.updateProduct({ id: this._editingId, ...fields, originalStock: this._startingStock });
       this.deps.syncSoon();
-      if (this.mounted) this.deps.closeSaved();
+      if (this.isMounted) this.deps.closeSaved();
     } catch (error) {
-      if (!this.mounted) return;
-      this._saving = false;
-      this.update();
+      if (!this.isMounted) return;
+      this.setState(() => {
+        this._saving = false;
+      });
       this.deps.showSnack(errorText(error), 'error');
     }
   }

@@ -8,7 +8,7 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import SearchIcon from '@mui/icons-material/Search';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { Box, Button, IconButton, InputBase, LinearProgress, Tooltip, Typography } from '@mui/material';
-import { createElement, useEffect, useState, useSyncExternalStore } from 'react';
+import { createElement } from 'react';
 import { warningAmber } from '../../../app/theme';
 import type { AppNavigator } from '../../../platform/navigator';
 import { useRoute } from '../../../platform/navigator';
@@ -24,6 +24,7 @@ import { SyncService } from '../../../services/sync_service';
 import { ConfirmDialog } from '../../../widgets/confirm_dialog';
 import { BackOfficeToolbar, ToolbarButton } from '../../../widgets/toolbar_button';
 import { BarcodeScannerDialog } from '../../barcode_scanner_dialog';
+import { useScreenState } from '../../screen_state';
 import { AddProductDialog, type AddProductDialogServices } from './add_product_dialog';
 import { ProductTable } from './product_table';
 import { type ProductListDatabase, ProductManagementState } from './products_state';
@@ -59,7 +60,7 @@ export function ProductManagementScreen({ shopId, database, editorServices }: Pr
   useValueListenable(SettingsService.languageNotifier);
   const currency = useValueListenable(SettingsService.currencyNotifier);
   const { navigator } = useRoute();
-  const [state] = useState(
+  const state = useScreenState(
     () =>
       new ProductManagementState({
         shopId,
@@ -75,12 +76,6 @@ export function ProductManagementScreen({ shopId, database, editorServices }: Pr
         showSnack: (text, tone) => showSnackBar(text, tone),
       }),
   );
-  useSyncExternalStore(state.subscribe, () => state.version);
-
-  useEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
 
   const shown = state._filteredProducts;
   const addProduct = () => void state._showAddProductDialog();

@@ -1,6 +1,7 @@
 import EditIcon from '@mui/icons-material/Edit';
 import { Box, IconButton, Typography } from '@mui/material';
 import { red } from '@mui/material/colors';
+import { styled } from '@mui/material/styles';
 import { memo } from 'react';
 import { brandBlue } from '../../../app/theme';
 import type { Row } from '../../../platform/sqlite/connection';
@@ -21,6 +22,13 @@ const columns = { barcode: 2, name: 3, buyingPrice: 2, price: 2, stock: 1 } as c
 const imageCellWidth = 50;
 const editCellWidth = 36;
 const cellText = { minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', pr: 1 } as const;
+const cellStyle = {
+  minWidth: 0,
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  whiteSpace: 'nowrap',
+  paddingRight: 8,
+} as const;
 
 function HeaderCell({ label, flex }: { label: string; flex: number }) {
   return (
@@ -61,12 +69,43 @@ interface ProductLineProps {
   onEdit(row: Row): void;
 }
 
+// Static styles keyed by class names: a search redraws every line in view at each keystroke,
+// and per-line style objects would be resolved anew for each of them.
+const LineRoot = styled('div')(({ theme }) => ({
+  height: productRowHeight,
+  display: 'flex',
+  alignItems: 'center',
+  padding: '0 12px',
+  cursor: 'pointer',
+  borderBottom: `1px solid ${theme.palette.divider}`,
+  color: theme.palette.text.primary,
+  '&:hover': { backgroundColor: theme.palette.action.hover },
+  '&:focus-visible': { outline: `2px solid ${brandBlue}`, outlineOffset: -2 },
+  '&[aria-selected=true]': { backgroundColor: brandBlue, color: '#fff' },
+  '& .cell': { ...cellStyle, fontSize: 14 },
+  '& .barcode': { flex: columns.barcode, fontSize: 12 },
+  '& .name': { flex: columns.name, fontWeight: 500 },
+  '& .buying': { flex: columns.buyingPrice, fontSize: 12 },
+  '& .price': { flex: columns.price, fontWeight: 600 },
+  '& .stock': { flex: columns.stock },
+  '& .stock.out': { color: red.A200, fontWeight: 700 },
+  '&[aria-selected=true] .buying, &[aria-selected=true] .edit': { color: 'rgba(255,255,255,0.7)' },
+  '& .photo-cell': { width: imageCellWidth, flexShrink: 0 },
+  '& .photo': {
+    width: 34,
+    height: 34,
+    borderRadius: 6,
+    border: `1px solid ${theme.palette.divider}`,
+    overflow: 'hidden',
+    backgroundColor: theme.palette.background.paper,
+  },
+  '& .edit-cell': { width: editCellWidth, flexShrink: 0, display: 'flex', justifyContent: 'center' },
+}));
+
 const ProductLine = memo(function ProductLine({ row, position, selected, currency, onTap, onEdit }: ProductLineProps) {
   const stock = stockFigure(row);
-  const white = selected ? '#fff' : undefined;
-  const faded = selected ? 'rgba(255,255,255,0.7)' : undefined;
   return (
-    <Box
+    <LineRoot
       role="row"
       tabIndex={0}
       aria-selected={selected}
@@ -77,56 +116,24 @@ const ProductLine = memo(function ProductLine({ row, position, selected, currenc
         event.preventDefault();
         onTap(position);
       }}
-      sx={{
-        height: productRowHeight,
-        display: 'flex',
-        alignItems: 'center',
-        px: 1.5,
-        cursor: 'pointer',
-        borderBottom: 1,
-        borderColor: 'divider',
-        bgcolor: selected ? brandBlue : undefined,
-        color: white,
-        '&:hover': selected ? undefined : { bgcolor: 'action.hover' },
-        '&:focus-visible': { outline: `2px solid ${brandBlue}`, outlineOffset: -2 },
-      }}
     >
-      <Typography role="cell" sx={{ ...cellText, flex: columns.barcode, fontSize: 12 }}>
+      <span role="cell" className="cell barcode">
         {barcodeText(row)}
-      </Typography>
-      <Typography role="cell" sx={{ ...cellText, flex: columns.name, fontSize: 14, fontWeight: 500 }}>
+      </span>
+      <span role="cell" className="cell name">
         {String(row.name ?? '')}
-      </Typography>
-      <Typography role="cell" sx={{ ...cellText, flex: columns.buyingPrice, fontSize: 12, color: faded }}>
+      </span>
+      <span role="cell" className="cell buying">
         {priceText(currency, row.buying_price)}
-      </Typography>
-      <Typography role="cell" sx={{ ...cellText, flex: columns.price, fontSize: 14, fontWeight: 600 }}>
+      </span>
+      <span role="cell" className="cell price">
         {priceText(currency, row.price)}
-      </Typography>
-      <Typography
-        role="cell"
-        data-testid="product-stock"
-        sx={{
-          ...cellText,
-          flex: columns.stock,
-          fontSize: 14,
-          ...(stock <= 0 ? { color: red.A200, fontWeight: 700 } : {}),
-        }}
-      >
+      </span>
+      <span role="cell" data-testid="product-stock" className={stock <= 0 ? 'cell stock out' : 'cell stock'}>
         {String(stock)}
-      </Typography>
-      <Box role="cell" sx={{ width: imageCellWidth, flexShrink: 0 }}>
-        <Box
-          sx={{
-            width: 34,
-            height: 34,
-            borderRadius: '6px',
-            border: 1,
-            borderColor: 'divider',
-            overflow: 'hidden',
-            bgcolor: 'background.paper',
-          }}
-        >
+      </span>
+      <span role="cell" className="photo-cell">
+        <span className="photo" style={{ display: 'block' }}>
           <ProductImage
             imagePath={row.image_path == null ? null : String(row.image_path)}
             width={34}
@@ -134,22 +141,23 @@ const ProductLine = memo(function ProductLine({ row, position, selected, currenc
             fit="cover"
             borderRadius={5}
           />
-        </Box>
-      </Box>
-      <Box role="cell" sx={{ width: editCellWidth, flexShrink: 0, display: 'flex', justifyContent: 'center' }}>
+        </span>
+      </span>
+      <span role="cell" className="edit-cell">
         <IconButton
           size="small"
+          className="edit"
           aria-label={tr('update_product')}
           onClick={(event) => {
             event.stopPropagation();
             onEdit(row);
           }}
-          sx={{ color: faded }}
+          sx={{ color: 'inherit' }}
         >
           <EditIcon sx={{ fontSize: 18 }} />
         </IconButton>
-      </Box>
-    </Box>
+      </span>
+    </LineRoot>
   );
 });
 

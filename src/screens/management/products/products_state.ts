@@ -2,12 +2,13 @@
 // and rows. A plain object rather than React state: loads, the deletion and the
 // spreadsheet run across awaits and may end after the screen has gone.
 
-import type { Listener, ValueListenable } from '../../../platform/notifier';
+import type { ValueListenable } from '../../../platform/notifier';
 import type { SnackTone } from '../../../platform/snack_bar';
 import type { Row } from '../../../platform/sqlite/connection';
 import { AppTranslations } from '../../../services/app_translations';
 import type { DatabaseHelper } from '../../../services/database_helper';
 import { errorText, permissionNotice } from '../../../services/rule_messages';
+import { ScreenState } from '../../screen_state';
 import { filterProducts } from './products_rows';
 
 export type ProductListDatabase = Pick<
@@ -42,7 +43,7 @@ function logError(tag: string) {
   return (error: unknown) => console.debug(`${tag}:`, error);
 }
 
-export class ProductManagementState {
+export class ProductManagementState extends ScreenState {
   readonly shopId: string;
 
   _categories: readonly Row[] = [];
@@ -57,50 +58,24 @@ export class ProductManagementState {
   _importProgress: { done: number; total: number } | null = null;
 
   private readonly deps: ProductManagementDeps;
-  private mounted = false;
-  private started = false;
-  private stopListening: (() => void) | null = null;
-  private changes = 0;
-  private readonly listeners = new Set<Listener>();
   private shownFor: { products: readonly Row[]; query: string; rows: readonly Row[] } | null = null;
 
   constructor(deps: ProductManagementDeps) {
+    super();
     this.deps = deps;
     this.shopId = deps.shopId;
   }
 
-  get version(): number {
-    return this.changes;
-  }
-
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  private update(): void {
-    if (!this.mounted) return;
-    this.changes++;
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  /** Starts the first load once and follows the sync; a remount (React's strict mode) only reattaches. */
-  initState(): void {
-    this.mounted = true;
-    this.stopListening ??= this.deps.dataVersion.subscribe(this._onSyncUpdate);
-    if (this.started) return;
-    this.started = true;
+  protected start(): void {
     void this._loadData();
   }
 
-  dispose(): void {
-    this.mounted = false;
-    this.stopListening?.();
-    this.stopListening = null;
+  protected override attach(): () => void {
+    return this.deps.dataVersion.subscribe(this._onSyncUpdate);
   }
 
   readonly _onSyncUpdate = (): void => {
-    if (this.mounted) void this._loadData();
+    if (this.isMounted) void this._loadData();
   };
 
   /** Loads are not serialised: each one that ends while the screen is shown replaces the lists. */
@@ -111,13 +86,13 @@ export class ProductManagementState {
       const products = await db.getProducts(this.shopId);
       const canAddStock = await db.hasPermission(this.shopId, this.deps.role(), 'add_stock');
       const canDelete = await db.hasPermission(this.shopId, this.deps.role(), 'delete_product');
-      if (!this.mounted) return;
-      this._categories = categories;
-      this._products = products;
-      this._canAddStock = canAddStock;
-      this._canDelete = canDelete;
-      this._selected = null;
-      this.update();
+      this.setState(() => {
+        this._categories = categories;
+        this._products = products;
+        this._canAddStock = canAddStock;
+        this._canDelete = canDelete;
+        this._selected = null;
+      });
     } catch (error) {
       logError('PRODUCT LIST LOAD ERROR')(error);
     }
@@ -136,8 +111,9 @@ export class ProductManagementState {
 
   /** Typing keeps the selected position, whichever product now stands there. */
   setQuery(text: string): void {
-    this._query = text;
-    this.update();
+    this.setState(() => {
+      this._query = text;
+    });
   }
 
   clearQuery(): void {
@@ -146,15 +122,16 @@ export class ProductManagementState {
 
   async _scanBarcode(): Promise<void> {
     const code = await this.deps.scanBarcode();
-    if (!this.mounted || code === null || code.trim() === '') return;
+    if (!this.isMounted || code === null || code.trim() === '') return;
     this.setQuery(code.trim());
   }
 
   // ---- Rows ----
 
   tapRow(position: number): void {
-    this._selected = this._selected === position ? null : position;
-    this.update();
+    this.setState(() => {
+      this._selected = this._selected === position ? null : position;
+    });
   }
 
   async _showAddProductDialog(): Promise<void> {
@@ -170,7 +147,7 @@ export class ProductManagementState {
     try {
       const db = this.deps.database;
       const allowed = await db.hasPermission(this.shopId, this.deps.role(), 'delete_product');
-      if (!this.mounted) return;
+      if (!this.isMounted) return;
       if (!allowed) {
         this.deps.showSnack(tr('delete_permission_denied'), 'default');
         return;
@@ -182,7 +159,7 @@ export class ProductManagementState {
       const confirmed = await this.deps.confirmDelete(`"${String(row.name ?? '')}" — ${tr('delete_product_confirm')}`);
       if (!confirmed) return;
       await db.deleteProduct(Number(row.id));
-      if (this.mounted) void this._loadData();
+      if (this.isMounted) void this._loadData();
     } catch (error) {
       logError('PRODUCT DELETE ERROR')(error);
     }
@@ -197,15 +174,17 @@ export class ProductManagementState {
       return;
     }
     const onProgress = (done: number, total: number) => {
-      this._importProgress = { done, total };
-      this.update();
+      this.setState(() => {
+        this._importProgress = { done, total };
+      });
     };
     try {
       const summary = await this.deps.importProducts(this.shopId, onProgress).finally(() => {
-        this._importProgress = null;
-        this.update();
+        this.setState(() => {
+          this._importProgress = null;
+        });
       });
-      if (!this.mounted) return;
+      if (!this.isMounted) return;
       if (summary === null) {
         this.deps.showSnack(tr('import_cancelled'), 'default');
         return;
@@ -214,7 +193,7 @@ export class ProductManagementState {
       this.deps.showSnack(summary, 'default');
       void this._loadData();
     } catch (error) {
-      if (!this.mounted) return;
+      if (!this.isMounted) return;
       this.deps.showSnack(errorText(error), 'error');
       // The rows before the failing one stay imported.
       void this._loadData();
@@ -226,7 +205,7 @@ export class ProductManagementState {
     this.deps.showSnack(tr('exporting'), 'default');
     try {
       const path = await this.deps.exportProducts(this.shopId);
-      if (!this.mounted) return;
+      if (!this.isMounted) return;
       this.deps.showSnack(path === null ? tr('export_cancelled') : `${tr('exported_to')}: ${path}`, 'default');
     } catch (error) {
       logError('PRODUCT EXPORT ERROR')(error);

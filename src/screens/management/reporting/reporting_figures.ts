@@ -5,6 +5,7 @@ import type { Row } from '../../../platform/sqlite/connection';
 import type { DaySummary, FinancialSummary } from '../../../services/database/reports';
 import { localReportDay } from '../../../services/local_time';
 import { fixed, money } from '../../../services/money_text';
+import { reportInvoiceText, textOr } from '../../../services/sale_texts';
 import { integerOrZero, numberOrZero } from '../../../services/strict_number';
 
 export interface ReportPeriod {
@@ -79,16 +80,6 @@ export function salesFilterCounts(sales: readonly Row[], refunds: readonly Row[]
 /** The sales the list shows: those with a due under "due", every sale otherwise. */
 export function filteredSalesList(sales: readonly Row[], filter: string): readonly Row[] {
   return filter === 'due' ? sales.filter(hasDue) : sales;
-}
-
-/** A stored text, or `fallback` when the row has none. */
-export function textOr(value: unknown, fallback: string): string {
-  return value == null || value === '' ? fallback : String(value);
-}
-
-/** The invoice number, or "#" and the id, as the reports name a sale. */
-export function reportInvoiceText(sale: Row): string {
-  return textOr(sale.invoice_number, `#${String(sale.id)}`);
 }
 
 export interface SaleRowTexts {

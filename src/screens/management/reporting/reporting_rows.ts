@@ -7,12 +7,11 @@ import type { DaySummary, ExpenseBreakdown, FinancialSummary } from '../../../se
 import { rangeText, unpaddedDayMonthYear } from '../../../services/local_time';
 import { money, plainPrice } from '../../../services/money_text';
 import type { PrintReceiptArgs, PrintRow, SummaryRow } from '../../../services/print_service';
+import { reportInvoiceText, textOr } from '../../../services/sale_texts';
 import { numberOrZero } from '../../../services/strict_number';
 import {
   percentText,
   type ReportPeriod,
-  reportInvoiceText,
-  textOr,
   totalExpensesAmount,
   totalPurchasesAmount,
   totalPurchasesQty,
@@ -99,8 +98,8 @@ export interface ExpenseReportInput extends DocumentContext {
   period: ReportPeriod;
   /** The expenses of the chosen category. */
   expenses: readonly Row[];
-  /** Every category of the period, largest first. */
-  breakdown: ExpenseBreakdown;
+  /** Every category of the period, largest first; without it the report lists the expenses alone. */
+  breakdown?: ExpenseBreakdown;
 }
 
 export function expenseReportDocument(input: ExpenseReportInput): PrintReceiptArgs {
@@ -109,8 +108,10 @@ export function expenseReportDocument(input: ExpenseReportInput): PrintReceiptAr
   for (const expense of input.expenses) {
     rows.push([`${textOr(expense.title, 'Expense')} (${textOr(expense.category, '')})`, amount(expense.amount)]);
   }
-  rows.push(blankRow, ['--- CATEGORY BREAKDOWN ---', '']);
-  for (const [category, sum] of input.breakdown) rows.push([category, amount(sum)]);
+  if (input.breakdown) {
+    rows.push(blankRow, ['--- CATEGORY BREAKDOWN ---', '']);
+    for (const [category, sum] of input.breakdown) rows.push([category, amount(sum)]);
+  }
   return {
     title: 'Expense Report',
     subtitle: rangeText(input.period.from, input.period.to),

@@ -1,0 +1,155 @@
+// The expense form's working values and its two actions across awaits: the date
+// change and the save, each refused on a closed business day before anything is
+// written. A plain object, so a step ending after the form closed does nothing.
+
+import type { Listener } from '../../../platform/notifier';
+import type { Row } from '../../../platform/sqlite/connection';
+import { AppTranslations } from '../../../services/app_translations';
+import type { DatabaseHelper } from '../../../services/database_helper';
+import { formatLocalDateTime, localDayKey } from '../../../services/local_time';
+import {
+  type ExpenseField,
+  type ExpenseFormValues,
+  expenseAmount,
+  expenseDayKey,
+  expenseFormErrors,
+  expenseFormValues,
+  expenseNote,
+  formDate,
+} from './expense_rows';
+
+export type ExpenseFormDatabase = Pick<DatabaseHelper, 'isDayClosed' | 'insertExpense' | 'updateExpense'>;
+
+/** How the form ended: which message the page shows. */
+export type ExpenseFormResult = 'saved' | 'updated';
+
+export interface ExpenseFormDeps {
+  shopId: string;
+  /** The row to change; null adds a new expense. */
+  expense: Row | null;
+  database: ExpenseFormDatabase;
+  now(): Date;
+  /** The user signed in now, the author of a new expense. */
+  username(): string;
+  syncSoon(): void;
+  /** The day picker over the form's date: the picked day at 00:00, or null. */
+  pickDay(initial: Date): Promise<Date | null>;
+  /** The closed-day notice. */
+  notifyClosed(text: string): void;
+  close(result: ExpenseFormResult): void;
+}
+
+const tr = AppTranslations.translate;
+
+export class ExpenseFormState {
+  readonly isEditing: boolean;
+  _values: ExpenseFormValues;
+  _errors: Partial<Record<ExpenseField, string>> = {};
+
+  private readonly deps: ExpenseFormDeps;
+  private mounted = false;
+  private saving = false;
+  private changes = 0;
+  private readonly listeners = new Set<Listener>();
+
+  constructor(deps: ExpenseFormDeps) {
+    this.deps = deps;
+    this.isEditing = deps.expense !== null;
+    // A new expense left on its date is stored at the time the form opened.
+    this._values = expenseFormValues(deps.expense, deps.now());
+  }
+
+  get version(): number {
+    return this.changes;
+  }
+
+  readonly subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  private update(): void {
+    if (!this.mounted) return;
+    this.changes++;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  initState(): void {
+    this.mounted = true;
+  }
+
+  dispose(): void {
+    this.mounted = false;
+  }
+
+  get expenseDate(): Date {
+    return formDate(this._values);
+  }
+
+  setValue(key: 'title' | 'amount' | 'note' | 'category' | 'paymentMethod', text: string): void {
+    this._values = { ...this._values, [key]: text };
+    this.update();
+  }
+
+  private closedNotice(): void {
+    this.deps.notifyClosed(tr('day_is_closed_notice'));
+  }
+
+  /** A closed day leaves the date as it was; an open one becomes the date at midnight. */
+  async _changeDate(): Promise<void> {
+    const day = await this.deps.pickDay(this.expenseDate);
+    if (!this.mounted || day === null) return;
+    const closed = await this.deps.database.isDayClosed(this.deps.shopId, localDayKey(day));
+    if (!this.mounted) return;
+    if (closed) {
+      this.closedNotice();
+      return;
+    }
+    this._values = { ...this._values, dateText: formatLocalDateTime(day) };
+    this.update();
+  }
+
+  /** Checks the fields, then the day, then writes; a refusal keeps the form open with its values. */
+  async _save(): Promise<void> {
+    if (this.saving) return;
+    this._errors = expenseFormErrors(this._values);
+    this.update();
+    if (Object.keys(this._errors).length > 0) return;
+    this.saving = true;
+    try {
+      const { deps } = this;
+      const values = this._values;
+      // An edit may not move an expense off a closed day either: that day's figures would change.
+      const days = [localDayKey(this.expenseDate)];
+      if (deps.expense) days.push(expenseDayKey(deps.expense));
+      for (const day of days) {
+        const closed = await deps.database.isDayClosed(deps.shopId, day);
+        if (!this.mounted) return;
+        if (closed) {
+          this.closedNotice();
+          return;
+        }
+      }
+      const written = {
+        title: values.title.trim(),
+        category: values.category,
+        amount: expenseAmount(values.amount) ?? 0,
+        expenseDate: values.dateText,
+        note: expenseNote(values.note),
+        paymentMethod: values.paymentMethod,
+      };
+      if (deps.expense) {
+        await deps.database.updateExpense({ id: Number(deps.expense.id), ...written });
+      } else {
+        await deps.database.insertExpense({ shopId: deps.shopId, username: deps.username(), ...written });
+      }
+      deps.syncSoon();
+      if (this.mounted) deps.close(this.isEditing ? 'updated' : 'saved');
+    } catch (error) {
+      // The form stays open as it was; nothing is asked of the sync.
+      console.debug('EXPENSE SAVE ERROR:', error);
+    } finally {
+      this.saving = false;
+    }
+  }
+}

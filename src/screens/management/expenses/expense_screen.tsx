@@ -1,0 +1,289 @@
+import AddIcon from '@mui/icons-material/Add';
+import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
+import ClearIcon from '@mui/icons-material/Clear';
+import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
+import PrintIcon from '@mui/icons-material/Print';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import SearchIcon from '@mui/icons-material/Search';
+import {
+  Box,
+  Button,
+  Chip,
+  CircularProgress,
+  Divider,
+  IconButton,
+  InputAdornment,
+  MenuItem,
+  TextField,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { red } from '@mui/material/colors';
+import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import { brandBlue } from '../../../app/theme';
+import { useRoute } from '../../../platform/navigator';
+import { useValueListenable } from '../../../platform/notifier';
+import { showSnackBar } from '../../../platform/snack_bar';
+import { AppTranslations } from '../../../services/app_translations';
+import { DatabaseHelper } from '../../../services/database_helper';
+import { rangeText } from '../../../services/local_time';
+import { PrintService } from '../../../services/print_service';
+import { SettingsService } from '../../../services/settings_service';
+import { SyncService } from '../../../services/sync_service';
+import { ConfirmDialog } from '../../../widgets/confirm_dialog';
+import { DateRangeDialog } from '../../../widgets/date_range_dialog';
+import { ExpenseFormDialog } from './expense_form_dialog';
+import type { ExpenseFormDatabase } from './expense_form_state';
+import { categoryFilterOptions, countText, totalText } from './expense_rows';
+import { type ExpenseDatabase, ExpenseScreenState } from './expense_state';
+import { ExpenseTable, HeaderRow } from './expense_table';
+
+const tr = AppTranslations.translate;
+
+const presets: readonly { key: string; label: string }[] = [
+  { key: 'today', label: 'Today' },
+  { key: 'yesterday', label: 'Yesterday' },
+  { key: '7days', label: 'Last 7 days' },
+  { key: 'month', label: 'This month' },
+];
+
+export interface ExpenseScreenProps {
+  /** The signed-in shop's id. */
+  shopId: string;
+  /** The database of every read and write; the app's one unless given. */
+  database?: ExpenseDatabase & ExpenseFormDatabase;
+}
+
+function Pill({ testId, children, colour }: { testId: string; children: ReactNode; colour?: string }) {
+  return (
+    <Box
+      data-testid={testId}
+      sx={{
+        flexShrink: 0,
+        px: 1.25,
+        py: 0.5,
+        borderRadius: 4,
+        fontSize: 12,
+        fontWeight: 700,
+        whiteSpace: 'nowrap',
+        color: colour ?? 'text.primary',
+        bgcolor: colour ? `${colour}1f` : 'action.selected',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/** The shop's running costs of a period: searched, filtered by category, totalled, changed and reported. */
+export function ExpenseScreen({ shopId, database }: ExpenseScreenProps) {
+  useValueListenable(SettingsService.languageNotifier);
+  const currency = useValueListenable(SettingsService.currencyNotifier);
+  const { navigator } = useRoute();
+  const [state] = useState(() => {
+    const db = database ?? DatabaseHelper.instance;
+    return new ExpenseScreenState({
+      shopId,
+      database: db,
+      now: () => DatabaseHelper.instance.deps.clock.now(),
+      currency: () => SettingsService.currencyNotifier.value,
+      printer: {
+        printReceipt: (args) => PrintService.printReceipt(args),
+        savePdf: (args) => PrintService.savePdf(args),
+      },
+      pickDateRange: (initial) => DateRangeDialog.show(navigator, initial),
+      confirmDelete: (message) => ConfirmDialog.show(navigator, { message, title: tr('delete') }),
+      showForm: (expense) => ExpenseFormDialog.show(navigator, { shopId, expense, database: database && db }),
+      syncSoon: () => SyncService.instance.syncSoon(),
+      showSnack: (text, tone) => showSnackBar(text, tone),
+    });
+  });
+  useSyncExternalStore(state.subscribe, () => state.version);
+
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+
+  const shown = state._filteredExpenses;
+  const edit = (row: (typeof shown)[number]) => void state._showAddOrEditDialog(row);
+  const remove = (row: (typeof shown)[number]) => void state._deleteExpense(row);
+
+  let list: ReactNode;
+  if (state._isLoading) {
+    list = (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress aria-label="Loading expenses" />
+      </Box>
+    );
+  } else if (shown.length === 0) {
+    list = (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', color: 'text.secondary' }}>
+        <Typography sx={{ fontSize: 15 }}>No expenses in this period</Typography>
+      </Box>
+    );
+  } else {
+    list = <ExpenseTable rows={shown} currency={currency} onEdit={edit} onDelete={remove} />;
+  }
+
+  return (
+    <Box
+      data-testid="expense-screen"
+      sx={{
+        height: '100%',
+        minHeight: 0,
+        minWidth: 0,
+        overflow: 'hidden',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: 'background.default',
+      }}
+    >
+      <Box
+        sx={{
+          flexShrink: 0,
+          display: 'flex',
+          flexWrap: 'wrap',
+          alignItems: 'center',
+          gap: 1,
+          px: 1.5,
+          py: 1,
+          bgcolor: 'background.paper',
+        }}
+      >
+        <TextField
+          value={state._query}
+          onChange={(event) => state.setQuery(event.target.value)}
+          placeholder="Search title, category, note or user..."
+          size="small"
+          sx={{ flex: '1 1 200px', minWidth: 0, '& .MuiInputBase-root': { height: 38, fontSize: 14 } }}
+          slotProps={{
+            htmlInput: {
+              'aria-label': 'Search expenses',
+              autoComplete: 'off',
+              spellCheck: false,
+              enterKeyHint: 'search',
+            },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SearchIcon sx={{ fontSize: 20 }} />
+                </InputAdornment>
+              ),
+              endAdornment:
+                state._query === '' ? undefined : (
+                  <InputAdornment position="end">
+                    <IconButton size="small" aria-label="Clear search" onClick={() => state.setQuery('')}>
+                      <ClearIcon sx={{ fontSize: 18 }} />
+                    </IconButton>
+                  </InputAdornment>
+                ),
+            },
+          }}
+        />
+        <Box
+          sx={{
+            display: 'flex',
+            flexWrap: 'wrap',
+            justifyContent: 'flex-end',
+            alignItems: 'center',
+            gap: 1,
+            minWidth: 0,
+            ml: 'auto',
+          }}
+        >
+          <Pill testId="expense-count">{countText(shown.length)}</Pill>
+          <Pill testId="expense-total" colour={red.A200}>
+            {totalText(currency, shown)}
+          </Pill>
+          <Tooltip title={tr('refresh')}>
+            <IconButton aria-label={tr('refresh')} onClick={() => void state._loadExpenses()}>
+              <RefreshIcon />
+            </IconButton>
+          </Tooltip>
+          <Button
+            variant="contained"
+            disableElevation
+            size="small"
+            startIcon={<AddIcon />}
+            onClick={() => void state._showAddOrEditDialog()}
+            sx={{ bgcolor: brandBlue, whiteSpace: 'nowrap' }}
+          >
+            {tr('add_expense')}
+          </Button>
+        </Box>
+      </Box>
+
+      <Box
+        data-testid="expense-filter-bar"
+        sx={{
+          flexShrink: 0,
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1,
+          px: 1.5,
+          py: 1,
+          overflowX: 'auto',
+          bgcolor: 'background.paper',
+          borderBottom: 1,
+          borderColor: 'divider',
+          '& > *': { flexShrink: 0 },
+        }}
+      >
+        <TextField
+          select
+          size="small"
+          value={state._categoryFilter}
+          onChange={(event) => state.setCategory(event.target.value)}
+          slotProps={{ htmlInput: { 'aria-label': 'Category filter' } }}
+          sx={{ minWidth: 170, '& .MuiInputBase-root': { height: 34, fontSize: 13 } }}
+        >
+          {categoryFilterOptions.map((option) => (
+            <MenuItem key={option.value} value={option.value}>
+              {option.label}
+            </MenuItem>
+          ))}
+        </TextField>
+        <Button
+          variant="outlined"
+          size="small"
+          startIcon={<CalendarMonthIcon />}
+          onClick={() => void state._pickDateRange()}
+          data-testid="expense-range"
+          sx={{ whiteSpace: 'nowrap' }}
+        >
+          {rangeText(state._fromDate, state._toDate)}
+        </Button>
+        {presets.map((preset) => (
+          <Chip
+            key={preset.key}
+            label={preset.label}
+            size="small"
+            variant="outlined"
+            onClick={() => state._setDatePreset(preset.key)}
+          />
+        ))}
+        <Divider orientation="vertical" flexItem sx={{ mx: 0.5 }} />
+        <Tooltip title={tr('thermal_print')}>
+          <IconButton aria-label={tr('thermal_print')} onClick={() => void state._printExpenses(false)}>
+            <PrintIcon sx={{ fontSize: 20 }} />
+          </IconButton>
+        </Tooltip>
+        <Tooltip title={tr('save_pdf')}>
+          <IconButton aria-label={tr('save_pdf')} onClick={() => void state._printExpenses(true)}>
+            <PictureAsPdfIcon sx={{ fontSize: 20 }} />
+          </IconButton>
+        </Tooltip>
+      </Box>
+
+      {shown.length > 0 && !state._isLoading ? (
+        list
+      ) : (
+        <>
+          <HeaderRow />
+          {list}
+        </>
+      )}
+    </Box>
+  );
+}
