@@ -1,15 +1,14 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
+import { inAppDatabaseWorker, openAppDatabase } from './app_database';
 import { expect, test } from './fixtures';
 
 // A commit must survive the browser being killed right after it: start a real
 // Chromium on a profile folder, write through the app's own database worker, SIGKILL it.
-
-const workerFile = readdirSync('dist/assets').find((name) => /^worker-.*\.js$/.test(name));
 
 async function launch(profile: string): Promise<{ process: ChildProcess; endpoint: string }> {
   const child = spawn(chromiumPath(), [
@@ -31,47 +30,17 @@ async function launch(profile: string): Promise<{ process: ChildProcess; endpoin
   return { process: child, endpoint };
 }
 
-async function inWorker(page: import('playwright').Page, requests: object[]): Promise<unknown[]> {
-  return page.evaluate(
-    async ({ url, requests }) => {
-      const worker = new Worker(url, { type: 'module' });
-      const results: unknown[] = [];
-      for (const [index, request] of requests.entries()) {
-        results.push(
-          await new Promise((resolve, reject) => {
-            worker.onmessage = (event) => {
-              if ('type' in event.data) return;
-              if (event.data.ok) resolve(event.data.result);
-              else reject(new Error(event.data.error.message));
-            };
-            worker.postMessage({ ...request, id: index + 1 });
-          }),
-        );
-      }
-      return results;
-    },
-    { url: `/assets/${workerFile}`, requests },
-  );
-}
-
 test('a sale committed just before the browser is killed is there after restart', async ({ baseURL }) => {
   test.setTimeout(60_000);
   const profile = mkdtempSync(join(tmpdir(), 'moravelpos-profile-'));
-  const open = {
-    op: 'open',
-    options: {
-      fileName: 'moravelpos.db',
-      poolDirectory: '.moravelpos-db',
-      pragmas: ['PRAGMA locking_mode = EXCLUSIVE', 'PRAGMA journal_mode = WAL', 'PRAGMA synchronous = NORMAL'],
-    },
-  };
+  const open = openAppDatabase;
   try {
     const first = await launch(profile);
     const browser = await chromium.connectOverCDP(first.endpoint);
     const page = await browser.contexts()[0]!.newPage();
     // A page of the app's origin that does not start the app itself, so the lock is free.
     await page.goto(`${baseURL}/manifest.webmanifest`);
-    await inWorker(page, [
+    await inAppDatabaseWorker(page, [
       open,
       { op: 'run', sql: 'CREATE TABLE IF NOT EXISTS sales (invoice TEXT)', params: [] },
       { op: 'run', sql: 'BEGIN', params: [] },
@@ -85,7 +54,10 @@ test('a sale committed just before the browser is killed is there after restart'
     const again = await chromium.connectOverCDP(second.endpoint);
     const page2 = await again.contexts()[0]!.newPage();
     await page2.goto(`${baseURL}/manifest.webmanifest`);
-    const results = await inWorker(page2, [open, { op: 'all', sql: 'SELECT invoice FROM sales', params: [] }]);
+    const results = await inAppDatabaseWorker(page2, [
+      open,
+      { op: 'all', sql: 'SELECT invoice FROM sales', params: [] },
+    ]);
     // Query answers cross packed: the column names, then every row's values in turn.
     expect(results[1]).toEqual({ columns: ['invoice'], values: ['2612-0001-0001'] });
     await again.close();
