@@ -219,7 +219,10 @@ describe('sale detail', () => {
     await openSale('Karim');
     const printed = vi.spyOn(PrintService, 'printSaleReceipt');
     await click(button('Print', detail()!.querySelector('header')!)!);
-    await vi.waitFor(() => expect(link.writes.length).toBeGreaterThan(0));
+    // The print has finished once its call answers; only then are all its bytes written.
+    await vi.waitFor(() => expect(printed).toHaveBeenCalledTimes(1));
+    expect(await printed.mock.results[0]!.value).toBe(true);
+    expect(link.writes).toHaveLength(1);
     const bytes = new TextDecoder('latin1').decode(new Uint8Array(link.writes.flatMap((chunk) => [...chunk])));
     expect(bytes).toContain('RECEIPT');
     expect(bytes).toMatch(/SALE-\d+/);
@@ -232,8 +235,9 @@ describe('sale detail', () => {
     const writes = link.writes.length;
     const buttons = [...detail()!.querySelectorAll('button')].filter((found) => found.textContent === 'Print');
     await click(buttons[0]!);
-    await vi.waitFor(() => expect(link.writes.length).toBeGreaterThan(writes));
-    expect(printed).toHaveBeenCalledTimes(2);
+    await vi.waitFor(() => expect(printed).toHaveBeenCalledTimes(2));
+    expect(await printed.mock.results[1]!.value).toBe(true);
+    expect(link.writes.length).toBeGreaterThan(writes);
     expect(printed.mock.calls[0]![1]).toBe(shopId);
     expect(printed.mock.calls[0]![2]?.items).toHaveLength(2);
     expect(lineReads).toHaveBeenCalledTimes(1);
