@@ -19,7 +19,7 @@ import {
   resetSettings,
 } from './helpers/counter_harness';
 
-installCounterHarness('sales-history', { warm: true });
+installCounterHarness('sales-history');
 
 afterEach(() => {
   PrintService.resetForTests();

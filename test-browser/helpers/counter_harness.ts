@@ -39,14 +39,18 @@ let container: HTMLDivElement | null = null;
 /**
  * The file's hooks: the database on the pool folder `.test-<poolName>-<time>`, an empty
  * session before each test, and after each the mocks restored, the app unmounted and the
- * routes emptied. `warm` opens the database first, so no test's first load waits for its creation.
+ * routes emptied. The database is created before the first test, so that test's time is its own.
  */
-export function installCounterHarness(poolName: string, options: { warm?: boolean } = {}) {
-  beforeAll(async () => {
-    const poolDirectory = `.test-${poolName}-${Date.now()}`;
-    DatabaseHelper.useConnectionFactory((name) => openBrowserConnection(name, { poolDirectory }));
-    if (options.warm) await DatabaseHelper.instance.database;
-  });
+export function installCounterHarness(poolName: string) {
+  beforeAll(
+    async () => {
+      const poolDirectory = `.test-${poolName}-${Date.now()}`;
+      DatabaseHelper.useConnectionFactory((name) => openBrowserConnection(name, { poolDirectory }));
+      await DatabaseHelper.instance.database;
+    },
+    // Loading SQLite in a new worker and building the tables takes seconds while other files run.
+    60_000,
+  );
 
   afterAll(async () => {
     await DatabaseHelper.resetForTests();
