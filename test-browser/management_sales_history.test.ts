@@ -218,7 +218,8 @@ describe('sale detail', () => {
     const lineReads = vi.spyOn(DatabaseHelper.instance, 'getSaleItems');
     await openSale('Karim');
     const printed = vi.spyOn(PrintService, 'printSaleReceipt');
-    await click(button('Print', detail()!.querySelector('header')!)!);
+    const headerPrint = button('Print', detail()!.querySelector('header')!)!;
+    await click(headerPrint);
     // The print has finished once its call answers; only then are all its bytes written.
     await vi.waitFor(() => expect(printed).toHaveBeenCalledTimes(1));
     expect(await printed.mock.results[0]!.value).toBe(true);
@@ -231,7 +232,10 @@ describe('sale detail', () => {
     expect(bytes).toContain('162.50');
     expect(link.calls).toContain('connect:ble:printer-1');
 
-    // The page's own button prints again, with the same lines and no second read.
+    // The page's own button prints again, with the same lines and no second read. The pointer
+    // leaves the header first: its tooltip, also "Print", would make the button's text ambiguous.
+    await userEvent.unhover(headerPrint);
+    await vi.waitFor(() => expect(document.querySelector('[role=tooltip]')).toBeNull());
     const writes = link.writes.length;
     const buttons = [...detail()!.querySelectorAll('button')].filter((found) => found.textContent === 'Print');
     await click(buttons[0]!);

@@ -62,13 +62,18 @@ export function installCounterHarness(poolName: string) {
 
   afterEach(async () => {
     vi.restoreAllMocks();
-    if (root) await inAct(() => root!.unmount());
-    container?.remove();
-    root = null;
-    container = null;
+    await unmountApp();
     navigatorKey.routes.value = [];
     clearSnackBar();
   });
+}
+
+async function unmountApp() {
+  const mounted = root;
+  if (mounted) await inAct(() => mounted.unmount());
+  container?.remove();
+  root = null;
+  container = null;
 }
 
 /** The device settings as a fresh start reads them from `preferences`. */
@@ -134,6 +139,9 @@ export async function grantAll(db: DatabaseHelper, shopId: string, role: string,
 
 /** Renders the app with `build` as its only route; the teardown unmounts it. */
 export async function mountApp(build: () => ReactNode, name: string) {
+  // A test that opens a second screen replaces the first: a root left mounted would draw every
+  // later route (and its dialogs, each trapping the focus) a second time, into the next tests.
+  await unmountApp();
   navigatorKey.reset(build, { name });
   container = document.createElement('div');
   document.body.append(container);
