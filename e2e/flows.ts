@@ -1,11 +1,17 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import type { Page } from 'playwright/test';
+import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
 import { expect } from './fixtures';
 import { LoginPage } from './pages/login_page';
 import { RegistrationPage } from './pages/registration_page';
 import { SalesPage } from './pages/sales_page';
 import { shopTestOperation, uniqueShopId } from './shop_server';
 
-// Steps several specs share: a new shop, records sent by another till of the shop.
+// Steps several specs share: a new shop, records sent by another till of the shop, a browser
+// of the test's own (to kill it), the app's database read directly, printed PDFs read back.
 
 export const password = 'secret-pass';
 
@@ -105,4 +111,91 @@ export async function openShopWithOneSale(page: Page, baseURL: string) {
   await page.keyboard.press('F12');
   await expect(counter.notice).toHaveText('Sale saved successfully — ৳50.00');
   return opened;
+}
+
+/** A Chromium of the test's own on a profile folder, so it can be killed as a tablet's tab is; connect over CDP. */
+export async function launchOwnChromium(profile: string): Promise<{ process: ChildProcess; endpoint: string }> {
+  const child = spawn(chromiumPath(), [
+    ...chromiumArgs,
+    '--headless',
+    '--remote-debugging-port=0',
+    `--user-data-dir=${profile}`,
+    'about:blank',
+  ]);
+  const endpoint = await new Promise<string>((resolve, reject) => {
+    let seen = '';
+    child.stderr.on('data', (chunk: Buffer) => {
+      seen += chunk.toString();
+      const match = /DevTools listening on (ws:\/\/\S+)/.exec(seen);
+      if (match) resolve(match[1]!);
+    });
+    child.once('exit', () => reject(new Error(`Chromium exited early: ${seen}`)));
+  });
+  return { process: child, endpoint };
+}
+
+/** Kills a Chromium of `launchOwnChromium` at once, as the system ends a closed tab's process. */
+export async function killChromium(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((done) => child.once('exit', done));
+  child.kill('SIGKILL');
+  await exited;
+}
+
+const workerFile = () => readdirSync('dist/assets').find((name) => /^worker-.*\.js$/.test(name));
+
+/** The open request of the app's own database, as the app sends it to its worker. */
+export const appDatabaseOpen = {
+  op: 'open',
+  options: {
+    fileName: 'moravelpos.db',
+    poolDirectory: '.moravelpos-db',
+    pragmas: ['PRAGMA locking_mode = EXCLUSIVE', 'PRAGMA journal_mode = WAL', 'PRAGMA synchronous = NORMAL'],
+  },
+};
+
+/**
+ * Sends requests to a new instance of the app's database worker on `page`, one after another.
+ * The page must be of the app's origin without running the app (its database lock must be free).
+ */
+export async function inWorker(page: Page, requests: object[]): Promise<unknown[]> {
+  return page.evaluate(
+    async ({ url, requests }) => {
+      const worker = new Worker(url, { type: 'module' });
+      const results: unknown[] = [];
+      for (const [index, request] of requests.entries()) {
+        results.push(
+          await new Promise((resolve, reject) => {
+            worker.onmessage = (event) => {
+              if ('type' in event.data) return;
+              if (event.data.ok) resolve(event.data.result);
+              else reject(new Error(event.data.error.message));
+            };
+            worker.postMessage({ ...request, id: index + 1 });
+          }),
+        );
+      }
+      return results;
+    },
+    { url: `/assets/${workerFile()}`, requests },
+  );
+}
+
+/** Query answers cross packed (the column names, then every row's values in turn): back to rows. */
+export function unpackRows(answer: unknown): Record<string, unknown>[] {
+  const { columns, values } = answer as { columns: string[]; values: unknown[] };
+  const rows: Record<string, unknown>[] = [];
+  for (let at = 0; at < values.length; at += columns.length) {
+    rows.push(Object.fromEntries(columns.map((column, index) => [column, values[at + index]])));
+  }
+  return rows;
+}
+
+const standardFontDataUrl = fileURLToPath(new URL('../node_modules/pdfjs-dist/standard_fonts/', import.meta.url));
+
+/** The texts of a PDF's first page, blanks left out. */
+export async function pdfTexts(bytes: Uint8Array): Promise<string[]> {
+  const pdf = await getDocument({ data: bytes, standardFontDataUrl }).promise;
+  const content = await (await pdf.getPage(1)).getTextContent();
+  return content.items.flatMap((item) => ('str' in item && item.str.trim() !== '' ? [item.str] : []));
 }
