@@ -13,6 +13,7 @@ import { DashboardScreen } from './dashboard/dashboard_screen';
 import { ExpenseScreen } from './expenses/expense_screen';
 import type { ManagementKey } from './management_menu';
 import { ProductManagementScreen } from './products/product_management_screen';
+import { PurchaseScreen } from './purchases/purchase_screen';
 import { ReportingScreen } from './reporting/reporting_screen';
 import { SalesListScreen } from './sales_history/sales_list_screen';
 import { ShopInfoScreen } from './shop_info/shop_info_screen';
@@ -41,7 +42,7 @@ export const managementPanes: Readonly<Record<ManagementKey, ManagementPane | nu
   sales_list: SalesListScreen,
   products: ProductManagementScreen,
   product_category: CategoryManagementScreen,
-  purchase: null,
+  purchase: PurchaseScreen,
   expenses: ExpenseScreen,
   reporting: ReportingScreen,
   customers_suppliers: CustomerScreen,

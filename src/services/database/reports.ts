@@ -210,7 +210,7 @@ export async function getRefunds(db: SqlExecutor, shopId: string, from: Date, to
 
 /** The shop's latest purchases. */
 export async function getPurchases(db: SqlExecutor, shopId: string): Promise<Row[]> {
-  return db.query('SELECT * FROM pos_purchases WHERE shop_id = ? ORDER BY purchase_date DESC LIMIT ?', [
+  return db.query('SELECT * FROM pos_purchases WHERE shop_id = ? ORDER BY purchase_date DESC, id DESC LIMIT ?', [
     shopId,
     latestPurchasesLimit,
   ]);

@@ -1,0 +1,72 @@
+// The purchase form's fields as texts: checked on save, filled from a product found
+// by its barcode, and read into the values a purchase records.
+
+import type { Row } from '../../../platform/sqlite/connection';
+import { plainPrice } from '../../../services/money_text';
+import { parseStrictInteger, parseStrictNumber } from '../../../services/strict_number';
+
+export interface PurchaseFormTexts {
+  barcode: string;
+  name: string;
+  buyingPrice: string;
+  sellingPrice: string;
+  quantity: string;
+}
+
+export type PurchaseFormField = keyof PurchaseFormTexts;
+
+/** The translation keys of the fields that fail; empty when the form may be saved. */
+export type PurchaseFormErrors = Partial<Record<PurchaseFormField, string>>;
+
+export const emptyPurchaseForm: PurchaseFormTexts = {
+  barcode: '',
+  name: '',
+  buyingPrice: '',
+  sellingPrice: '',
+  quantity: '',
+};
+
+/** The pieces received: a whole number above 0 that a stock column can hold, else 0. */
+export function purchaseQuantity(text: string): number {
+  const value = parseStrictInteger(text) ?? 0;
+  return Number.isSafeInteger(value) && value > 0 ? value : 0;
+}
+
+/**
+ * The field messages: an empty name (blanks alone pass), a price that is no decimal number
+ * (zero and negative prices pass), a quantity that is no whole number above 0.
+ */
+export function validatePurchaseForm(texts: PurchaseFormTexts): PurchaseFormErrors {
+  const errors: PurchaseFormErrors = {};
+  if (texts.name === '') errors.name = 'enter_name';
+  if (parseStrictNumber(texts.buyingPrice) === null) errors.buyingPrice = 'enter_valid_price';
+  if (parseStrictNumber(texts.sellingPrice) === null) errors.sellingPrice = 'enter_valid_price';
+  if (purchaseQuantity(texts.quantity) === 0) errors.quantity = 'enter_valid_quantity';
+  return errors;
+}
+
+/** The name and prices of a product found by its barcode, prices in their plain form (12 → "12.0"). */
+export function purchaseTextsOf(row: Row): Pick<PurchaseFormTexts, 'name' | 'buyingPrice' | 'sellingPrice'> {
+  return {
+    name: String(row.name ?? ''),
+    buyingPrice: plainPrice(row.buying_price),
+    sellingPrice: plainPrice(row.price),
+  };
+}
+
+export interface PurchaseFormValues {
+  barcode: string;
+  name: string;
+  buyingPrice: number;
+  sellingPrice: number;
+}
+
+/** The trimmed barcode and name and the prices, an unreadable one as 0. */
+export function purchaseFormValues(texts: PurchaseFormTexts): PurchaseFormValues {
+  return {
+    barcode: texts.barcode.trim(),
+    name: texts.name.trim(),
+    buyingPrice: parseStrictNumber(texts.buyingPrice) ?? 0,
+    sellingPrice: parseStrictNumber(texts.sellingPrice) ?? 0,
+  };
+}

@@ -1,0 +1,89 @@
+// The purchase screen in Chromium on a real database in the worker: its two layouts and
+// the view of a role without the stock right.
+
+import { createElement } from 'react';
+import { describe, expect, test } from 'vitest';
+import { page } from 'vitest/browser';
+import { SnackBarHost } from '../src/platform/snack_bar';
+import { PurchaseScreen } from '../src/screens/management/purchases/purchase_screen';
+import { DatabaseHelper } from '../src/services/database_helper';
+import { SessionService } from '../src/services/session_service';
+import { button, grantAll, installCounterHarness, mountApp, newShopId, resetSettings } from './helpers/counter_harness';
+
+installCounterHarness('purchases', { warm: true });
+
+const screen = () => document.querySelector<HTMLElement>('[data-testid=purchase-screen]');
+const region = (name: string) =>
+  [...screen()!.querySelectorAll<HTMLElement>('section')].find((s) => s.querySelector('h2')?.textContent === name)!;
+const inputOf = (label: string) =>
+  [...screen()!.querySelectorAll('label')].find((l) => l.textContent === label)!.closest('.MuiFormControl-root')!;
+
+async function openPurchases(width: number, height: number, role = 'admin', grants: Record<string, boolean> = {}) {
+  await page.viewport(width, height);
+  await resetSettings();
+  const shopId = newShopId('purchases');
+  const db = DatabaseHelper.instance;
+  SessionService.shopId = shopId;
+  SessionService.role = 'admin';
+  for (let i = 1; i <= 3; i++) {
+    await db.recordPurchase({
+      barcode: `P-${i}`,
+      name: `Delivered product with a long name number ${i}`,
+      categoryId: null,
+      quantity: i * 12,
+      shopId,
+      buyingPrice: 10.5 * i,
+      sellingPrice: 15,
+      username: 'ann',
+    });
+  }
+  await grantAll(db, shopId, role, grants);
+  SessionService.role = role;
+  await mountApp(
+    () =>
+      createElement(
+        'div',
+        { style: { height: '100vh', display: 'flex', flexDirection: 'column' } },
+        createElement(PurchaseScreen, { shopId, scanBarcode: async () => null }),
+        createElement(SnackBarHost),
+      ),
+    'purchase',
+  );
+  await expect.poll(() => screen() !== null, { timeout: 5000 }).toBe(true);
+}
+
+const left = (element: Element) => element.getBoundingClientRect().left;
+const top = (element: Element) => element.getBoundingClientRect().top;
+
+describe('purchase screen layout', () => {
+  test('tablet: form and recent purchases side by side, price fields paired', async () => {
+    await openPurchases(1280, 800);
+    const form = region('New Purchase');
+    const recent = region('Recent Purchases');
+    expect(top(form)).toBe(top(recent));
+    expect(left(recent)).toBeGreaterThan(left(form));
+    expect(top(inputOf('Selling Price'))).toBe(top(inputOf('Buying Price')));
+    expect(top(form.querySelector('[role=combobox]')!.closest('.MuiFormControl-root')!)).toBe(
+      top(inputOf('Purchase Quantity')),
+    );
+    expect(recent.querySelectorAll('[role=listitem]')).toHaveLength(3);
+    expect(recent.querySelector('[role=listitem]')!.textContent).toContain('Purchase: ৳31.50  ·  ');
+    expect(document.activeElement).toBe(inputOf('Barcode').querySelector('input'));
+    await page.screenshot({ path: '../test-results/screens/purchase-1280x800.png' });
+  });
+
+  test('phone, a salesman without the stock right: one column, fields stacked, red notice, both saves disabled', async () => {
+    await openPurchases(400, 860, 'salesman', { add_stock: false });
+    const form = region('New Purchase');
+    const recent = region('Recent Purchases');
+    expect(top(recent)).toBeGreaterThan(top(form));
+    expect(top(inputOf('Selling Price'))).toBeGreaterThan(top(inputOf('Buying Price')));
+    expect(form.querySelector('[role=alert]')!.textContent).toBe(
+      'Add / change stock (purchase, product edit, import): You do not have permission for this action.',
+    );
+    expect(button('Save Purchase', form)!.disabled).toBe(true);
+    const toolbarSave = screen()!.querySelector<HTMLButtonElement>('[role=toolbar] button[aria-label=Save]')!;
+    expect(toolbarSave.disabled).toBe(true);
+    await page.screenshot({ path: '../test-results/screens/purchase-400x860.png' });
+  });
+});
