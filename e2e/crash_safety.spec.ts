@@ -2,8 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright';
+import { inAppDatabaseWorker, openAppDatabase } from './app_database';
 import { expect, test } from './fixtures';
-import { appDatabaseOpen, inWorker, killChromium, launchOwnChromium } from './flows';
+import { killChromium, launchOwnChromium } from './flows';
 
 // A commit must survive the browser being killed right after it: start a real
 // Chromium on a profile folder, write through the app's own database worker, SIGKILL it.
@@ -11,14 +12,14 @@ import { appDatabaseOpen, inWorker, killChromium, launchOwnChromium } from './fl
 test('a sale committed just before the browser is killed is there after restart', async ({ baseURL }) => {
   test.setTimeout(60_000);
   const profile = mkdtempSync(join(tmpdir(), 'moravelpos-profile-'));
-  const open = appDatabaseOpen;
+  const open = openAppDatabase;
   try {
     const first = await launchOwnChromium(profile);
     const browser = await chromium.connectOverCDP(first.endpoint);
     const page = await browser.contexts()[0]!.newPage();
     // A page of the app's origin that does not start the app itself, so the lock is free.
     await page.goto(`${baseURL}/manifest.webmanifest`);
-    await inWorker(page, [
+    await inAppDatabaseWorker(page, [
       open,
       { op: 'run', sql: 'CREATE TABLE IF NOT EXISTS sales (invoice TEXT)', params: [] },
       { op: 'run', sql: 'BEGIN', params: [] },
@@ -31,7 +32,10 @@ test('a sale committed just before the browser is killed is there after restart'
     const again = await chromium.connectOverCDP(second.endpoint);
     const page2 = await again.contexts()[0]!.newPage();
     await page2.goto(`${baseURL}/manifest.webmanifest`);
-    const results = await inWorker(page2, [open, { op: 'all', sql: 'SELECT invoice FROM sales', params: [] }]);
+    const results = await inAppDatabaseWorker(page2, [
+      open,
+      { op: 'all', sql: 'SELECT invoice FROM sales', params: [] },
+    ]);
     // Query answers cross packed: the column names, then every row's values in turn.
     expect(results[1]).toEqual({ columns: ['invoice'], values: ['2612-0001-0001'] });
     await again.close();

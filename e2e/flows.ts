@@ -1,5 +1,4 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import type { Page } from 'playwright/test';
@@ -11,7 +10,7 @@ import { SalesPage } from './pages/sales_page';
 import { shopTestOperation, uniqueShopId } from './shop_server';
 
 // Steps several specs share: a new shop, records sent by another till of the shop, a browser
-// of the test's own (to kill it), the app's database read directly, printed PDFs read back.
+// of the test's own (to kill it), printed PDFs read back.
 
 export const password = 'secret-pass';
 
@@ -148,55 +147,6 @@ export async function killChromium(child: ChildProcess): Promise<void> {
   const exited = new Promise((done) => child.once('exit', done));
   child.kill('SIGKILL');
   await exited;
-}
-
-const workerFile = () => readdirSync('dist/assets').find((name) => /^worker-.*\.js$/.test(name));
-
-/** The open request of the app's own database, as the app sends it to its worker. */
-export const appDatabaseOpen = {
-  op: 'open',
-  options: {
-    fileName: 'moravelpos.db',
-    poolDirectory: '.moravelpos-db',
-    pragmas: ['PRAGMA locking_mode = EXCLUSIVE', 'PRAGMA journal_mode = WAL', 'PRAGMA synchronous = NORMAL'],
-  },
-};
-
-/**
- * Sends requests to a new instance of the app's database worker on `page`, one after another.
- * The page must be of the app's origin without running the app (its database lock must be free).
- */
-export async function inWorker(page: Page, requests: object[]): Promise<unknown[]> {
-  return page.evaluate(
-    async ({ url, requests }) => {
-      const worker = new Worker(url, { type: 'module' });
-      const results: unknown[] = [];
-      for (const [index, request] of requests.entries()) {
-        results.push(
-          await new Promise((resolve, reject) => {
-            worker.onmessage = (event) => {
-              if ('type' in event.data) return;
-              if (event.data.ok) resolve(event.data.result);
-              else reject(new Error(event.data.error.message));
-            };
-            worker.postMessage({ ...request, id: index + 1 });
-          }),
-        );
-      }
-      return results;
-    },
-    { url: `/assets/${workerFile()}`, requests },
-  );
-}
-
-/** Query answers cross packed (the column names, then every row's values in turn): back to rows. */
-export function unpackRows(answer: unknown): Record<string, unknown>[] {
-  const { columns, values } = answer as { columns: string[]; values: unknown[] };
-  const rows: Record<string, unknown>[] = [];
-  for (let at = 0; at < values.length; at += columns.length) {
-    rows.push(Object.fromEntries(columns.map((column, index) => [column, values[at + index]])));
-  }
-  return rows;
 }
 
 const standardFontDataUrl = fileURLToPath(new URL('../node_modules/pdfjs-dist/standard_fonts/', import.meta.url));

@@ -4,18 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import ExcelJS from 'exceljs';
 import { type Browser, type BrowserContext, chromium, type Download, type Page } from 'playwright/test';
+import { inAppDatabaseWorker, openAppDatabase, unpackRows } from './app_database';
 import { expect, test } from './fixtures';
-import {
-  appDatabaseOpen,
-  inWorker,
-  killChromium,
-  launchOwnChromium,
-  password,
-  pdfTexts,
-  pushFromAnotherTill,
-  signUpShop,
-  unpackRows,
-} from './flows';
+import { killChromium, launchOwnChromium, password, pdfTexts, pushFromAnotherTill, signUpShop } from './flows';
 import { LoginPage } from './pages/login_page';
 import { CustomersPage } from './pages/management/customers_page';
 import { DashboardPage } from './pages/management/dashboard_page';
@@ -200,8 +191,8 @@ async function deviceRecords(
   try {
     // A page of the app's origin that does not start the app, so the database is free.
     await page.goto(`${url}/manifest.webmanifest`);
-    const answers = await inWorker(page, [
-      appDatabaseOpen,
+    const answers = await inAppDatabaseWorker(page, [
+      openAppDatabase,
       ...syncedTables.map((table) => ({
         op: 'all',
         sql: `SELECT * FROM ${table} WHERE shop_id = ?`,
