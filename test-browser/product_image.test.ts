@@ -56,12 +56,16 @@ async function shownPhoto(): Promise<HTMLImageElement> {
   });
 }
 
-async function shownPlaceholder(): Promise<SVGElement> {
-  return vi.waitFor(() => {
-    const svg = icon();
-    if (!svg || image()) throw new Error('no placeholder shown yet');
-    return svg as SVGElement;
-  });
+/** `timeout`: how long the browser may take to give up on the photo (a web address waits for its name lookup). */
+async function shownPlaceholder(timeout = 1000): Promise<SVGElement> {
+  return vi.waitFor(
+    () => {
+      const svg = icon();
+      if (!svg || image()) throw new Error('no placeholder shown yet');
+      return svg as SVGElement;
+    },
+    { timeout },
+  );
 }
 
 beforeEach(async () => {
@@ -173,7 +177,8 @@ describe('data and web addresses', () => {
     });
     watcher.observe(container, { childList: true, subtree: true });
     show({ imagePath: '  https://photo.invalid/x.jpg  ', width: 96, height: 96 });
-    await shownPlaceholder();
+    // The failed load ends only after the name lookup does, which is slow on a busy machine.
+    await shownPlaceholder(10_000);
     watcher.disconnect();
     expect(sources).toEqual(['https://photo.invalid/x.jpg']);
   });
