@@ -40,3 +40,13 @@ export async function inAppDatabaseWorker(page: Page, requests: object[]): Promi
     { url: `/assets/${workerFile}`, requests },
   );
 }
+
+/** Query answers cross packed (the column names, then every row's values in turn): back to rows. */
+export function unpackRows(answer: unknown): Record<string, unknown>[] {
+  const { columns, values } = answer as { columns: string[]; values: unknown[] };
+  const rows: Record<string, unknown>[] = [];
+  for (let at = 0; at < values.length; at += columns.length) {
+    rows.push(Object.fromEntries(columns.map((column, index) => [column, values[at + index]])));
+  }
+  return rows;
+}
