@@ -6,7 +6,7 @@ import { PRODUCT_IMAGES_FOLDER } from '../../platform/files/app_fs';
 import { joinPath } from '../../platform/files/paths';
 import type { RunResult, SqlConnection, SqlExecutor, SqlStatement, SqlValue } from '../../platform/sqlite/connection';
 import { quoteIdentifier } from '../database/sql';
-import { runWithoutSyncTracking } from '../sync_schema';
+import { trackingMuteStatements } from '../sync_schema';
 import { decodeBase64 } from './base64';
 import { quarantineStatement, quarantineWhere, type RecordKey, releaseStatement } from './quarantine';
 import { isDeletion, missingRequired, valuesProblem } from './record_check';
@@ -41,6 +41,17 @@ export async function _getCursor(database: SqlExecutor, shopId: string): Promise
   return cursor === null || cursor === undefined ? 0 : Number(cursor);
 }
 
+/** The statements that store the shop's cursor and the time of this pull, making the shop's row when missing. */
+function cursorStatements(ctx: Pick<SyncContext, 'clock'>, shopId: string, cursor: number): SqlStatement[] {
+  return [
+    { sql: 'INSERT OR IGNORE INTO sync_shop_state (shop_id, cursor) VALUES (?, 0)', params: [shopId] },
+    {
+      sql: 'UPDATE sync_shop_state SET cursor = ?, last_pull_at = ? WHERE shop_id = ?',
+      params: [cursor, ctx.clock.now().getTime(), shopId],
+    },
+  ];
+}
+
 /** Stores the shop's cursor and the time of this pull, making the shop's row when missing. */
 export async function _setCursor(
   ctx: Pick<SyncContext, 'clock'>,
@@ -48,13 +59,7 @@ export async function _setCursor(
   shopId: string,
   cursor: number,
 ): Promise<void> {
-  await database.batch([
-    { sql: 'INSERT OR IGNORE INTO sync_shop_state (shop_id, cursor) VALUES (?, 0)', params: [shopId] },
-    {
-      sql: 'UPDATE sync_shop_state SET cursor = ?, last_pull_at = ? WHERE shop_id = ?',
-      params: [cursor, ctx.clock.now().getTime(), shopId],
-    },
-  ]);
+  await database.batch(cursorStatements(ctx, shopId, cursor));
 }
 
 /** The statement that sets the stock of the products `where` selects to the sum of their live stock moves. */
@@ -256,40 +261,55 @@ export class PulledPage {
     this.items.push({ key: { table, syncId: syncIdOf(record) }, record, statements: [], refused: error, changed: 0 });
   }
 
-  /** Runs the page on `tx` (tracking muted by the caller). */
-  async run(tx: SqlExecutor): Promise<PageOutcome> {
-    const stock = await this.stockStatements(tx);
+  /**
+   * Runs the page on `tx` in one round trip when the database takes it whole: `before` and `after`
+   * (the tracking mute, the cursor) go in the same batch. When it refuses the page, the records
+   * are run one by one and the refused ones quarantined.
+   */
+  async run(tx: SqlExecutor, before: SqlStatement[], after: SqlStatement[]): Promise<PageOutcome> {
+    const head = [...before, ...pageScratch, ...this.stockBeforeStatements()];
+    const stock = this.stockStatements();
+    const probe = this.missingParentProbe();
     const records = this.items.flatMap((item) => item.statements);
     let marks = this.quarantineStatements();
-    let markResults: RunResult[];
+    let tailResults: RunResult[];
     try {
       const results = await tx.batch([
+        ...head,
         savepoint('pulled_page'),
         ...records,
         ...stock,
         ...marks.statements,
+        ...probe,
         { sql: 'RELEASE pulled_page', params: [] },
+        ...after,
       ]);
-      let index = 1;
+      let index = head.length + 1;
       for (const item of this.items) {
         for (const _ of item.statements) item.changed += results[index++]!.changes;
       }
-      markResults = results.slice(1 + records.length + stock.length, -1);
-    } catch {
-      await tx.execute('ROLLBACK TO pulled_page');
+      tailResults = results.slice(index + stock.length);
+    } catch (error) {
+      // A failure outside the page's savepoint (the mute, the cursor) fails the page whole.
+      const inPage = await tx.execute('ROLLBACK TO pulled_page').then(
+        () => true,
+        () => false,
+      );
+      if (!inPage) throw error;
       await tx.execute('RELEASE pulled_page');
       await this.runRecordByRecord(tx);
       marks = this.quarantineStatements();
-      markResults = (await tx.batch([...stock, ...marks.statements])).slice(stock.length);
+      tailResults = (await tx.batch([...stock, ...marks.statements, ...probe, ...after])).slice(stock.length);
     }
     for (const [index, item] of marks.thinQuarantines) {
-      if (markResults[index]!.changes > 0) item.refused = `there is no row to update and ${item.thin}`;
+      if (tailResults[index]!.changes > 0) item.refused = `there is no row to update and ${item.thin}`;
     }
+    const absentParents = probe.length > 0 ? tailResults[marks.statements.length]!.changes : 0;
     const lines = this.items
       .filter((item) => item.refused !== undefined)
       .map((item) => `SYNC PULL QUARANTINED: ${item.key.table} ${item.key.syncId || '-'}: ${item.refused}`);
     return {
-      lines: [...lines, ...(await this.missingParentLines(tx))],
+      lines: [...lines, ...(await this.missingParentLines(tx, absentParents))],
       changed: this.items.some((item) => item.changed > 0),
     };
   }
@@ -383,56 +403,65 @@ export class PulledPage {
     return { statements, thinQuarantines };
   }
 
-  private async stockStatements(tx: SqlExecutor): Promise<SqlStatement[]> {
+  /** Notes the products the page's moves point to before anything of the page is written. */
+  private stockBeforeStatements(): SqlStatement[] {
+    if (this.stockMoveSyncIds.size === 0) return [];
+    return [
+      {
+        sql:
+          'INSERT OR IGNORE INTO temp.pulled_stock_before (id) SELECT product_id FROM pos_stock_moves ' +
+          'WHERE sync_id IN (SELECT value FROM json_each(?)) AND +shop_id = ? AND product_id IS NOT NULL',
+        params: [JSON.stringify([...this.stockMoveSyncIds]), this.shopId],
+      },
+    ];
+  }
+
+  /** Rebuilds the stock of every product a move of the page pointed to before it, or points to now. */
+  private stockStatements(): SqlStatement[] {
     if (this.stockMoveSyncIds.size === 0) return [];
     const moves = JSON.stringify([...this.stockMoveSyncIds]);
-    // The products the moves point to before the page, found before anything is written.
-    const before = await tx.query(
-      'SELECT DISTINCT product_id FROM pos_stock_moves ' +
-        'WHERE sync_id IN (SELECT value FROM json_each(?)) AND +shop_id = ? AND product_id IS NOT NULL',
-      [moves, this.shopId],
-    );
     return [
       stockRebuildStatement(
-        'id IN (SELECT value FROM json_each(?)) ' +
+        'id IN (SELECT id FROM temp.pulled_stock_before) ' +
           'OR (+shop_id = ? AND sync_id IN (SELECT value FROM json_each(?))) ' +
           'OR id IN (SELECT product_id FROM pos_stock_moves WHERE +shop_id = ? AND sync_id IN (SELECT value FROM json_each(?)))',
-        [
-          JSON.stringify(before.map((row) => row.product_id)),
-          this.shopId,
-          JSON.stringify([...this.stockProductSyncIds]),
-          this.shopId,
-          moves,
-        ],
+        [this.shopId, JSON.stringify([...this.stockProductSyncIds]), this.shopId, moves],
       ),
     ];
   }
 
-  private async missingParentLines(tx: SqlExecutor): Promise<string[]> {
-    const refused = new Set(
-      this.items.filter((item) => item.refused !== undefined).map((item) => `${item.key.table}\n${item.key.syncId}`),
-    );
-    const checks = this.missingParentChecks.filter((check) => !refused.has(`${check.table}\n${check.syncId}`));
-    if (checks.length === 0) return [];
+  /** The required parents the page's records name that are not on the device, noted in a scratch table. */
+  private missingParentProbe(): SqlStatement[] {
     const byParent = new Map<SyncTable, Set<string>>();
-    for (const check of checks) {
+    for (const check of this.missingParentChecks) {
       if (check.parentSyncId === null) continue;
       const wanted = byParent.get(check.parent) ?? new Set<string>();
       wanted.add(check.parentSyncId);
       byParent.set(check.parent, wanted);
     }
+    if (byParent.size === 0) return [];
+    const parts: string[] = [];
+    const params: SqlValue[] = [];
+    for (const [parent, wanted] of byParent) {
+      parts.push(
+        `SELECT ?, j.value FROM json_each(?) j ` +
+          `WHERE NOT EXISTS (SELECT 1 FROM ${quoteIdentifier(parent)} p WHERE p.sync_id = j.value AND +p.shop_id = ?)`,
+      );
+      params.push(parent, JSON.stringify([...wanted]), this.shopId);
+    }
+    return [{ sql: `INSERT INTO temp.pulled_missing_parent (parent, sync_id) ${parts.join(' UNION ALL ')}`, params }];
+  }
+
+  /** The debug lines of required parents stored as 0; `absent` is how many the probe found missing. */
+  private async missingParentLines(tx: SqlExecutor, absentCount: number): Promise<string[]> {
+    const refused = new Set(
+      this.items.filter((item) => item.refused !== undefined).map((item) => `${item.key.table}\n${item.key.syncId}`),
+    );
+    const checks = this.missingParentChecks.filter((check) => !refused.has(`${check.table}\n${check.syncId}`));
+    if (checks.length === 0) return [];
     const absent = new Set<string>();
-    if (byParent.size > 0) {
-      const parts: string[] = [];
-      const params: SqlValue[] = [];
-      for (const [parent, wanted] of byParent) {
-        parts.push(
-          `SELECT ? AS parent, j.value AS sync_id FROM json_each(?) j ` +
-            `WHERE NOT EXISTS (SELECT 1 FROM ${quoteIdentifier(parent)} p WHERE p.sync_id = j.value AND +p.shop_id = ?)`,
-        );
-        params.push(parent, JSON.stringify([...wanted]), this.shopId);
-      }
-      for (const row of await tx.query(parts.join(' UNION ALL '), params)) {
+    if (absentCount > 0) {
+      for (const row of await tx.query('SELECT parent, sync_id FROM temp.pulled_missing_parent')) {
         absent.add(`${String(row.parent)} ${String(row.sync_id)}`);
       }
     }
@@ -445,6 +474,14 @@ export class PulledPage {
       );
   }
 }
+
+// Scratch tables of the connection, emptied at the start of every page.
+const pageScratch: SqlStatement[] = [
+  { sql: 'CREATE TEMP TABLE IF NOT EXISTS pulled_stock_before (id INTEGER PRIMARY KEY)' },
+  { sql: 'CREATE TEMP TABLE IF NOT EXISTS pulled_missing_parent (parent TEXT NOT NULL, sync_id TEXT NOT NULL)' },
+  { sql: 'DELETE FROM temp.pulled_stock_before' },
+  { sql: 'DELETE FROM temp.pulled_missing_parent' },
+];
 
 const savepoint = (name: string): SqlStatement => ({ sql: `SAVEPOINT ${name}`, params: [] });
 
@@ -561,17 +598,34 @@ export async function _applyRemoteRow(
   const names = [...values.keys()];
   const expressions = [...values.values()];
   const valueParams = expressions.flatMap((expression) => expression.params);
-  const assignments = names.map((name, index) => `${quoteIdentifier(name)} = ${expressions[index]!.sql}`).join(', ');
-
+  const columnList = names.map(quoteIdentifier).join(', ');
+  const valueList = expressions.map((expression) => expression.sql).join(', ');
+  const missing = missingRequired(columns, record);
+  const naturalKey = naturalKeys[table];
   // A row still edited here keeps its edit (the next push sends it, and it then wins everywhere);
   // a record equal to its row writes nothing, so the device's own pushes coming back change nothing.
+  const compared = names.filter((name) => name !== 'sync_id' && name !== 'shop_id' && name !== 'dirty');
+
+  if (!naturalKey && missing === null) {
+    // One statement, values bound once: inserted when new, else the shop's row updated when it changed.
+    const fromExcluded = names.map((name) => `${quoteIdentifier(name)} = excluded.${quoteIdentifier(name)}`).join(', ');
+    const differs = compared.map((name) => `${t}.${quoteIdentifier(name)} IS NOT excluded.${quoteIdentifier(name)}`);
+    page.add(
+      `INSERT INTO ${t} (${columnList}) VALUES (${valueList}) ON CONFLICT (sync_id) DO UPDATE SET ${fromExcluded} ` +
+        `WHERE ${t}.shop_id IS excluded.shop_id AND ${t}.dirty IS NOT 1 AND (${[...differs, '?'].join(' OR ')})`,
+      [...valueParams, photoChanged ? 1 : 0],
+    );
+    return;
+  }
+
+  const assignments = names.map((name, index) => `${quoteIdentifier(name)} = ${expressions[index]!.sql}`).join(', ');
   const differs: string[] = [];
   const differsParams: SqlValue[] = [];
-  names.forEach((name, index) => {
-    if (name === 'sync_id' || name === 'shop_id' || name === 'dirty') return;
-    differs.push(`${quoteIdentifier(name)} IS NOT ${expressions[index]!.sql}`);
-    differsParams.push(...expressions[index]!.params);
-  });
+  for (const name of compared) {
+    const expression = values.get(name)!;
+    differs.push(`${quoteIdentifier(name)} IS NOT ${expression.sql}`);
+    differsParams.push(...expression.params);
+  }
   differs.push('?');
   differsParams.push(photoChanged ? 1 : 0);
   page.add(
@@ -582,7 +636,6 @@ export async function _applyRemoteRow(
   const unknownSyncId = `NOT EXISTS (SELECT 1 FROM ${t} WHERE sync_id = ?)`;
   let insertCondition = unknownSyncId;
   const insertParams: SqlValue[] = [syncId];
-  const naturalKey = naturalKeys[table];
   if (naturalKey) {
     const condition = naturalKey.map((column) => `${quoteIdentifier(column)} = ?`).join(' AND ');
     const keyParams = naturalKey.map((column) => {
@@ -600,14 +653,11 @@ export async function _applyRemoteRow(
     insertParams.push(...keyParams);
   }
 
-  const missing = missingRequired(columns, record);
   if (missing !== null) {
     // Too thin for a new row: it updates the row it names, or is quarantined when there is none.
     page.markThin(missing);
     return;
   }
-  const columnList = names.map(quoteIdentifier).join(', ');
-  const valueList = expressions.map((expression) => expression.sql).join(', ');
   page.add(`INSERT INTO ${t} (${columnList}) SELECT ${valueList} WHERE ${insertCondition}`, [
     ...valueParams,
     ...insertParams,
@@ -702,11 +752,13 @@ async function applyPage(
         await _applyRemote(ctx, page, table, record, shopId);
       }
     }
-    outcome = await database.transaction(async (tx) => {
-      const left = await runWithoutSyncTracking(tx, () => page.run(tx));
-      await _setCursor(ctx, tx, shopId, cursor);
-      return left;
-    });
+    outcome = await database.transaction((tx) =>
+      page.run(
+        tx,
+        [trackingMuteStatements.mute],
+        [...cursorStatements(ctx, shopId, cursor), trackingMuteStatements.unmute],
+      ),
+    );
   } catch (error) {
     await page.discardPhotos(ctx);
     throw error;
