@@ -199,6 +199,8 @@ interface PageItem {
   /** Set when the record lacks a column a new row needs: it may only update a row already here. */
   thin?: string;
   photo?: StagedPhoto;
+  /** A statement that reads records from a JSON list (bound `lists` times), and this record's cells. */
+  pageWide?: { sql: string; cells: SqlValue[]; lists: number };
   /** Rows the record's statements wrote; 0 when it was equal to the row, or the row is edited here. */
   changed: number;
 }
@@ -242,6 +244,40 @@ export class PulledPage {
     this.current().statements.push({ sql, params });
   }
 
+  /** The record's one statement, run together with the records of the same form that follow it. */
+  addToPage(sql: string, cells: SqlValue[], lists: number): void {
+    this.current().pageWide = { sql, cells, lists };
+  }
+
+  /** The statements of the page in order, each with the items whose rows it writes. */
+  private pageStatements(): { statement: SqlStatement; items: PageItem[] }[] {
+    const list: { statement: SqlStatement; items: PageItem[] }[] = [];
+    const runs: { sql: string; items: PageItem[] }[] = [];
+    for (const item of this.items) {
+      const last = runs.at(-1);
+      if (item.pageWide && last?.sql === item.pageWide.sql) {
+        last.items.push(item);
+      } else if (item.pageWide) {
+        runs.push({ sql: item.pageWide.sql, items: [item] });
+      } else {
+        runs.push({ sql: '', items: [item] });
+      }
+    }
+    for (const run of runs) {
+      if (run.sql === '') {
+        for (const statement of run.items[0]!.statements) list.push({ statement, items: run.items });
+        continue;
+      }
+      list.push({ statement: pageWideRun(run.items), items: run.items });
+    }
+    return list;
+  }
+
+  /** The record's own statements, as they run when the page is applied record by record. */
+  private statementsOf(item: PageItem): SqlStatement[] {
+    return item.pageWide ? [pageWideRun([item])] : item.statements;
+  }
+
   /** Marks the current record as one that can only update: `missing` says what a new row would lack. */
   markThin(missing: string): void {
     this.current().thin = missing;
@@ -270,7 +306,8 @@ export class PulledPage {
     const head = [...before, ...pageScratch, ...this.stockBeforeStatements()];
     const stock = this.stockStatements();
     const probe = this.missingParentProbe();
-    const records = this.items.flatMap((item) => item.statements);
+    const written = this.pageStatements();
+    const records = written.map((entry) => entry.statement);
     let marks = this.quarantineStatements();
     let tailResults: RunResult[];
     try {
@@ -285,9 +322,8 @@ export class PulledPage {
         ...after,
       ]);
       let index = head.length + 1;
-      for (const item of this.items) {
-        for (const _ of item.statements) item.changed += results[index++]!.changes;
-      }
+      // A statement of several records counts its rows towards the first of them: what matters is whether any changed.
+      for (const entry of written) entry.items[0]!.changed += results[index++]!.changes;
       tailResults = results.slice(index + stock.length);
     } catch (error) {
       // A failure outside the page's savepoint (the mute, the cursor) fails the page whole.
@@ -338,11 +374,12 @@ export class PulledPage {
   private async runRecordByRecord(tx: SqlExecutor): Promise<void> {
     for (const item of this.items) {
       item.changed = 0;
-      if (item.refused !== undefined || item.statements.length === 0) continue;
+      const statements = this.statementsOf(item);
+      if (item.refused !== undefined || statements.length === 0) continue;
       try {
         const results = await tx.batch([
           savepoint('pulled_record'),
-          ...item.statements,
+          ...statements,
           { sql: 'RELEASE pulled_record', params: [] },
         ]);
         item.changed = results.slice(1, -1).reduce((sum, result) => sum + result.changes, 0);
@@ -421,11 +458,12 @@ export class PulledPage {
     if (this.stockMoveSyncIds.size === 0) return [];
     const moves = JSON.stringify([...this.stockMoveSyncIds]);
     return [
+      // One list of ids, each part found by its index, so a shop of many products is not read whole.
       stockRebuildStatement(
-        'id IN (SELECT id FROM temp.pulled_stock_before) ' +
-          'OR (+shop_id = ? AND sync_id IN (SELECT value FROM json_each(?))) ' +
-          'OR id IN (SELECT product_id FROM pos_stock_moves WHERE +shop_id = ? AND sync_id IN (SELECT value FROM json_each(?)))',
-        [this.shopId, JSON.stringify([...this.stockProductSyncIds]), this.shopId, moves],
+        'id IN (SELECT id FROM temp.pulled_stock_before ' +
+          'UNION SELECT id FROM pos_products WHERE sync_id IN (SELECT value FROM json_each(?)) AND +shop_id = ? ' +
+          'UNION SELECT product_id FROM pos_stock_moves WHERE sync_id IN (SELECT value FROM json_each(?)) AND +shop_id = ?)',
+        [JSON.stringify([...this.stockProductSyncIds]), this.shopId, moves, this.shopId],
       ),
     ];
   }
@@ -483,6 +521,13 @@ const pageScratch: SqlStatement[] = [
   { sql: 'DELETE FROM temp.pulled_missing_parent' },
 ];
 
+/** One statement for records of the same page-wide form: their cells as one JSON list. */
+function pageWideRun(items: readonly PageItem[]): SqlStatement {
+  const { sql, lists } = items[0]!.pageWide!;
+  const rows = JSON.stringify(items.map((item) => item.pageWide!.cells));
+  return { sql, params: Array.from({ length: lists }, () => rows) };
+}
+
 const savepoint = (name: string): SqlStatement => ({ sql: `SAVEPOINT ${name}`, params: [] });
 
 function syncIdOf(record: unknown): string {
@@ -492,9 +537,48 @@ function syncIdOf(record: unknown): string {
 interface ValueExpression {
   sql: string;
   params: SqlValue[];
+  /** The value a page-wide statement reads from the record's row of cells. */
+  cell: SqlValue;
+  /** What the expression is, for telling statements of the same form apart ("" for a plain value). */
+  form: string;
+  /** The expression that reads it from cell `k` of `j.value`, the shop id being in cell `shop`. */
+  read(k: number, shop: number): string;
 }
 
-const bound = (value: unknown): ValueExpression => ({ sql: '?', params: [value as SqlValue] });
+const readCell = (k: number) => `j.value ->> ${k}`;
+
+const bound = (value: unknown): ValueExpression => ({
+  sql: '?',
+  params: [value as SqlValue],
+  cell: value as SqlValue,
+  form: '',
+  read: readCell,
+});
+
+/** The local id of the parent with the sync id `parentSyncId`; 0 instead of null when `required`. */
+function parentLookup(parent: SyncTable, parentSyncId: string, shopId: string, required: boolean): ValueExpression {
+  const p = quoteIdentifier(parent);
+  const wrap = (lookup: string) => (required ? `COALESCE(${lookup}, 0)` : lookup);
+  return {
+    sql: wrap(`(SELECT id FROM ${p} WHERE sync_id = ? AND +shop_id = ?)`),
+    params: [parentSyncId, shopId],
+    cell: parentSyncId,
+    form: `${required ? 'required ' : ''}${parent}`,
+    read: (k, shop) => wrap(`(SELECT id FROM ${p} WHERE sync_id = ${readCell(k)} AND +shop_id = ${readCell(shop)})`),
+  };
+}
+
+// The page-wide statements by table and record form; a shop's records come in few forms.
+const pageWideStatements = new Map<string, string>();
+
+function pageWideStatement(form: string, make: () => string): string {
+  let sql = pageWideStatements.get(form);
+  if (sql === undefined) {
+    sql = make();
+    pageWideStatements.set(form, sql);
+  }
+  return sql;
+}
 
 // Rows are found by sync id and then held to the shop; "+shop_id" keeps the planner on the
 // sync id's unique index rather than a shop index that would read all of the shop's rows.
@@ -533,7 +617,13 @@ export async function _applyRemoteRow(
   if (typeof syncId !== 'string') throw new MalformedPullPage(`a ${table} record has no text sync_id`);
   const t = quoteIdentifier(table);
   if (isDeletion(record)) {
-    page.add(`DELETE FROM ${t} WHERE sync_id = ? AND +shop_id = ?`, [syncId, shopId]);
+    const sql = pageWideStatement(
+      `${table}\ndelete`,
+      () =>
+        `DELETE FROM ${t} WHERE sync_id IN (SELECT ${readCell(0)} FROM json_each(?) j) ` +
+        `AND +shop_id = (SELECT ${readCell(1)} FROM json_each(?) j LIMIT 1)`,
+    );
+    page.addToPage(sql, [syncId, shopId], 2);
     return;
   }
 
@@ -570,7 +660,6 @@ export async function _applyRemoteRow(
       const reference = parentReferences.get(column);
       const info = columns.get(column);
       if (!reference || !info) continue;
-      const parent = quoteIdentifier(reference.parent);
       if (value === null) {
         // A required reference without a parent stores 0, as a local refund without a product does.
         values.set(column, info.notNull ? bound(0) : bound(null));
@@ -579,8 +668,7 @@ export async function _applyRemoteRow(
         continue;
       }
       if (typeof value !== 'string') throw new MalformedPullPage(`${table} ${syncId}: ${key} is not a text`);
-      const lookup = `(SELECT id FROM ${parent} WHERE sync_id = ? AND +shop_id = ?)`;
-      values.set(column, { sql: info.notNull ? `COALESCE(${lookup}, 0)` : lookup, params: [value, shopId] });
+      values.set(column, parentLookup(reference.parent, value, shopId, info.notNull));
       if (info.notNull)
         page.missingParentChecks.push({ table, syncId, column, parent: reference.parent, parentSyncId: value });
       continue;
@@ -597,27 +685,50 @@ export async function _applyRemoteRow(
 
   const names = [...values.keys()];
   const expressions = [...values.values()];
-  const valueParams = expressions.flatMap((expression) => expression.params);
-  const columnList = names.map(quoteIdentifier).join(', ');
-  const valueList = expressions.map((expression) => expression.sql).join(', ');
   const missing = missingRequired(columns, record);
   const naturalKey = naturalKeys[table];
   // A row still edited here keeps its edit (the next push sends it, and it then wins everywhere);
   // a record equal to its row writes nothing, so the device's own pushes coming back change nothing.
-  const compared = names.filter((name) => name !== 'sync_id' && name !== 'shop_id' && name !== 'dirty');
+  const comparedNames = () => names.filter((name) => name !== 'sync_id' && name !== 'shop_id' && name !== 'dirty');
+  const columnList = () => names.map(quoteIdentifier).join(', ');
+  const valueList = () => expressions.map((expression) => expression.sql).join(', ');
+  const valueParams = () => expressions.flatMap((expression) => expression.params);
 
   if (!naturalKey && missing === null) {
-    // One statement, values bound once: inserted when new, else the shop's row updated when it changed.
-    const fromExcluded = names.map((name) => `${quoteIdentifier(name)} = excluded.${quoteIdentifier(name)}`).join(', ');
-    const differs = compared.map((name) => `${t}.${quoteIdentifier(name)} IS NOT excluded.${quoteIdentifier(name)}`);
-    page.add(
-      `INSERT INTO ${t} (${columnList}) VALUES (${valueList}) ON CONFLICT (sync_id) DO UPDATE SET ${fromExcluded} ` +
-        `WHERE ${t}.shop_id IS excluded.shop_id AND ${t}.dirty IS NOT 1 AND (${[...differs, '?'].join(' OR ')})`,
-      [...valueParams, photoChanged ? 1 : 0],
+    // Inserted when new, else the shop's row updated when it changed. Records of the same form
+    // that follow each other in the page go through one statement that reads them from JSON.
+    const upsert = (source: string, photo: string) =>
+      `INSERT INTO ${t} (${columnList()}) ${source} ON CONFLICT (sync_id) DO UPDATE SET ` +
+      names.map((name) => `${quoteIdentifier(name)} = excluded.${quoteIdentifier(name)}`).join(', ') +
+      ` WHERE ${t}.shop_id IS excluded.shop_id AND ${t}.dirty IS NOT 1 AND (` +
+      [
+        ...comparedNames().map((name) => `${t}.${quoteIdentifier(name)} IS NOT excluded.${quoteIdentifier(name)}`),
+        photo,
+      ].join(' OR ') +
+      ')';
+    if (photoChanged) {
+      page.add(upsert(`VALUES (${valueList()})`, '1'), valueParams());
+      return;
+    }
+    let form = `${table}\n`;
+    const cells: SqlValue[] = [];
+    for (let k = 0; k < names.length; k++) {
+      const expression = expressions[k]!;
+      form += `${names[k]}:${expression.form},`;
+      cells.push(expression.cell);
+    }
+    const sql = pageWideStatement(form, () =>
+      upsert(
+        `SELECT ${expressions.map((expression, k) => expression.read(k, names.indexOf('shop_id'))).join(', ')} ` +
+          'FROM json_each(?) j WHERE true',
+        '0',
+      ),
     );
+    page.addToPage(sql, cells, 1);
     return;
   }
 
+  const compared = comparedNames();
   const assignments = names.map((name, index) => `${quoteIdentifier(name)} = ${expressions[index]!.sql}`).join(', ');
   const differs: string[] = [];
   const differsParams: SqlValue[] = [];
@@ -630,7 +741,7 @@ export async function _applyRemoteRow(
   differsParams.push(photoChanged ? 1 : 0);
   page.add(
     `UPDATE ${t} SET ${assignments} WHERE sync_id = ? AND +shop_id = ? AND dirty IS NOT 1 AND (${differs.join(' OR ')})`,
-    [...valueParams, syncId, shopId, ...differsParams],
+    [...valueParams(), syncId, shopId, ...differsParams],
   );
 
   const unknownSyncId = `NOT EXISTS (SELECT 1 FROM ${t} WHERE sync_id = ?)`;
@@ -645,7 +756,7 @@ export async function _applyRemoteRow(
     // A row of the natural key that the server has never seen under this sync id (a new device's own
     // settings or permissions) takes the server's version and its sync id, edited here or not.
     page.add(`UPDATE ${t} SET ${assignments} WHERE ${condition} AND ${unknownSyncId}`, [
-      ...valueParams,
+      ...valueParams(),
       ...keyParams,
       syncId,
     ]);
@@ -658,8 +769,8 @@ export async function _applyRemoteRow(
     page.markThin(missing);
     return;
   }
-  page.add(`INSERT INTO ${t} (${columnList}) SELECT ${valueList} WHERE ${insertCondition}`, [
-    ...valueParams,
+  page.add(`INSERT INTO ${t} (${columnList()}) SELECT ${valueList()} WHERE ${insertCondition}`, [
+    ...valueParams(),
     ...insertParams,
   ]);
 }
