@@ -50,7 +50,7 @@ export const defaultTokenTtlMs = 30 * 24 * 60 * 60_000;
 
 export const defaultApiSettings: ApiSettings = {
   // Large pages make a first pull of a big shop few requests and few commits; photos are bounded by pageBytes.
-  pageSize: 2_000,
+  pageSize: 5_000,
   pageBytes: 4 * 1024 * 1024,
   rateLimit: {
     maxFailures: 5,
