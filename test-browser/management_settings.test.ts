@@ -26,7 +26,7 @@ import {
   topDialog,
 } from './helpers/counter_harness';
 
-installCounterHarness('settings', { warm: true });
+installCounterHarness('settings');
 
 const screen = () => document.querySelector<HTMLElement>('[data-testid=settings-screen]')!;
 const snack = () => document.querySelector('.MuiSnackbar-root .MuiAlert-message')?.textContent ?? null;
