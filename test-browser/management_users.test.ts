@@ -19,7 +19,7 @@ import {
   topDialog,
 } from './helpers/counter_harness';
 
-installCounterHarness('users', { warm: true });
+installCounterHarness('users');
 
 const screen = () => document.querySelector<HTMLElement>('[data-testid=users-security-screen]')!;
 const loaded = () => screen()?.getAttribute('data-loading') === 'false';
