@@ -142,7 +142,7 @@ describe('currency and language', () => {
     await click(screen().querySelector('[role=combobox]')!);
     const options = [...document.querySelectorAll('[role=option]')].map((option) => option.textContent);
     expect(options).toHaveLength(21);
-    expect(options[1]).toBe('BDT ৳ — Taka bangladais');
+    expect(options[1]).toBe('BDT ৳ — Bangladeshi Taka');
     expect(options.at(-1)).toBe('XOF');
     await userEvent.keyboard('{Escape}');
     await click(button('Enregistrer')!);
@@ -153,7 +153,7 @@ describe('currency and language', () => {
   test('without a row: the device values and tax "0"; saving creates the row with the column defaults', async () => {
     const { shopId } = await openSettings({ preferences: { currency_code: 'GBP', language_code: 'pl' } });
     await click(tabButton('Waluta'));
-    await until(() => selectText() === 'GBP £ — Funt brytyjski');
+    await until(() => selectText() === 'GBP £ — British Pound');
     expect(screen().querySelector<HTMLInputElement>('input[inputmode=decimal]')!.value).toBe('0');
     expect(await storedRow(shopId)).toBeNull();
     await click(screen().querySelector<HTMLElement>('button.MuiButton-contained')!);

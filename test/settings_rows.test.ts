@@ -53,22 +53,17 @@ describe('the settings row as the screen shows it', () => {
 });
 
 describe('the lists', () => {
-  test('twenty currencies in order, named in the current language; English for an unknown one', () => {
-    const english = currencyOptions('en');
+  test('twenty currencies in order under their English names, in every language', () => {
+    const english = currencyOptions();
     expect(english.map((option) => option.value)).toEqual(Object.keys(SettingsService.currencySymbols));
     expect(english[1]).toEqual({ value: 'BDT', label: 'BDT ৳ — Bangladeshi Taka' });
     expect(english[18]!.label).toBe('KWD KD — Kuwaiti Dinar');
-    expect(currencyOptions('bn')[1]!.label).toBe('BDT ৳ — বাংলাদেশি টাকা');
-    expect(currencyOptions('xx')).toEqual(english);
-    expect(SettingsService.currencyLabel('XOF', 'en')).toBe('XOF');
+    expect(SettingsService.currencyLabel('XOF')).toBe('XOF');
   });
 
-  test('every language names every currency', () => {
-    for (const [language, names] of Object.entries(SettingsService.currencyNames)) {
-      expect(Object.keys(names), language).toEqual(Object.keys(SettingsService.currencySymbols));
-      for (const name of Object.values(names)) expect(name.trim(), language).not.toBe('');
-    }
-    expect(Object.keys(SettingsService.currencyNames)).toEqual(Object.keys(SettingsService.languageLabels));
+  test('every currency has a name', () => {
+    expect(Object.keys(SettingsService.currencyNames)).toEqual(Object.keys(SettingsService.currencySymbols));
+    for (const name of Object.values(SettingsService.currencyNames)) expect(name.trim()).not.toBe('');
   });
 
   test('eight languages under their own names', () => {

@@ -78,17 +78,16 @@ function freshNotifiers() {
 export class SettingsService {
   static readonly currencySymbols: Readonly<Record<CurrencyCode, string>> = currencySymbols;
   static readonly languageLabels: Readonly<Record<LanguageCode, string>> = languageLabels;
-  /** The currencies' names in each language, by language code then currency code. */
-  static readonly currencyNames: Readonly<Record<LanguageCode, Readonly<Record<CurrencyCode, string>>>> = currencyNames;
+  /** The currencies' English names, by currency code. */
+  static readonly currencyNames: Readonly<Record<CurrencyCode, string>> = currencyNames;
 
   /**
-   * The currency list's text: code, symbol, " — " and the name in `language`
-   * (English for a language outside the eight); a code outside the twenty is itself.
+   * The currency list's text: code, symbol, " — " and the English name, the same
+   * in every language; a code outside the twenty is itself.
    */
-  static currencyLabel(code: string, language: string): string {
+  static currencyLabel(code: string): string {
     if (!isListedCurrency(code)) return code;
-    const names = isSupportedLanguage(language) ? currencyNames[language] : currencyNames.en;
-    return `${code} ${currencySymbols[code]} — ${names[code]}`;
+    return `${code} ${currencySymbols[code]} — ${currencyNames[code]}`;
   }
 
   private static notifiers = freshNotifiers();

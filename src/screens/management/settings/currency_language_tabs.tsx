@@ -30,14 +30,13 @@ const fieldWidth = { maxWidth: 480 } as const;
 /** The shop's currency (the device takes a pick at once) and its government tax percent. */
 export function CurrencyTab({ state }: { state: SettingsScreenState }) {
   if (state._settingsLoading) return <TabSpinner />;
-  const language = state._languageCode;
   return (
     <TabList testId="settings-currency">
       <Heading first>{tr('currency_label')}</Heading>
       <StoredSelect
         label={tr('currency_label')}
         value={state._currencyCode}
-        options={currencyOptions(language)}
+        options={currencyOptions()}
         onChange={(code) => state._selectCurrency(code).catch(fail)}
         size="small"
         sx={fieldWidth}

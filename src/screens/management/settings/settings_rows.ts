@@ -65,11 +65,11 @@ export function printerValue(printerName: string | null): string {
   return printerName ?? '';
 }
 
-/** The twenty currencies, named in `language`. */
-export function currencyOptions(language: string): StoredSelectOption[] {
+/** The twenty currencies under their English names, whatever the app's language. */
+export function currencyOptions(): StoredSelectOption[] {
   return Object.keys(SettingsService.currencySymbols).map((code) => ({
     value: code,
-    label: SettingsService.currencyLabel(code, language),
+    label: SettingsService.currencyLabel(code),
   }));
 }
 
