@@ -21,6 +21,8 @@ import { type ServerUserAction, type UsersDatabase, UsersSecurityState } from '.
 import { UsersTable } from './users_table';
 
 const toolbarButtonWidth = 92;
+const toolbarLabelSize = 11;
+const dimmedOpacity = 0.3;
 
 export interface UsersSecurityScreenProps {
   /** The signed-in shop's id. */
@@ -84,18 +86,24 @@ export function UsersSecurityScreen({ shopId, database, serverUserAction }: User
               icon={<RefreshIcon />}
               label="Refresh"
               width={toolbarButtonWidth}
+              labelSize={toolbarLabelSize}
+              dimmedOpacity={dimmedOpacity}
               onClick={() => void state._loadUsers()}
             />
             <ToolbarButton
               icon={<AddIcon />}
               label="Add user"
               width={toolbarButtonWidth}
+              labelSize={toolbarLabelSize}
+              dimmedOpacity={dimmedOpacity}
               onClick={() => void state._showAddEditUserDialog()}
             />
             <ToolbarButton
               icon={<EditIcon />}
               label="Edit"
               width={toolbarButtonWidth}
+              labelSize={toolbarLabelSize}
+              dimmedOpacity={dimmedOpacity}
               disabled={!selected}
               onClick={() => void state._showAddEditUserDialog(state.selectedRow)}
             />
@@ -103,6 +111,8 @@ export function UsersSecurityScreen({ shopId, database, serverUserAction }: User
               icon={<DeleteIcon />}
               label="Delete"
               width={toolbarButtonWidth}
+              labelSize={toolbarLabelSize}
+              dimmedOpacity={dimmedOpacity}
               disabled={!selected}
               onClick={() => void state._deleteSelectedUser()}
             />
@@ -110,6 +120,8 @@ export function UsersSecurityScreen({ shopId, database, serverUserAction }: User
               icon={<LockResetIcon />}
               label="Reset password"
               width={toolbarButtonWidth}
+              labelSize={toolbarLabelSize}
+              dimmedOpacity={dimmedOpacity}
               disabled={!selected}
               onClick={() => void state._resetPasswordForSelected()}
             />
