@@ -15,23 +15,15 @@ import { shopTestOperation, uniqueShopId } from './shop_server';
 export const password = 'secret-pass';
 
 /** Sends records to the server as another till of the shop would (they reach this device by pull). */
-export async function pushFromAnotherTill(
-  baseURL: string,
-  shopId: string,
-  changes: unknown[],
-  apiKey = process.env.E2E_API_KEY!,
-) {
-  const { token } = (await shopTestOperation(
-    baseURL,
-    'issue_token',
-    { shop_id: shopId, username: 'owner' },
-    apiKey,
-  )) as { token: string };
+export async function pushFromAnotherTill(baseURL: string, shopId: string, changes: unknown[]) {
+  const { token } = (await shopTestOperation(baseURL, 'issue_token', { shop_id: shopId, username: 'owner' })) as {
+    token: string;
+  };
   const response = await fetch(`${baseURL}/api/sync.php`, {
     method: 'POST',
     headers: {
       'Content-Type': 'application/json',
-      'X-Api-Key': apiKey,
+      'X-Api-Key': process.env.E2E_API_KEY!,
       Authorization: `Bearer ${token}`,
     },
     body: JSON.stringify({ action: 'push', device_id: 'e'.repeat(32), schema: {}, changes }),

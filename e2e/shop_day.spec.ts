@@ -6,7 +6,7 @@ import ExcelJS from 'exceljs';
 import { type Browser, type BrowserContext, chromium, type Download, type Page } from 'playwright/test';
 import { inAppDatabaseWorker, openAppDatabase, unpackRows } from './app_database';
 import { expect, test } from './fixtures';
-import { killChromium, launchOwnChromium, password, pdfTexts, pushFromAnotherTill, signUpShop } from './flows';
+import { killChromium, launchOwnChromium, password, pdfTexts, signUpShop } from './flows';
 import { LoginPage } from './pages/login_page';
 import { CustomersPage } from './pages/management/customers_page';
 import { DashboardPage } from './pages/management/dashboard_page';
@@ -17,6 +17,7 @@ import { PromotionsPage } from './pages/management/promotions_page';
 import { PurchasePage } from './pages/management/purchase_page';
 import { ReportingPage } from './pages/management/reporting_page';
 import { SalesListPage } from './pages/management/sales_history_page';
+import { UsersPage } from './pages/management/users_page';
 import { ManagementPage } from './pages/management_page';
 import { PaymentDialogPage } from './pages/payment_dialog_page';
 import { SalesPage } from './pages/sales_page';
@@ -238,6 +239,9 @@ async function serverRecordMap(own: OwnServer, shopId: string): Promise<Map<stri
   return map;
 }
 
+// A step that cannot act fails within the step rather than at the end of the whole day.
+test.use({ actionTimeout: 30_000 });
+
 test('a shop day on a tablet and a phone: sheet, sales, faults, purchase, expense, closure; all agree', async ({
   browser,
 }) => {
@@ -252,15 +256,37 @@ test('a shop day on a tablet and a phone: sheet, sales, faults, purchase, expens
     let page = tablet.page;
 
     // ---- Morning: the owner signs the shop up on the tablet; the staff get their accounts.
-    await test.step('sign-up on the tablet, a manager and a cashier', async () => {
+    await test.step('sign-up on the tablet; the owner adds a manager and a cashier', async () => {
       await signUpShop(page, shopId, own.url);
-      await own.operation('seed_user', { shop_id: shopId, username: 'mia', password, role: 'manager' });
-      await own.operation('seed_user', { shop_id: shopId, username: 'sam', password, role: 'salesman' });
     });
     let counter = await signIn(page, shopId, 'owner');
+    await test.step('the owner adds a manager and a cashier, and lets cashiers sell on credit and refund', async () => {
+      await openHub(counter, 'Users & Security');
+      const users = new UsersPage(page);
+      await users.loaded();
+      for (const [username, role] of [
+        ['mia', 'Manager'],
+        ['sam', 'Cashier'],
+      ] as const) {
+        await users.button('Add user').click();
+        await users.fillNewUser({ username, mobile: '01700000001', password });
+        await users.chooseRole(role);
+        await users.save.click();
+        await expect(users.userDialog).toHaveCount(0);
+        await expect(users.row(username)).toBeVisible();
+      }
+      await users.tab('Security').click();
+      await users.chip('Salesman').click();
+      await users.loaded();
+      for (const right of ['Allow Selling on Due (Credit)', 'Refund']) {
+        await expect(users.permission(right)).not.toBeChecked();
+        await users.permission(right).click();
+        await expect(users.permission(right)).toBeChecked();
+      }
+    });
 
     await test.step('the first products: one typed with its photo, the rest from a spreadsheet', async () => {
-      await openHub(counter, 'Products');
+      await new ManagementPage(page).open('Products');
       const products = new ProductsPage(page);
       await expect(products.emptyNotice).toBeVisible();
       await products.toolbarButton('New Product').click();
@@ -320,24 +346,24 @@ test('a shop day on a tablet and a phone: sheet, sales, faults, purchase, expens
       await expect(promotions.discount('Green Tea')).toHaveText('10% OFF');
     });
 
-    await test.step('the cashier may sell on credit and refund', async () => {
-      // Sign-up stored the roles' rights; the owner's change of two of them goes out as any row does.
+    await test.step('the periodic sync takes the rights and the promotion to the server', async () => {
+      // Role rights and promotions wait for the periodic run; the cashier's first pull must find them.
       await expect
-        .poll(async () => (await serverRows(own, shopId, 'pos_promotions')).length, { timeout: 30_000 })
-        .toBe(1);
-      const rights = (await serverRecords(own, shopId)).filter(
-        (r) =>
-          r.table === 'pos_role_permissions' &&
-          r.record.role === 'salesman' &&
-          ['sell_due', 'refund'].includes(String(r.record.action_key)),
-      );
-      expect(rights).toHaveLength(2);
-      await pushFromAnotherTill(
-        own.url,
-        shopId,
-        rights.map((r) => ({ table: r.table, record: { ...r.record, allowed: 1, updated_at: Date.now() } })),
-        own.apiKey,
-      );
+        .poll(
+          async () => {
+            const records = await serverRecords(own, shopId);
+            const granted = records.filter(
+              (r) =>
+                r.table === 'pos_role_permissions' &&
+                r.record.role === 'salesman' &&
+                ['sell_due', 'refund'].includes(String(r.record.action_key)) &&
+                r.record.allowed === 1,
+            );
+            return granted.length + records.filter((r) => r.table === 'pos_promotions').length;
+          },
+          { timeout: 30_000 },
+        )
+        .toBe(3);
     });
 
     // ---- The cashier's phone.

@@ -21,6 +21,8 @@ import { type ServerUserAction, type UsersDatabase, UsersSecurityState } from '.
 import { UsersTable } from './users_table';
 
 const toolbarButtonWidth = 92;
+const toolbarLabelSize = 11;
+const dimmedOpacity = 0.3;
 
 export interface UsersSecurityScreenProps {
   /** The signed-in shop's id. */
@@ -57,12 +59,20 @@ export function UsersSecurityScreen({ shopId, database, serverUserAction }: User
     <Box
       data-testid="users-security-screen"
       data-loading={String(state._loadingUsers || state._loadingPermissions)}
-      sx={{ height: '100%', minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
+      sx={{ height: '100%', minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.paper' }}
     >
       <Tabs
         value={state._tab}
         onChange={(_, tab) => state.setTab(tab)}
-        sx={{ flexShrink: 0, borderBottom: 1, borderColor: 'divider', bgcolor: 'background.paper' }}
+        sx={{
+          flexShrink: 0,
+          borderBottom: 1,
+          borderColor: 'divider',
+          bgcolor: 'background.paper',
+          // The chosen tab reads in the normal text colour over its primary underline; the other is muted.
+          '& .MuiTab-root': { color: 'text.secondary' },
+          '& .MuiTab-root.Mui-selected': { color: 'text.primary' },
+        }}
       >
         <Tab value="users" label="Users" />
         <Tab value="security" label="Security" />
@@ -76,18 +86,24 @@ export function UsersSecurityScreen({ shopId, database, serverUserAction }: User
               icon={<RefreshIcon />}
               label="Refresh"
               width={toolbarButtonWidth}
+              labelSize={toolbarLabelSize}
+              dimmedOpacity={dimmedOpacity}
               onClick={() => void state._loadUsers()}
             />
             <ToolbarButton
               icon={<AddIcon />}
               label="Add user"
               width={toolbarButtonWidth}
+              labelSize={toolbarLabelSize}
+              dimmedOpacity={dimmedOpacity}
               onClick={() => void state._showAddEditUserDialog()}
             />
             <ToolbarButton
               icon={<EditIcon />}
               label="Edit"
               width={toolbarButtonWidth}
+              labelSize={toolbarLabelSize}
+              dimmedOpacity={dimmedOpacity}
               disabled={!selected}
               onClick={() => void state._showAddEditUserDialog(state.selectedRow)}
             />
@@ -95,6 +111,8 @@ export function UsersSecurityScreen({ shopId, database, serverUserAction }: User
               icon={<DeleteIcon />}
               label="Delete"
               width={toolbarButtonWidth}
+              labelSize={toolbarLabelSize}
+              dimmedOpacity={dimmedOpacity}
               disabled={!selected}
               onClick={() => void state._deleteSelectedUser()}
             />
@@ -102,6 +120,8 @@ export function UsersSecurityScreen({ shopId, database, serverUserAction }: User
               icon={<LockResetIcon />}
               label="Reset password"
               width={toolbarButtonWidth}
+              labelSize={toolbarLabelSize}
+              dimmedOpacity={dimmedOpacity}
               disabled={!selected}
               onClick={() => void state._resetPasswordForSelected()}
             />
