@@ -127,6 +127,18 @@ test(`sales with ${productCount.toLocaleString('en')} products and ${saleCount.t
   if (products.length !== productCount) throw new Error(`getProducts gave ${products.length} products`);
   report(`getProducts of ${productCount.toLocaleString('en')} (median of 5)`, median(loads), 'ms');
 
+  // The refund dialog's opening reads: today's refundable sales (the 16 above) and the barcodes of their products.
+  const refundLoads: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    const [ms] = await timed(async () => {
+      const sales = await helper.getTodayRefundableSales(shopId);
+      const ids = new Set(sales.flatMap((sale) => sale.items.map((item) => Number(item.product_id))));
+      return helper.getProductBarcodes(shopId, [...ids]);
+    });
+    refundLoads.push(ms);
+  }
+  report("refund dialog's opening reads, 16 sales today (median of 5)", median(refundLoads), 'ms');
+
   // The first search of a loaded list folds its names and barcodes once.
   const started = performance.now();
   searchSuggestions(products, 'Product 0');

@@ -88,14 +88,20 @@ async function openDevice(name: string) {
   return { helper, db };
 }
 
-function contextFor(server: SyncBenchServer, name: string): SyncContext & { requests: number } {
+function contextFor(server: SyncBenchServer, name: string): SyncContext & { requests: number; requestMs: number } {
   const transport = new ServerTransport({ fetch: globalThis.fetch, baseUrl: server.apiBaseUrl, apiKey: server.apiKey });
   const ctx = {
     requests: 0,
+    requestMs: 0,
     transport: {
-      _post: (token: string, body: Record<string, unknown>) => {
+      _post: async (token: string, body: Record<string, unknown>) => {
         ctx.requests += 1;
-        return transport._post(token, body);
+        const started = performance.now();
+        try {
+          return await transport._post(token, body);
+        } finally {
+          ctx.requestMs += performance.now() - started;
+        }
       },
     },
     files: new OpfsFiles(`bench-docs-${run}-${name}`),
@@ -160,6 +166,8 @@ test('push of 1,000 marked rows and pull of 10,000 records against the stand-in'
   report(`pull and apply of ${pulled.toLocaleString('en')} records (${pullCtx.requests} pages)`, pullMs, 'ms');
   report('pull: records per second', (pulled / pullMs) * 1000, 'records/s');
   report('pull: time in the database', pullDb.ms, `ms (${((pullDb.ms / pullMs) * 100).toFixed(1)} %)`);
+  report('pull: time in requests (server, transfer, JSON)', pullCtx.requestMs, 'ms');
+  report('pull: the rest (answers turned into statements)', pullMs - pullDb.ms - pullCtx.requestMs, 'ms');
   report('pull: of it BEGIN and COMMIT of the page transactions', pullDb.transactionMs - pullDb.insideMs, 'ms');
   report('pull: database round trips', pullDb.roundTrips, '');
   await puller.helper.closeForTests();

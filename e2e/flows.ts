@@ -1,11 +1,16 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import type { Page } from 'playwright/test';
+import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
 import { expect } from './fixtures';
 import { LoginPage } from './pages/login_page';
 import { RegistrationPage } from './pages/registration_page';
 import { SalesPage } from './pages/sales_page';
 import { shopTestOperation, uniqueShopId } from './shop_server';
 
-// Steps several specs share: a new shop, records sent by another till of the shop.
+// Steps several specs share: a new shop, records sent by another till of the shop, a browser
+// of the test's own (to kill it), printed PDFs read back.
 
 export const password = 'secret-pass';
 
@@ -105,4 +110,42 @@ export async function openShopWithOneSale(page: Page, baseURL: string) {
   await page.keyboard.press('F12');
   await expect(counter.notice).toHaveText('Sale saved successfully — ৳50.00');
   return opened;
+}
+
+/** A Chromium of the test's own on a profile folder, so it can be killed as a tablet's tab is; connect over CDP. */
+export async function launchOwnChromium(profile: string): Promise<{ process: ChildProcess; endpoint: string }> {
+  const child = spawn(chromiumPath(), [
+    ...chromiumArgs,
+    '--headless',
+    '--remote-debugging-port=0',
+    `--user-data-dir=${profile}`,
+    'about:blank',
+  ]);
+  const endpoint = await new Promise<string>((resolve, reject) => {
+    let seen = '';
+    child.stderr.on('data', (chunk: Buffer) => {
+      seen += chunk.toString();
+      const match = /DevTools listening on (ws:\/\/\S+)/.exec(seen);
+      if (match) resolve(match[1]!);
+    });
+    child.once('exit', () => reject(new Error(`Chromium exited early: ${seen}`)));
+  });
+  return { process: child, endpoint };
+}
+
+/** Kills a Chromium of `launchOwnChromium` at once, as the system ends a closed tab's process. */
+export async function killChromium(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((done) => child.once('exit', done));
+  child.kill('SIGKILL');
+  await exited;
+}
+
+const standardFontDataUrl = fileURLToPath(new URL('../node_modules/pdfjs-dist/standard_fonts/', import.meta.url));
+
+/** The texts of a PDF's first page, blanks left out. */
+export async function pdfTexts(bytes: Uint8Array): Promise<string[]> {
+  const pdf = await getDocument({ data: bytes, standardFontDataUrl }).promise;
+  const content = await (await pdf.getPage(1)).getTextContent();
+  return content.items.flatMap((item) => ('str' in item && item.str.trim() !== '' ? [item.str] : []));
 }

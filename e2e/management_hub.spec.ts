@@ -1,6 +1,7 @@
 import type { Page } from 'playwright/test';
 import { expect, test } from './fixtures';
 import { password, pushFromAnotherTill, signUpShop } from './flows';
+import { SettingsPage } from './pages/management/settings_page';
 import { ManagementPage } from './pages/management_page';
 import { SalesPage } from './pages/sales_page';
 import { shopTestOperation, uniqueShopId } from './shop_server';
@@ -173,4 +174,24 @@ test('at 599 px the menu is a drawer; widened, the panel shows and the section s
   await expect(hub.menuButton).toHaveCount(0);
   await expect(hub.content).toHaveAttribute('data-pane', 'products');
   await expect(hub.menuEntries.filter({ hasText: /^Products$/ })).toHaveAttribute('aria-current', 'page');
+});
+
+test('a language chosen in the Settings pane relabels the menu and the title at once; Settings stays', async ({
+  page,
+}) => {
+  const shopId = uniqueShopId();
+  const login = await signUpShop(page, shopId);
+  await login.signIn(shopId, 'owner', password);
+  await expect(new SalesPage(page).screen).toBeVisible();
+  const hub = await openHub(page, shopId);
+  await hub.open('Settings');
+  const settings = new SettingsPage(page);
+  await settings.openTab('Language');
+  await settings.choose('Français (French)');
+  await expect(hub.screen.getByRole('heading', { name: 'Gestion' })).toBeVisible();
+  await expect(hub.menuEntries.first()).toHaveText('Tableau de bord');
+  await expect(hub.content).toHaveAttribute('data-pane', 'settings');
+  await expect(hub.menuEntries.filter({ hasText: /^Paramètres$/ })).toHaveAttribute('aria-current', 'page');
+  await expect(settings.screen).toHaveAttribute('data-tab', 'language');
+  await expect(settings.select).toHaveText('Français (French)');
 });

@@ -1,18 +1,8 @@
 import { readFile } from 'node:fs/promises';
-import { fileURLToPath } from 'node:url';
-import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { expect, test } from './fixtures';
-import { openNewShop, productRecords } from './flows';
+import { openNewShop, pdfTexts, productRecords } from './flows';
 import { SalesListPage } from './pages/management/sales_history_page';
 import { ManagementPage } from './pages/management_page';
-
-const standardFontDataUrl = fileURLToPath(new URL('../node_modules/pdfjs-dist/standard_fonts/', import.meta.url));
-
-async function pdfTexts(bytes: Uint8Array): Promise<string[]> {
-  const pdf = await getDocument({ data: bytes, standardFontDataUrl }).promise;
-  const content = await (await pdf.getPage(1)).getTextContent();
-  return content.items.flatMap((item) => ('str' in item && item.str.trim() !== '' ? [item.str] : []));
-}
 
 test('a counter sale in the sales list: found by its invoice, opened, and its receipt printed again', async ({
   page,

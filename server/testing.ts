@@ -16,6 +16,8 @@ export interface TestShopServerOptions {
   dataDir?: string;
   /** The built app, for browser tests; without it only the API and /env are served. */
   staticDir?: string;
+  /** The port on 127.0.0.1; a free one when not given (a restarted server takes its old one). */
+  port?: number;
   clock?: ServerClock;
   settings?: ApiSettingsChange;
   appVersion?: Partial<AppVersion>;
@@ -63,7 +65,7 @@ export async function startTestShopServer(options: TestShopServerOptions = {}): 
   });
   let envText = '';
   const running = await startServer(
-    { port: 0, dataDir, staticDir: options.staticDir, envText: () => envText },
+    { port: options.port ?? 0, dataDir, staticDir: options.staticDir, envText: () => envText },
     api.handler,
   );
   const apiBaseUrl = `${running.url}/api`;

@@ -127,16 +127,23 @@ describe('the pickers', () => {
 
 test('a disabled toolbar button is dimmed and does nothing', async () => {
   const pressed = vi.fn();
+  const icon = createElement('svg', { width: '1em', height: '1em' });
   await showPage(() =>
     createElement(
       'main',
       null,
-      createElement(ToolbarButton, { icon: '+', label: 'Add', onClick: pressed, width: 76 }),
+      createElement(ToolbarButton, { icon, label: 'Add', onClick: pressed, width: 76 }),
       createElement(ToolbarButton, { icon: '-', label: 'Delete', onClick: pressed, width: 76, disabled: true }),
+      createElement(ToolbarButton, { icon: '~', label: 'Edit', onClick: () => {}, width: 86, labelSize: 11 }),
     ),
   );
   const [add, remove] = [button('Add')!, button('Delete')!];
   expect(add.getBoundingClientRect().width).toBe(76);
+  // A 20-point icon over a 10-point label, 8 above and below; a screen may ask for an 11-point label.
+  expect(getComputedStyle(add.querySelector('svg')!).fontSize).toBe('20px');
+  expect(getComputedStyle(add.querySelector('span')!).fontSize).toBe('10px');
+  expect(getComputedStyle(add).paddingTop).toBe('8px');
+  expect(getComputedStyle(button('Edit')!.querySelector('span')!).fontSize).toBe('11px');
   expect(getComputedStyle(remove).opacity).toBe('0.38');
   await userEvent.click(remove, { force: true });
   expect(pressed).not.toHaveBeenCalled();

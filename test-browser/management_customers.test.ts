@@ -19,7 +19,7 @@ import {
   topDialog,
 } from './helpers/counter_harness';
 
-installCounterHarness('customers', { warm: true });
+installCounterHarness('customers');
 
 const screen = () => document.querySelector<HTMLElement>('[data-testid=customer-screen]')!;
 const detail = () => document.querySelector<HTMLElement>('[data-testid=customer-detail]');

@@ -8,7 +8,7 @@ import { DatabaseHelper as Helper } from '../src/services/database_helper';
 import { SessionService } from '../src/services/session_service';
 import { inAct, installCounterHarness, mountApp, newShopId, resetSettings } from './helpers/counter_harness';
 
-installCounterHarness('dashboard', { warm: true });
+installCounterHarness('dashboard');
 
 const now = new Date(2026, 2, 20, 15, 0, 0, 0);
 

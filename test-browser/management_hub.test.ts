@@ -8,7 +8,7 @@ import { DatabaseHelper } from '../src/services/database_helper';
 import { SettingsService } from '../src/services/settings_service';
 import { button, hubMenuLabels, inAct, installCounterHarness, openManagement } from './helpers/counter_harness';
 
-installCounterHarness('hub', { warm: true });
+installCounterHarness('hub');
 
 const ungated = ['Dashboard', 'Sales List', 'Products', 'Product Category', 'Promotions', 'Settings'];
 const everything = [

@@ -26,7 +26,7 @@ import {
 } from './helpers/counter_harness';
 import { encode, paint } from './image_fixtures';
 
-installCounterHarness('products', { warm: true });
+installCounterHarness('products');
 
 afterEach(() => {
   ExcelService.resetForTests();

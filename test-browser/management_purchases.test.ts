@@ -10,7 +10,7 @@ import { DatabaseHelper } from '../src/services/database_helper';
 import { SessionService } from '../src/services/session_service';
 import { button, grantAll, installCounterHarness, mountApp, newShopId, resetSettings } from './helpers/counter_harness';
 
-installCounterHarness('purchases', { warm: true });
+installCounterHarness('purchases');
 
 const screen = () => document.querySelector<HTMLElement>('[data-testid=purchase-screen]');
 const region = (name: string) =>

@@ -19,7 +19,7 @@ import {
   topDialog,
 } from './helpers/counter_harness';
 
-installCounterHarness('reporting', { warm: true });
+installCounterHarness('reporting');
 
 /** Today at the given time, as the stored stamps read. */
 function today(hours: number, minutes = 0): string {

@@ -19,7 +19,7 @@ import {
   resetSettings,
 } from './helpers/counter_harness';
 
-installCounterHarness('sales-history', { warm: true });
+installCounterHarness('sales-history');
 
 afterEach(() => {
   PrintService.resetForTests();
@@ -218,8 +218,12 @@ describe('sale detail', () => {
     const lineReads = vi.spyOn(DatabaseHelper.instance, 'getSaleItems');
     await openSale('Karim');
     const printed = vi.spyOn(PrintService, 'printSaleReceipt');
-    await click(button('Print', detail()!.querySelector('header')!)!);
-    await vi.waitFor(() => expect(link.writes.length).toBeGreaterThan(0));
+    const headerPrint = button('Print', detail()!.querySelector('header')!)!;
+    await click(headerPrint);
+    // The print has finished once its call answers; only then are all its bytes written.
+    await vi.waitFor(() => expect(printed).toHaveBeenCalledTimes(1));
+    expect(await printed.mock.results[0]!.value).toBe(true);
+    expect(link.writes).toHaveLength(1);
     const bytes = new TextDecoder('latin1').decode(new Uint8Array(link.writes.flatMap((chunk) => [...chunk])));
     expect(bytes).toContain('RECEIPT');
     expect(bytes).toMatch(/SALE-\d+/);
@@ -228,12 +232,16 @@ describe('sale detail', () => {
     expect(bytes).toContain('162.50');
     expect(link.calls).toContain('connect:ble:printer-1');
 
-    // The page's own button prints again, with the same lines and no second read.
+    // The page's own button prints again, with the same lines and no second read. The pointer
+    // leaves the header first: its tooltip, also "Print", would make the button's text ambiguous.
+    await userEvent.unhover(headerPrint);
+    await vi.waitFor(() => expect(document.querySelector('[role=tooltip]')).toBeNull());
     const writes = link.writes.length;
     const buttons = [...detail()!.querySelectorAll('button')].filter((found) => found.textContent === 'Print');
     await click(buttons[0]!);
-    await vi.waitFor(() => expect(link.writes.length).toBeGreaterThan(writes));
-    expect(printed).toHaveBeenCalledTimes(2);
+    await vi.waitFor(() => expect(printed).toHaveBeenCalledTimes(2));
+    expect(await printed.mock.results[1]!.value).toBe(true);
+    expect(link.writes.length).toBeGreaterThan(writes);
     expect(printed.mock.calls[0]![1]).toBe(shopId);
     expect(printed.mock.calls[0]![2]?.items).toHaveLength(2);
     expect(lineReads).toHaveBeenCalledTimes(1);

@@ -67,7 +67,7 @@ async function type(input: HTMLInputElement, value: string) {
   if (value !== '') await userEvent.type(input, value);
 }
 
-installCounterHarness('payment', { warm: true });
+installCounterHarness('payment');
 
 const payment = (total: number) => (shopId: string) => createElement(PaymentDialog, { shopId, total });
 

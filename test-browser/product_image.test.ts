@@ -164,18 +164,27 @@ describe('data and web addresses', () => {
   });
 
   test('a web address is loaded without its blanks, and one that fails shows the placeholder', async () => {
+    // The test page's own server answers this missing photo with 404 at once; nothing leaves loopback.
+    const address = `${location.origin}/__no_such_photo__/x.jpg`;
     const sources: (string | null)[] = [];
+    let failedToLoad: () => void = () => {};
+    const loadFailed = new Promise<void>((resolve) => (failedToLoad = resolve));
     const watcher = new MutationObserver((changes) => {
       for (const change of changes) {
         for (const node of change.addedNodes)
-          if (node instanceof HTMLImageElement) sources.push(node.getAttribute('src'));
+          if (node instanceof HTMLImageElement) {
+            sources.push(node.getAttribute('src'));
+            // Observers run before any network answer, so the error cannot be missed.
+            node.addEventListener('error', () => failedToLoad(), { once: true });
+          }
       }
     });
     watcher.observe(container, { childList: true, subtree: true });
-    show({ imagePath: '  https://photo.invalid/x.jpg  ', width: 96, height: 96 });
+    show({ imagePath: `  ${address}  `, width: 96, height: 96 });
+    await loadFailed;
     await shownPlaceholder();
     watcher.disconnect();
-    expect(sources).toEqual(['https://photo.invalid/x.jpg']);
+    expect(sources).toEqual([address]);
   });
 });
 

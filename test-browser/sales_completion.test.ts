@@ -89,7 +89,7 @@ async function addToCart(...names: string[]) {
   await vi.waitFor(() => expect(cartRows().reduce((sum, row) => sum + Number(row[1]), 0)).toBe(names.length));
 }
 
-installCounterHarness('completion', { warm: true });
+installCounterHarness('completion');
 
 describe('quick sales', () => {
   test('F12 sells by cash to the walking customer: the notice, an empty cart, lower stock, rounded amounts', async () => {

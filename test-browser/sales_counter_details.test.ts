@@ -25,7 +25,7 @@ import {
   stockShop,
 } from './helpers/counter_harness';
 
-installCounterHarness('details', { warm: true });
+installCounterHarness('details');
 
 const shelf: ProductSpec[] = [
   { name: 'Aromatic Long Grain Rice', price: 185.5, stock: 30, barcode: 'ALR-1' },

@@ -3,7 +3,6 @@
 // what a closed day refuses afterwards at the counter and in the refund dialog.
 
 import { beforeEach, describe, expect, test, vi } from 'vitest';
-import { ValueNotifier } from '../src/platform/notifier';
 import { FakePrintShare } from '../src/platform/print_share/fake';
 import { FakePrinterLink } from '../src/platform/printer/fake';
 import { finalReportFigureText, finalReportLines } from '../src/screens/management/reporting/reporting_figures';

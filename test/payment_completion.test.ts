@@ -2,12 +2,10 @@
 // payment dialog's answer, refusals, the busy guard and the discount dialog's entry.
 
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { ValueNotifier } from '../src/platform/notifier';
 import type { Row } from '../src/platform/sqlite/connection';
 import type { PaymentAnswer, SaleCompletionDeps } from '../src/screens/sales/complete_sale';
 import type { DiscountDialogArgs, DiscountResult } from '../src/screens/sales/discount_figures';
 import { SalesScreenState } from '../src/screens/sales/sales_state';
-import { AppTranslations } from '../src/services/app_translations';
 import type { DatabaseHelper } from '../src/services/database_helper';
 import { SessionService } from '../src/services/session_service';
 import { counterDeps } from './helpers/counter_state';

@@ -169,6 +169,23 @@ describe('grouping and allocation', () => {
     ]);
   });
 
+  test("a sale made while the dialog is open brings its products' barcodes with the next reload", async () => {
+    const t = await openTestDatabase({ now: today });
+    const { tea } = await teaAtTwoPrices(t);
+    const { state } = await openDialog(t);
+    const milk = await product(t, 'Milk', 'MILK-7');
+    await sell(t, [
+      { productId: milk, name: 'Milk', quantity: 1, lineTotal: 10 },
+      { productId: tea, name: 'Tea', quantity: 1, lineTotal: 10 },
+    ]);
+    state._selectGroup(group(state, 'Tea'));
+    await state._confirmProduct();
+    expect(state._buildGroups().map((g) => [g.name, g.barcode, g.sold, g.refunded])).toEqual([
+      ['Milk', 'MILK-7', 1, 0],
+      ['Tea', 'TEA-1', 5, 1],
+    ]);
+  });
+
   test("a sale of yesterday and a sale with a due part are not offered; a fully refunded line can't be chosen", async () => {
     const t = await openTestDatabase({ now: new Date(2026, 2, 13, 23, 59) });
     const tea = await product(t, 'Tea', 'TEA-1');
@@ -415,9 +432,9 @@ describe('opening, searches and messages', () => {
         reads.push('getTodayRefundableSales');
         return t.helper.getTodayRefundableSales(...args);
       },
-      getProducts: (...args) => {
-        reads.push('getProducts');
-        return t.helper.getProducts(...args);
+      getProductBarcodes: (...args) => {
+        reads.push('getProductBarcodes');
+        return t.helper.getProductBarcodes(...args);
       },
       refundSaleItem: (args) => t.helper.refundSaleItem(args),
     };

@@ -276,7 +276,7 @@ describe('summaries of the trading fixture', () => {
   });
 });
 
-test('expenses without a category are their own group, entered under "Other" in the order of the sums', async () => {
+test('expenses without a category count under "Other" together with a stored "Other"', async () => {
   const t = await openTestDatabase({ now: march(10, 12) });
   // A layout that allows an expense without a category, as files of older builds may hold.
   await t.db.execute('DROP TABLE pos_expenses');
@@ -293,10 +293,10 @@ test('expenses without a category are their own group, entered under "Other" in 
   await add(null, 5);
   await add('Other', 20);
   const breakdown = await t.helper.getExpenseCategoryBreakdown(shop, march(10, 0), march(10, 23));
-  // Grouped by the stored category: Rent 40, Other 20, none 15; the last takes the label "Other".
+  // Rent 40; "Other" 20 and none 15 under one label, largest first, no amount dropped.
   expect([...breakdown]).toEqual([
     ['Rent', 40],
-    ['Other', 15],
+    ['Other', 35],
   ]);
 });
 

@@ -117,7 +117,8 @@ describe('checkOnLaunch', () => {
     await UpdateService.checkOnLaunch(screen(true));
     expect(prompts).toEqual([]);
     expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(/^UPDATE CHECK SKIPPED: /);
+    // The error as its text form, its type first.
+    expect(lines[0]).toMatch(/^UPDATE CHECK SKIPPED: _?[A-Z]\w*: /);
   });
 
   test('a screen closed before the answer shows no prompt', async () => {

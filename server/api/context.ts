@@ -49,7 +49,8 @@ export type ApiSettingsChange = Partial<Omit<ApiSettings, 'rateLimit' | 'pushLim
 export const defaultTokenTtlMs = 30 * 24 * 60 * 60_000;
 
 export const defaultApiSettings: ApiSettings = {
-  pageSize: 100,
+  // Large pages make a first pull of a big shop few requests and few commits; photos are bounded by pageBytes.
+  pageSize: 5_000,
   pageBytes: 4 * 1024 * 1024,
   rateLimit: {
     maxFailures: 5,

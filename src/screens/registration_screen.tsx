@@ -3,6 +3,7 @@ import { useRoute } from '../platform/navigator';
 import { useValueListenable } from '../platform/notifier';
 import { showSnackBar } from '../platform/snack_bar';
 import { AppTranslations } from '../services/app_translations';
+import { minPasswordLength } from '../services/database/users';
 import { DatabaseHelper } from '../services/database_helper';
 import { errorText } from '../services/error_text';
 import { SettingsService } from '../services/settings_service';
@@ -48,7 +49,7 @@ export function RegistrationScreen() {
       shopId: shopId === '' ? tr('enter_shop_id') : undefined,
       username: username === '' ? tr('enter_username') : undefined,
       mobile: mobile === '' ? tr('enter_mobile') : undefined,
-      password: password.length < 6 ? tr('min_characters') : undefined,
+      password: password.length < minPasswordLength ? tr('min_characters') : undefined,
     };
     setErrors(next);
     return !next.shopId && !next.username && !next.mobile && !next.password;

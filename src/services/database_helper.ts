@@ -355,6 +355,11 @@ export class DatabaseHelper {
     return productChanges.getProductChanges(this, shopId, mark);
   }
 
+  /** Id and barcode of those of the shop's products among `ids`. */
+  getProductBarcodes(shopId: string, ids: readonly number[]): Promise<Row[]> {
+    return products.getProductBarcodes(this, shopId, ids);
+  }
+
   getProductByBarcode(shopId: string, code: string): Promise<Row | null> {
     return products.getProductByBarcode(this, shopId, code);
   }

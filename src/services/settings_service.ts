@@ -1,6 +1,7 @@
 import { type ValueListenable, ValueNotifier } from '../platform/notifier';
 import { LocalStoragePreferences } from '../platform/preferences/local_storage';
 import type { PreferenceStore } from '../platform/preferences/preference_store';
+import { currencyNames } from './currency_names';
 
 const darkModeKey = 'dark_mode';
 const cartOnLeftKey = 'cart_on_left';
@@ -53,9 +54,14 @@ export function isSupportedLanguage(code: string): code is LanguageCode {
   return Object.hasOwn(languageLabels, code);
 }
 
+/** Whether `code` is one of the twenty listed currencies. */
+export function isListedCurrency(code: string): code is CurrencyCode {
+  return Object.hasOwn(currencySymbols, code);
+}
+
 /** The symbol shown before amounts: the table's entry, or the code itself when the table has none. */
 function symbolOf(code: string): string {
-  return Object.hasOwn(currencySymbols, code) ? currencySymbols[code as CurrencyCode] : code;
+  return isListedCurrency(code) ? currencySymbols[code] : code;
 }
 
 function freshNotifiers() {
@@ -72,6 +78,17 @@ function freshNotifiers() {
 export class SettingsService {
   static readonly currencySymbols: Readonly<Record<CurrencyCode, string>> = currencySymbols;
   static readonly languageLabels: Readonly<Record<LanguageCode, string>> = languageLabels;
+  /** The currencies' English names, by currency code. */
+  static readonly currencyNames: Readonly<Record<CurrencyCode, string>> = currencyNames;
+
+  /**
+   * The currency list's text: code, symbol, " — " and the English name, the same
+   * in every language; a code outside the twenty is itself.
+   */
+  static currencyLabel(code: string): string {
+    if (!isListedCurrency(code)) return code;
+    return `${code} ${currencySymbols[code]} — ${currencyNames[code]}`;
+  }
 
   private static notifiers = freshNotifiers();
   private static store: PreferenceStore | null = null;

@@ -17,10 +17,18 @@ export interface ConfirmDialogProps {
   confirmLabel?: string;
   /** The translated "cancel" unless given. */
   cancelLabel?: string;
+  /** The confirm button's colour (white text on it); the delete red unless given. */
+  confirmColor?: string;
 }
 
-/** A yes-or-no question before a destructive step; closes with true only from its red button. */
-export function ConfirmDialog({ message, title, confirmLabel, cancelLabel }: ConfirmDialogProps) {
+/** A yes-or-no question before a destructive or far-reaching step; closes with true only from its confirm button. */
+export function ConfirmDialog({
+  message,
+  title,
+  confirmLabel,
+  cancelLabel,
+  confirmColor = dangerRed,
+}: ConfirmDialogProps) {
   useValueListenable(SettingsService.languageNotifier);
   const { close } = useRoute();
   return (
@@ -44,7 +52,11 @@ export function ConfirmDialog({ message, title, confirmLabel, cancelLabel }: Con
           variant="contained"
           disableElevation
           onClick={() => close(true)}
-          sx={{ bgcolor: dangerRed, color: '#fff', '&:hover': { bgcolor: dangerRed, filter: 'brightness(0.92)' } }}
+          sx={{
+            bgcolor: confirmColor,
+            color: '#fff',
+            '&:hover': { bgcolor: confirmColor, filter: 'brightness(0.92)' },
+          }}
         >
           {confirmLabel ?? tr('delete')}
         </Button>

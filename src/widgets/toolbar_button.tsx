@@ -43,6 +43,8 @@ export interface ToolbarButtonProps {
   width: number;
   /** The opacity of a disabled button; 0.38 unless given. */
   dimmedOpacity?: number;
+  /** The label's size in points; 10 unless given (promotions and users use 11). */
+  labelSize?: number;
 }
 
 /** One toolbar action: a small icon above a short centred label. */
@@ -53,6 +55,7 @@ export function ToolbarButton({
   disabled = false,
   width,
   dimmedOpacity = 0.38,
+  labelSize = 10,
 }: ToolbarButtonProps) {
   return (
     <ButtonBase
@@ -65,20 +68,20 @@ export function ToolbarButton({
         flexShrink: 0,
         flexDirection: 'column',
         gap: 0.25,
-        py: 0.75,
+        py: 1,
         px: 0.5,
         borderRadius: 2,
         color: 'text.primary',
         opacity: disabled ? dimmedOpacity : 1,
         '&:hover': { bgcolor: 'action.hover' },
-        '& svg': { fontSize: 22 },
+        '& svg': { fontSize: 20 },
       }}
     >
       {icon}
       <Typography
         component="span"
         sx={{
-          fontSize: 11.5,
+          fontSize: labelSize,
           lineHeight: 1.2,
           textAlign: 'center',
           width: '100%',

@@ -39,14 +39,18 @@ let container: HTMLDivElement | null = null;
 /**
  * The file's hooks: the database on the pool folder `.test-<poolName>-<time>`, an empty
  * session before each test, and after each the mocks restored, the app unmounted and the
- * routes emptied. `warm` opens the database first, so no test's first load waits for its creation.
+ * routes emptied. The database is created before the first test, so that test's time is its own.
  */
-export function installCounterHarness(poolName: string, options: { warm?: boolean } = {}) {
-  beforeAll(async () => {
-    const poolDirectory = `.test-${poolName}-${Date.now()}`;
-    DatabaseHelper.useConnectionFactory((name) => openBrowserConnection(name, { poolDirectory }));
-    if (options.warm) await DatabaseHelper.instance.database;
-  });
+export function installCounterHarness(poolName: string) {
+  beforeAll(
+    async () => {
+      const poolDirectory = `.test-${poolName}-${Date.now()}`;
+      DatabaseHelper.useConnectionFactory((name) => openBrowserConnection(name, { poolDirectory }));
+      await DatabaseHelper.instance.database;
+    },
+    // Loading SQLite in a new worker and building the tables takes seconds while other files run.
+    60_000,
+  );
 
   afterAll(async () => {
     await DatabaseHelper.resetForTests();
@@ -58,13 +62,18 @@ export function installCounterHarness(poolName: string, options: { warm?: boolea
 
   afterEach(async () => {
     vi.restoreAllMocks();
-    if (root) await inAct(() => root!.unmount());
-    container?.remove();
-    root = null;
-    container = null;
+    await unmountApp();
     navigatorKey.routes.value = [];
     clearSnackBar();
   });
+}
+
+async function unmountApp() {
+  const mounted = root;
+  if (mounted) await inAct(() => mounted.unmount());
+  container?.remove();
+  root = null;
+  container = null;
 }
 
 /** The device settings as a fresh start reads them from `preferences`. */
@@ -130,6 +139,9 @@ export async function grantAll(db: DatabaseHelper, shopId: string, role: string,
 
 /** Renders the app with `build` as its only route; the teardown unmounts it. */
 export async function mountApp(build: () => ReactNode, name: string) {
+  // A test that opens a second screen replaces the first: a root left mounted would draw every
+  // later route (and its dialogs, each trapping the focus) a second time, into the next tests.
+  await unmountApp();
   navigatorKey.reset(build, { name });
   container = document.createElement('div');
   document.body.append(container);

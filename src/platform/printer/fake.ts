@@ -13,6 +13,10 @@ export interface FakePrinterLinkOptions {
   devices?: PrinterDevice[];
   permissionGranted?: boolean;
   bluetoothOn?: boolean;
+  /** The kinds its chooser offers; none unless given. */
+  kinds?: readonly PrinterKind[];
+  /** What the chooser answers; it is then among the devices, as a granted printer is. */
+  chooserAnswer?: PrinterDevice | null;
 }
 
 /** A printer link in memory that records every call (tests). */
@@ -27,6 +31,10 @@ export class FakePrinterLink implements BluetoothPrinterLink {
   devices: PrinterDevice[];
   permissionGranted: boolean;
   bluetoothOn: boolean;
+  kinds: readonly PrinterKind[];
+  chooserAnswer: PrinterDevice | null;
+  /** The kinds the chooser was opened for, in order. */
+  readonly requests: PrinterKind[] = [];
 
   constructor(options: FakePrinterLinkOptions = {}) {
     this.connectedTo = options.connectedTo ?? null;
@@ -36,6 +44,8 @@ export class FakePrinterLink implements BluetoothPrinterLink {
     this.devices = options.devices ?? [];
     this.permissionGranted = options.permissionGranted ?? true;
     this.bluetoothOn = options.bluetoothOn ?? true;
+    this.kinds = options.kinds ?? [];
+    this.chooserAnswer = options.chooserAnswer ?? null;
   }
 
   private record(call: LinkCall, argument?: string): void {
@@ -56,11 +66,14 @@ export class FakePrinterLink implements BluetoothPrinterLink {
   }
 
   deviceKinds(): readonly PrinterKind[] {
-    return [];
+    return this.kinds;
   }
 
-  async requestDevice(): Promise<PrinterDevice | null> {
-    return null;
+  async requestDevice(kind: PrinterKind): Promise<PrinterDevice | null> {
+    this.requests.push(kind);
+    const chosen = this.chooserAnswer;
+    if (chosen && !this.devices.some((device) => device.address === chosen.address)) this.devices.push(chosen);
+    return chosen;
   }
 
   async isConnected(): Promise<boolean> {

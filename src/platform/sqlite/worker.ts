@@ -138,6 +138,7 @@ function heapText(heap: Uint8Array, at: number, length: number): string {
  * gives them: whole numbers beyond the safe range and blobs go through it.
  */
 function packedRows(sql: string, params: readonly DriverValue[]): PackedRows {
+  if (several(sql)) return packRows(all(sql, params));
   const statement = bound(prepared(requireDb(), sql), params);
   try {
     const columns = statement.columnCount === 0 ? [] : statement.getColumnNames();
@@ -148,7 +149,6 @@ function packedRows(sql: string, params: readonly DriverValue[]): PackedRows {
     const engine = api.wasm.exports as EngineColumns;
     const pointer = statement.pointer as number;
     while (statement.step()) {
-      let heap: Uint8Array | null = null;
       for (let i = 0; i < width; i++) {
         switch (engine.sqlite3_column_type(pointer, i)) {
           case api.capi.SQLITE_NULL:
@@ -165,8 +165,8 @@ function packedRows(sql: string, params: readonly DriverValue[]): PackedRows {
           case api.capi.SQLITE_TEXT: {
             const at = engine.sqlite3_column_text(pointer, i);
             const length = engine.sqlite3_column_bytes(pointer, i);
-            heap ??= api.wasm.heap8u();
-            values.push(heapText(heap, at, length));
+            // Taken after the engine answered: a grown heap replaces the old view.
+            values.push(heapText(api.wasm.heap8u(), at, length));
             break;
           }
           default:
@@ -188,7 +188,36 @@ interface EngineColumns {
   sqlite3_column_bytes(statement: number, column: number): number;
 }
 
+/**
+ * Text that may hold more than one statement (a trigger's body holds several) runs
+ * through the engine's exec, which runs them all; a prepared statement would run the first.
+ */
+function several(sql: string): boolean {
+  return sql.includes(';');
+}
+
+function execBinding(params: readonly DriverValue[]): DriverValue[] | undefined {
+  return params.length > 0 ? (params as DriverValue[]) : undefined;
+}
+
+function packRows(rows: readonly Row[]): PackedRows {
+  const columns = rows.length > 0 ? Object.keys(rows[0]!) : [];
+  const values: unknown[] = [];
+  for (const row of rows) for (const column of columns) values.push(row[column]);
+  return { columns, values };
+}
+
 function all(sql: string, params: readonly DriverValue[]): Row[] {
+  if (several(sql)) {
+    const rows: Row[] = [];
+    requireDb().exec({
+      sql,
+      bind: execBinding(params),
+      rowMode: 'object',
+      callback: (row) => void rows.push(row as Row),
+    });
+    return rows;
+  }
   const statement = bound(prepared(requireDb(), sql), params);
   try {
     const rows: Row[] = [];
@@ -214,15 +243,19 @@ function all(sql: string, params: readonly DriverValue[]): Row[] {
 
 function run(sql: string, params: readonly DriverValue[]): RunResult {
   const database = requireDb();
-  const statement = bound(prepared(database, sql), params);
   const before = database.changes(true);
-  try {
-    while (statement.step()) {
-      // Rows of a statement that returns any are dropped.
+  if (several(sql)) {
+    database.exec({ sql, bind: execBinding(params) });
+  } else {
+    const statement = bound(prepared(database, sql), params);
+    try {
+      while (statement.step()) {
+        // Rows of a statement that returns any are dropped.
+      }
+    } finally {
+      // A failed step has thrown its error already; reset must not throw it again.
+      statement.resetNoThrow();
     }
-  } finally {
-    // A failed step has thrown its error already; reset must not throw it again.
-    statement.resetNoThrow();
   }
   // A statement that wrote nothing (a query, a pragma) reports no changes, as in Node.
   const wrote = database.changes(true) !== before;

@@ -28,7 +28,7 @@ export function ManagementMenuList({ entries, selected, onSelect }: ManagementMe
             sx={{
               mx: 1,
               my: 0.25,
-              borderRadius: 2,
+              borderRadius: '8px',
               color: isSelected ? '#fff' : 'text.primary',
               bgcolor: isSelected ? brandBlue : 'transparent',
               '&:hover': { bgcolor: isSelected ? brandBlue : 'action.hover' },

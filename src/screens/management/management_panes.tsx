@@ -16,7 +16,9 @@ import { ProductManagementScreen } from './products/product_management_screen';
 import { PurchaseScreen } from './purchases/purchase_screen';
 import { ReportingScreen } from './reporting/reporting_screen';
 import { SalesListScreen } from './sales_history/sales_list_screen';
+import { SettingsScreen } from './settings/settings_screen';
 import { ShopInfoScreen } from './shop_info/shop_info_screen';
+import { UsersSecurityScreen } from './users/users_security_screen';
 
 export interface ManagementPaneProps {
   shopId: string;
@@ -47,7 +49,7 @@ export const managementPanes: Readonly<Record<ManagementKey, ManagementPane | nu
   reporting: ReportingScreen,
   customers_suppliers: CustomerScreen,
   promotions: PromotionsScreen,
-  users_security: null,
-  settings: null,
+  users_security: UsersSecurityScreen,
+  settings: SettingsScreen,
   shop_info: ShopInfoScreen,
 };

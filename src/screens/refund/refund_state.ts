@@ -3,7 +3,6 @@
 // it starts, and the busy flag is set before the first await.
 
 import type { Listener } from '../../platform/notifier';
-import type { Row } from '../../platform/sqlite/connection';
 import { AppTranslations } from '../../services/app_translations';
 import type { RefundableSale, RefundableSaleItem } from '../../services/database/refunds';
 import { refundPriceTolerance } from '../../services/database/refunds';
@@ -28,7 +27,7 @@ import {
 
 export type RefundDatabase = Pick<
   DatabaseHelper,
-  'hasPermission' | 'isDayClosed' | 'getTodayRefundableSales' | 'getProducts' | 'refundSaleItem'
+  'hasPermission' | 'isDayClosed' | 'getTodayRefundableSales' | 'getProductBarcodes' | 'refundSaleItem'
 >;
 
 export interface RefundDialogDeps {
@@ -71,6 +70,8 @@ export class RefundDialogState {
   /** 0 = by product, 1 = by invoice. */
   _mode = 0;
   _barcodes: Map<number, string> = new Map();
+  /** The products whose barcode has been read (with or without one). */
+  private readonly barcodesRead = new Set<number>();
   _selectedGroup: _Group | null = null;
   _qty = 1;
   readonly _priceController = { text: '' };
@@ -132,26 +133,41 @@ export class RefundDialogState {
     const allowed = await db.hasPermission(this.shopId, this.deps.role(), 'refund');
     const closed = await db.isDayClosed(this.shopId, localDayKey(this.deps.now()));
     let sales: RefundableSale[] = [];
-    let products: Row[] = [];
     if (allowed) {
       sales = await db.getTodayRefundableSales(this.shopId);
-      products = await db.getProducts(this.shopId);
+      await this._readBarcodes(sales);
     }
-    const barcodes = barcodeMap(products);
     if (!this.mounted) return;
     this._allowed = allowed;
     this._dayClosed = closed;
     this._sales = sales;
-    this._barcodes = barcodes;
     this._loading = false;
     this.update();
   }
 
   async _reload(): Promise<void> {
     const sales = await this.deps.database.getTodayRefundableSales(this.shopId);
+    // A sale pulled meanwhile may bring a product not read yet.
+    await this._readBarcodes(sales);
     if (!this.mounted) return;
     this._sales = sales;
     this.update();
+  }
+
+  /** Adds the barcodes of the sales' products not read yet: only the products the lines name, not the shop's list. */
+  private async _readBarcodes(sales: readonly RefundableSale[]): Promise<void> {
+    const ids = new Set<number>();
+    for (const sale of sales) {
+      for (const item of _itemsOf(sale)) {
+        if (item.product_id === null || item.product_id === undefined) continue;
+        const id = integerOrZero(item.product_id);
+        if (!this.barcodesRead.has(id)) ids.add(id);
+      }
+    }
+    if (ids.size === 0) return;
+    const products = await this.deps.database.getProductBarcodes(this.shopId, [...ids]);
+    for (const id of ids) this.barcodesRead.add(id);
+    this._barcodes = new Map([...this._barcodes, ...barcodeMap(products)]);
   }
 
   // ---- What is shown ----

@@ -240,6 +240,16 @@ export async function getProducts(ctx: RuleContext, shopId: string): Promise<Row
   return db.query(`${productSelect} WHERE p.shop_id = ? ORDER BY p.name, p.id`, [shopId]);
 }
 
+/** The id and barcode of each of the shop's products among `ids` (any order; unknown ids are left out). */
+export async function getProductBarcodes(ctx: RuleContext, shopId: string, ids: readonly number[]): Promise<Row[]> {
+  if (ids.length === 0) return [];
+  const db = await ctx.database;
+  return db.query(
+    'SELECT id, barcode FROM pos_products WHERE id IN (SELECT value FROM json_each(?)) AND +shop_id = ?',
+    [JSON.stringify(ids), shopId],
+  );
+}
+
 /** The shop's product whose barcode is exactly `code` (case counts); of several, the lowest id. */
 export async function getProductByBarcode(ctx: RuleContext, shopId: string, code: string): Promise<Row | null> {
   const db = await ctx.database;

@@ -412,18 +412,17 @@ export async function getExpenseCategoryBreakdown(
   from: Date,
   to: Date,
 ): Promise<ExpenseBreakdown> {
+  // Grouped by the label shown: expenses without a category and a stored "Other"
+  // share one label, so keeping them as two groups of one map would drop one sum.
   const rows = await db.query(
-    `SELECT category, SUM(amount) AS total
+    `SELECT COALESCE(category, 'Other') AS label, SUM(amount) AS total
      FROM pos_expenses WHERE shop_id = ? AND expense_date BETWEEN ? AND ?
-     GROUP BY category
+     GROUP BY COALESCE(category, 'Other')
      ORDER BY total DESC`,
     rangeParams(shopId, from, to),
   );
-  // Built in the query's order; the group without a category is entered under "Other".
   const breakdown: ExpenseBreakdown = new Map();
-  for (const row of rows) {
-    breakdown.set(row.category === null ? 'Other' : String(row.category), numberOrZero(row.total));
-  }
+  for (const row of rows) breakdown.set(String(row.label), numberOrZero(row.total));
   return breakdown;
 }
 

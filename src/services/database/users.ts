@@ -14,6 +14,9 @@ export type UserRole = 'admin' | 'manager' | 'salesman';
 
 const userRoles: readonly string[] = ['admin', 'manager', 'salesman'];
 
+/** The shortest password a user account takes (sign-up, new users, resets). */
+export const minPasswordLength = 6;
+
 /** The permission action keys, in the order sign-up stores them. */
 export const permissionActionKeys = [
   'management',

@@ -6,7 +6,7 @@ import { PRODUCT_IMAGES_FOLDER } from '../../platform/files/app_fs';
 import { joinPath } from '../../platform/files/paths';
 import type { RunResult, SqlConnection, SqlExecutor, SqlStatement, SqlValue } from '../../platform/sqlite/connection';
 import { quoteIdentifier } from '../database/sql';
-import { runWithoutSyncTracking } from '../sync_schema';
+import { trackingMuteStatements } from '../sync_schema';
 import { decodeBase64 } from './base64';
 import { quarantineStatement, quarantineWhere, type RecordKey, releaseStatement } from './quarantine';
 import { isDeletion, missingRequired, valuesProblem } from './record_check';
@@ -41,6 +41,17 @@ export async function _getCursor(database: SqlExecutor, shopId: string): Promise
   return cursor === null || cursor === undefined ? 0 : Number(cursor);
 }
 
+/** The statements that store the shop's cursor and the time of this pull, making the shop's row when missing. */
+function cursorStatements(ctx: Pick<SyncContext, 'clock'>, shopId: string, cursor: number): SqlStatement[] {
+  return [
+    { sql: 'INSERT OR IGNORE INTO sync_shop_state (shop_id, cursor) VALUES (?, 0)', params: [shopId] },
+    {
+      sql: 'UPDATE sync_shop_state SET cursor = ?, last_pull_at = ? WHERE shop_id = ?',
+      params: [cursor, ctx.clock.now().getTime(), shopId],
+    },
+  ];
+}
+
 /** Stores the shop's cursor and the time of this pull, making the shop's row when missing. */
 export async function _setCursor(
   ctx: Pick<SyncContext, 'clock'>,
@@ -48,13 +59,7 @@ export async function _setCursor(
   shopId: string,
   cursor: number,
 ): Promise<void> {
-  await database.batch([
-    { sql: 'INSERT OR IGNORE INTO sync_shop_state (shop_id, cursor) VALUES (?, 0)', params: [shopId] },
-    {
-      sql: 'UPDATE sync_shop_state SET cursor = ?, last_pull_at = ? WHERE shop_id = ?',
-      params: [cursor, ctx.clock.now().getTime(), shopId],
-    },
-  ]);
+  await database.batch(cursorStatements(ctx, shopId, cursor));
 }
 
 /** The statement that sets the stock of the products `where` selects to the sum of their live stock moves. */
@@ -194,6 +199,8 @@ interface PageItem {
   /** Set when the record lacks a column a new row needs: it may only update a row already here. */
   thin?: string;
   photo?: StagedPhoto;
+  /** A statement that reads records from a JSON list (bound `lists` times), and this record's cells. */
+  pageWide?: { sql: string; cells: SqlValue[]; lists: number };
   /** Rows the record's statements wrote; 0 when it was equal to the row, or the row is edited here. */
   changed: number;
 }
@@ -237,6 +244,40 @@ export class PulledPage {
     this.current().statements.push({ sql, params });
   }
 
+  /** The record's one statement, run together with the records of the same form that follow it. */
+  addToPage(sql: string, cells: SqlValue[], lists: number): void {
+    this.current().pageWide = { sql, cells, lists };
+  }
+
+  /** The statements of the page in order, each with the items whose rows it writes. */
+  private pageStatements(): { statement: SqlStatement; items: PageItem[] }[] {
+    const list: { statement: SqlStatement; items: PageItem[] }[] = [];
+    const runs: { sql: string; items: PageItem[] }[] = [];
+    for (const item of this.items) {
+      const last = runs.at(-1);
+      if (item.pageWide && last?.sql === item.pageWide.sql) {
+        last.items.push(item);
+      } else if (item.pageWide) {
+        runs.push({ sql: item.pageWide.sql, items: [item] });
+      } else {
+        runs.push({ sql: '', items: [item] });
+      }
+    }
+    for (const run of runs) {
+      if (run.sql === '') {
+        for (const statement of run.items[0]!.statements) list.push({ statement, items: run.items });
+        continue;
+      }
+      list.push({ statement: pageWideRun(run.items), items: run.items });
+    }
+    return list;
+  }
+
+  /** The record's own statements, as they run when the page is applied record by record. */
+  private statementsOf(item: PageItem): SqlStatement[] {
+    return item.pageWide ? [pageWideRun([item])] : item.statements;
+  }
+
   /** Marks the current record as one that can only update: `missing` says what a new row would lack. */
   markThin(missing: string): void {
     this.current().thin = missing;
@@ -256,40 +297,55 @@ export class PulledPage {
     this.items.push({ key: { table, syncId: syncIdOf(record) }, record, statements: [], refused: error, changed: 0 });
   }
 
-  /** Runs the page on `tx` (tracking muted by the caller). */
-  async run(tx: SqlExecutor): Promise<PageOutcome> {
-    const stock = await this.stockStatements(tx);
-    const records = this.items.flatMap((item) => item.statements);
+  /**
+   * Runs the page on `tx` in one round trip when the database takes it whole: `before` and `after`
+   * (the tracking mute, the cursor) go in the same batch. When it refuses the page, the records
+   * are run one by one and the refused ones quarantined.
+   */
+  async run(tx: SqlExecutor, before: SqlStatement[], after: SqlStatement[]): Promise<PageOutcome> {
+    const head = [...before, ...pageScratch, ...this.stockBeforeStatements()];
+    const stock = this.stockStatements();
+    const probe = this.missingParentProbe();
+    const written = this.pageStatements();
+    const records = written.map((entry) => entry.statement);
     let marks = this.quarantineStatements();
-    let markResults: RunResult[];
+    let tailResults: RunResult[];
     try {
       const results = await tx.batch([
+        ...head,
         savepoint('pulled_page'),
         ...records,
         ...stock,
         ...marks.statements,
+        ...probe,
         { sql: 'RELEASE pulled_page', params: [] },
+        ...after,
       ]);
-      let index = 1;
-      for (const item of this.items) {
-        for (const _ of item.statements) item.changed += results[index++]!.changes;
-      }
-      markResults = results.slice(1 + records.length + stock.length, -1);
-    } catch {
-      await tx.execute('ROLLBACK TO pulled_page');
+      let index = head.length + 1;
+      // A statement of several records counts its rows towards the first of them: what matters is whether any changed.
+      for (const entry of written) entry.items[0]!.changed += results[index++]!.changes;
+      tailResults = results.slice(index + stock.length);
+    } catch (error) {
+      // A failure outside the page's savepoint (the mute, the cursor) fails the page whole.
+      const inPage = await tx.execute('ROLLBACK TO pulled_page').then(
+        () => true,
+        () => false,
+      );
+      if (!inPage) throw error;
       await tx.execute('RELEASE pulled_page');
       await this.runRecordByRecord(tx);
       marks = this.quarantineStatements();
-      markResults = (await tx.batch([...stock, ...marks.statements])).slice(stock.length);
+      tailResults = (await tx.batch([...stock, ...marks.statements, ...probe, ...after])).slice(stock.length);
     }
     for (const [index, item] of marks.thinQuarantines) {
-      if (markResults[index]!.changes > 0) item.refused = `there is no row to update and ${item.thin}`;
+      if (tailResults[index]!.changes > 0) item.refused = `there is no row to update and ${item.thin}`;
     }
+    const absentParents = probe.length > 0 ? tailResults[marks.statements.length]!.changes : 0;
     const lines = this.items
       .filter((item) => item.refused !== undefined)
       .map((item) => `SYNC PULL QUARANTINED: ${item.key.table} ${item.key.syncId || '-'}: ${item.refused}`);
     return {
-      lines: [...lines, ...(await this.missingParentLines(tx))],
+      lines: [...lines, ...(await this.missingParentLines(tx, absentParents))],
       changed: this.items.some((item) => item.changed > 0),
     };
   }
@@ -318,11 +374,12 @@ export class PulledPage {
   private async runRecordByRecord(tx: SqlExecutor): Promise<void> {
     for (const item of this.items) {
       item.changed = 0;
-      if (item.refused !== undefined || item.statements.length === 0) continue;
+      const statements = this.statementsOf(item);
+      if (item.refused !== undefined || statements.length === 0) continue;
       try {
         const results = await tx.batch([
           savepoint('pulled_record'),
-          ...item.statements,
+          ...statements,
           { sql: 'RELEASE pulled_record', params: [] },
         ]);
         item.changed = results.slice(1, -1).reduce((sum, result) => sum + result.changes, 0);
@@ -383,56 +440,66 @@ export class PulledPage {
     return { statements, thinQuarantines };
   }
 
-  private async stockStatements(tx: SqlExecutor): Promise<SqlStatement[]> {
+  /** Notes the products the page's moves point to before anything of the page is written. */
+  private stockBeforeStatements(): SqlStatement[] {
+    if (this.stockMoveSyncIds.size === 0) return [];
+    return [
+      {
+        sql:
+          'INSERT OR IGNORE INTO temp.pulled_stock_before (id) SELECT product_id FROM pos_stock_moves ' +
+          'WHERE sync_id IN (SELECT value FROM json_each(?)) AND +shop_id = ? AND product_id IS NOT NULL',
+        params: [JSON.stringify([...this.stockMoveSyncIds]), this.shopId],
+      },
+    ];
+  }
+
+  /** Rebuilds the stock of every product a move of the page pointed to before it, or points to now. */
+  private stockStatements(): SqlStatement[] {
     if (this.stockMoveSyncIds.size === 0) return [];
     const moves = JSON.stringify([...this.stockMoveSyncIds]);
-    // The products the moves point to before the page, found before anything is written.
-    const before = await tx.query(
-      'SELECT DISTINCT product_id FROM pos_stock_moves ' +
-        'WHERE sync_id IN (SELECT value FROM json_each(?)) AND +shop_id = ? AND product_id IS NOT NULL',
-      [moves, this.shopId],
-    );
     return [
+      // One list of ids, each part found by its index, so a shop of many products is not read whole.
       stockRebuildStatement(
-        'id IN (SELECT value FROM json_each(?)) ' +
-          'OR (+shop_id = ? AND sync_id IN (SELECT value FROM json_each(?))) ' +
-          'OR id IN (SELECT product_id FROM pos_stock_moves WHERE +shop_id = ? AND sync_id IN (SELECT value FROM json_each(?)))',
-        [
-          JSON.stringify(before.map((row) => row.product_id)),
-          this.shopId,
-          JSON.stringify([...this.stockProductSyncIds]),
-          this.shopId,
-          moves,
-        ],
+        'id IN (SELECT id FROM temp.pulled_stock_before ' +
+          'UNION SELECT id FROM pos_products WHERE sync_id IN (SELECT value FROM json_each(?)) AND +shop_id = ? ' +
+          'UNION SELECT product_id FROM pos_stock_moves WHERE sync_id IN (SELECT value FROM json_each(?)) AND +shop_id = ?)',
+        [JSON.stringify([...this.stockProductSyncIds]), this.shopId, moves, this.shopId],
       ),
     ];
   }
 
-  private async missingParentLines(tx: SqlExecutor): Promise<string[]> {
-    const refused = new Set(
-      this.items.filter((item) => item.refused !== undefined).map((item) => `${item.key.table}\n${item.key.syncId}`),
-    );
-    const checks = this.missingParentChecks.filter((check) => !refused.has(`${check.table}\n${check.syncId}`));
-    if (checks.length === 0) return [];
+  /** The required parents the page's records name that are not on the device, noted in a scratch table. */
+  private missingParentProbe(): SqlStatement[] {
     const byParent = new Map<SyncTable, Set<string>>();
-    for (const check of checks) {
+    for (const check of this.missingParentChecks) {
       if (check.parentSyncId === null) continue;
       const wanted = byParent.get(check.parent) ?? new Set<string>();
       wanted.add(check.parentSyncId);
       byParent.set(check.parent, wanted);
     }
+    if (byParent.size === 0) return [];
+    const parts: string[] = [];
+    const params: SqlValue[] = [];
+    for (const [parent, wanted] of byParent) {
+      parts.push(
+        `SELECT ?, j.value FROM json_each(?) j ` +
+          `WHERE NOT EXISTS (SELECT 1 FROM ${quoteIdentifier(parent)} p WHERE p.sync_id = j.value AND +p.shop_id = ?)`,
+      );
+      params.push(parent, JSON.stringify([...wanted]), this.shopId);
+    }
+    return [{ sql: `INSERT INTO temp.pulled_missing_parent (parent, sync_id) ${parts.join(' UNION ALL ')}`, params }];
+  }
+
+  /** The debug lines of required parents stored as 0; `absent` is how many the probe found missing. */
+  private async missingParentLines(tx: SqlExecutor, absentCount: number): Promise<string[]> {
+    const refused = new Set(
+      this.items.filter((item) => item.refused !== undefined).map((item) => `${item.key.table}\n${item.key.syncId}`),
+    );
+    const checks = this.missingParentChecks.filter((check) => !refused.has(`${check.table}\n${check.syncId}`));
+    if (checks.length === 0) return [];
     const absent = new Set<string>();
-    if (byParent.size > 0) {
-      const parts: string[] = [];
-      const params: SqlValue[] = [];
-      for (const [parent, wanted] of byParent) {
-        parts.push(
-          `SELECT ? AS parent, j.value AS sync_id FROM json_each(?) j ` +
-            `WHERE NOT EXISTS (SELECT 1 FROM ${quoteIdentifier(parent)} p WHERE p.sync_id = j.value AND +p.shop_id = ?)`,
-        );
-        params.push(parent, JSON.stringify([...wanted]), this.shopId);
-      }
-      for (const row of await tx.query(parts.join(' UNION ALL '), params)) {
+    if (absentCount > 0) {
+      for (const row of await tx.query('SELECT parent, sync_id FROM temp.pulled_missing_parent')) {
         absent.add(`${String(row.parent)} ${String(row.sync_id)}`);
       }
     }
@@ -446,6 +513,21 @@ export class PulledPage {
   }
 }
 
+// Scratch tables of the connection, emptied at the start of every page.
+const pageScratch: SqlStatement[] = [
+  { sql: 'CREATE TEMP TABLE IF NOT EXISTS pulled_stock_before (id INTEGER PRIMARY KEY)' },
+  { sql: 'CREATE TEMP TABLE IF NOT EXISTS pulled_missing_parent (parent TEXT NOT NULL, sync_id TEXT NOT NULL)' },
+  { sql: 'DELETE FROM temp.pulled_stock_before' },
+  { sql: 'DELETE FROM temp.pulled_missing_parent' },
+];
+
+/** One statement for records of the same page-wide form: their cells as one JSON list. */
+function pageWideRun(items: readonly PageItem[]): SqlStatement {
+  const { sql, lists } = items[0]!.pageWide!;
+  const rows = JSON.stringify(items.map((item) => item.pageWide!.cells));
+  return { sql, params: Array.from({ length: lists }, () => rows) };
+}
+
 const savepoint = (name: string): SqlStatement => ({ sql: `SAVEPOINT ${name}`, params: [] });
 
 function syncIdOf(record: unknown): string {
@@ -455,9 +537,48 @@ function syncIdOf(record: unknown): string {
 interface ValueExpression {
   sql: string;
   params: SqlValue[];
+  /** The value a page-wide statement reads from the record's row of cells. */
+  cell: SqlValue;
+  /** What the expression is, for telling statements of the same form apart ("" for a plain value). */
+  form: string;
+  /** The expression that reads it from cell `k` of `j.value`, the shop id being in cell `shop`. */
+  read(k: number, shop: number): string;
 }
 
-const bound = (value: unknown): ValueExpression => ({ sql: '?', params: [value as SqlValue] });
+const readCell = (k: number) => `j.value ->> ${k}`;
+
+const bound = (value: unknown): ValueExpression => ({
+  sql: '?',
+  params: [value as SqlValue],
+  cell: value as SqlValue,
+  form: '',
+  read: readCell,
+});
+
+/** The local id of the parent with the sync id `parentSyncId`; 0 instead of null when `required`. */
+function parentLookup(parent: SyncTable, parentSyncId: string, shopId: string, required: boolean): ValueExpression {
+  const p = quoteIdentifier(parent);
+  const wrap = (lookup: string) => (required ? `COALESCE(${lookup}, 0)` : lookup);
+  return {
+    sql: wrap(`(SELECT id FROM ${p} WHERE sync_id = ? AND +shop_id = ?)`),
+    params: [parentSyncId, shopId],
+    cell: parentSyncId,
+    form: `${required ? 'required ' : ''}${parent}`,
+    read: (k, shop) => wrap(`(SELECT id FROM ${p} WHERE sync_id = ${readCell(k)} AND +shop_id = ${readCell(shop)})`),
+  };
+}
+
+// The page-wide statements by table and record form; a shop's records come in few forms.
+const pageWideStatements = new Map<string, string>();
+
+function pageWideStatement(form: string, make: () => string): string {
+  let sql = pageWideStatements.get(form);
+  if (sql === undefined) {
+    sql = make();
+    pageWideStatements.set(form, sql);
+  }
+  return sql;
+}
 
 // Rows are found by sync id and then held to the shop; "+shop_id" keeps the planner on the
 // sync id's unique index rather than a shop index that would read all of the shop's rows.
@@ -496,7 +617,13 @@ export async function _applyRemoteRow(
   if (typeof syncId !== 'string') throw new MalformedPullPage(`a ${table} record has no text sync_id`);
   const t = quoteIdentifier(table);
   if (isDeletion(record)) {
-    page.add(`DELETE FROM ${t} WHERE sync_id = ? AND +shop_id = ?`, [syncId, shopId]);
+    const sql = pageWideStatement(
+      `${table}\ndelete`,
+      () =>
+        `DELETE FROM ${t} WHERE sync_id IN (SELECT ${readCell(0)} FROM json_each(?) j) ` +
+        `AND +shop_id = (SELECT ${readCell(1)} FROM json_each(?) j LIMIT 1)`,
+    );
+    page.addToPage(sql, [syncId, shopId], 2);
     return;
   }
 
@@ -533,7 +660,6 @@ export async function _applyRemoteRow(
       const reference = parentReferences.get(column);
       const info = columns.get(column);
       if (!reference || !info) continue;
-      const parent = quoteIdentifier(reference.parent);
       if (value === null) {
         // A required reference without a parent stores 0, as a local refund without a product does.
         values.set(column, info.notNull ? bound(0) : bound(null));
@@ -542,8 +668,7 @@ export async function _applyRemoteRow(
         continue;
       }
       if (typeof value !== 'string') throw new MalformedPullPage(`${table} ${syncId}: ${key} is not a text`);
-      const lookup = `(SELECT id FROM ${parent} WHERE sync_id = ? AND +shop_id = ?)`;
-      values.set(column, { sql: info.notNull ? `COALESCE(${lookup}, 0)` : lookup, params: [value, shopId] });
+      values.set(column, parentLookup(reference.parent, value, shopId, info.notNull));
       if (info.notNull)
         page.missingParentChecks.push({ table, syncId, column, parent: reference.parent, parentSyncId: value });
       continue;
@@ -560,29 +685,68 @@ export async function _applyRemoteRow(
 
   const names = [...values.keys()];
   const expressions = [...values.values()];
-  const valueParams = expressions.flatMap((expression) => expression.params);
-  const assignments = names.map((name, index) => `${quoteIdentifier(name)} = ${expressions[index]!.sql}`).join(', ');
-
+  const missing = missingRequired(columns, record);
+  const naturalKey = naturalKeys[table];
   // A row still edited here keeps its edit (the next push sends it, and it then wins everywhere);
   // a record equal to its row writes nothing, so the device's own pushes coming back change nothing.
+  const comparedNames = () => names.filter((name) => name !== 'sync_id' && name !== 'shop_id' && name !== 'dirty');
+  const columnList = () => names.map(quoteIdentifier).join(', ');
+  const valueList = () => expressions.map((expression) => expression.sql).join(', ');
+  const valueParams = () => expressions.flatMap((expression) => expression.params);
+
+  if (!naturalKey && missing === null) {
+    // Inserted when new, else the shop's row updated when it changed. Records of the same form
+    // that follow each other in the page go through one statement that reads them from JSON.
+    const upsert = (source: string, photo: string) =>
+      `INSERT INTO ${t} (${columnList()}) ${source} ON CONFLICT (sync_id) DO UPDATE SET ` +
+      names.map((name) => `${quoteIdentifier(name)} = excluded.${quoteIdentifier(name)}`).join(', ') +
+      ` WHERE ${t}.shop_id IS excluded.shop_id AND ${t}.dirty IS NOT 1 AND (` +
+      [
+        ...comparedNames().map((name) => `${t}.${quoteIdentifier(name)} IS NOT excluded.${quoteIdentifier(name)}`),
+        photo,
+      ].join(' OR ') +
+      ')';
+    if (photoChanged) {
+      page.add(upsert(`VALUES (${valueList()})`, '1'), valueParams());
+      return;
+    }
+    let form = `${table}\n`;
+    const cells: SqlValue[] = [];
+    for (let k = 0; k < names.length; k++) {
+      const expression = expressions[k]!;
+      form += `${names[k]}:${expression.form},`;
+      cells.push(expression.cell);
+    }
+    const sql = pageWideStatement(form, () =>
+      upsert(
+        `SELECT ${expressions.map((expression, k) => expression.read(k, names.indexOf('shop_id'))).join(', ')} ` +
+          'FROM json_each(?) j WHERE true',
+        '0',
+      ),
+    );
+    page.addToPage(sql, cells, 1);
+    return;
+  }
+
+  const compared = comparedNames();
+  const assignments = names.map((name, index) => `${quoteIdentifier(name)} = ${expressions[index]!.sql}`).join(', ');
   const differs: string[] = [];
   const differsParams: SqlValue[] = [];
-  names.forEach((name, index) => {
-    if (name === 'sync_id' || name === 'shop_id' || name === 'dirty') return;
-    differs.push(`${quoteIdentifier(name)} IS NOT ${expressions[index]!.sql}`);
-    differsParams.push(...expressions[index]!.params);
-  });
+  for (const name of compared) {
+    const expression = values.get(name)!;
+    differs.push(`${quoteIdentifier(name)} IS NOT ${expression.sql}`);
+    differsParams.push(...expression.params);
+  }
   differs.push('?');
   differsParams.push(photoChanged ? 1 : 0);
   page.add(
     `UPDATE ${t} SET ${assignments} WHERE sync_id = ? AND +shop_id = ? AND dirty IS NOT 1 AND (${differs.join(' OR ')})`,
-    [...valueParams, syncId, shopId, ...differsParams],
+    [...valueParams(), syncId, shopId, ...differsParams],
   );
 
   const unknownSyncId = `NOT EXISTS (SELECT 1 FROM ${t} WHERE sync_id = ?)`;
   let insertCondition = unknownSyncId;
   const insertParams: SqlValue[] = [syncId];
-  const naturalKey = naturalKeys[table];
   if (naturalKey) {
     const condition = naturalKey.map((column) => `${quoteIdentifier(column)} = ?`).join(' AND ');
     const keyParams = naturalKey.map((column) => {
@@ -592,7 +756,7 @@ export async function _applyRemoteRow(
     // A row of the natural key that the server has never seen under this sync id (a new device's own
     // settings or permissions) takes the server's version and its sync id, edited here or not.
     page.add(`UPDATE ${t} SET ${assignments} WHERE ${condition} AND ${unknownSyncId}`, [
-      ...valueParams,
+      ...valueParams(),
       ...keyParams,
       syncId,
     ]);
@@ -600,16 +764,13 @@ export async function _applyRemoteRow(
     insertParams.push(...keyParams);
   }
 
-  const missing = missingRequired(columns, record);
   if (missing !== null) {
     // Too thin for a new row: it updates the row it names, or is quarantined when there is none.
     page.markThin(missing);
     return;
   }
-  const columnList = names.map(quoteIdentifier).join(', ');
-  const valueList = expressions.map((expression) => expression.sql).join(', ');
-  page.add(`INSERT INTO ${t} (${columnList}) SELECT ${valueList} WHERE ${insertCondition}`, [
-    ...valueParams,
+  page.add(`INSERT INTO ${t} (${columnList()}) SELECT ${valueList()} WHERE ${insertCondition}`, [
+    ...valueParams(),
     ...insertParams,
   ]);
 }
@@ -702,11 +863,13 @@ async function applyPage(
         await _applyRemote(ctx, page, table, record, shopId);
       }
     }
-    outcome = await database.transaction(async (tx) => {
-      const left = await runWithoutSyncTracking(tx, () => page.run(tx));
-      await _setCursor(ctx, tx, shopId, cursor);
-      return left;
-    });
+    outcome = await database.transaction((tx) =>
+      page.run(
+        tx,
+        [trackingMuteStatements.mute],
+        [...cursorStatements(ctx, shopId, cursor), trackingMuteStatements.unmute],
+      ),
+    );
   } catch (error) {
     await page.discardPhotos(ctx);
     throw error;

@@ -26,6 +26,7 @@ import { type PromotionListDatabase, PromotionsState } from './promotions_state'
 const tr = AppTranslations.translate;
 const toolbarButtonWidth = 86;
 const dimmedOpacity = 0.3;
+const labelSize = 11;
 const rowHeight = 52;
 
 export interface PromotionsScreenProps {
@@ -130,6 +131,7 @@ export function PromotionsScreen({ shopId, database, scanBarcode }: PromotionsSc
           label="Refresh"
           width={toolbarButtonWidth}
           dimmedOpacity={dimmedOpacity}
+          labelSize={labelSize}
           onClick={() => void state._load()}
         />
         <ToolbarButton
@@ -137,6 +139,7 @@ export function PromotionsScreen({ shopId, database, scanBarcode }: PromotionsSc
           label="Add promotion"
           width={toolbarButtonWidth}
           dimmedOpacity={dimmedOpacity}
+          labelSize={labelSize}
           onClick={add}
         />
         <ToolbarButton
@@ -144,6 +147,7 @@ export function PromotionsScreen({ shopId, database, scanBarcode }: PromotionsSc
           label="Edit"
           width={toolbarButtonWidth}
           dimmedOpacity={dimmedOpacity}
+          labelSize={labelSize}
           disabled={selected === null}
           onClick={() => {
             const row = state.selectedRow;
@@ -156,6 +160,7 @@ export function PromotionsScreen({ shopId, database, scanBarcode }: PromotionsSc
             label="Delete"
             width={toolbarButtonWidth}
             dimmedOpacity={dimmedOpacity}
+            labelSize={labelSize}
             disabled={selected === null}
             onClick={() => void state._deleteSelected()}
           />

@@ -251,7 +251,9 @@ function FilterChip({
         color: selected ? 'common.white' : 'text.primary',
       }}
     >
-      {selected && icon}
+      <Box component="span" sx={{ display: 'flex', color: selected ? 'common.white' : 'text.secondary' }}>
+        {icon}
+      </Box>
       <Typography component="span" sx={{ fontSize: 14, fontWeight: selected ? 700 : 500 }}>
         {label}
       </Typography>

@@ -265,13 +265,21 @@ export function ExpenseScreen({ shopId, database }: ExpenseScreenProps) {
         ))}
         <Divider orientation="vertical" flexItem sx={{ mx: 0.5 }} />
         <Tooltip title={tr('thermal_print')}>
-          <IconButton aria-label={tr('thermal_print')} onClick={() => void state._printExpenses(false)}>
-            <PrintIcon sx={{ fontSize: 20 }} />
+          <IconButton
+            aria-label={tr('thermal_print')}
+            onClick={() => void state._printExpenses(false)}
+            sx={{ color: 'text.secondary' }}
+          >
+            <PrintIcon sx={{ fontSize: 19 }} />
           </IconButton>
         </Tooltip>
         <Tooltip title={tr('save_pdf')}>
-          <IconButton aria-label={tr('save_pdf')} onClick={() => void state._printExpenses(true)}>
-            <PictureAsPdfIcon sx={{ fontSize: 20 }} />
+          <IconButton
+            aria-label={tr('save_pdf')}
+            onClick={() => void state._printExpenses(true)}
+            sx={{ color: 'text.secondary' }}
+          >
+            <PictureAsPdfIcon sx={{ fontSize: 19 }} />
           </IconButton>
         </Tooltip>
       </Box>

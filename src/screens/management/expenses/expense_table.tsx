@@ -40,7 +40,7 @@ function HeaderCell({
         pr: 1,
         fontSize: 11,
         fontWeight: 600,
-        color: 'text.secondary',
+        color: 'outline',
         textAlign: align ?? 'left',
       }}
     >

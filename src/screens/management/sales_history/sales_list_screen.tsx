@@ -67,7 +67,8 @@ function Cell(props: { column: keyof typeof columns; children: ReactNode; sx?: o
 const rowPadding = { px: 1.5, gap: 1 };
 
 function HeaderRow() {
-  const heading = { fontSize: 12, fontWeight: 600, color: 'outline' };
+  // The same look as the expense table's header cells.
+  const heading = { fontSize: 11, fontWeight: 600, color: 'outline' };
   return (
     <Box
       data-testid="sales-header-row"
