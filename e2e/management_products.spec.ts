@@ -150,7 +150,8 @@ test('add a product with photo and barcode, sell it by scan, change its price, d
   await editor.saveButton.click();
   await expect(editor.dialog).toHaveCount(0);
   await expect(products.count).toHaveText('Products count: 1');
-  expect(await products.cells('Shelf Tea')).toEqual(['SHELF-1', 'Shelf Tea', '৳12.0', '৳25.0', '0']);
+  // The count was 1 before the save too: wait for the reload to bring the new price.
+  await expect.poll(() => products.cells('Shelf Tea')).toEqual(['SHELF-1', 'Shelf Tea', '৳12.0', '৳25.0', '0']);
 
   // The edit pencil opens the stored row, photo included.
   await products.edit('Shelf Tea');
