@@ -37,7 +37,8 @@ test('the owner visits the back office and comes back to the same cart, then sig
   await login.signIn(shopId, 'owner', password);
   const counter = new SalesPage(page);
   await expect(counter.screen).toBeVisible();
-  expect(await counter.toolbarLabels()).toEqual(['Discount', 'Refund', 'Cash Drawer', 'F10  Payment']);
+  // The buttons follow the rights, which are read after the counter shows.
+  await expect.poll(() => counter.toolbarLabels()).toEqual(['Discount', 'Refund', 'Cash Drawer', 'F10  Payment']);
 
   await expect(async () => {
     await counter.scanWithWedge('PT-1');
@@ -108,7 +109,7 @@ test('on a phone a salesman has the cash drawer and payment only, and the hub si
   const counter = new SalesPage(page);
   await expect(counter.screen).toBeVisible();
   await expect(counter.toolbarButton('Cash Drawer')).toBeVisible();
-  expect(await counter.toolbarLabels()).toEqual(['Cash Drawer', 'F10  Payment']);
+  await expect.poll(() => counter.toolbarLabels()).toEqual(['Cash Drawer', 'F10  Payment']);
   await expect(await counter.openMenu()).toHaveText(['Logout']);
   await page.keyboard.press('Escape');
 

@@ -79,7 +79,7 @@ test('promotions: add by barcode, replace it, edit it, see it at the counter, de
   await openSection(counter, 'Promotions');
   const promotions = new PromotionsPage(page);
   await expect(promotions.emptyNotice).toBeVisible();
-  expect(await promotions.toolbarLabels()).toEqual(['Refresh', 'Add promotion', 'Edit', 'Delete']);
+  await expect.poll(() => promotions.toolbarLabels()).toEqual(['Refresh', 'Add promotion', 'Edit', 'Delete']);
 
   await promotions.screen.getByRole('button', { name: 'Create new promotion' }).click();
   await expect(promotions.dialog.getByRole('heading')).toHaveText('New Promotion');

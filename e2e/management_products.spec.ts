@@ -101,7 +101,10 @@ test('add a product with photo and barcode, sell it by scan, change its price, d
   const products = await openProducts(counter);
   await expect(products.emptyNotice).toBeVisible();
   await expect(products.count).toHaveText('Products count: 0');
-  expect(await products.toolbarLabels()).toEqual(['Refresh', 'New Product', 'Delete Product', 'Import', 'Export']);
+  // The empty list shows before the rights are read; the buttons follow once they are.
+  await expect
+    .poll(() => products.toolbarLabels())
+    .toEqual(['Refresh', 'New Product', 'Delete Product', 'Import', 'Export']);
 
   await products.toolbarButton('New Product').click();
   const editor = new ProductEditorPage(page);
@@ -150,7 +153,8 @@ test('add a product with photo and barcode, sell it by scan, change its price, d
   await editor.saveButton.click();
   await expect(editor.dialog).toHaveCount(0);
   await expect(products.count).toHaveText('Products count: 1');
-  expect(await products.cells('Shelf Tea')).toEqual(['SHELF-1', 'Shelf Tea', '৳12.0', '৳25.0', '0']);
+  // The count was 1 before the save too: wait for the reloaded row to carry the new price.
+  await expect.poll(() => products.cells('Shelf Tea')).toEqual(['SHELF-1', 'Shelf Tea', '৳12.0', '৳25.0', '0']);
 
   // The edit pencil opens the stored row, photo included.
   await products.edit('Shelf Tea');

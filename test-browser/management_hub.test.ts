@@ -110,8 +110,9 @@ describe('the gates', () => {
         observer.observe(document.body, { childList: true, subtree: true, characterData: true });
       },
     });
-    // The fallback grants dues and stock, the stored row users.
-    await vi.waitFor(() => expect(hubMenuLabels()).toHaveLength(9));
+    // The fallback grants dues and stock, the stored row users. Six answers come one after
+    // another, each held back, while the dashboard loads beside them: not a matter of one second.
+    await vi.waitFor(() => expect(hubMenuLabels()).toHaveLength(9), { timeout: 10_000 });
     observer.disconnect();
     expect(asked.map(([shop, role, key]) => `${shop === shopId ? 'the shop' : shop}/${role}/${key}`)).toEqual([
       'the shop/manager/view_reporting',

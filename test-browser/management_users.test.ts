@@ -94,6 +94,12 @@ describe('security tab', () => {
         .filter((input) => !input.checked)
         .map((input) => input.getAttribute('aria-label')),
     ).toEqual(off);
+    // An on switch shows the brand accent (#2D6CDF), thumb and track.
+    const on = switches()
+      .find((input) => input.checked)!
+      .closest<HTMLElement>('.MuiSwitch-switchBase')!;
+    expect(getComputedStyle(on).color).toBe('rgb(45, 108, 223)');
+    expect(getComputedStyle(on.nextElementSibling!).backgroundColor).toBe('rgb(45, 108, 223)');
 
     await click(button('Salesman', screen())!);
     await until(() => checkedLabels().length === 0 && loaded());

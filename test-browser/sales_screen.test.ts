@@ -4,7 +4,7 @@ import { createElement } from 'react';
 import { describe, expect, test, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { navigatorKey } from '../src/app/navigation';
-import { SalesScreenState } from '../src/screens/sales/sales_state';
+import { refocusDelayMs, SalesScreenState } from '../src/screens/sales/sales_state';
 import { AppTranslations } from '../src/services/app_translations';
 import { SessionService } from '../src/services/session_service';
 import { SettingsService } from '../src/services/settings_service';
@@ -336,11 +336,17 @@ describe('function keys and focus', () => {
 
   test('the search field takes the focus back 5 s after losing it, but not while a dialog is open', async () => {
     await openCounter({ products: defaultProducts.slice(0, 1) });
+    // Timed from the moment the field loses the focus, not from when the click returns, which
+    // can come late on a busy machine.
+    let lostAt = 0;
+    let backAt = 0;
+    searchInput().addEventListener('blur', () => (lostAt = performance.now()), { once: true });
+    searchInput().addEventListener('focus', () => (backAt = performance.now()), { once: true });
     await click(document.querySelector('[data-testid=cart-panel]')!);
     expect(document.activeElement).not.toBe(searchInput());
-    await new Promise((resolve) => setTimeout(resolve, 4500));
-    expect(document.activeElement).not.toBe(searchInput());
-    await vi.waitFor(() => expect(document.activeElement).toBe(searchInput()), { timeout: 1500 });
+    expect(lostAt).toBeGreaterThan(0);
+    await vi.waitFor(() => expect(document.activeElement).toBe(searchInput()), { timeout: refocusDelayMs * 2 });
+    expect(backAt - lostAt).toBeGreaterThanOrEqual(refocusDelayMs - 1);
 
     await click(button('Barcode Scanner')!);
     await vi.waitFor(() => expect(document.querySelector('[role=dialog]')).not.toBeNull());

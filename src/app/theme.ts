@@ -156,6 +156,15 @@ button { font-family: inherit; }`,
       MuiDivider: {
         styleOverrides: { root: { borderColor: roles.divider } },
       },
+      // Switches that are on show the brand accent, as selected tabs, rows and primary buttons do.
+      MuiSwitch: {
+        styleOverrides: {
+          switchBase: {
+            '&.Mui-checked': { color: brandBlue },
+            '&.Mui-checked + .MuiSwitch-track': { backgroundColor: brandBlue },
+          },
+        },
+      },
     },
   });
 }

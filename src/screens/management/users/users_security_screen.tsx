@@ -59,12 +59,20 @@ export function UsersSecurityScreen({ shopId, database, serverUserAction }: User
     <Box
       data-testid="users-security-screen"
       data-loading={String(state._loadingUsers || state._loadingPermissions)}
-      sx={{ height: '100%', minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
+      sx={{ height: '100%', minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.paper' }}
     >
       <Tabs
         value={state._tab}
         onChange={(_, tab) => state.setTab(tab)}
-        sx={{ flexShrink: 0, borderBottom: 1, borderColor: 'divider', bgcolor: 'background.paper' }}
+        sx={{
+          flexShrink: 0,
+          borderBottom: 1,
+          borderColor: 'divider',
+          bgcolor: 'background.paper',
+          // The chosen tab reads in the normal text colour over its primary underline; the other is muted.
+          '& .MuiTab-root': { color: 'text.secondary' },
+          '& .MuiTab-root.Mui-selected': { color: 'text.primary' },
+        }}
       >
         <Tab value="users" label="Users" />
         <Tab value="security" label="Security" />
