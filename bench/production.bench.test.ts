@@ -1,5 +1,5 @@
-// The counter as a shop uses it: the production build served by the local shop
-// server, a real Chromium on a profile folder of its own, and a shop of 100 and
+// The counter and the back office's product list as a shop uses them: the
+// production build served by the local shop server, a real Chromium on a profile folder of its own, and a shop of 100 and
 // of 100,000 products pushed by another till. Every figure is taken in the page
 // with performance.now(): from the key press or click to the DOM change and to
 // the next paint, printed beside the same run's floors (an animation-frame round
@@ -23,8 +23,10 @@ let dist: string;
 beforeAll(async () => {
   dist = process.env.BENCH_DIST ?? '.tmp/bench-dist';
   if (!process.env.BENCH_DIST) {
+    // Vitest sets NODE_ENV to "test", and Vite would then build React's development bundle.
     const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', dist, '--emptyOutDir'], {
       stdio: 'inherit',
+      env: { ...process.env, NODE_ENV: 'production' },
     });
     if (built.status !== 0) throw new Error('the production build failed');
   }
@@ -154,6 +156,7 @@ function instruments() {
     cardStock: (name, text) =>
       document.querySelector(`[data-product-id][aria-label="${name}"] [data-testid=card-stock]`)?.textContent === text,
     screen: () => document.querySelector('[data-testid=sales-screen]') !== null,
+    productsCount: (text) => document.querySelector('[data-testid=products-count]')?.textContent === text,
     counter: () =>
       document.querySelector('[data-testid=sales-screen]') !== null &&
       document.querySelector('[data-product-id]') !== null,
@@ -365,10 +368,58 @@ async function measureShop(count: number): Promise<void> {
     }
     line('keystroke to suggestions, DOM (median of 3)', median(suggestions.map((s) => s.dom)));
     line('keystroke to suggestions, paint (median of 3)', median(suggestions.map((s) => s.paint)));
+
+    await measureProductList(page, count, line);
   } finally {
     await context?.close();
     rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
   }
+}
+
+/** How many products of the pushed shop the back office's search shows for `query`. */
+function productsFound(count: number, query: string): number {
+  let found = 0;
+  for (let i = 1; i <= count; i++) {
+    if (productName(i).toLowerCase().includes(query) || barcodeOf(i).includes(query)) found++;
+  }
+  return found;
+}
+
+/** The back office's product list: opened from the counter, then a keystroke to its table redrawn. */
+async function measureProductList(page: Page, count: number, line: (name: string, ms: number) => void) {
+  await page.getByRole('button', { name: 'Menu', exact: true }).click();
+  await page.getByRole('menuitem', { name: 'Management' }).click();
+  const all = `Products count: ${count}`;
+  const opened = await timed(page, 'productsCount', [all], () =>
+    page.locator('[data-testid=management-menu] [data-menu-key=products]').click(),
+  );
+  line('hub menu to product list with every product, paint', opened.paint);
+  const search = page.getByRole('textbox', { name: 'Product Name' });
+  const keystrokes: Timing[] = [];
+  // Letters or long codes only: the local ids are not the products' numbers.
+  for (const [typed, next] of [
+    ['product 0', '4'],
+    ['product 01', '2'],
+    ['89000000', '5'],
+    ['product 0999', '9'],
+    ['product 0', '0'],
+  ] as const) {
+    await search.fill(typed);
+    await page
+      .locator('[data-testid=products-count]')
+      .filter({ hasText: `: ${productsFound(count, typed)}` })
+      .waitFor();
+    const shown = `Products count: ${productsFound(count, typed + next)}`;
+    keystrokes.push(await timed(page, 'productsCount', [shown], () => page.keyboard.press(next)));
+  }
+  line('product list keystroke to table redrawn, DOM (median of 5)', median(keystrokes.map((k) => k.dom)));
+  line('product list keystroke to table redrawn, paint (median of 5)', median(keystrokes.map((k) => k.paint)));
+  line('product list keystroke to table redrawn, paint (slowest of 5)', Math.max(...keystrokes.map((k) => k.paint)));
+  await search.fill('product 0999');
+  const cleared = await timed(page, 'productsCount', [all], () =>
+    page.getByRole('button', { name: 'View Products' }).click(),
+  );
+  line('product list grid button (query cleared) to every product, paint', cleared.paint);
 }
 
 test('the counter on the production build: 100 products', () => measureShop(100), 600_000);

@@ -1,5 +1,5 @@
 import type * as ExcelJS from 'exceljs';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { BrowserFileDialogs, type BrowserFileDialogsEnv } from '../src/platform/file_dialogs/browser';
 import { FakeFileDialogs } from '../src/platform/file_dialogs/fake';
 import { OpfsFiles } from '../src/platform/files/opfs';
@@ -20,10 +20,25 @@ afterEach(() => {
   SessionService.clear();
 });
 
+let helper: DatabaseHelper;
+
+beforeAll(
+  async () => {
+    helper = new DatabaseHelper({
+      connectionFactory: (name) => openBrowserConnection(name, { poolDirectory: `.test-excel-${run}` }),
+    });
+    await helper.database;
+    await import('exceljs');
+  },
+  // A new worker's SQLite and its tables, and the workbook library, take seconds while other files run.
+  60_000,
+);
+
+afterAll(async () => {
+  await helper.closeForTests();
+});
+
 test('products go out to a workbook and come back in, photos and all, on OPFS in the worker', async () => {
-  const helper = new DatabaseHelper({
-    connectionFactory: (name) => openBrowserConnection(name, { poolDirectory: `.test-excel-${run}` }),
-  });
   const folderName = `documents-test-excel-${run}`;
   const files = new OpfsFiles(folderName);
   const dialogs = new FakeFileDialogs();
@@ -113,7 +128,6 @@ test('products go out to a workbook and come back in, photos and all, on OPFS in
       { name: 'After', stock: 3, category: 'Ghost', tax_percent: 6 },
     ]);
   } finally {
-    await helper.closeForTests();
     await (await navigator.storage.getDirectory()).removeEntry(folderName, { recursive: true }).catch(() => {});
   }
 });

@@ -1,14 +1,23 @@
 // The purchase screen in Chromium on a real database in the worker: its two layouts and
-// the view of a role without the stock right.
+// the view of a role without the stock right, the bar of a refused save.
 
 import { createElement } from 'react';
 import { describe, expect, test } from 'vitest';
-import { page } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { SnackBarHost } from '../src/platform/snack_bar';
 import { PurchaseScreen } from '../src/screens/management/purchases/purchase_screen';
 import { DatabaseHelper } from '../src/services/database_helper';
+import { localDayKey } from '../src/services/local_time';
 import { SessionService } from '../src/services/session_service';
-import { button, grantAll, installCounterHarness, mountApp, newShopId, resetSettings } from './helpers/counter_harness';
+import {
+  button,
+  click,
+  grantAll,
+  installCounterHarness,
+  mountApp,
+  newShopId,
+  resetSettings,
+} from './helpers/counter_harness';
 
 installCounterHarness('purchases');
 
@@ -85,5 +94,24 @@ describe('purchase screen layout', () => {
     const toolbarSave = screen()!.querySelector<HTMLButtonElement>('[role=toolbar] button[aria-label=Save]')!;
     expect(toolbarSave.disabled).toBe(true);
     await page.screenshot({ path: '../test-results/screens/purchase-400x860.png' });
+  });
+
+  test('after today is closed a save is refused on the red 700 bar', async () => {
+    await openPurchases(1280, 800);
+    const db = DatabaseHelper.instance;
+    await db.closeDay({ shopId: SessionService.shopId, dayKey: localDayKey(db.deps.clock.now()), closedBy: 'ann' });
+    const typed: [string, string][] = [
+      ['Product Name', 'Rice'],
+      ['Buying Price', '2'],
+      ['Selling Price', '3'],
+      ['Purchase Quantity', '4'],
+    ];
+    for (const [label, text] of typed) await userEvent.type(inputOf(label).querySelector('input')!, text);
+    await click(button('Save Purchase', region('New Purchase'))!);
+    await expect
+      .poll(() => document.querySelector('.MuiSnackbar-root .MuiAlert-root')?.textContent)
+      .toBe('Final Report for today is already printed — sales are closed for today.');
+    const bar = document.querySelector('.MuiSnackbar-root .MuiAlert-root') as HTMLElement;
+    expect(getComputedStyle(bar).backgroundColor).toBe('rgb(211, 47, 47)');
   });
 });

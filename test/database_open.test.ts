@@ -261,6 +261,7 @@ const expectedIndexes = [
 const speedIndexes = [
   'idx_perf_sales_invoice ON pos_sales(shop_id, invoice_number)',
   'idx_perf_sales_sums ON pos_sales(shop_id, sale_date, subtotal, discount, tax, total, cash_amount, card_amount, due_amount, customer_name)',
+  'idx_perf_sales_customer ON pos_sales(customer_id, due_amount)',
   'idx_perf_sale_items_sums ON pos_sale_items(sale_id, buying_cost, line_total, quantity, product_id, product_name)',
   'idx_perf_sale_items_product ON pos_sale_items(product_id, quantity)',
   'idx_perf_products_name ON pos_products(shop_id, name)',

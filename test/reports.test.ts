@@ -6,6 +6,7 @@ import type {
   FinancialSummary,
   PaymentTypeTotals,
 } from '../src/services/database/reports';
+import { formatLocalDateTime } from '../src/services/local_time';
 import { SessionService } from '../src/services/session_service';
 import { resetStaticState } from './helpers/static_state';
 import { openTestDatabase } from './helpers/test_database';
@@ -564,10 +565,40 @@ describe('the speed indexes', () => {
         String(row.name),
       );
 
+    // The category report sums per product first; the plain form groups every line by its category's name.
+    const plainCategories = async () => {
+      const answers: Record<string, unknown> = {};
+      for (const s of [shop, otherShop]) {
+        for (const [name, { from, to }] of Object.entries(ranges)) {
+          answers[`${s} ${name}`] = await t.db.query(
+            `SELECT COALESCE(c.name, 'Uncategorized') AS group_name, COALESCE(SUM(si.line_total), 0) AS total_amount
+             FROM pos_sale_items si
+             JOIN pos_sales s ON si.sale_id = s.id
+             LEFT JOIN pos_products p ON si.product_id = p.id
+             LEFT JOIN pos_categories c ON p.category_id = c.id
+             WHERE s.shop_id = ? AND s.sale_date BETWEEN ? AND ?
+             GROUP BY COALESCE(c.name, 'Uncategorized')
+             ORDER BY total_amount DESC`,
+            [s, formatLocalDateTime(from), formatLocalDateTime(to)],
+          );
+        }
+      }
+      return answers;
+    };
+    const categoriesOf = (answers: Record<string, unknown>) =>
+      Object.fromEntries(
+        Object.entries(answers)
+          .filter(([key]) => key.startsWith('categories '))
+          .map(([key, rows]) => [key.slice('categories '.length), rows]),
+      );
+
     expect(await speedIndexes()).toContain('idx_perf_sales_sums');
     const withIndexes = await everything();
+    expect(categoriesOf(withIndexes)).toEqual(await plainCategories());
     for (const name of await speedIndexes()) await t.db.execute(`DROP INDEX "${name}"`);
     expect(await speedIndexes()).toEqual([]);
-    expect(await everything()).toEqual(withIndexes);
+    const withoutIndexes = await everything();
+    expect(withoutIndexes).toEqual(withIndexes);
+    expect(categoriesOf(withoutIndexes)).toEqual(await plainCategories());
   });
 });

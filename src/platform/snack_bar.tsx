@@ -10,6 +10,8 @@ export interface SnackMessage {
   /** Compact floating bar (the sales counter's notices). */
   compact: boolean;
   durationMs: number;
+  /** A screen's own colour for its bar, in place of its tone's. */
+  background?: string;
 }
 
 const current = new ValueNotifier<SnackMessage | null>(null);
@@ -22,7 +24,7 @@ let nextId = 1;
 export function showSnackBar(
   text: string,
   tone: SnackTone = 'default',
-  options: { compact?: boolean; durationMs?: number } = {},
+  options: { compact?: boolean; durationMs?: number; background?: string } = {},
 ): number {
   const id = nextId++;
   current.value = {
@@ -31,6 +33,7 @@ export function showSnackBar(
     tone,
     compact: options.compact ?? false,
     durationMs: options.durationMs ?? 4000,
+    background: options.background,
   };
   return id;
 }
@@ -51,8 +54,10 @@ export function SnackBarHost() {
   const close = () => {
     if (current.value?.id === message.id) current.value = null;
   };
-  // The theme's error colour is a pale tone on the dark theme; a failure is shown in the one fixed red.
-  const background = message.tone === 'error' ? 'dangerRed' : message.tone === 'success' ? 'successGreen' : undefined;
+  // The theme's error colour is a pale tone on the dark theme; a failure is shown in a fixed red (the screen's own, or the shared one).
+  const background =
+    message.background ??
+    (message.tone === 'error' ? 'dangerRed' : message.tone === 'success' ? 'successGreen' : undefined);
   return (
     <Snackbar
       key={message.id}

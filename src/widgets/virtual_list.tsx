@@ -66,15 +66,22 @@ export function VirtualList<T>({
   const rows: ReactNode[] = [];
   for (let index = first; index <= last; index++) {
     const item = items[index] as T;
+    // Plain positioned boxes: a class per offset would add a style rule for every row scrolled to.
     rows.push(
-      <Box
+      <div
         key={rowKey ? rowKey(item, index) : index}
         role="listitem"
         data-index={index}
-        sx={{ position: 'absolute', top: index * rowHeight, insetInlineStart: 0, insetInlineEnd: 0, height: rowHeight }}
+        style={{
+          position: 'absolute',
+          top: index * rowHeight,
+          insetInlineStart: 0,
+          insetInlineEnd: 0,
+          height: rowHeight,
+        }}
       >
         {renderRow(item, index)}
-      </Box>,
+      </div>,
     );
   }
 
@@ -90,9 +97,9 @@ export function VirtualList<T>({
             {header}
           </Box>
         )}
-        <Box role="list" aria-label={label} sx={{ position: 'relative', height: items.length * rowHeight }}>
+        <div role="list" aria-label={label} style={{ position: 'relative', height: items.length * rowHeight }}>
           {rows}
-        </Box>
+        </div>
       </Box>
     </Box>
   );

@@ -156,8 +156,8 @@ export async function getCustomerDueHistory(db: SqlExecutor, customerId: number)
   ]);
 }
 
-// Dues and payments are summed per customer in one pass each: pos_sales has no
-// index on customer_id, so a sub-select per customer would read every sale again.
+// Dues and payments are summed per customer in one pass each: a sub-select per
+// customer would read every sale again where pos_sales has no index on customer_id.
 const customersWithBalance = `
   SELECT c.*,
     COALESCE(d.due, 0) - COALESCE(p.paid, 0) AS balance,
@@ -487,12 +487,15 @@ export async function getCategorySalesReport(
   to: Date,
 ): Promise<CategorySalesRow[]> {
   const rows = await db.query(
-    `SELECT COALESCE(c.name, 'Uncategorized') AS group_name, COALESCE(SUM(si.line_total), 0) AS total_amount
-     FROM pos_sale_items si
-     JOIN pos_sales s ON si.sale_id = s.id
-     LEFT JOIN pos_products p ON si.product_id = p.id
+    // The lines are summed per product first, so each product and its category are looked up
+    // once rather than once per line; the groups and their sums are those of the lines.
+    `SELECT COALESCE(c.name, 'Uncategorized') AS group_name, COALESCE(SUM(sold.amount), 0) AS total_amount
+     FROM (SELECT si.product_id, SUM(si.line_total) AS amount
+           FROM pos_sales s JOIN pos_sale_items si ON si.sale_id = s.id
+           WHERE s.shop_id = ? AND s.sale_date BETWEEN ? AND ?
+           GROUP BY si.product_id) sold
+     LEFT JOIN pos_products p ON sold.product_id = p.id
      LEFT JOIN pos_categories c ON p.category_id = c.id
-     WHERE s.shop_id = ? AND s.sale_date BETWEEN ? AND ?
      GROUP BY COALESCE(c.name, 'Uncategorized')
      ORDER BY total_amount DESC`,
     rangeParams(shopId, from, to),

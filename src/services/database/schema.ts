@@ -198,6 +198,8 @@ export const perfIndexStatements: readonly string[] = [
   // The sums, days, months and customers of a range of sales read this index alone.
   `CREATE INDEX IF NOT EXISTS idx_perf_sales_sums ON pos_sales
      (shop_id, sale_date, subtotal, discount, tax, total, cash_amount, card_amount, due_amount, customer_name)`,
+  // Dues per customer (balances, the due list) summed in customer order without the table.
+  'CREATE INDEX IF NOT EXISTS idx_perf_sales_customer ON pos_sales (customer_id, due_amount)',
   // The lines of those sales: cost, amounts, products and names without the table.
   `CREATE INDEX IF NOT EXISTS idx_perf_sale_items_sums ON pos_sale_items
      (sale_id, buying_cost, line_total, quantity, product_id, product_name)`,

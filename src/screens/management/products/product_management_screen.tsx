@@ -8,7 +8,7 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import SearchIcon from '@mui/icons-material/Search';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { Box, Button, IconButton, InputBase, LinearProgress, Tooltip, Typography } from '@mui/material';
-import { createElement } from 'react';
+import { createElement, useCallback } from 'react';
 import { warningAmber } from '../../../app/theme';
 import type { AppNavigator } from '../../../platform/navigator';
 import { useRoute } from '../../../platform/navigator';
@@ -79,6 +79,9 @@ export function ProductManagementScreen({ shopId, database, editorServices }: Pr
 
   const shown = state._filteredProducts;
   const addProduct = () => void state._showAddProductDialog();
+  // Kept from draw to draw, so the lines in view that did not change are not drawn again.
+  const tapRow = useCallback((position: number) => state.tapRow(position), [state]);
+  const editRow = useCallback((row: Row) => void state._showEditProductDialog(row), [state]);
 
   return (
     <Box
@@ -184,13 +187,7 @@ export function ProductManagementScreen({ shopId, database, editorServices }: Pr
           <Button onClick={addProduct}>{tr('add_new_product')}</Button>
         </Box>
       ) : (
-        <ProductTable
-          rows={shown}
-          selected={state._selected}
-          currency={currency}
-          onTap={(position) => state.tapRow(position)}
-          onEdit={(row) => void state._showEditProductDialog(row)}
-        />
+        <ProductTable rows={shown} selected={state._selected} currency={currency} onTap={tapRow} onEdit={editRow} />
       )}
     </Box>
   );

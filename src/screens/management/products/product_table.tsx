@@ -100,6 +100,7 @@ const LineRoot = styled('div')(({ theme }) => ({
     backgroundColor: theme.palette.background.paper,
   },
   '& .edit-cell': { width: editCellWidth, flexShrink: 0, display: 'flex', justifyContent: 'center' },
+  '& .edit': { color: 'inherit', fontSize: 18 },
 }));
 
 const ProductLine = memo(function ProductLine({ row, position, selected, currency, onTap, onEdit }: ProductLineProps) {
@@ -152,9 +153,8 @@ const ProductLine = memo(function ProductLine({ row, position, selected, currenc
             event.stopPropagation();
             onEdit(row);
           }}
-          sx={{ color: 'inherit' }}
         >
-          <EditIcon sx={{ fontSize: 18 }} />
+          <EditIcon fontSize="inherit" />
         </IconButton>
       </span>
     </LineRoot>
@@ -169,13 +169,16 @@ export interface ProductTableProps {
   onEdit(row: Row): void;
 }
 
-/** The products shown, one line each; only the lines in view are built. */
+/**
+ * The products shown, one line each; only the lines in view are built. Lines are keyed by
+ * position (as the selection is): a keystroke refills the lines in view instead of replacing them,
+ * and a line whose product stayed in place is not drawn again.
+ */
 export function ProductTable({ rows, selected, currency, onTap, onEdit }: ProductTableProps) {
   return (
     <VirtualList
       items={rows}
       rowHeight={productRowHeight}
-      rowKey={(row) => String(row.id)}
       minWidth={productTableMinWidth}
       label={tr('products')}
       header={<TableHeader />}

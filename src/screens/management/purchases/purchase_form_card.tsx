@@ -28,6 +28,7 @@ import type { PurchaseFormField } from './purchase_form';
 import type { PurchaseScreenState } from './purchase_state';
 
 const tr = AppTranslations.translate;
+const fieldLook = { borderRadius: 2.5, bgcolor: 'action.hover' } as const;
 
 /** Two items side by side in equal halves when `side` holds, else one above the other. */
 function Pair({ side, children }: { side: boolean; children: ReactNode }) {
@@ -74,7 +75,8 @@ export function PurchaseFormCard({ state }: { state: PurchaseScreenState }) {
       slotProps={{
         htmlInput: { autoComplete: 'off', spellCheck: false, inputMode: options.inputMode },
         input: {
-          sx: { borderRadius: 2.5 },
+          // Every field filled with the same light tint inside its rounded outline.
+          sx: fieldLook,
           startAdornment: <InputAdornment position="start">{icon}</InputAdornment>,
           endAdornment: options.suffix,
         },
@@ -122,7 +124,7 @@ export function PurchaseFormCard({ state }: { state: PurchaseScreenState }) {
             onChange={(value) => state.setCategory(value === '' ? null : Number(value))}
             size="small"
             fullWidth
-            sx={{ '& .MuiOutlinedInput-root': { borderRadius: 2.5 } }}
+            sx={{ '& .MuiOutlinedInput-root': fieldLook }}
           />
         </Pair>
         {!state._canAddStock && (

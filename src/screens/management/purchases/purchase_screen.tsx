@@ -3,6 +3,7 @@ import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SaveIcon from '@mui/icons-material/Save';
 import { Box, CircularProgress } from '@mui/material';
+import { red } from '@mui/material/colors';
 import { useRef } from 'react';
 import { wideWidth } from '../../../app/theme';
 import { useElementSize } from '../../../platform/element_size';
@@ -48,7 +49,8 @@ export function PurchaseScreen({ shopId, database, scanBarcode }: PurchaseScreen
         now: () => DatabaseHelper.instance.deps.clock.now(),
         syncSoon: () => SyncService.instance.syncSoon(),
         scanBarcode: scanBarcode ?? (() => BarcodeScannerDialog.scan(navigator)),
-        showSnack: (text, tone) => showSnackBar(text, tone),
+        // This screen's refusals and failures are on the darker red 700.
+        showSnack: (text, tone) => showSnackBar(text, tone, tone === 'error' ? { background: red[700] } : {}),
       }),
   );
   // The pane's own width decides the columns (the hub's menu panel takes part of the window).
