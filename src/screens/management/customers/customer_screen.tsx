@@ -1,21 +1,8 @@
-import ClearIcon from '@mui/icons-material/Clear';
 import ErrorIcon from '@mui/icons-material/Error';
 import PeopleIcon from '@mui/icons-material/People';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import PrintIcon from '@mui/icons-material/Print';
-import SearchIcon from '@mui/icons-material/Search';
-import {
-  Avatar,
-  Box,
-  Button,
-  ButtonBase,
-  CircularProgress,
-  IconButton,
-  InputAdornment,
-  TextField,
-  Tooltip,
-  Typography,
-} from '@mui/material';
+import { Avatar, Box, Button, ButtonBase, CircularProgress, IconButton, Tooltip, Typography } from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
 import { createElement, type ReactNode } from 'react';
 import { dangerRed, successGreen } from '../../../app/theme';
@@ -29,6 +16,7 @@ import { money } from '../../../services/money_text';
 import { PrintService } from '../../../services/print_service';
 import { SettingsService } from '../../../services/settings_service';
 import { SyncService } from '../../../services/sync_service';
+import { ListSearchField } from '../../../widgets/search_field';
 import { VirtualList } from '../../../widgets/virtual_list';
 import { AddCustomerDialog } from '../../add_customer_dialog';
 import { useScreenState } from '../../screen_state';
@@ -133,35 +121,13 @@ export function CustomerScreen({ shopId, database }: CustomerScreenProps) {
       sx={{ height: '100%', minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
     >
       <Box sx={{ flexShrink: 0, display: 'flex', alignItems: 'center', gap: 1, px: 1.5, pt: 1.5, pb: 1 }}>
-        <TextField
-          size="small"
+        <ListSearchField
           value={state._search}
-          onChange={(event) => state.setSearch(event.target.value)}
+          onChange={(text) => state.setSearch(text)}
           placeholder={tr('search_customer_name_mobile')}
+          label={tr('search_customer_name_mobile')}
+          clearLabel={tr('clear')}
           sx={{ flex: 1, minWidth: 0 }}
-          slotProps={{
-            htmlInput: {
-              'aria-label': tr('search_customer_name_mobile'),
-              enterKeyHint: 'search',
-              autoComplete: 'off',
-              spellCheck: false,
-            },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon sx={{ fontSize: 20 }} />
-                </InputAdornment>
-              ),
-              endAdornment:
-                state._search === '' ? undefined : (
-                  <InputAdornment position="end">
-                    <IconButton size="small" edge="end" aria-label={tr('clear')} onClick={() => state.setSearch('')}>
-                      <ClearIcon sx={{ fontSize: 18 }} />
-                    </IconButton>
-                  </InputAdornment>
-                ),
-            },
-          }}
         />
         <Tooltip title={tr('add_customer')}>
           <IconButton

@@ -1,10 +1,8 @@
 import AddIcon from '@mui/icons-material/Add';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
-import ClearIcon from '@mui/icons-material/Clear';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import PrintIcon from '@mui/icons-material/Print';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import SearchIcon from '@mui/icons-material/Search';
 import {
   Box,
   Button,
@@ -12,7 +10,6 @@ import {
   CircularProgress,
   Divider,
   IconButton,
-  InputAdornment,
   MenuItem,
   TextField,
   Tooltip,
@@ -32,6 +29,7 @@ import { SettingsService } from '../../../services/settings_service';
 import { SyncService } from '../../../services/sync_service';
 import { ConfirmDialog } from '../../../widgets/confirm_dialog';
 import { DateRangeDialog } from '../../../widgets/date_range_dialog';
+import { ListSearchField } from '../../../widgets/search_field';
 import { useScreenState } from '../../screen_state';
 import { ExpenseFormDialog } from './expense_form_dialog';
 import type { ExpenseFormDatabase } from './expense_form_state';
@@ -147,35 +145,13 @@ export function ExpenseScreen({ shopId, database }: ExpenseScreenProps) {
           bgcolor: 'background.paper',
         }}
       >
-        <TextField
+        <ListSearchField
           value={state._query}
-          onChange={(event) => state.setQuery(event.target.value)}
+          onChange={(text) => state.setQuery(text)}
           placeholder="Search title, category, note or user..."
-          size="small"
+          label="Search expenses"
+          clearLabel="Clear search"
           sx={{ flex: '1 1 200px', minWidth: 0, '& .MuiInputBase-root': { height: 38, fontSize: 14 } }}
-          slotProps={{
-            htmlInput: {
-              'aria-label': 'Search expenses',
-              autoComplete: 'off',
-              spellCheck: false,
-              enterKeyHint: 'search',
-            },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon sx={{ fontSize: 20 }} />
-                </InputAdornment>
-              ),
-              endAdornment:
-                state._query === '' ? undefined : (
-                  <InputAdornment position="end">
-                    <IconButton size="small" aria-label="Clear search" onClick={() => state.setQuery('')}>
-                      <ClearIcon sx={{ fontSize: 18 }} />
-                    </IconButton>
-                  </InputAdornment>
-                ),
-            },
-          }}
         />
         <Box
           sx={{

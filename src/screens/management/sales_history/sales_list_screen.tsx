@@ -2,19 +2,8 @@
 // or user; a tap opens the sale's page. It reloads only on refresh or when the
 // pane is opened again, never on synced changes.
 
-import ClearIcon from '@mui/icons-material/Clear';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import SearchIcon from '@mui/icons-material/Search';
-import {
-  Box,
-  ButtonBase,
-  CircularProgress,
-  IconButton,
-  InputAdornment,
-  TextField,
-  Tooltip,
-  Typography,
-} from '@mui/material';
+import { Box, ButtonBase, CircularProgress, IconButton, Tooltip, Typography } from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
 import { type ReactNode, useDeferredValue, useRef } from 'react';
 import { useElementSize } from '../../../platform/element_size';
@@ -24,6 +13,7 @@ import type { Row } from '../../../platform/sqlite/connection';
 import { AppTranslations } from '../../../services/app_translations';
 import { DatabaseHelper } from '../../../services/database_helper';
 import { SettingsService } from '../../../services/settings_service';
+import { ListSearchField } from '../../../widgets/search_field';
 import { VirtualList } from '../../../widgets/virtual_list';
 import { useScreenState } from '../../screen_state';
 import type { ManagementPaneProps } from '../management_panes';
@@ -208,30 +198,13 @@ function SearchToolbar({ state, count }: { state: SalesListState; count: number 
         borderColor: 'divider',
       }}
     >
-      <TextField
+      <ListSearchField
         value={state._query}
-        onChange={(event) => state.setQuery(event.target.value)}
+        onChange={(text) => state.setQuery(text)}
         placeholder={hint}
-        size="small"
+        label={hint}
+        clearLabel="Clear"
         sx={{ flex: 1, minWidth: 0, '& .MuiInputBase-root': { height: 38 } }}
-        slotProps={{
-          htmlInput: { 'aria-label': hint, enterKeyHint: 'search' },
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <SearchIcon fontSize="small" />
-              </InputAdornment>
-            ),
-            endAdornment:
-              state._query === '' ? undefined : (
-                <InputAdornment position="end">
-                  <IconButton size="small" edge="end" aria-label="Clear" onClick={() => state.setQuery('')}>
-                    <ClearIcon fontSize="small" />
-                  </IconButton>
-                </InputAdornment>
-              ),
-          },
-        }}
       />
       <Box
         data-testid="sales-count"
