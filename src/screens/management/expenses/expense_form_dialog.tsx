@@ -3,6 +3,7 @@ import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import CheckIcon from '@mui/icons-material/Check';
 import EditNoteIcon from '@mui/icons-material/EditNote';
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField, Typography } from '@mui/material';
+import { red } from '@mui/material/colors';
 import { createElement, useEffect, useState, useSyncExternalStore } from 'react';
 import { brandBlue } from '../../../app/theme';
 import type { AppNavigator } from '../../../platform/navigator';
@@ -46,7 +47,7 @@ export function ExpenseFormDialog({ shopId, expense = null, database }: ExpenseF
         username: () => SessionService.username,
         syncSoon: () => SyncService.instance.syncSoon(),
         pickDay: (initial) => DayPickerDialog.show(navigator, { initial }),
-        notifyClosed: (text) => showSnackBar(text, 'error'),
+        notifyClosed: (text) => showSnackBar(text, 'error', { background: red[700] }),
         close: (result) => close(result),
       }),
   );

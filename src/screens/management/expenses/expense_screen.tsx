@@ -95,7 +95,8 @@ export function ExpenseScreen({ shopId, database }: ExpenseScreenProps) {
       confirmDelete: (message) => ConfirmDialog.show(navigator, { message, title: tr('delete') }),
       showForm: (expense) => ExpenseFormDialog.show(navigator, { shopId, expense, database: database && db }),
       syncSoon: () => SyncService.instance.syncSoon(),
-      showSnack: (text, tone) => showSnackBar(text, tone),
+      // The closed-day notice, this screen's only error message, is on red 700.
+      showSnack: (text, tone) => showSnackBar(text, tone, tone === 'error' ? { background: red[700] } : {}),
     });
   });
   useSyncExternalStore(state.subscribe, () => state.version);

@@ -6,6 +6,7 @@ import AddShoppingCartIcon from '@mui/icons-material/AddShoppingCart';
 import ChecklistIcon from '@mui/icons-material/Checklist';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import { Box, Tab, Tabs } from '@mui/material';
+import { green } from '@mui/material/colors';
 import { useTheme } from '@mui/material/styles';
 import { type PointerEvent, type ReactElement, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { brandBlue } from '../../../app/theme';
@@ -84,7 +85,8 @@ export function ReportingScreen({ shopId }: ManagementPaneProps) {
         openSaleDetail: (sale) => openSaleDetail(navigator, sale),
         pickDay: (initial) => DayPickerDialog.show(navigator, { initial }),
         confirmDayClosure: (confirmation) => DayClosureDialog.show(navigator, confirmation),
-        notify: (text, tone) => showSnackBar(text, tone),
+        // The closure's success message is on green 700.
+        notify: (text, tone) => showSnackBar(text, tone, tone === 'success' ? { background: green[700] } : {}),
       }),
   );
   useSyncExternalStore(state.subscribe, () => state.version);
