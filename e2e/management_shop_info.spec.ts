@@ -1,8 +1,6 @@
 import { readFile } from 'node:fs/promises';
-import { fileURLToPath } from 'node:url';
-import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { expect, test } from './fixtures';
-import { openShopWithOneSale } from './flows';
+import { openShopWithOneSale, pdfTexts } from './flows';
 import { ReportingPage } from './pages/management/reporting_page';
 import { ShopInfoPage } from './pages/management/shop_info_page';
 import { ManagementPage } from './pages/management_page';
@@ -14,13 +12,6 @@ async function serverProfile(baseURL: string, shopId: string): Promise<Record<st
     state: { records: { table: string; record: Record<string, unknown> }[] };
   };
   return state.records.find((entry) => entry.table === 'pos_shop_profiles')?.record;
-}
-
-async function pdfTexts(bytes: Uint8Array): Promise<string[]> {
-  const standardFontDataUrl = fileURLToPath(new URL('../node_modules/pdfjs-dist/standard_fonts/', import.meta.url));
-  const pdf = await getDocument({ data: bytes, standardFontDataUrl }).promise;
-  const content = await (await pdf.getPage(1)).getTextContent();
-  return content.items.flatMap((item) => ('str' in item && item.str.trim() !== '' ? [item.str] : []));
 }
 
 test('shop information: required fields, a save that heads the next PDF and reaches the server', async ({

@@ -495,7 +495,7 @@ test('a shop day on a tablet and a phone: sheet, sales, faults, purchase, expens
       await dashboard.loaded();
       await dashboard.choosePeriod('Today');
       await expect(dashboard.tile('Total Sales')).toHaveText('৳578', { timeout: 30_000 });
-      await page.screenshot({ path: 'test-results/screens/e2e-shop-day-dashboard-tablet.png' });
+      await page.screenshot({ path: 'test-results/screens/e2e-shop-day-dashboard-tablet.png', animations: 'disabled' });
 
       const hub = new ManagementPage(page);
       await hub.open('Customers');
@@ -551,6 +551,7 @@ test('a shop day on a tablet and a phone: sheet, sales, faults, purchase, expens
       }).toPass({ timeout: 40_000 });
       await phone.keyboard.press('F12');
       await expect(till.notice).toHaveText('Final Report for today is already printed — sales are closed for today.');
+      await phone.screenshot({ path: 'test-results/screens/e2e-shop-day-closed-phone.png' });
       expect((await serverRows(own, shopId, 'pos_sales')).length).toBe(6);
     });
 

@@ -1,15 +1,24 @@
-import { expect, test } from 'vitest';
+import { beforeAll, expect, test } from 'vitest';
 import { openBrowserConnection } from '../src/platform/sqlite/browser';
+import type { SqlConnection } from '../src/platform/sqlite/connection';
 import { DatabaseHelper } from '../src/services/database_helper';
 
-const run = Date.now();
+const poolDirectory = `.test-helper-${Date.now()}`;
+const open = () => new DatabaseHelper({ connectionFactory: (name) => openBrowserConnection(name, { poolDirectory }) });
+
+let first: DatabaseHelper;
+let db: SqlConnection;
+
+beforeAll(
+  async () => {
+    first = open();
+    db = await first.database;
+  },
+  // The first creation loads SQLite in a new worker and builds every table: seconds while other files run.
+  60_000,
+);
 
 test('the database opens in the worker at version 7 with its triggers, and keeps its rows across a reopen', async () => {
-  const poolDirectory = `.test-helper-${run}`;
-  const open = () =>
-    new DatabaseHelper({ connectionFactory: (name) => openBrowserConnection(name, { poolDirectory }) });
-  const first = open();
-  const db = await first.database;
   expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 7 }]);
   const [triggers] = await db.query("SELECT count(*) AS n FROM sqlite_master WHERE type = 'trigger'");
   expect(triggers?.n).toBe(45);

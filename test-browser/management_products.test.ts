@@ -147,7 +147,7 @@ describe('product list', () => {
     expect(rows()).toHaveLength(1);
   });
 
-  test('an import refused at its third row shows the refusal on red and lists the first two', async () => {
+  test('an import refused at its third row shows the refusal on the red accent and lists the first two', async () => {
     const { db, shopId } = await openProducts({ role: 'manager', grants: { add_stock: true } });
     await until(() => count() === 'Products count: 0');
     const { default: excel } = await import('exceljs');
@@ -168,7 +168,8 @@ describe('product list', () => {
         snack() === 'You do not have permission for this action. (Add / change stock (purchase, product edit, import))',
     );
     const content = document.querySelector('.MuiSnackbar-root .MuiAlert-root') as HTMLElement;
-    expect(getComputedStyle(content).backgroundColor).toBe('rgb(229, 57, 53)');
+    // The list's refusals and failures stand on the red accent (#FF5252).
+    expect(getComputedStyle(content).backgroundColor).toBe('rgb(255, 82, 82)');
     await until(() => rowNames().join() === 'First,Second');
   });
 
@@ -204,6 +205,8 @@ describe('product editor', () => {
     await click(document.querySelector('[data-testid=product-photo]')!);
     await click(button('Take a Photo with Camera')!);
     await until(() => snack() === 'This picture could not be read. Please choose another one.');
+    const notice = document.querySelector('.MuiSnackbar-root .MuiAlert-root') as HTMLElement;
+    expect(getComputedStyle(notice).backgroundColor).toBe('rgb(255, 82, 82)');
     expect(document.querySelector('[data-testid=product-photo] img')).not.toBeNull();
 
     await userEvent.fill(field('Product Name'), 'Shelf');

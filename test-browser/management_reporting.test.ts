@@ -293,6 +293,10 @@ describe('final report', () => {
     expect(printed).toHaveBeenCalledTimes(1);
     expect(printed.mock.calls[0]![0].summaryRows?.[0]).toEqual(['FINAL STATUS', 'DAY CLOSURE']);
     expect(document.body.textContent).toContain('Final Report printed, sales closed for this day');
+    const bar = [...document.querySelectorAll<HTMLElement>('.MuiSnackbar-root .MuiAlert-root')].find((alert) =>
+      alert.textContent?.includes('Final Report printed'),
+    )!;
+    expect(getComputedStyle(bar).backgroundColor).toBe('rgb(56, 142, 60)');
     expect(topDialog()).toBeUndefined();
     expect(button('Print Final Report & Close Day')).toBeNull();
     expect(button('Reprint receipt')).not.toBeNull();

@@ -34,6 +34,8 @@ interface Snack {
   text: string;
   tone: SnackTone;
   durationMs?: number;
+  /** On the red accent rather than the plain red. */
+  accent?: boolean;
 }
 
 /** Lets every pending promise callback run (the states' loads are several awaits deep). */
@@ -122,7 +124,8 @@ function openEditor(helper: DatabaseHelper, product: Row | null, overrides: Part
       compress: async (bytes) => (bytes[0] === 0xff ? bytes.slice(0, 4) : null),
       fitPicked: async (bytes) => bytes,
     },
-    showSnack: (text, tone, durationMs) => snacks.push({ text, tone, durationMs }),
+    showSnack: (text, tone, options) =>
+      snacks.push({ text, tone, durationMs: options?.durationMs, accent: options?.accent }),
     closeSaved: () => closed.push(true),
     ...overrides,
   });
@@ -284,6 +287,7 @@ describe('product editor', () => {
         text: 'You do not have permission for this action. (Add / change stock (purchase, product edit, import))',
         tone: 'error',
         durationMs: undefined,
+        accent: true,
       },
     ]);
     expect([editor.state._saving, editor.closed.length, editor.state._texts.name]).toEqual([false, 0, 'Tea']);
@@ -374,12 +378,12 @@ describe('product editor', () => {
     [
       'an unreadable picture gives the fixed 4 s message',
       { name: 'notes.txt', bytes: new Uint8Array([1, 2, 3]) },
-      [{ text: unreadablePhotoText, tone: 'error', durationMs: 4000 }],
+      [{ text: unreadablePhotoText, tone: 'error', durationMs: 4000, accent: true }],
     ],
     [
       'a failing picker gives the pick error',
       new Error('camera busy'),
-      [{ text: 'Failed to select image: camera busy', tone: 'error', durationMs: undefined }],
+      [{ text: 'Failed to select image: camera busy', tone: 'error', durationMs: undefined, accent: undefined }],
     ],
   ])('%s and keeps the photo', async (_case, next, snacks) => {
     const { helper } = await openTestDatabase();

@@ -15,6 +15,7 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
+import { red } from '@mui/material/colors';
 import { createElement } from 'react';
 import { brandBlue, dangerRed } from '../../../app/theme';
 import type { AppFs } from '../../../platform/files/app_fs';
@@ -84,7 +85,8 @@ export function AddProductDialog({ shopId, categories, product = null, services 
         now: () => DatabaseHelper.instance.deps.clock.now(),
         ...compressorPhotoSteps(),
       },
-      showSnack: (text, tone, durationMs) => showSnackBar(text, tone, { durationMs }),
+      showSnack: (text, tone, options = {}) =>
+        showSnackBar(text, tone, { durationMs: options.durationMs, background: options.accent ? red.A200 : undefined }),
       closeSaved: () => close(true),
     });
   });

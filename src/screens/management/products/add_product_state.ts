@@ -51,7 +51,8 @@ export interface AddProductDeps {
   /** The camera scanner dialog: the code read or typed (trimmed), or null. */
   scanBarcode(): Promise<string | null>;
   photos: ProductPhotoDeps;
-  showSnack(text: string, tone: SnackTone, durationMs?: number): void;
+  /** `accent`: on the red accent rather than the plain red of the error tone. */
+  showSnack(text: string, tone: SnackTone, options?: { durationMs?: number; accent?: boolean }): void;
   /** Closes the dialog with the answer true (after a save). */
   closeSaved(): void;
 }
@@ -195,7 +196,7 @@ export class AddProductDialogState extends ScreenState {
       const path = await this._saveCompactImage(bytes, folder);
       if (!this.isMounted) return;
       if (path === null) {
-        this.deps.showSnack(unreadablePhotoText, 'error', unreadablePhotoMs);
+        this.deps.showSnack(unreadablePhotoText, 'error', { durationMs: unreadablePhotoMs, accent: true });
         return;
       }
       this.setState(() => {
@@ -247,7 +248,7 @@ export class AddProductDialogState extends ScreenState {
       this.setState(() => {
         this._saving = false;
       });
-      this.deps.showSnack(errorText(error), 'error');
+      this.deps.showSnack(errorText(error), 'error', { accent: true });
     }
   }
 }

@@ -8,6 +8,7 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import SearchIcon from '@mui/icons-material/Search';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { Box, Button, IconButton, InputBase, LinearProgress, Tooltip, Typography } from '@mui/material';
+import { red } from '@mui/material/colors';
 import { createElement, useCallback } from 'react';
 import { warningAmber } from '../../../app/theme';
 import type { AppNavigator } from '../../../platform/navigator';
@@ -73,7 +74,8 @@ export function ProductManagementScreen({ shopId, database, editorServices }: Pr
         showEditor: showEditor(navigator, shopId, editorServices),
         importProducts: (shop, onProgress) => ExcelService.importProducts(shop, { onProgress }),
         exportProducts: (shop) => ExcelService.exportProducts(shop),
-        showSnack: (text, tone) => showSnackBar(text, tone),
+        // Refusals and failures of the list are shown on the red accent.
+        showSnack: (text, tone) => showSnackBar(text, tone, tone === 'error' ? { background: red.A200 } : {}),
       }),
   );
 
