@@ -186,6 +186,34 @@ test('report and summary queries over a year of data, each from a cold cache', a
     await helper.closeForTests();
   }
 
+  // Where the whole load of "All" goes: each of its ten queries timed inside one cold load.
+  helper = new DatabaseHelper({ connectionFactory: factory });
+  await helper.database;
+  const shares = new Map<string, number>();
+  const timedHelper = helper;
+  const timedDatabase = new Proxy(timedHelper, {
+    get(target, name, receiver) {
+      const member = Reflect.get(target, name, receiver);
+      if (typeof member !== 'function' || typeof name !== 'string') return member;
+      return async (...args: unknown[]) => {
+        const at = performance.now();
+        const result = await member.apply(target, args);
+        shares.set(name, (shares.get(name) ?? 0) + performance.now() - at);
+        return result;
+      };
+    },
+  });
+  const timedState = new DashboardState({
+    shopId: shop,
+    database: timedDatabase,
+    now: () => new Date(2025, 11, 31, 18, 0),
+    dataVersion: new ValueNotifier(0),
+  });
+  timedState._period = 'all';
+  await timedState._load();
+  for (const [name, ms] of shares) report(`dashboard load, all, cold: ${name}`, ms, 'ms');
+  await helper.closeForTests();
+
   // The first sale of a new month after a year of sales: no invoice number of the month to follow.
   SessionService.username = 'ann';
   SessionService.role = 'admin';

@@ -4,7 +4,7 @@ import CheckIcon from '@mui/icons-material/Check';
 import EditNoteIcon from '@mui/icons-material/EditNote';
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField, Typography } from '@mui/material';
 import { red } from '@mui/material/colors';
-import { createElement, useEffect, useState, useSyncExternalStore } from 'react';
+import { createElement } from 'react';
 import { brandBlue } from '../../../app/theme';
 import type { AppNavigator } from '../../../platform/navigator';
 import { useRoute } from '../../../platform/navigator';
@@ -19,6 +19,7 @@ import { SettingsService } from '../../../services/settings_service';
 import { SyncService } from '../../../services/sync_service';
 import { DayPickerDialog } from '../../../widgets/day_picker';
 import { StoredSelect } from '../../../widgets/stored_select';
+import { useScreenState } from '../../screen_state';
 import { type ExpenseFormDatabase, type ExpenseFormResult, ExpenseFormState } from './expense_form_state';
 import { formCategoryOptions, formPaymentMethods } from './expense_rows';
 
@@ -37,7 +38,7 @@ export function ExpenseFormDialog({ shopId, expense = null, database }: ExpenseF
   useValueListenable(SettingsService.languageNotifier);
   const currency = useValueListenable(SettingsService.currencyNotifier);
   const { navigator, close } = useRoute();
-  const [state] = useState(
+  const state = useScreenState(
     () =>
       new ExpenseFormState({
         shopId,
@@ -51,12 +52,6 @@ export function ExpenseFormDialog({ shopId, expense = null, database }: ExpenseF
         close: (result) => close(result),
       }),
   );
-  useSyncExternalStore(state.subscribe, () => state.version);
-
-  useEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
 
   const values = state._values;
   const errors = state._errors;

@@ -2,11 +2,11 @@
 // change and the save, each refused on a closed business day before anything is
 // written. A plain object, so a step ending after the form closed does nothing.
 
-import type { Listener } from '../../../platform/notifier';
 import type { Row } from '../../../platform/sqlite/connection';
 import { AppTranslations } from '../../../services/app_translations';
 import type { DatabaseHelper } from '../../../services/database_helper';
 import { formatLocalDateTime, localDayKey } from '../../../services/local_time';
+import { ScreenState } from '../../screen_state';
 import {
   type ExpenseField,
   type ExpenseFormValues,
@@ -41,46 +41,27 @@ export interface ExpenseFormDeps {
 
 const tr = AppTranslations.translate;
 
-export class ExpenseFormState {
+export class ExpenseFormState extends ScreenState {
   readonly isEditing: boolean;
   _values: ExpenseFormValues;
   _errors: Partial<Record<ExpenseField, string>> = {};
 
   private readonly deps: ExpenseFormDeps;
-  private mounted = false;
   private saving = false;
-  private changes = 0;
-  private readonly listeners = new Set<Listener>();
 
   constructor(deps: ExpenseFormDeps) {
+    super();
     this.deps = deps;
     this.isEditing = deps.expense !== null;
     // A new expense left on its date is stored at the time the form opened.
     this._values = expenseFormValues(deps.expense, deps.now());
   }
 
-  get version(): number {
-    return this.changes;
-  }
-
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
   private update(): void {
-    if (!this.mounted) return;
-    this.changes++;
-    for (const listener of [...this.listeners]) listener();
+    this.setState(() => {});
   }
 
-  initState(): void {
-    this.mounted = true;
-  }
-
-  dispose(): void {
-    this.mounted = false;
-  }
+  protected start(): void {}
 
   get expenseDate(): Date {
     return formDate(this._values);
@@ -98,9 +79,9 @@ export class ExpenseFormState {
   /** A closed day leaves the date as it was; an open one becomes the date at midnight. */
   async _changeDate(): Promise<void> {
     const day = await this.deps.pickDay(this.expenseDate);
-    if (!this.mounted || day === null) return;
+    if (!this.isMounted || day === null) return;
     const closed = await this.deps.database.isDayClosed(this.deps.shopId, localDayKey(day));
-    if (!this.mounted) return;
+    if (!this.isMounted) return;
     if (closed) {
       this.closedNotice();
       return;
@@ -124,7 +105,7 @@ export class ExpenseFormState {
       if (deps.expense) days.push(expenseDayKey(deps.expense));
       for (const day of days) {
         const closed = await deps.database.isDayClosed(deps.shopId, day);
-        if (!this.mounted) return;
+        if (!this.isMounted) return;
         if (closed) {
           this.closedNotice();
           return;
@@ -144,7 +125,7 @@ export class ExpenseFormState {
         await deps.database.insertExpense({ shopId: deps.shopId, username: deps.username(), ...written });
       }
       deps.syncSoon();
-      if (this.mounted) deps.close(this.isEditing ? 'updated' : 'saved');
+      if (this.isMounted) deps.close(this.isEditing ? 'updated' : 'saved');
     } catch (error) {
       // The form stays open as it was; nothing is asked of the sync.
       console.debug('EXPENSE SAVE ERROR:', error);

@@ -19,7 +19,7 @@ import {
   Typography,
 } from '@mui/material';
 import { red } from '@mui/material/colors';
-import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import type { ReactNode } from 'react';
 import { brandBlue } from '../../../app/theme';
 import { useRoute } from '../../../platform/navigator';
 import { useValueListenable } from '../../../platform/notifier';
@@ -32,6 +32,7 @@ import { SettingsService } from '../../../services/settings_service';
 import { SyncService } from '../../../services/sync_service';
 import { ConfirmDialog } from '../../../widgets/confirm_dialog';
 import { DateRangeDialog } from '../../../widgets/date_range_dialog';
+import { useScreenState } from '../../screen_state';
 import { ExpenseFormDialog } from './expense_form_dialog';
 import type { ExpenseFormDatabase } from './expense_form_state';
 import { categoryFilterOptions, countText, totalText } from './expense_rows';
@@ -80,7 +81,7 @@ export function ExpenseScreen({ shopId, database }: ExpenseScreenProps) {
   useValueListenable(SettingsService.languageNotifier);
   const currency = useValueListenable(SettingsService.currencyNotifier);
   const { navigator } = useRoute();
-  const [state] = useState(() => {
+  const state = useScreenState(() => {
     const db = database ?? DatabaseHelper.instance;
     return new ExpenseScreenState({
       shopId,
@@ -99,12 +100,6 @@ export function ExpenseScreen({ shopId, database }: ExpenseScreenProps) {
       showSnack: (text, tone) => showSnackBar(text, tone, tone === 'error' ? { background: red[700] } : {}),
     });
   });
-  useSyncExternalStore(state.subscribe, () => state.version);
-
-  useEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
 
   const shown = state._filteredExpenses;
   const edit = (row: (typeof shown)[number]) => void state._showAddOrEditDialog(row);

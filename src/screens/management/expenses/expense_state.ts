@@ -3,12 +3,12 @@
 // A plain object rather than React state: each action runs across awaits and may
 // end after the hub has shown another page.
 
-import type { Listener } from '../../../platform/notifier';
 import type { SnackTone } from '../../../platform/snack_bar';
 import type { Row } from '../../../platform/sqlite/connection';
 import { AppTranslations } from '../../../services/app_translations';
 import type { DatabaseHelper } from '../../../services/database_helper';
 import { localReportDay, startOfDay } from '../../../services/local_time';
+import { ScreenState } from '../../screen_state';
 import {
   initialReportPeriod,
   type ReportPeriod,
@@ -41,7 +41,7 @@ export interface ExpenseScreenDeps {
 
 const tr = AppTranslations.translate;
 
-export class ExpenseScreenState {
+export class ExpenseScreenState extends ScreenState {
   readonly shopId: string;
 
   _fromDate: Date;
@@ -52,13 +52,10 @@ export class ExpenseScreenState {
   _query = '';
 
   private readonly deps: ExpenseScreenDeps;
-  private mounted = false;
-  private started = false;
-  private changes = 0;
-  private readonly listeners = new Set<Listener>();
   private shownFor: { expenses: readonly Row[]; query: string; rows: readonly Row[] } | null = null;
 
   constructor(deps: ExpenseScreenDeps) {
+    super();
     this.deps = deps;
     this.shopId = deps.shopId;
     const period = initialReportPeriod(deps.now());
@@ -66,31 +63,13 @@ export class ExpenseScreenState {
     this._toDate = period.to;
   }
 
-  get version(): number {
-    return this.changes;
-  }
-
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
   private update(): void {
-    if (!this.mounted) return;
-    this.changes++;
-    for (const listener of [...this.listeners]) listener();
+    this.setState(() => {});
   }
 
   /** Starts the first load once; a remount (React's strict mode) only reattaches. */
-  initState(): void {
-    this.mounted = true;
-    if (this.started) return;
-    this.started = true;
+  protected start(): void {
     void this._loadExpenses();
-  }
-
-  dispose(): void {
-    this.mounted = false;
   }
 
   /** Loads are not serialised: the last to finish decides what is shown. A failure keeps the spinner. */
@@ -105,7 +84,7 @@ export class ExpenseScreenState {
         startOfDay(this._fromDate),
         localReportDay(this._toDate).to,
       );
-      if (!this.mounted) return;
+      if (!this.isMounted) return;
       this._expenses = rows;
       this._isLoading = false;
       this.update();
@@ -151,7 +130,7 @@ export class ExpenseScreenState {
 
   async _pickDateRange(): Promise<void> {
     const picked = await this.deps.pickDateRange({ from: this._fromDate, to: this._toDate });
-    if (!this.mounted || !picked) return;
+    if (!this.isMounted || !picked) return;
     this.setPeriod(picked);
   }
 
@@ -167,12 +146,12 @@ export class ExpenseScreenState {
   async _showAddOrEditDialog(expense: Row | null = null): Promise<void> {
     try {
       if (expense && (await this.dayClosed(expense))) {
-        if (this.mounted) this.closedNotice();
+        if (this.isMounted) this.closedNotice();
         return;
       }
-      if (!this.mounted) return;
+      if (!this.isMounted) return;
       const result = await this.deps.showForm(expense);
-      if (!this.mounted || result === null) return;
+      if (!this.isMounted || result === null) return;
       this.deps.showSnack(tr(result === 'updated' ? 'expense_updated' : 'expense_saved'), 'success');
       void this._loadExpenses();
     } catch (error) {
@@ -184,15 +163,15 @@ export class ExpenseScreenState {
   async _deleteExpense(expense: Row): Promise<void> {
     try {
       if (await this.dayClosed(expense)) {
-        if (this.mounted) this.closedNotice();
+        if (this.isMounted) this.closedNotice();
         return;
       }
-      if (!this.mounted) return;
+      if (!this.isMounted) return;
       const confirmed = await this.deps.confirmDelete(deleteConfirmMessage(expense, this.deps.currency()));
       if (!confirmed) return;
       await this.deps.database.deleteExpense(Number(expense.id));
       this.deps.syncSoon();
-      if (!this.mounted) return;
+      if (!this.isMounted) return;
       this.deps.showSnack(tr('expense_deleted'), 'default');
       void this._loadExpenses();
     } catch (error) {

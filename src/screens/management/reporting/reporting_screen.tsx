@@ -8,7 +8,7 @@ import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import { Box, Tab, Tabs } from '@mui/material';
 import { green } from '@mui/material/colors';
 import { useTheme } from '@mui/material/styles';
-import { type PointerEvent, type ReactElement, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type PointerEvent, type ReactElement, useRef } from 'react';
 import { brandBlue } from '../../../app/theme';
 import { useRoute } from '../../../platform/navigator';
 import { useValueListenable } from '../../../platform/notifier';
@@ -20,6 +20,7 @@ import { SessionService } from '../../../services/session_service';
 import { SettingsService } from '../../../services/settings_service';
 import { DateRangeDialog } from '../../../widgets/date_range_dialog';
 import { DayPickerDialog } from '../../../widgets/day_picker';
+import { useScreenState } from '../../screen_state';
 import type { ManagementPaneProps } from '../management_panes';
 import { DayClosureDialog } from './day_closure_dialog';
 import { FinalReportTab } from './final_report_tab';
@@ -72,7 +73,7 @@ export function ReportingScreen({ shopId }: ManagementPaneProps) {
   const { navigator } = useRoute();
   const theme = useTheme();
   const dark = theme.palette.mode === 'dark';
-  const [state] = useState(
+  const state = useScreenState(
     () =>
       new ReportingScreenState({
         shopId,
@@ -89,11 +90,6 @@ export function ReportingScreen({ shopId }: ManagementPaneProps) {
         notify: (text, tone) => showSnackBar(text, tone, tone === 'success' ? { background: green[700] } : {}),
       }),
   );
-  useSyncExternalStore(state.subscribe, () => state.version);
-  useEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
 
   const swipe = useTabSwipe((step) => state.selectTab(state._tabIndex + step), theme.direction === 'rtl');
 

@@ -2,13 +2,13 @@
 // printed reports. A plain object rather than React state, so a load stores what
 // it read in one update and only while the screen is shown.
 
-import type { Listener } from '../../../platform/notifier';
 import type { Row } from '../../../platform/sqlite/connection';
 import { AppTranslations } from '../../../services/app_translations';
 import type { DaySummary, ExpenseBreakdown, FinancialSummary } from '../../../services/database/reports';
 import type { DatabaseHelper } from '../../../services/database_helper';
 import { localDayKey, localReportDay, startOfDay } from '../../../services/local_time';
 import type { PrintReceiptArgs, SavePdfArgs } from '../../../services/print_service';
+import { ScreenState } from '../../screen_state';
 import {
   expenseQueryCategory,
   filteredSalesList,
@@ -89,7 +89,7 @@ function logClosureError(error: unknown) {
   console.debug('DAY CLOSURE ERROR:', error);
 }
 
-export class ReportingScreenState {
+export class ReportingScreenState extends ScreenState {
   readonly shopId: string;
 
   _tabIndex = 0;
@@ -112,12 +112,9 @@ export class ReportingScreenState {
   _isDayClosed = false;
 
   private readonly deps: ReportingDeps;
-  private mounted = false;
-  private started = false;
-  private changes = 0;
-  private readonly listeners = new Set<Listener>();
 
   constructor(deps: ReportingDeps) {
+    super();
     this.deps = deps;
     this.shopId = deps.shopId;
     const now = deps.now();
@@ -127,37 +124,14 @@ export class ReportingScreenState {
     this._finalReportDate = now;
   }
 
-  get version(): number {
-    return this.changes;
-  }
-
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  get isMounted(): boolean {
-    return this.mounted;
-  }
-
   /** Draws the current state again, while the screen is shown. */
   update(): void {
-    if (!this.mounted) return;
-    this.changes++;
-    for (const listener of [...this.listeners]) listener();
+    this.setState(() => {});
   }
 
   /** Starts the sales tab's load once; a remount (React's strict mode) only reattaches. */
-  initState(): void {
-    this.mounted = true;
-    if (this.started) return;
-    this.started = true;
+  protected start(): void {
     this._loadCurrentTab();
-  }
-
-  /** Loads that finish after this store nothing. */
-  dispose(): void {
-    this.mounted = false;
   }
 
   get period(): ReportPeriod {
@@ -203,7 +177,7 @@ export class ReportingScreenState {
 
   async _pickDateRange(): Promise<void> {
     const picked = await this.deps.pickDateRange(this.period);
-    if (!picked || !this.mounted) return;
+    if (!picked || !this.isMounted) return;
     const period = pickedReportPeriod(picked.from, picked.to);
     this._fromDate = period.from;
     this._toDate = period.to;
@@ -243,7 +217,7 @@ export class ReportingScreenState {
     const sales = await db.getSalesInRange(this.shopId, from, to);
     const refunds = await db.getRefunds(this.shopId, from, to);
     const summary = await db.getFinancialSummary(this.shopId, from, to);
-    if (!this.mounted) return;
+    if (!this.isMounted) return;
     this._sales = sales;
     this._refunds = refunds;
     this._financialSummary = summary;
@@ -256,7 +230,7 @@ export class ReportingScreenState {
     this.update();
     const [from, to] = this.bounds();
     const purchases = await this.deps.database.getPurchasesReport(this.shopId, from, to);
-    if (!this.mounted) return;
+    if (!this.isMounted) return;
     this._purchases = purchases;
     this._loadingPurchases = false;
     this.update();
@@ -269,7 +243,7 @@ export class ReportingScreenState {
     const [from, to] = this.bounds();
     const expenses = await db.getExpenses(this.shopId, expenseQueryCategory(this._expenseCategory), from, to);
     const breakdown = await db.getExpenseCategoryBreakdown(this.shopId, from, to);
-    if (!this.mounted) return;
+    if (!this.isMounted) return;
     this._expenses = expenses;
     this._expenseBreakdown = breakdown;
     this._loadingExpenses = false;
@@ -283,7 +257,7 @@ export class ReportingScreenState {
     const day = this._finalReportDate;
     const summary = await db.getDaySummary(this.shopId, day);
     const closed = await db.isDayClosed(this.shopId, localDayKey(day));
-    if (!this.mounted) return;
+    if (!this.isMounted) return;
     this._daySummary = summary;
     this._isDayClosed = closed;
     this._loadingFinalReport = false;
@@ -342,7 +316,7 @@ export class ReportingScreenState {
 
   async _pickFinalReportDate(): Promise<void> {
     const picked = await this.deps.pickDay(this._finalReportDate);
-    if (!picked || !this.mounted) return;
+    if (!picked || !this.isMounted) return;
     this._finalReportDate = startOfDay(picked);
     this.update();
     await this._loadFinalReportData();
@@ -370,7 +344,7 @@ export class ReportingScreenState {
     const day = this._finalReportDate;
     await this._printFinalReportReceipt(false);
     await db.closeDay({ dayKey: localDayKey(day), shopId: this.shopId, closedBy: username });
-    if (!this.mounted) return;
+    if (!this.isMounted) return;
     this.deps.notify(AppTranslations.translate('final_report_success'), 'success');
     await this._loadFinalReportData();
   }

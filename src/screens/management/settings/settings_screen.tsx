@@ -1,5 +1,4 @@
 import { Box, Tab, Tabs } from '@mui/material';
-import { useEffect, useState, useSyncExternalStore } from 'react';
 import { navigatorKey } from '../../../app/navigation';
 import { brandBlue, successGreen } from '../../../app/theme';
 import { useValueListenable } from '../../../platform/notifier';
@@ -11,6 +10,7 @@ import { DatabaseHelper } from '../../../services/database_helper';
 import { SettingsService } from '../../../services/settings_service';
 import { SyncService } from '../../../services/sync_service';
 import { ConfirmDialog } from '../../../widgets/confirm_dialog';
+import { useScreenState } from '../../screen_state';
 import { CurrencyTab, LanguageTab } from './currency_language_tabs';
 import { GeneralTab } from './general_tab';
 import { PrinterTab } from './printer_tab';
@@ -53,14 +53,9 @@ function defaultDeps(shopId: string, printerLink: BluetoothPrinterLink): Setting
  */
 export function SettingsScreen({ shopId, printerLink, deps }: SettingsScreenProps) {
   useValueListenable(SettingsService.languageNotifier);
-  const [state] = useState(
+  const state = useScreenState(
     () => new SettingsScreenState({ ...defaultDeps(shopId, printerLink ?? sharedPrinterLink()), ...deps }),
   );
-  useSyncExternalStore(state.subscribe, () => state.version);
-  useEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
 
   const tab = state._tab;
   return (

@@ -2,13 +2,14 @@
 // settings row as last loaded, and the printers the link offers. A plain object,
 // so a load or a write that ends after the screen closed applies nothing.
 
-import type { Listener, ValueListenable } from '../../../platform/notifier';
+import type { ValueListenable } from '../../../platform/notifier';
 import type { BluetoothPrinterLink, PrinterDevice, PrinterKind } from '../../../platform/printer/printer_link';
 import type { SnackTone } from '../../../platform/snack_bar';
 import { AppTranslations } from '../../../services/app_translations';
 import type { DatabaseHelper } from '../../../services/database_helper';
 import { SettingsService } from '../../../services/settings_service';
 import { parseStrictNumber } from '../../../services/strict_number';
+import { logFailure, ScreenState } from '../../screen_state';
 import { type LoadedSettings, loadedSettings, printerValue, type SettingsTab } from './settings_rows';
 
 export type SettingsDatabase = Pick<
@@ -29,14 +30,10 @@ export interface SettingsDeps {
 
 const tr = AppTranslations.translate;
 
-function logFailure(tag: string) {
-  return (error: unknown) => console.debug(`${tag}:`, error);
-}
-
 export const restoredText = 'All data was downloaded and restored from the cloud.';
 export const restoreFailedText = 'Restore could not be completed. Please check your internet connection.';
 
-export class SettingsScreenState {
+export class SettingsScreenState extends ScreenState {
   readonly shopId: string;
 
   _tab: SettingsTab = 'theme';
@@ -59,43 +56,18 @@ export class SettingsScreenState {
   _restoring = false;
 
   readonly deps: SettingsDeps;
-  private mounted = false;
-  private started = false;
-  private readonly listeners = new Set<Listener>();
-  private changes = 0;
   private printerLoads = 0;
   // Set before the confirmation is asked, so a second tap meanwhile starts nothing.
   private restoreAsked = false;
 
   constructor(deps: SettingsDeps) {
+    super();
     this.deps = deps;
     this.shopId = deps.shopId;
   }
 
-  get version(): number {
-    return this.changes;
-  }
-
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  get isMounted(): boolean {
-    return this.mounted;
-  }
-
-  private setState(change: () => void): void {
-    change();
-    this.changes++;
-    for (const listener of [...this.listeners]) listener();
-  }
-
   /** The device's currency and language first, then the five loads, none awaited. */
-  initState(): void {
-    this.mounted = true;
-    if (this.started) return;
-    this.started = true;
+  protected start(): void {
     this._currencyCode = SettingsService.currencyCode;
     this._languageCode = SettingsService.languageNotifier.value;
     this._loadAppSettings().catch(logFailure('SETTINGS LOAD ERROR'));
@@ -103,10 +75,6 @@ export class SettingsScreenState {
     this._loadProductPanelSetting().catch(logFailure('PRODUCT PANEL SETTING LOAD ERROR'));
     this._loadThemeSetting().catch(logFailure('THEME SETTING LOAD ERROR'));
     this._loadPrinters().catch(logFailure('PRINTERS LOAD ERROR'));
-  }
-
-  dispose(): void {
-    this.mounted = false;
   }
 
   _selectTab(tab: SettingsTab): void {
@@ -124,7 +92,7 @@ export class SettingsScreenState {
   /** The shop's row becomes the screen's values, then the device's currency and language. */
   async _loadAppSettings(): Promise<void> {
     const row = await this.deps.database.getAppSettings(this.shopId);
-    if (!this.mounted) return;
+    if (!this.isMounted) return;
     const loaded: LoadedSettings = loadedSettings(row, {
       currencyCode: SettingsService.currencyCodeNotifier.value,
       languageCode: SettingsService.languageNotifier.value,
@@ -146,7 +114,7 @@ export class SettingsScreenState {
 
   async _loadCartSetting(): Promise<void> {
     const value = await SettingsService.getCartOnLeft();
-    if (!this.mounted) return;
+    if (!this.isMounted) return;
     this.setState(() => {
       this._cartOnLeft = value;
       this._cartLoading = false;
@@ -155,7 +123,7 @@ export class SettingsScreenState {
 
   async _loadProductPanelSetting(): Promise<void> {
     const value = await SettingsService.getShowProductPanel();
-    if (!this.mounted) return;
+    if (!this.isMounted) return;
     this.setState(() => {
       this._showProductPanel = value;
     });
@@ -163,7 +131,7 @@ export class SettingsScreenState {
 
   async _loadThemeSetting(): Promise<void> {
     await SettingsService.getDarkMode();
-    if (!this.mounted) return;
+    if (!this.isMounted) return;
     this.setState(() => {
       this._themeLoading = false;
     });
@@ -210,7 +178,7 @@ export class SettingsScreenState {
     await this.deps.database.saveAppSettings({ currencyCode, languageCode, shopId: this.shopId, govtTaxPercent });
     await SettingsService.setCurrency(currencyCode);
     await SettingsService.setLanguage(languageCode);
-    if (this.mounted) this.deps.notify(tr('saved_successfully'), 'default');
+    if (this.isMounted) this.deps.notify(tr('saved_successfully'), 'default');
   }
 
   // ---- Printer ----
@@ -220,7 +188,7 @@ export class SettingsScreenState {
       this._paperKey = key;
     });
     await this.deps.database.updatePrintSettings(this.shopId, { paperSize: key });
-    if (this.mounted) this.deps.notify(tr('saved_successfully'), 'default');
+    if (this.isMounted) this.deps.notify(tr('saved_successfully'), 'default');
   }
 
   async _setAutoPrint(value: boolean): Promise<void> {
@@ -236,7 +204,7 @@ export class SettingsScreenState {
       this._printerName = null;
     });
     await this.deps.database.updatePrinterName({ printerName: null, shopId: this.shopId });
-    if (this.mounted) this.deps.notify(tr('saved_successfully'), 'default');
+    if (this.isMounted) this.deps.notify(tr('saved_successfully'), 'default');
   }
 
   /** Stores the printer before connecting to it, so a printer that is off now is still the shop's choice. */
@@ -248,7 +216,7 @@ export class SettingsScreenState {
     });
     await this.deps.database.updatePrinterName({ printerName, shopId: this.shopId });
     const connected = await this.deps.printerLink.connect(device.address).catch(() => false);
-    if (!this.mounted) return;
+    if (!this.isMounted) return;
     const saved = tr('saved_successfully');
     this.deps.notify(
       connected ? `${saved} (${device.name || device.address})` : `${saved} — Could not connect now`,
@@ -259,7 +227,7 @@ export class SettingsScreenState {
   /** Permission, then radio, then the list; a failing query keeps what the last load found. */
   async _loadPrinters(): Promise<void> {
     const load = ++this.printerLoads;
-    if (this.mounted) {
+    if (this.isMounted) {
       this.setState(() => {
         this._printersLoading = true;
       });
@@ -269,7 +237,7 @@ export class SettingsScreenState {
       const granted = await link.isPermissionGranted();
       const on = await link.isBluetoothOn();
       const devices = granted && on ? await link.pairedDevices() : [];
-      if (this.mounted) {
+      if (this.isMounted) {
         this.setState(() => {
           this._permissionGranted = granted;
           this._bluetoothOn = on;
@@ -279,7 +247,7 @@ export class SettingsScreenState {
     } catch {
       // The tab shows what the previous load found; Refresh asks again.
     } finally {
-      if (this.mounted && load === this.printerLoads) {
+      if (this.isMounted && load === this.printerLoads) {
         this.setState(() => {
           this._printersLoading = false;
         });
@@ -302,9 +270,9 @@ export class SettingsScreenState {
    */
   async _addPrinter(kind: PrinterKind): Promise<void> {
     const device = await this.deps.printerLink.requestDevice(kind).catch(() => null);
-    if (!device || !this.mounted) return;
+    if (!device || !this.isMounted) return;
     await this._loadPrinters();
-    if (!this.mounted) return;
+    if (!this.isMounted) return;
     if (!this._devices.some((listed) => listed.address === device.address)) {
       this.setState(() => {
         this._devices = [...this._devices, device];
@@ -319,12 +287,12 @@ export class SettingsScreenState {
     if (this.restoreAsked || this._restoring) return;
     this.restoreAsked = true;
     try {
-      if (!(await this.deps.confirmRestore()) || !this.mounted) return;
+      if (!(await this.deps.confirmRestore()) || !this.isMounted) return;
       this.setState(() => {
         this._restoring = true;
       });
       const restored = await this.deps.forceFullSync();
-      if (!this.mounted) return;
+      if (!this.isMounted) return;
       this.setState(() => {
         this._restoring = false;
       });
