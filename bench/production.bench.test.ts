@@ -288,7 +288,25 @@ async function measureShop(count: number): Promise<void> {
     report(`[${label}] first sign-in on a new device (pull of ${records.length} records)`, first.shown.dom, 'ms');
     report(`[${label}] pull rate`, records.length / (first.shown.dom / 1000), 'records/s');
 
-    // Reopened, as after a restart: the open, then a sign-in that pulls nothing.
+    // Reopened, as after a restart: the open, then a sign-in that pulls nothing. The
+    // first session's work left after its grid is filled (its push, look-up maps) ends
+    // first, so the reload's figure is the app's start and not that page's leftovers.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          let quiet = 0;
+          const wait = () =>
+            requestIdleCallback(
+              (deadline) => {
+                quiet = deadline.timeRemaining() > 40 ? quiet + 1 : 0;
+                if (quiet >= 3) resolve();
+                else setTimeout(wait, 50);
+              },
+              { timeout: 10_000 },
+            );
+          wait();
+        }),
+    );
     await page.reload();
     await page.locator('form button[type=submit]').waitFor();
     const readyAt = await page.evaluate(() => (window as never as { __signInReadyAt?: number }).__signInReadyAt ?? -1);

@@ -69,6 +69,8 @@ test('a salesman granted the hub sees the ungated sections, and customers once d
   page,
   baseURL,
 }) => {
+  // Each grant arrives with a sync run: the second waits for the 10 s periodic one, whose own waits allow 30 s.
+  test.setTimeout(90_000);
   const shopId = uniqueShopId();
   const login = await signUpShop(page, shopId);
   await shopTestOperation(baseURL!, 'seed_user', { shop_id: shopId, username: 'sam', password, role: 'salesman' });

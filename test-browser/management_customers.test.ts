@@ -204,8 +204,12 @@ describe('customer list', () => {
     await click(button('Add Customer', screen())!);
     await until(() => topDialog()?.textContent?.includes('Add New Customer'));
     const inputs = topDialog()!.querySelectorAll('input');
-    await userEvent.type(inputs[0]!, 'Zara');
-    await userEvent.type(inputs[1]!, '0177');
+    // Enter moves on to the mobile field, as at the counter. Typing there through a second locator
+    // could hang for good in a full browser run (its focus step never answered), stalling the file.
+    await userEvent.type(inputs[0]!, 'Zara{Enter}');
+    await until(() => document.activeElement === inputs[1]);
+    await userEvent.keyboard('0177');
+    expect(inputs[1]!.value).toBe('0177');
     await click(button('Save', topDialog())!);
     await until(() => names().join() === 'Zara');
   });
