@@ -2,10 +2,10 @@ import { Box, CircularProgress, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 
 /** A list's place while it loads: a centred progress indicator filling the rest of the column. */
-export function ListLoading() {
+export function ListLoading({ label }: { label?: string } = {}) {
   return (
     <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <CircularProgress />
+      <CircularProgress aria-label={label} />
     </Box>
   );
 }

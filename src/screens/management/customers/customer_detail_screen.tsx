@@ -2,7 +2,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
 import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
 import PrintIcon from '@mui/icons-material/Print';
-import { Box, Button, CircularProgress, IconButton, Tooltip, Typography } from '@mui/material';
+import { Box, Button, IconButton, Tooltip, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { dangerRed, successGreen } from '../../../app/theme';
@@ -15,6 +15,7 @@ import { DatabaseHelper } from '../../../services/database_helper';
 import { money } from '../../../services/money_text';
 import { PrintService } from '../../../services/print_service';
 import { SettingsService } from '../../../services/settings_service';
+import { ListLoading } from '../../../widgets/list_notice';
 import { VirtualList } from '../../../widgets/virtual_list';
 import { useScreenState } from '../../screen_state';
 import { type CustomerDetailDatabase, CustomerDetailState } from './customer_detail_state';
@@ -58,11 +59,7 @@ export function CustomerDetailScreen({ shopId, customer, database }: CustomerDet
   const settled = state._balance <= 0;
   let body: ReactNode;
   if (state._loading) {
-    body = (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress />
-      </Box>
-    );
+    body = <ListLoading />;
   } else {
     body = (
       <>

@@ -2,7 +2,7 @@ import ErrorIcon from '@mui/icons-material/Error';
 import PeopleIcon from '@mui/icons-material/People';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import PrintIcon from '@mui/icons-material/Print';
-import { Avatar, Box, Button, ButtonBase, CircularProgress, IconButton, Tooltip, Typography } from '@mui/material';
+import { Avatar, Box, Button, ButtonBase, IconButton, Tooltip, Typography } from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
 import { createElement, type ReactNode } from 'react';
 import { dangerRed, successGreen } from '../../../app/theme';
@@ -16,6 +16,7 @@ import { money } from '../../../services/money_text';
 import { PrintService } from '../../../services/print_service';
 import { SettingsService } from '../../../services/settings_service';
 import { SyncService } from '../../../services/sync_service';
+import { ListLoading } from '../../../widgets/list_notice';
 import { ListSearchField } from '../../../widgets/search_field';
 import { VirtualList } from '../../../widgets/virtual_list';
 import { AddCustomerDialog } from '../../add_customer_dialog';
@@ -71,11 +72,7 @@ export function CustomerScreen({ shopId, database }: CustomerScreenProps) {
   const shown = state._filtered;
   let content: ReactNode;
   if (state._loading) {
-    content = (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress />
-      </Box>
-    );
+    content = <ListLoading />;
   } else if (shown.length === 0) {
     content = (
       <Box

@@ -3,18 +3,7 @@ import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import PrintIcon from '@mui/icons-material/Print';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import {
-  Box,
-  Button,
-  Chip,
-  CircularProgress,
-  Divider,
-  IconButton,
-  MenuItem,
-  TextField,
-  Tooltip,
-  Typography,
-} from '@mui/material';
+import { Box, Button, Chip, Divider, IconButton, MenuItem, TextField, Tooltip, Typography } from '@mui/material';
 import { red } from '@mui/material/colors';
 import type { ReactNode } from 'react';
 import { brandBlue } from '../../../app/theme';
@@ -29,6 +18,7 @@ import { SettingsService } from '../../../services/settings_service';
 import { SyncService } from '../../../services/sync_service';
 import { ConfirmDialog } from '../../../widgets/confirm_dialog';
 import { DateRangeDialog } from '../../../widgets/date_range_dialog';
+import { ListLoading } from '../../../widgets/list_notice';
 import { ListSearchField } from '../../../widgets/search_field';
 import { useScreenState } from '../../screen_state';
 import { ExpenseFormDialog } from './expense_form_dialog';
@@ -105,11 +95,7 @@ export function ExpenseScreen({ shopId, database }: ExpenseScreenProps) {
 
   let list: ReactNode;
   if (state._isLoading) {
-    list = (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress aria-label="Loading expenses" />
-      </Box>
-    );
+    list = <ListLoading label="Loading expenses" />;
   } else if (shown.length === 0) {
     list = (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', color: 'text.secondary' }}>

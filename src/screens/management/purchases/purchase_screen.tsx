@@ -2,7 +2,7 @@ import AddShoppingCartIcon from '@mui/icons-material/AddShoppingCart';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SaveIcon from '@mui/icons-material/Save';
-import { Box, CircularProgress } from '@mui/material';
+import { Box } from '@mui/material';
 import { red } from '@mui/material/colors';
 import { useRef } from 'react';
 import { wideWidth } from '../../../app/theme';
@@ -15,6 +15,7 @@ import { DatabaseHelper } from '../../../services/database_helper';
 import { SessionService } from '../../../services/session_service';
 import { SettingsService } from '../../../services/settings_service';
 import { SyncService } from '../../../services/sync_service';
+import { ListLoading } from '../../../widgets/list_notice';
 import { BackOfficeToolbar, ToolbarButton } from '../../../widgets/toolbar_button';
 import { BarcodeScannerDialog } from '../../barcode_scanner_dialog';
 import { useScreenState } from '../../screen_state';
@@ -64,9 +65,7 @@ export function PurchaseScreen({ shopId, database, scanBarcode }: PurchaseScreen
       sx={{ height: '100%', minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
     >
       {state._loading ? (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress aria-label="Loading" />
-        </Box>
+        <ListLoading label="Loading" />
       ) : (
         <>
           <BackOfficeToolbar label={tr('purchase')}>

@@ -1,6 +1,7 @@
-import { Box, Chip, CircularProgress, Stack, Switch, Typography } from '@mui/material';
+import { Box, Chip, Stack, Switch, Typography } from '@mui/material';
 import { AppTranslations } from '../../../services/app_translations';
 import { permissionActionKeys } from '../../../services/database/users';
+import { ListLoading } from '../../../widgets/list_notice';
 import type { EditedRole, UsersSecurityState } from './users_state';
 
 const tr = AppTranslations.translate;
@@ -33,9 +34,7 @@ export function SecurityTab({ state }: { state: UsersSecurityState }) {
         })}
       </Stack>
       {state._loadingPermissions || permissions === null ? (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress />
-        </Box>
+        <ListLoading />
       ) : (
         <Box role="list" aria-label="Security" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pb: 2 }}>
           <Typography data-testid="security-help" sx={{ fontSize: 12, color: 'text.secondary', mb: 1.5 }}>
