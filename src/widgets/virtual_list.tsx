@@ -1,6 +1,15 @@
 import { Box, type SxProps, type Theme } from '@mui/material';
-import { type Key, type ReactNode, useRef, useState } from 'react';
+import { type Key, type KeyboardEvent, type ReactNode, useRef, useState } from 'react';
 import { useElementSize } from '../platform/element_size';
+
+/** A focused row's Enter or Space does what a tap on it does; keys meant for a control inside the row pass. */
+export function rowKeyActivation(activate: () => void): (event: KeyboardEvent) => void {
+  return (event) => {
+    if (event.target !== event.currentTarget || (event.key !== 'Enter' && event.key !== ' ')) return;
+    event.preventDefault();
+    activate();
+  };
+}
 
 /** The first and the last index to build for a scroll position: the rows in view and `overscan` on each side. */
 export function visibleRowRange(

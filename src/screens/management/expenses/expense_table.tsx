@@ -8,7 +8,7 @@ import { brandBlue, dangerRed } from '../../../app/theme';
 import type { Row } from '../../../platform/sqlite/connection';
 import { money } from '../../../services/money_text';
 import { numberOrZero } from '../../../services/strict_number';
-import { VirtualList } from '../../../widgets/virtual_list';
+import { rowKeyActivation, VirtualList } from '../../../widgets/virtual_list';
 import { expenseCells } from './expense_rows';
 
 /** Narrower windows scroll the table sideways rather than squeeze the flexible columns to nothing. */
@@ -105,11 +105,7 @@ const ExpenseLine = memo(function ExpenseLine({ row, currency, onEdit, onDelete 
       tabIndex={0}
       data-expense-id={String(row.id)}
       onClick={() => onEdit(row)}
-      onKeyDown={(event) => {
-        if (event.target !== event.currentTarget || (event.key !== 'Enter' && event.key !== ' ')) return;
-        event.preventDefault();
-        onEdit(row);
-      }}
+      onKeyDown={rowKeyActivation(() => onEdit(row))}
     >
       <span role="cell" className="cell date">
         {cells.date}

@@ -8,7 +8,7 @@ import type { Row } from '../../../platform/sqlite/connection';
 import { AppTranslations } from '../../../services/app_translations';
 import { stockFigure } from '../../../services/money_text';
 import { ProductImage } from '../../../widgets/product_image';
-import { VirtualList } from '../../../widgets/virtual_list';
+import { rowKeyActivation, VirtualList } from '../../../widgets/virtual_list';
 import { barcodeText, priceText } from './products_rows';
 
 const tr = AppTranslations.translate;
@@ -112,11 +112,7 @@ const ProductLine = memo(function ProductLine({ row, position, selected, currenc
       aria-selected={selected}
       data-product-id={String(row.id)}
       onClick={() => onTap(position)}
-      onKeyDown={(event) => {
-        if (event.target !== event.currentTarget || (event.key !== 'Enter' && event.key !== ' ')) return;
-        event.preventDefault();
-        onTap(position);
-      }}
+      onKeyDown={rowKeyActivation(() => onTap(position))}
     >
       <span role="cell" className="cell barcode">
         {barcodeText(row)}

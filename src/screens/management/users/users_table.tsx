@@ -6,7 +6,7 @@ import { memo, type ReactNode } from 'react';
 import { brandBlue, successGreen } from '../../../app/theme';
 import type { Row } from '../../../platform/sqlite/connection';
 import { AppTranslations } from '../../../services/app_translations';
-import { VirtualList } from '../../../widgets/virtual_list';
+import { rowKeyActivation, VirtualList } from '../../../widgets/virtual_list';
 import { isActiveUser, userCellText } from './users_rows';
 
 const tr = AppTranslations.translate;
@@ -94,11 +94,7 @@ const UserLine = memo(function UserLine({ row, position, selected, onTap, onTogg
       aria-selected={selected}
       data-username={String(row.username)}
       onClick={() => onTap(position)}
-      onKeyDown={(event) => {
-        if (event.target !== event.currentTarget || (event.key !== 'Enter' && event.key !== ' ')) return;
-        event.preventDefault();
-        onTap(position);
-      }}
+      onKeyDown={rowKeyActivation(() => onTap(position))}
     >
       <span role="cell" className="cell" style={{ flex: columns.first }}>
         {userCellText(row.first_name)}
