@@ -6,7 +6,14 @@ import { page, userEvent } from 'vitest/browser';
 import { navigatorKey } from '../src/app/navigation';
 import { DatabaseHelper } from '../src/services/database_helper';
 import { SettingsService } from '../src/services/settings_service';
-import { button, hubMenuLabels, inAct, installCounterHarness, openManagement } from './helpers/counter_harness';
+import {
+  button,
+  hubMenuLabels,
+  inAct,
+  installCounterHarness,
+  openManagement,
+  present,
+} from './helpers/counter_harness';
 
 installCounterHarness('hub');
 
@@ -177,7 +184,7 @@ describe('the frame', () => {
     expect(document.querySelector('[data-testid=management-panel]')).toBeNull();
     expect(hubMenuLabels()).toEqual([]);
     await userEvent.click(button('Menu')!);
-    const drawer = await vi.waitFor(() => document.querySelector<HTMLElement>('[data-testid=management-drawer]')!);
+    const drawer = await present('[data-testid=management-drawer]');
     expect(drawer.textContent).toContain('Management');
     await vi.waitFor(() => expect(hubMenuLabels()).toEqual(everything));
     await userEvent.click(entry('Products'));

@@ -21,6 +21,7 @@ import {
   installCounterHarness,
   openSalesCounter,
   type ProductSpec,
+  present,
   searchInput,
   stockShop,
 } from './helpers/counter_harness';
@@ -273,7 +274,7 @@ describe('names in their own direction, wrapping and fonts', () => {
     const cardName = card('Aromatic Long Grain Rice').querySelector('p')!;
     expect(getComputedStyle(cardName).direction).toBe('ltr');
     await userEvent.keyboard('bu');
-    const suggestion = await vi.waitFor(() => document.querySelector<HTMLElement>('[role=option] p')!);
+    const suggestion = await present('[role=option] p');
     expect(getComputedStyle(suggestion).direction).toBe('ltr');
   });
 
@@ -389,12 +390,12 @@ describe('colours', () => {
       const panel = document.querySelector<HTMLElement>('[data-testid=cart-panel]')!;
       expect(getComputedStyle(panel).backgroundColor).toBe(rgbOf(seedScheme(dark).surfaceContainerLowest));
       await scan('NOPE-404');
-      const notice = await vi.waitFor(() => document.querySelector<HTMLElement>('[data-testid=sales-notice]')!);
+      const notice = await present('[data-testid=sales-notice]');
       expect(getComputedStyle(notice).backgroundColor).toBe('rgb(229, 57, 53)');
       await inAct(() => {
         void navigatorKey.showDialog(() => createElement(PaymentDialog, { shopId, total: 50 }));
       });
-      const dueBox = await vi.waitFor(() => document.querySelector<HTMLElement>('[data-testid=payment-due-amount]')!);
+      const dueBox = await present('[data-testid=payment-due-amount]');
       expect(getComputedStyle(dueBox).color).toBe('rgb(229, 57, 53)');
     },
   );

@@ -9,7 +9,15 @@ import { DatabaseHelper } from '../src/services/database_helper';
 import { localDayKey } from '../src/services/local_time';
 import { SessionService } from '../src/services/session_service';
 import { SyncService } from '../src/services/sync_service';
-import { button, card, cards, inAct, installCounterHarness, openSalesCounter } from './helpers/counter_harness';
+import {
+  button,
+  card,
+  cards,
+  inAct,
+  installCounterHarness,
+  openSalesCounter,
+  present,
+} from './helpers/counter_harness';
 
 const products = [
   { name: 'Tea', price: 12, stock: 3 },
@@ -66,15 +74,6 @@ function toolbarButtons(): string[] {
 
 function notice(): HTMLElement | null {
   return document.querySelector('[data-testid=sales-notice]');
-}
-
-/** The first element matching `selector`, once there is one. */
-function present(selector: string): Promise<HTMLElement> {
-  return vi.waitFor(() => {
-    const element = document.querySelector<HTMLElement>(selector);
-    expect(element).not.toBeNull();
-    return element!;
-  });
 }
 
 function dialog(): HTMLElement | null {

@@ -4,7 +4,7 @@
 
 import { act, createElement, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { MoravelPosApp } from '../../src/app/moravel_pos_app';
 import { navigatorKey } from '../../src/app/navigation';
@@ -277,6 +277,15 @@ export function button(name: string, within: ParentNode = document): HTMLButtonE
 
 export async function click(element: Element) {
   await userEvent.click(element);
+}
+
+/** The first element matching `selector`, once there is one. */
+export function present(selector: string): Promise<HTMLElement> {
+  return vi.waitFor(() => {
+    const element = document.querySelector<HTMLElement>(selector);
+    expect(element).not.toBeNull();
+    return element!;
+  });
 }
 
 export function topDialog(): Element | undefined {
