@@ -33,6 +33,11 @@ export abstract class ScreenState {
     for (const listener of [...this.listeners]) listener();
   }
 
+  /** Redraws after fields were set directly, only while the screen is shown. */
+  protected update(): void {
+    this.setState(() => {});
+  }
+
   /** The screen is shown: `attach` runs each time, `start` the first time only. */
   initState(): void {
     if (this.mounted) return;

@@ -1,6 +1,22 @@
 import { Box, type SxProps, type Theme } from '@mui/material';
 import { type Key, type KeyboardEvent, type ReactNode, useRef, useState } from 'react';
+import { brandBlue } from '../app/theme';
 import { useElementSize } from '../platform/element_size';
+
+/** A table line's own look: one height, a divider under it, hover and keyboard focus shown. */
+export function tableLineStyle(theme: Theme, height: number) {
+  return {
+    height,
+    display: 'flex',
+    alignItems: 'center',
+    padding: '0 12px',
+    cursor: 'pointer',
+    borderBottom: `1px solid ${theme.palette.divider}`,
+    color: theme.palette.text.primary,
+    '&:hover': { backgroundColor: theme.palette.action.hover },
+    '&:focus-visible': { outline: `2px solid ${brandBlue}`, outlineOffset: -2 },
+  } as const;
+}
 
 /** A focused row's Enter or Space does what a tap on it does; keys meant for a control inside the row pass. */
 export function rowKeyActivation(activate: () => void): (event: KeyboardEvent) => void {

@@ -57,10 +57,6 @@ export class ExpenseFormState extends ScreenState {
     this._values = expenseFormValues(deps.expense, deps.now());
   }
 
-  private update(): void {
-    this.setState(() => {});
-  }
-
   protected start(): void {}
 
   get expenseDate(): Date {

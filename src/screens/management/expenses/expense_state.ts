@@ -63,10 +63,6 @@ export class ExpenseScreenState extends ScreenState {
     this._toDate = period.to;
   }
 
-  private update(): void {
-    this.setState(() => {});
-  }
-
   /** Starts the first load once; a remount (React's strict mode) only reattaches. */
   protected start(): void {
     void this._loadExpenses();

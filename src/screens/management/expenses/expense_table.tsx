@@ -4,11 +4,11 @@ import { Box, IconButton, Tooltip, Typography } from '@mui/material';
 import { red } from '@mui/material/colors';
 import { styled } from '@mui/material/styles';
 import { memo } from 'react';
-import { brandBlue, dangerRed } from '../../../app/theme';
+import { dangerRed } from '../../../app/theme';
 import type { Row } from '../../../platform/sqlite/connection';
 import { money } from '../../../services/money_text';
 import { numberOrZero } from '../../../services/strict_number';
-import { rowKeyActivation, VirtualList } from '../../../widgets/virtual_list';
+import { rowKeyActivation, tableLineStyle, VirtualList } from '../../../widgets/virtual_list';
 import { expenseCells } from './expense_rows';
 
 /** Narrower windows scroll the table sideways rather than squeeze the flexible columns to nothing. */
@@ -68,16 +68,8 @@ export function HeaderRow() {
 
 // Static styles keyed by class names: a search redraws every row in view at each keystroke.
 const LineRoot = styled('div')(({ theme }) => ({
-  height: expenseRowHeight,
-  display: 'flex',
-  alignItems: 'center',
-  padding: '0 12px',
-  cursor: 'pointer',
-  borderBottom: `1px solid ${theme.palette.divider}`,
-  color: theme.palette.text.primary,
+  ...tableLineStyle(theme, expenseRowHeight),
   fontSize: 13,
-  '&:hover': { backgroundColor: theme.palette.action.hover },
-  '&:focus-visible': { outline: `2px solid ${brandBlue}`, outlineOffset: -2 },
   '& .cell': { ...oneLine, paddingRight: 8 },
   '& .date': { width: widths.date, flexShrink: 0 },
   '& .category': { flex: flex.category },

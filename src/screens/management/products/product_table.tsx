@@ -8,7 +8,7 @@ import type { Row } from '../../../platform/sqlite/connection';
 import { AppTranslations } from '../../../services/app_translations';
 import { stockFigure } from '../../../services/money_text';
 import { ProductImage } from '../../../widgets/product_image';
-import { rowKeyActivation, VirtualList } from '../../../widgets/virtual_list';
+import { rowKeyActivation, tableLineStyle, VirtualList } from '../../../widgets/virtual_list';
 import { barcodeText, priceText } from './products_rows';
 
 const tr = AppTranslations.translate;
@@ -72,15 +72,7 @@ interface ProductLineProps {
 // Static styles keyed by class names: a search redraws every line in view at each keystroke,
 // and per-line style objects would be resolved anew for each of them.
 const LineRoot = styled('div')(({ theme }) => ({
-  height: productRowHeight,
-  display: 'flex',
-  alignItems: 'center',
-  padding: '0 12px',
-  cursor: 'pointer',
-  borderBottom: `1px solid ${theme.palette.divider}`,
-  color: theme.palette.text.primary,
-  '&:hover': { backgroundColor: theme.palette.action.hover },
-  '&:focus-visible': { outline: `2px solid ${brandBlue}`, outlineOffset: -2 },
+  ...tableLineStyle(theme, productRowHeight),
   '&[aria-selected=true]': { backgroundColor: brandBlue, color: '#fff' },
   '& .cell': { ...cellStyle, fontSize: 14 },
   '& .barcode': { flex: columns.barcode, fontSize: 12 },

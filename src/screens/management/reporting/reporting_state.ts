@@ -124,11 +124,6 @@ export class ReportingScreenState extends ScreenState {
     this._finalReportDate = now;
   }
 
-  /** Draws the current state again, while the screen is shown. */
-  update(): void {
-    this.setState(() => {});
-  }
-
   /** Starts the sales tab's load once; a remount (React's strict mode) only reattaches. */
   protected start(): void {
     this._loadCurrentTab();

@@ -6,7 +6,7 @@ import { memo, type ReactNode } from 'react';
 import { brandBlue, successGreen } from '../../../app/theme';
 import type { Row } from '../../../platform/sqlite/connection';
 import { AppTranslations } from '../../../services/app_translations';
-import { rowKeyActivation, VirtualList } from '../../../widgets/virtual_list';
+import { rowKeyActivation, tableLineStyle, VirtualList } from '../../../widgets/virtual_list';
 import { isActiveUser, userCellText } from './users_rows';
 
 const tr = AppTranslations.translate;
@@ -61,15 +61,7 @@ function UsersHeader() {
 }
 
 const LineRoot = styled('div')(({ theme }) => ({
-  height: userRowHeight,
-  display: 'flex',
-  alignItems: 'center',
-  padding: '0 12px',
-  cursor: 'pointer',
-  borderBottom: `1px solid ${theme.palette.divider}`,
-  color: theme.palette.text.primary,
-  '&:hover': { backgroundColor: theme.palette.action.hover },
-  '&:focus-visible': { outline: `2px solid ${brandBlue}`, outlineOffset: -2 },
+  ...tableLineStyle(theme, userRowHeight),
   // The theme has no primary container: the selection is drawn in the primary colour itself.
   '&[aria-selected=true]': { backgroundColor: brandBlue, color: '#fff' },
   '&[aria-selected=true] .MuiIconButton-root svg': { color: '#fff' },
