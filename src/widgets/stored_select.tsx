@@ -67,7 +67,8 @@ export function StoredSelect({
       {noneLabel !== undefined && <MenuItem value="">{noneLabel}</MenuItem>}
       {entries.map((entry) => (
         <MenuItem key={entry.value} value={entry.value}>
-          {entry.label}
+          {/* Each label reads in its own direction: "AED د.إ — UAE Dirham" keeps its order in Arabic. */}
+          <bdi>{entry.label}</bdi>
         </MenuItem>
       ))}
     </TextField>
