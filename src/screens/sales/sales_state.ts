@@ -272,6 +272,7 @@ export class SalesScreenState {
           this._products = products;
           this._topSellers = topSellers;
         });
+        this.prepareSoon(products);
         return;
       }
     }
@@ -284,7 +285,11 @@ export class SalesScreenState {
       this._products = products;
       this._topSellers = topSellers;
     });
-    // The code look-ups are built now rather than on the first scan.
+    this.prepareSoon(products);
+  }
+
+  /** The code look-ups and search texts are built now rather than on the first scan or keystroke. */
+  private prepareSoon(products: Row[]): void {
     setTimeout(() => {
       if (this.mounted && this._products === products) prepareLookups(products);
     }, 0);
