@@ -16,10 +16,11 @@ async function openCounter(helper: DatabaseHelper) {
   const reads = { products: 0, topSellers: 0 };
   const database: SalesDatabase = {
     deps: helper.deps,
-    getProducts: (shopId) => {
-      reads.products++;
-      return helper.getProducts(shopId);
+    getProductsPage: (shopId, after, limit) => {
+      if (after === null) reads.products++;
+      return helper.getProductsPage(shopId, after, limit);
     },
+    getProductsForCode: (shopId, code) => helper.getProductsForCode(shopId, code),
     getTopSellingProducts: (shopId) => {
       reads.topSellers++;
       return helper.getTopSellingProducts(shopId);

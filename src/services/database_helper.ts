@@ -345,6 +345,16 @@ export class DatabaseHelper {
     return products.getProducts(this, shopId);
   }
 
+  /** A page of the product list in its order, after the end of the page before. */
+  getProductsPage(shopId: string, after: products.ProductPageEnd | null, limit: number): Promise<Row[]> {
+    return products.getProductsPage(this, shopId, after, limit);
+  }
+
+  /** The rows from which a plain code's look-up over the whole list is answered. */
+  getProductsForCode(shopId: string, code: string): Promise<Row[]> {
+    return products.getProductsForCode(this, shopId, code);
+  }
+
   /** The moment after which `getProductChanges` reports changes. */
   getProductChangeMark(): Promise<number> {
     return productChanges.getProductChangeMark(this);
