@@ -95,6 +95,9 @@ function instruments() {
   const floors = new Map<number, () => void>();
   let floorId = 2 ** 40;
   w.__dbLog = log;
+  // When the worker last got or answered a request, and how many it holds now.
+  const activity = { last: 0, open: 0 };
+  w.__dbQuietFor = () => (activity.open > 0 ? 0 : performance.now() - activity.last);
   const Native = window.Worker;
   window.Worker = class extends Native {
     constructor(url: string | URL, options?: WorkerOptions) {
@@ -109,6 +112,8 @@ function instruments() {
             sql: message.sql ?? message.name ?? '',
             sent: performance.now(),
           });
+          activity.open++;
+          activity.last = performance.now();
         }
         post(message);
       }) as Worker['postMessage'];
@@ -125,6 +130,8 @@ function instruments() {
         if (!entry) return;
         pending.delete(id);
         entry.done = performance.now();
+        activity.open--;
+        activity.last = entry.done;
         log.push(entry);
       });
       w.__select1 = () =>
@@ -168,7 +175,9 @@ function instruments() {
     armed[slot] = new Promise((resolve, reject) => {
       let started: number | null = null;
       const begin = () => {
-        started ??= performance.now();
+        if (started !== null) return;
+        started = performance.now();
+        w.__pressedAt = started;
       };
       document.addEventListener('keydown', begin, { capture: true, once: true });
       document.addEventListener('click', begin, { capture: true, once: true });
@@ -221,6 +230,30 @@ async function timed(page: Page, kind: string, args: string[], act: () => Promis
   await arm(page, 'main', kind, args, timeoutMs);
   await act();
   return armed(page, 'main');
+}
+
+/** The counter's read of its product list, whole or a page of it. */
+const productListRead = /WHERE p\.shop_id = \? (AND p\.name >= \? .*)?ORDER BY p\.name, p\.id/;
+
+/** Until the page and its database worker have been idle for a while: what the last action started has ended. */
+async function settle(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const quietFor = (window as never as { __dbQuietFor(): number }).__dbQuietFor;
+        let quiet = 0;
+        const wait = () =>
+          requestIdleCallback(
+            (deadline) => {
+              quiet = deadline.timeRemaining() > 40 && quietFor() > 250 ? quiet + 1 : 0;
+              if (quiet >= 3) resolve();
+              else setTimeout(wait, 50);
+            },
+            { timeout: 10_000 },
+          );
+        wait();
+      }),
+  );
 }
 
 function median(samples: number[]): number {
@@ -289,30 +322,24 @@ async function measureShop(count: number): Promise<void> {
     report(`[${label}] pull rate`, records.length / (first.shown.dom / 1000), 'records/s');
 
     // Reopened, as after a restart: the open, then a sign-in that pulls nothing. The
-    // first session's work left after its grid is filled (its push, look-up maps) ends
+    // first session's work left after its grid is filled (its push, the product list) ends
     // first, so the reload's figure is the app's start and not that page's leftovers.
-    await page.evaluate(
-      () =>
-        new Promise<void>((resolve) => {
-          let quiet = 0;
-          const wait = () =>
-            requestIdleCallback(
-              (deadline) => {
-                quiet = deadline.timeRemaining() > 40 ? quiet + 1 : 0;
-                if (quiet >= 3) resolve();
-                else setTimeout(wait, 50);
-              },
-              { timeout: 10_000 },
-            );
-          wait();
-        }),
-    );
+    await settle(page);
     await page.reload();
     await page.locator('form button[type=submit]').waitFor();
     const readyAt = await page.evaluate(() => (window as never as { __signInReadyAt?: number }).__signInReadyAt ?? -1);
     const again = await signIn(page, shopId, 60_000);
     // The database opens on the sign-in's first question to it.
     const opened = await dbLog(page);
+    const pressedAt = await page.evaluate(() => (window as never as { __pressedAt: number }).__pressedAt);
+    // A scan at once, while the counter may still be reading its product list.
+    const search = page.getByRole('textbox', { name: 'Search products by name, code or barcode' });
+    await search.fill(barcodeOf(count));
+    const early = await timed(page, 'cartLine', [productName(count)], () => search.press('Enter'));
+    // The floors and the figures below are taken once the sign-in's work has ended.
+    await settle(page);
+    const settled = await dbLog(page);
+    const listRead = [...opened, ...settled].filter((entry) => productListRead.test(entry.sql)).at(-1);
     const openAnswer = opened.find((entry) => entry.op === 'open');
     const lastStep = opened.findLast((entry) => entry.sql.includes('uq_pos_users_shop_username'));
     // Where the sign-in's time went: its slowest requests to the database.
@@ -334,8 +361,10 @@ async function measureShop(count: number): Promise<void> {
     if (openAnswer && lastStep) line('database open steps', lastStep.done - openAnswer.done);
     line('sign-in press to counter shown (no pull)', again.shown.paint);
     line('sign-in press to counter with its product grid (no pull)', again.filled.paint);
+    if (listRead)
+      line('sign-in press to the whole product list read (its last request answered)', listRead.done - pressedAt);
+    line('barcode Enter right after the grid showed, to cart line, DOM', early.dom);
 
-    const search = page.getByRole('textbox', { name: 'Search products by name, code or barcode' });
     await search.click();
     const scanned = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10].map((k) => Math.max(1, Math.floor((k * count) / 11)));
     const firstCard = `[data-product-id][aria-label="${productName(scanned[0]!)}"] [data-testid=card-stock]`;

@@ -350,9 +350,14 @@ export class DatabaseHelper {
     return products.getProductsPage(this, shopId, after, limit);
   }
 
-  /** The rows from which a plain code's look-up over the whole list is answered. */
-  getProductsForCode(shopId: string, code: string): Promise<Row[]> {
-    return products.getProductsForCode(this, shopId, code);
+  /** The products a plain code names by barcode or id. */
+  getProductsByCode(shopId: string, code: string): Promise<Row[]> {
+    return products.getProductsByCode(this, shopId, code);
+  }
+
+  /** The products whose names answer a plain code's look-up by name. */
+  getProductsByName(shopId: string, code: string): Promise<Row[]> {
+    return products.getProductsByName(this, shopId, code);
   }
 
   /** The moment after which `getProductChanges` reports changes. */

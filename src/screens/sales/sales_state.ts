@@ -29,7 +29,8 @@ import {
 export type SalesDatabase = Pick<
   DatabaseHelper,
   | 'getProductsPage'
-  | 'getProductsForCode'
+  | 'getProductsByCode'
+  | 'getProductsByName'
   | 'getProductChangeMark'
   | 'getProductChanges'
   | 'getTopSellingProducts'
@@ -285,8 +286,11 @@ export class SalesScreenState {
    */
   private async readAll(): Promise<void> {
     const database = this.deps.database;
-    const mark = await database.getProductChangeMark();
-    const topSellers = await database.getTopSellingProducts(this.shopId);
+    // Asked together: the worker answers in order, so the mark is taken first and no change is missed.
+    const [mark, topSellers] = await Promise.all([
+      database.getProductChangeMark(),
+      database.getTopSellingProducts(this.shopId),
+    ]);
     if (!this.mounted) return;
     this.productMark = mark;
     this.setState(() => {
@@ -605,19 +609,20 @@ export class SalesScreenState {
     const code = text.trim();
     if (code === '') return;
     const lowerCode = code.toLowerCase();
-    let products: readonly Row[] = this._products;
-    if (!this.listComplete) {
-      // Before the list is whole: a scanner's code from the rows that can answer it, any other after the list.
-      if (isPlainCode(code)) products = await this.deps.database.getProductsForCode(this.shopId, code);
-      else {
-        await this.whenListed();
-        products = this._products;
-      }
-    }
-    let product = productForCode(products, code);
-    product ??= await this.deps.database.getProductByBarcode(this.shopId, code);
+    // Before the list is whole, a scanner's code is answered from the rows that decide it; any other waits for the list.
+    const fromDatabase = !this.listComplete && isPlainCode(code);
+    if (!this.listComplete && !fromDatabase) await this.whenListed();
+    const database = this.deps.database;
+    let product = productForCode(
+      fromDatabase ? await database.getProductsByCode(this.shopId, code) : this._products,
+      code,
+    );
+    product ??= await database.getProductByBarcode(this.shopId, code);
     if (!product) {
-      const candidates = nameCandidates(products, code);
+      const candidates = nameCandidates(
+        fromDatabase ? await database.getProductsByName(this.shopId, code) : this._products,
+        code,
+      );
       if (candidates.length === 1) {
         product = candidates[0]!;
       } else {

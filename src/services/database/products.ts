@@ -282,20 +282,41 @@ export function isPlainCode(code: string): boolean {
 }
 
 /**
- * For a plain code (`isPlainCode`), in the order of `getProducts`: every product of
- * the shop whose barcode, trimmed, is the code or whose id is the code, every one
- * named exactly the code, and two whose names hold it (when there are). From these rows
- * the counter's code look-up gives the answer it gives over the whole list.
+ * For a plain code (`isPlainCode`), in the order of `getProducts`: the shop's
+ * products whose barcode, trimmed, is the code or whose id is the code. A barcode
+ * that trims to the code begins with it or with white space, so three ranges of
+ * the barcode index hold every one of them.
  */
-export async function getProductsForCode(ctx: RuleContext, shopId: string, code: string): Promise<Row[]> {
+export async function getProductsByCode(ctx: RuleContext, shopId: string, code: string): Promise<Row[]> {
   const db = await ctx.database;
   const id = /^[1-9][0-9]{0,14}$/.test(code) ? Number(code) : null;
+  const trimmedIs = `trim(barcode, ?) = ?`;
   return db.query(
     `${productSelect}
-     WHERE p.shop_id = ? AND (trim(p.barcode, ?) = ? OR p.id = ? OR p.name = ?
+     WHERE p.id IN (
+         SELECT ?
+         UNION ALL SELECT id FROM pos_products WHERE barcode >= ? AND barcode < ? AND ${trimmedIs}
+         UNION ALL SELECT id FROM pos_products WHERE barcode < '!' AND ${trimmedIs}
+         UNION ALL SELECT id FROM pos_products WHERE barcode >= ? AND ${trimmedIs})
+       AND +p.shop_id = ?
+     ORDER BY p.name, p.id`,
+    [id, code, `${code}\u{10FFFF}`, trimmedSpace, code, trimmedSpace, code, '\u00a0', trimmedSpace, code, shopId],
+  );
+}
+
+/**
+ * For a plain code (`isPlainCode`), in the order of `getProducts`: the shop's
+ * products named exactly the code and two whose names hold it (when there are).
+ * From these the counter's name look-up gives what it gives over the whole list.
+ */
+export async function getProductsByName(ctx: RuleContext, shopId: string, code: string): Promise<Row[]> {
+  const db = await ctx.database;
+  return db.query(
+    `${productSelect}
+     WHERE p.shop_id = ? AND (p.name = ?
        OR p.id IN (SELECT id FROM pos_products WHERE shop_id = ? AND instr(name, ?) > 0 LIMIT 2))
      ORDER BY p.name, p.id`,
-    [shopId, trimmedSpace, code, id, code, shopId, code],
+    [shopId, code, shopId, code],
   );
 }
 
