@@ -442,6 +442,25 @@ function noticeText(state: SalesScreenState): string | null {
   return state.notice?.text ?? null;
 }
 
+test('a read of the list that fails part-way keeps the top sellers and is made again whole by the next reload', async () => {
+  const { helper, ids } = await shopDevice();
+  let failures = 1;
+  const { state, reads } = await openCounter(helper, {
+    pageSize: 4,
+    listed: false,
+    betweenPages: (page) => {
+      if (page === 2 && failures-- > 0) throw new Error('disk I/O error');
+    },
+  });
+  await vi.waitFor(() => expect(reads.pages).toBe(3));
+  await sell(helper, [[ids[3]!, 2]]);
+  await state._loadData();
+  expect(state.productsListed).toBe(true);
+  await expectSameAsFullRead(state, helper);
+  expect(reads.products).toBe(2);
+  state.dispose();
+});
+
 /** What the cashier sees after typing `code` and Enter on an empty cart. */
 async function scanned(state: SalesScreenState, code: string) {
   state._clearCart();

@@ -267,7 +267,8 @@ export class SalesScreenState {
   }
 
   private async loadOnce(): Promise<void> {
-    if (this.productMark !== null) {
+    // A read of the list that failed part-way is made again whole.
+    if (this.productMark !== null && this.listComplete) {
       const changes = await this.deps.database.getProductChanges(this.shopId, this.productMark);
       if (!this.mounted) return;
       if (changes) {
