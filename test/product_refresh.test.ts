@@ -22,11 +22,12 @@ interface CounterOptions {
 
 /** The counter on `helper`, with the number of full product reads counted. */
 async function openCounter(helper: DatabaseHelper, options: CounterOptions = {}) {
-  const reads = { products: 0, topSellers: 0, pages: 0 };
+  const reads = { products: 0, topSellers: 0, pages: 0, asked: [] as string[] };
   const database: SalesDatabase = {
     deps: helper.deps,
     getProductsPage: async (shopId, after, limit) => {
       if (after === null) reads.products++;
+      reads.asked.push(`page ${reads.pages}`);
       const page = await helper.getProductsPage(shopId, after, limit);
       const index = reads.pages++;
       await options.betweenPages?.(index);
@@ -41,7 +42,10 @@ async function openCounter(helper: DatabaseHelper, options: CounterOptions = {})
     getProductChangeMark: () => helper.getProductChangeMark(),
     getProductChanges: (shopId, mark) => helper.getProductChanges(shopId, mark),
     getProductByBarcode: (shopId, code) => helper.getProductByBarcode(shopId, code),
-    getPromotionForProduct: (id) => helper.getPromotionForProduct(id),
+    getPromotionForProduct: (id) => {
+      reads.asked.push('promotion');
+      return helper.getPromotionForProduct(id);
+    },
     hasPermission: (shopId, role, key) => helper.hasPermission(shopId, role, key),
     getCashDrawerSummary: (shopId, from, to) => helper.getCashDrawerSummary(shopId, from, to),
   };
@@ -458,6 +462,28 @@ test('a read of the list that fails part-way keeps the top sellers and is made a
   expect(state.productsListed).toBe(true);
   await expectSameAsFullRead(state, helper);
   expect(reads.products).toBe(2);
+  state.dispose();
+});
+
+test('a scan while the list is read waits for the page being read, not for the pages after it', async () => {
+  const { helper, ids } = await shopDevice();
+  let state: SalesScreenState | undefined;
+  let scan: Promise<void> | undefined;
+  const counter = await openCounter(helper, {
+    pageSize: 4,
+    listed: false,
+    betweenPages: async (page) => {
+      if (page !== 1) return;
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      scan = state!._handleBarcodeSubmit(String(ids[12]));
+    },
+  });
+  state = counter.state;
+  await vi.waitFor(() => expect(state.productsListed).toBe(true));
+  await scan;
+  expect(state._cart.map((line) => [line.product.id, line.quantity])).toEqual([[ids[12], 1]]);
+  // The scan's promotion look-up went before the next page was asked for.
+  expect(counter.reads.asked.slice(0, 4)).toEqual(['page 0', 'page 1', 'promotion', 'page 2']);
   state.dispose();
 });
 

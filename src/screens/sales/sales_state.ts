@@ -177,6 +177,9 @@ export class SalesScreenState {
   /** The reload running now and whether another was asked for meanwhile. */
   private loading: Promise<void> | null = null;
   private loadAgain = false;
+  /** Scans and adds running now; the list's next page waits for them, so they do not queue behind it. */
+  private cashierWork = 0;
+  private cashierDone: (() => void)[] = [];
   private overlays = 0;
 
   constructor(deps: SalesScreenDeps) {
@@ -301,6 +304,8 @@ export class SalesScreenState {
     const builder = new ProductListBuilder();
     let after: ProductPageEnd | null = null;
     for (;;) {
+      while (this.cashierWork > 0) await new Promise<void>((resolve) => this.cashierDone.push(resolve));
+      if (!this.mounted) return;
       const page = await database.getProductsPage(this.shopId, after, pageSize);
       if (!this.mounted) return;
       builder.add(page);
@@ -350,6 +355,16 @@ export class SalesScreenState {
       this._products = products;
       this._topSellers = topSellers;
     });
+  }
+
+  /** Runs a scan's or an add's requests ahead of the list's next page. */
+  private async beforeThePages<T>(work: () => Promise<T>): Promise<T> {
+    this.cashierWork++;
+    try {
+      return await work();
+    } finally {
+      if (--this.cashierWork === 0) for (const resolve of this.cashierDone.splice(0)) resolve();
+    }
   }
 
   /** Whether the product list has been read whole; until then suggestions and name searches have nothing to show. */
@@ -499,7 +514,11 @@ export class SalesScreenState {
   }
 
   /** One more piece of the product; true when the cart changed. */
-  async _addToCart(row: Row): Promise<boolean> {
+  _addToCart(row: Row): Promise<boolean> {
+    return this.beforeThePages(() => this.addToCart(row));
+  }
+
+  private async addToCart(row: Row): Promise<boolean> {
     const stock = this._stockOf(row);
     const line = this.lineOf(row);
     const have = line?.quantity ?? 0;
@@ -609,10 +628,14 @@ export class SalesScreenState {
   async _handleBarcodeSubmit(text: string): Promise<void> {
     const code = text.trim();
     if (code === '') return;
-    const lowerCode = code.toLowerCase();
     // Before the list is whole, a scanner's code is answered from the rows that decide it; any other waits for the list.
     const fromDatabase = !this.listComplete && isPlainCode(code);
     if (!this.listComplete && !fromDatabase) await this.whenListed();
+    await this.beforeThePages(() => this.lookUpCode(code, fromDatabase));
+  }
+
+  private async lookUpCode(code: string, fromDatabase: boolean): Promise<void> {
+    const lowerCode = code.toLowerCase();
     const database = this.deps.database;
     let product = productForCode(
       fromDatabase ? await database.getProductsByCode(this.shopId, code) : this._products,
