@@ -3,7 +3,7 @@
 
 import { copyFileSync } from 'node:fs';
 import { describe, expect, test } from 'vitest';
-import type { SqlConnection } from '../src/platform/sqlite/connection';
+import type { SqlConnection, SqlExecutor } from '../src/platform/sqlite/connection';
 import { openNodeConnection } from '../src/platform/sqlite/node';
 import { _migrateStockToMoves } from '../src/services/database/migrations';
 import { runWithoutSyncTracking } from '../src/services/sync_schema';
@@ -18,7 +18,7 @@ const plainMigration = `INSERT INTO pos_stock_moves (shop_id, product_id, delta,
   WHERE p.stock <> 0 AND p.sync_id IS NOT NULL
     AND NOT EXISTS (SELECT 1 FROM pos_stock_moves m WHERE m.product_id = p.id)`;
 
-const speedIndexesOfTheCheck = ['idx_perf_products_stocked', 'idx_perf_stock_moves_stocking'];
+const speedIndexesOfTheCheck = ['idx_perf_products_synced', 'idx_perf_stock_moves_stocking'];
 
 type Product = { name: string; stock: number; moves?: string[]; syncId?: null };
 
@@ -141,19 +141,22 @@ describe('opening stock moves', () => {
     expect(checked.map((move) => move.reason)).toEqual(['sale', 'adjust', 'adjust']);
   });
 
-  test('the check reads the two speed indexes, not the products', async () => {
+  test('the check merges the two speed indexes and reads no product it does not need', async () => {
     const t = await openTestDatabase();
-    const plan = async (moves: string) =>
-      (
-        await t.db.query(
-          `EXPLAIN QUERY PLAN SELECT id FROM pos_products WHERE stock <> 0 AND sync_id IS NOT NULL EXCEPT ${moves} ORDER BY 1 LIMIT 1`,
-        )
-      )
-        .map((row) => String(row.detail))
-        .join(' | ');
-    expect(await plan("SELECT product_id FROM pos_stock_moves WHERE reason <> 'sale'")).toMatch(
-      /MERGE.*idx_perf_products_stocked.*idx_perf_stock_moves_stocking/,
-    );
+    const sent: string[] = [];
+    const recording: SqlExecutor = {
+      query: (sql, params) => {
+        sent.push(sql);
+        return t.db.query(sql, params);
+      },
+      execute: (sql, params) => t.db.execute(sql, params),
+      batch: (list) => t.db.batch(list),
+    };
+    await _migrateStockToMoves(recording, now);
+    expect(sent).toHaveLength(1);
+    const plan = (await t.db.query(`EXPLAIN QUERY PLAN ${sent[0]}`)).map((row) => String(row.detail)).join(' | ');
+    expect(plan).toMatch(/MERGE.*idx_perf_products_synced.*idx_perf_stock_moves_stocking/);
+    expect(plan).toContain('SEARCH p USING INTEGER PRIMARY KEY');
   });
 });
 

@@ -128,25 +128,31 @@ export async function _migrateStockToMoves(db: SqlExecutor, now: string): Promis
   );
 }
 
-// The migration's products (stocked, with a sync id) in id order, beside a list of
-// product ids in order: the rows of the first that the second lacks, at most one.
-const productsMissingFrom = (moves: string) =>
-  `SELECT id FROM pos_products WHERE stock <> 0 AND sync_id IS NOT NULL
-   EXCEPT ${moves}
-   ORDER BY 1 LIMIT 1`;
+// A stocked product with a sync id that the given list of product ids lacks, if any:
+// the products with a sync id and the list are merged in id order (two index
+// scans), and only the products the list lacks are read for their stock.
+const stockedProductMissingFrom = (moves: string) =>
+  `SELECT 1 FROM (
+     SELECT id FROM pos_products WHERE sync_id IS NOT NULL
+     EXCEPT ${moves}
+     ORDER BY 1
+   ) missing
+   JOIN pos_products p ON p.id = missing.id
+   WHERE p.stock <> 0
+   LIMIT 1`;
 
 /**
- * Whether any product of the migration's kind may have no move. Two id lists in
- * index order are merged instead of a look-up of every product: first the
- * products that have a move other than a sale (few moves, and most products have
- * one), then, only when one lacks it, every move. False means the insert has no row to make.
+ * Whether any product of the migration's kind may have no move, without a
+ * look-up of every product: first against the products of the moves other than
+ * sales (far fewer than a year of sales' moves, and most products have one), then,
+ * only when that leaves one, against every move. False means the insert has no row to make.
  */
 async function productsWithoutMovesMayExist(db: SqlExecutor): Promise<boolean> {
   const withoutStocking = await db.query(
-    productsMissingFrom("SELECT product_id FROM pos_stock_moves WHERE reason <> 'sale'"),
+    stockedProductMissingFrom("SELECT product_id FROM pos_stock_moves WHERE reason <> 'sale'"),
   );
   if (withoutStocking.length === 0) return false;
-  return (await db.query(productsMissingFrom('SELECT product_id FROM pos_stock_moves'))).length > 0;
+  return (await db.query(stockedProductMissingFrom('SELECT product_id FROM pos_stock_moves'))).length > 0;
 }
 
 export async function _migrateExpenseCategories(db: SqlExecutor): Promise<void> {

@@ -207,9 +207,10 @@ export const perfIndexStatements: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS idx_perf_products_name ON pos_products (shop_id, name)',
   // Pieces sold per product (top sellers).
   'CREATE INDEX IF NOT EXISTS idx_perf_sale_items_product ON pos_sale_items (product_id, quantity)',
-  // The open's opening-stock check: the stocked products in id order, merged with the
-  // products of the moves other than sales (far fewer than a year of sales' moves).
-  'CREATE INDEX IF NOT EXISTS idx_perf_products_stocked ON pos_products (id) WHERE stock <> 0 AND sync_id IS NOT NULL',
+  // The open's opening-stock check: the products with a sync id in id order (a sale's
+  // stock update leaves this index alone), merged with the products of the moves
+  // other than sales (far fewer than a year of sales' moves).
+  'CREATE INDEX IF NOT EXISTS idx_perf_products_synced ON pos_products (id) WHERE sync_id IS NOT NULL',
   "CREATE INDEX IF NOT EXISTS idx_perf_stock_moves_stocking ON pos_stock_moves (product_id) WHERE reason <> 'sale'",
   // The open's stamping steps find their rows here; once done, these hold no row at all.
   'CREATE INDEX IF NOT EXISTS idx_perf_sale_items_unshopped ON pos_sale_items (shop_id) WHERE shop_id IS NULL',
