@@ -333,10 +333,13 @@ async function measureShop(count: number): Promise<void> {
     // The database opens on the sign-in's first question to it.
     const opened = await dbLog(page);
     const pressedAt = await page.evaluate(() => (window as never as { __pressedAt: number }).__pressedAt);
-    // A scan at once, while the counter may still be reading its product list.
+    // Scans at once, while the counter may still be reading its product list.
     const search = page.getByRole('textbox', { name: 'Search products by name, code or barcode' });
-    await search.fill(barcodeOf(count));
-    const early = await timed(page, 'cartLine', [productName(count)], () => search.press('Enter'));
+    const early: Timing[] = [];
+    for (const i of [count, count - 1, count - 2]) {
+      await search.fill(barcodeOf(i));
+      early.push(await timed(page, 'cartLine', [productName(i)], () => search.press('Enter')));
+    }
     // The floors and the figures below are taken once the sign-in's work has ended.
     await settle(page);
     const settled = await dbLog(page);
@@ -375,7 +378,7 @@ async function measureShop(count: number): Promise<void> {
     line('sign-in press to counter with its product grid (no pull)', again.filled.paint);
     if (listRead)
       line('sign-in press to the whole product list read (its last request answered)', listRead.done - pressedAt);
-    line('barcode Enter right after the grid showed, to cart line, DOM', early.dom);
+    line('barcode Enter right after the grid showed, to cart line, DOM (median of 3)', median(early.map((e) => e.dom)));
 
     await search.click();
     const scanned = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10].map((k) => Math.max(1, Math.floor((k * count) / 11)));
