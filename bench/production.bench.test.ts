@@ -4,7 +4,8 @@
 // with performance.now(): from the key press or click to the DOM change and to
 // the next paint, printed beside the same run's floors (an animation-frame round
 // trip and a SELECT 1 round trip through the database worker).
-// BENCH_DIST=<folder> measures an app built elsewhere instead of building this one.
+// BENCH_DIST=<folder> measures an app built elsewhere instead of building this one;
+// BENCH_OPEN_TRACE=1 prints every request of the database open with its time.
 
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
@@ -327,6 +328,17 @@ async function measureShop(count: number): Promise<void> {
     const opened = await dbLog(page);
     const openAnswer = opened.find((entry) => entry.op === 'open');
     const lastStep = opened.findLast((entry) => entry.sql.includes('uq_pos_users_shop_username'));
+    if (process.env.BENCH_OPEN_TRACE && openAnswer && lastStep) {
+      const from = opened.indexOf(openAnswer);
+      const to = opened.indexOf(lastStep);
+      let previous = openAnswer.done;
+      for (const entry of opened.slice(from, to + 1)) {
+        console.log(
+          `  trace: gap ${(entry.sent - previous).toFixed(1)} took ${(entry.done - entry.sent).toFixed(1)} ${entry.op} ${entry.sql.replace(/\s+/g, ' ').slice(0, 100)}`,
+        );
+        previous = entry.done;
+      }
+    }
     // Where the sign-in's time went: its slowest requests to the database.
     for (const entry of opened.filter((e) => e.done - e.sent > 8)) {
       console.log(
