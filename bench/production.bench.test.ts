@@ -8,7 +8,7 @@
 // BENCH_OPEN_TRACE=1 prints every request of the database open with its time.
 
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, chromium, type Page } from 'playwright';
@@ -236,27 +236,6 @@ async function timed(page: Page, kind: string, args: string[], act: () => Promis
 /** The counter's read of its product list, whole or a page of it. */
 const productListRead = /WHERE p\.shop_id = \? (AND p\.name >= \? .*)?ORDER BY p\.name, p\.id/;
 
-/** Until the page and its database worker have been idle for a while: what the last action started has ended. */
-async function settle(page: Page): Promise<void> {
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolve) => {
-        const quietFor = (window as never as { __dbQuietFor(): number }).__dbQuietFor;
-        let quiet = 0;
-        const wait = () =>
-          requestIdleCallback(
-            (deadline) => {
-              quiet = deadline.timeRemaining() > 40 && quietFor() > 250 ? quiet + 1 : 0;
-              if (quiet >= 3) resolve();
-              else setTimeout(wait, 50);
-            },
-            { timeout: 10_000 },
-          );
-        wait();
-      }),
-  );
-}
-
 function median(samples: number[]): number {
   const sorted = [...samples].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)]!;
@@ -285,6 +264,27 @@ async function floors(page: Page): Promise<{ frame: number; select1: number }> {
     const mid = (list: number[]) => list.sort((a, b) => a - b)[10]!;
     return { frame: mid(frames), select1: mid(selects) };
   });
+}
+
+/** Until the page and its database worker have been idle for a while: what the last action started has ended. */
+async function quiet(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const quietFor = (window as never as { __dbQuietFor(): number }).__dbQuietFor;
+        let quiet = 0;
+        const wait = () =>
+          requestIdleCallback(
+            (deadline) => {
+              quiet = deadline.timeRemaining() > 40 && quietFor() > 250 ? quiet + 1 : 0;
+              if (quiet >= 3) resolve();
+              else setTimeout(wait, 50);
+            },
+            { timeout: 10_000 },
+          );
+        wait();
+      }),
+  );
 }
 
 /** From the sign-in press to the counter shown, and to its product grid filled. */
@@ -325,10 +325,17 @@ async function measureShop(count: number): Promise<void> {
     // Reopened, as after a restart: the open, then a sign-in that pulls nothing. The
     // first session's work left after its grid is filled (its push, the product list) ends
     // first, so the reload's figure is the app's start and not that page's leftovers.
-    await settle(page);
-    await page.reload();
-    await page.locator('form button[type=submit]').waitFor();
-    const readyAt = await page.evaluate(() => (window as never as { __signInReadyAt?: number }).__signInReadyAt ?? -1);
+    await quiet(page);
+    // Five reloads, as one alone swings with the machine's load; the counter is measured after the last.
+    const readyTimes: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      await page.reload();
+      await page.locator('form button[type=submit]').waitFor();
+      readyTimes.push(
+        await page.evaluate(() => (window as never as { __signInReadyAt?: number }).__signInReadyAt ?? -1),
+      );
+    }
+    const readyAt = median(readyTimes);
     const again = await signIn(page, shopId, 60_000);
     // The database opens on the sign-in's first question to it.
     const opened = await dbLog(page);
@@ -341,7 +348,7 @@ async function measureShop(count: number): Promise<void> {
       early.push(await timed(page, 'cartLine', [productName(i)], () => search.press('Enter')));
     }
     // The floors and the figures below are taken once the sign-in's work has ended.
-    await settle(page);
+    await quiet(page);
     const settled = await dbLog(page);
     const listRead = [...opened, ...settled].filter((entry) => productListRead.test(entry.sql)).at(-1);
     const openAnswer = opened.find((entry) => entry.op === 'open');
@@ -372,7 +379,7 @@ async function measureShop(count: number): Promise<void> {
       );
     report(`[${label}] floor: animation-frame round trip (median of 21)`, floor.frame, 'ms');
     report(`[${label}] floor: SELECT 1 through the worker (median of 21)`, floor.select1, 'ms');
-    line('reload to sign-in interactive', readyAt);
+    line('reload to sign-in interactive (median of 5)', readyAt);
     if (openAnswer && lastStep) line('database open steps', lastStep.done - openAnswer.done);
     line('sign-in press to counter shown (no pull)', again.shown.paint);
     line('sign-in press to counter with its product grid (no pull)', again.filled.paint);
@@ -431,6 +438,9 @@ async function measureShop(count: number): Promise<void> {
     line('keystroke to suggestions, DOM (median of 3)', median(suggestions.map((s) => s.dom)));
     line('keystroke to suggestions, paint (median of 3)', median(suggestions.map((s) => s.paint)));
 
+    // A pause at the counter, as between two customers: the back office's code is fetched meanwhile.
+    await page.waitForTimeout(3000);
+    await quiet(page);
     await measureProductList(page, count, line);
   } finally {
     await context?.close();
@@ -483,6 +493,15 @@ async function measureProductList(page: Page, count: number, line: (name: string
   );
   line('product list grid button (query cleared) to every product, paint', cleared.paint);
 }
+
+test('the size of what the app loads before the sign-in form', () => {
+  // The page's own module scripts and the ones they preload; later screens come in chunks of their own.
+  const page = readFileSync(join(dist, 'index.html'), 'utf8');
+  const scripts = [...page.matchAll(/<(?:script|link)[^>]+(?:src|href)="\/(assets\/[^"]+\.js)"/g)].map((m) => m[1]!);
+  const kB = (files: string[]) => files.reduce((sum, file) => sum + statSync(join(dist, file)).size, 0) / 1000;
+  report('first chunks of the app, as built', kB(scripts), 'kB');
+  report('first chunks of the app, gzip', kB(scripts.map((file) => `${file}.gz`)), 'kB');
+});
 
 test('the counter on the production build: 100 products', () => measureShop(100), 600_000);
 test('the counter on the production build: 100,000 products', () => measureShop(100_000), 1_200_000);
