@@ -3,7 +3,7 @@ import type { Row } from '../src/platform/sqlite/connection';
 import {
   gridItems,
   nameCandidates,
-  prepareLookups,
+  prepareSearch,
   refreshedProducts,
   searchSuggestions,
 } from '../src/screens/sales/product_search';
@@ -143,7 +143,7 @@ describe('the suggestions and the grid through the search index', () => {
 
   test('typed one character at a time, then erased and typed again, every step matches as if it were the first', () => {
     const products = shop();
-    prepareLookups(products);
+    prepareSearch(products);
     for (const word of ['tea bags 12', 'İstanbul', '  spaced  name  ', 'a\u0000b', '89001203-ab', 'milk 11']) {
       const steps: string[] = [];
       for (let i = 1; i <= word.length; i++) steps.push(word.slice(0, i));

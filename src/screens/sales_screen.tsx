@@ -1,4 +1,4 @@
-import { Box, Typography } from '@mui/material';
+import { Box, CircularProgress, Typography } from '@mui/material';
 import {
   createElement,
   type KeyboardEvent,
@@ -21,6 +21,7 @@ import { SessionService } from '../services/session_service';
 import { SettingsService } from '../services/settings_service';
 import { SyncService } from '../services/sync_service';
 import { BarcodeScannerDialog } from './barcode_scanner_dialog';
+import { loadManagementWhenIdle } from './management/management_panes';
 import { appSaleCompletion } from './sales/app_completion';
 import { CartPanel } from './sales/cart_panel';
 import { ProductCard } from './sales/product_card';
@@ -60,6 +61,7 @@ const readNotice = (state: SalesScreenState) => state.notice;
 const readProducts = (state: SalesScreenState) => state._products;
 const readTopSellers = (state: SalesScreenState) => state._topSellers;
 const readSearchText = (state: SalesScreenState) => state._searchText;
+const readListed = (state: SalesScreenState) => state.productsListed;
 
 /**
  * The counter's working screen: the cart, the product panel and the search bar.
@@ -104,6 +106,9 @@ export function SalesScreen({ shopId, username }: SalesScreenProps) {
     state.initState();
     return () => state.dispose();
   }, [state]);
+
+  // The back office's code is fetched once the counter is idle, so opening it waits for nothing.
+  useEffect(() => loadManagementWhenIdle(), []);
 
   // Back on top (a dialog or the hub closed): the field takes the keyboard again, for
   // the next scan, once the covering route has left the page.
@@ -241,12 +246,18 @@ const ProductPanel = memo(function ProductPanel({
   // The field and its suggestions are drawn first; the grid follows in the same moment unless
   // the next key or a cart change comes first.
   const searchText = useDeferredValue(useSalesSlice(state, readSearchText));
+  const listed = useSalesSlice(state, readListed);
   const items = useMemo(() => gridItems(products, topSellers, searchText), [products, topSellers, searchText]);
   // `SettingsService.currency` and the notifier's symbol are one value.
   const renderTile = (row: Row) => <ProductCard row={row} currency={currency} onTap={state.addFromCard} />;
   const noItems = (
     <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <Typography sx={{ color: 'text.secondary' }}>{tr('no_items_found')}</Typography>
+      {/* Nothing found is only said of the whole list. */}
+      {listed ? (
+        <Typography sx={{ color: 'text.secondary' }}>{tr('no_items_found')}</Typography>
+      ) : (
+        <CircularProgress size={28} />
+      )}
     </Box>
   );
 
