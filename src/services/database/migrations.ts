@@ -5,6 +5,7 @@ import type { SqlExecutor, SqlValue } from '../../platform/sqlite/connection';
 import { ensureSyncSetup } from '../sync_schema';
 import { tableColumns, tableExists } from './catalog';
 import { ensureProductChangeNotes } from './product_changes';
+import { ensureReportSums } from './report_sums';
 import {
   baseIndexStatements,
   type CreatedTable,
@@ -162,6 +163,7 @@ export async function runOpenSteps(db: SqlExecutor, now: () => string): Promise<
   await _migrateExpenseCategories(db);
   await _repushProductImagesOnce(db);
   await createPerfIndexes(db);
+  await ensureReportSums(db);
   await ensureProductChangeNotes(db);
   try {
     await db.execute('CREATE UNIQUE INDEX IF NOT EXISTS uq_pos_users_shop_username ON pos_users (shop_id, username)');
