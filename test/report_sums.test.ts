@@ -257,7 +257,15 @@ test('stay exact through every kind of write: sales, refunds, a pulled page, mov
   await exact();
 
   // Stored dates of other shapes (pulled or old rows): each falls where its text compares.
-  for (const date of ['2026-03-11', '2026-03-11 08:00:00', '2026-03-10t23:00', '2026-03', '2026-03-1', '2026-02-28T24:00', '2026-03-12']) {
+  for (const date of [
+    '2026-03-11',
+    '2026-03-11 08:00:00',
+    '2026-03-10t23:00',
+    '2026-03',
+    '2026-03-1',
+    '2026-02-28T24:00',
+    '2026-03-12',
+  ]) {
     const added = await db.execute(
       `INSERT INTO pos_sales (shop_id, username, customer_name, sale_date, subtotal, total, cash_amount)
        VALUES (?, 'ann', 'Odd', ?, 2.2, 2.2, 2.2)`,
@@ -315,4 +323,79 @@ test('stay exact through every kind of write: sales, refunds, a pulled page, mov
   await db.execute('DELETE FROM pos_sale_items');
   await db.execute('DELETE FROM pos_sales');
   expect(Object.values(await storedSums(db))).toEqual(reportSumTables.map(() => []));
+});
+
+describe('the open', () => {
+  const marker = "INSERT INTO perf_day_sales (shop_id, day, customer_name, sale_count) VALUES ('marker', 'x', 'x', 1)";
+  const markers = async (db: SqlExecutor) =>
+    (await db.query("SELECT COUNT(*) AS n FROM perf_day_sales WHERE shop_id = 'marker'"))[0]!.n;
+
+  test('leaves stored sums alone, and builds them again when a trigger or table is not as made', async () => {
+    const t = await openTestDatabase({ now: new Date(2026, 1, 20, 9, 0) });
+    await seedTradingFixture(t.helper, t.clock);
+    await t.db.execute(marker);
+    let again = await t.reopen();
+    expect(await markers(again.db)).toBe(1);
+
+    // An earlier build that rebuilt the lines table lost the triggers on it; its writes then went unsummed.
+    await again.db.execute('DROP TRIGGER perf_sale_items_upd');
+    await again.db.execute("UPDATE pos_sale_items SET line_total = line_total + 1000 WHERE product_name = 'Tea'");
+    again = await again.reopen();
+    expect(await markers(again.db)).toBe(0);
+    await expectSumsExact(again.helper, again.db, 'exact');
+
+    // A file an earlier build made: none of them.
+    await dropSums(again.db);
+    again = await again.reopen();
+    expect(await storedSums(again.db)).toEqual(
+      await (async () => {
+        const built = await storedSums(again.db);
+        await again.db.batch(reportSumStatements());
+        return built;
+      })(),
+    );
+    expect((await storedSums(again.db))[reportSumTables[0]!]).not.toEqual([]);
+  });
+
+  test('a build that fails leaves no sums and no triggers: lines are still written and reports read them', async () => {
+    const t = await openTestDatabase({ now: new Date(2026, 1, 20, 9, 0) });
+    const { sale } = await seedTradingFixture(t.helper, t.clock);
+    const before = await rangeAnswers(t.helper);
+    await dropSums(t.db);
+    // A name the build needs is taken, so it cannot complete.
+    await t.db.execute('CREATE TABLE perf_day_sales_key (x)');
+    const again = await t.reopen();
+    const objects = await again.db.query(
+      "SELECT name FROM sqlite_master WHERE name LIKE 'perf\\_%' ESCAPE '\\' ORDER BY name",
+    );
+    expect(objects).toEqual([{ name: 'perf_day_sales_key' }]);
+    expect(await rangeAnswers(again.helper)).toEqual(before);
+    await again.db.execute('DELETE FROM pos_sale_items WHERE sale_id = ?', [sale.S1!]);
+    expect((await again.helper.getTopProductsInRange(shop, ranges.whole.from, ranges.whole.to)).slice(0, 2)).toEqual([
+      { product_name: 'Coffee', total_qty: 2, total_amount: 160 },
+      { product_name: 'Tea', total_qty: 3, total_amount: 150 },
+    ]);
+  });
+});
+
+test('each statement of the triggers finds its rows by index, so a sale costs the same after years', async () => {
+  const t = await openTestDatabase();
+  for (const [name, sql] of reportSumTriggers) {
+    const body = sql.slice(sql.indexOf(' BEGIN') + 6, sql.lastIndexOf('END'));
+    for (const statement of body.split(';').filter((part) => part.trim() !== '')) {
+      // The row values of the trigger as parameters, so the statement can be planned alone.
+      const params: (string | number)[] = [];
+      const alone = statement.replace(/\b(NEW|OLD)\.(\w+)/g, (_match, _row, column: string) => {
+        params.push(column.endsWith('id') ? 1 : column === 'sale_date' ? '2026-03-10T10:00:00.000' : 'x');
+        return '?';
+      });
+      const plan = (await t.db.query(`EXPLAIN QUERY PLAN ${alone}`, params)).map((row) => String(row.detail));
+      const scans = plan.filter((step) => /^SCAN /.test(step) && !/^SCAN (CONSTANT ROW|d|l)$/.test(step));
+      expect({ name, statement: alone.trim().slice(0, 60), scans }).toEqual({
+        name,
+        statement: alone.trim().slice(0, 60),
+        scans: [],
+      });
+    }
+  }
 });

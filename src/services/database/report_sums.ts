@@ -9,23 +9,16 @@ import type { SqlExecutor, SqlStatement, SqlValue } from '../../platform/sqlite/
 
 const daySalesTable = 'perf_day_sales';
 
-/**
- * A period is keyed by the first characters of the stored date: a year (YYYY), a
- * month (YYYY-MM), a third of one (YYYY-MM-D: days 1-9, 10-19, 20-29, 30-31) or a day.
- */
+/** A period is keyed by the first characters of the stored date: a month (YYYY-MM) or a day. */
 interface Period {
-  column: 'year' | 'month' | 'tenday' | 'day';
+  column: 'month' | 'day';
   length: number;
   table: string;
 }
 const day: Period = { column: 'day', length: 10, table: 'perf_day_product_sales' };
-/** The periods of the lines' sums, longest first; the last is the day. */
-const productLevels: readonly Period[] = [
-  { column: 'year', length: 4, table: 'perf_year_product_sales' },
-  { column: 'month', length: 7, table: 'perf_month_product_sales' },
-  { column: 'tenday', length: 9, table: 'perf_tenday_product_sales' },
-  day,
-];
+// The periods of the lines' sums, longest first; the last is the day. Each period
+// costs every sale line one more row written, so there are only two.
+const productLevels: readonly Period[] = [{ column: 'month', length: 7, table: 'perf_month_product_sales' }, day];
 
 export const reportSumTables: readonly string[] = [daySalesTable, ...productLevels.map((level) => level.table)];
 
@@ -333,8 +326,8 @@ function splitSpan(lo: string, hi: string, levels: readonly Period[], out: Range
   splitSpan(end, hi, finer, out);
 }
 
-/** The first characters of a date: its year, month, third of a month and day. */
-const prefixesOf = (date: string) => productLevels.map((level) => date.slice(0, level.length));
+/** The first characters of a date: its year, month and day. */
+const prefixesOf = (date: string) => [4, ...productLevels.map((level) => level.length)].map((n) => date.slice(0, n));
 
 /**
  * The range read as the sums allow. `before` is the shop's latest sale date from
@@ -378,7 +371,7 @@ export async function rangeSurroundings(
   from: string,
   to: string,
 ): Promise<{ before: string | null; after: string | null } | null> {
-  const yearOf = (date: string) => date.slice(0, productLevels[0]!.length);
+  const yearOf = (date: string) => date.slice(0, 4);
   const rows = await db.query(
     `SELECT (SELECT COUNT(*) FROM sqlite_master WHERE type = 'table' AND name IN (${reportSumTables.map(() => '?').join(', ')})) AS sums,
        (SELECT MAX(sale_date) FROM pos_sales WHERE shop_id = ? AND sale_date >= ? AND sale_date < ?) AS before,
