@@ -159,6 +159,13 @@ export const reportSumTriggers: readonly [name: string, sql: string][] = [
     'perf_sales_ins',
     `CREATE TRIGGER perf_sales_ins AFTER INSERT ON pos_sales BEGIN
     ${saleDelta('NEW', '+')}
+  END`,
+  ],
+  [
+    // A sale is written before its lines, but a pulled page or an old file may hold lines that wait for it.
+    'perf_sales_ins_lines',
+    `CREATE TRIGGER perf_sales_ins_lines AFTER INSERT ON pos_sales
+  WHEN EXISTS (SELECT 1 FROM pos_sale_items WHERE sale_id = NEW.id) BEGIN
     ${linesOfSale('NEW', '+')}
   END`,
   ],
