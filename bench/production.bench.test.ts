@@ -4,10 +4,11 @@
 // with performance.now(): from the key press or click to the DOM change and to
 // the next paint, printed beside the same run's floors (an animation-frame round
 // trip and a SELECT 1 round trip through the database worker).
-// BENCH_DIST=<folder> measures an app built elsewhere instead of building this one.
+// BENCH_DIST=<folder> measures an app built elsewhere instead of building this one;
+// BENCH_OPEN_TRACE=1 prints every request of the database open with its time.
 
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, chromium, type Page } from 'playwright';
@@ -253,6 +254,26 @@ async function floors(page: Page): Promise<{ frame: number; select1: number }> {
   });
 }
 
+/** Waits until the page has been idle for three idle periods in a row. */
+async function quiet(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        let quiet = 0;
+        const wait = () =>
+          requestIdleCallback(
+            (deadline) => {
+              quiet = deadline.timeRemaining() > 40 ? quiet + 1 : 0;
+              if (quiet >= 3) resolve();
+              else setTimeout(wait, 50);
+            },
+            { timeout: 10_000 },
+          );
+        wait();
+      }),
+  );
+}
+
 /** From the sign-in press to the counter shown, and to its product grid filled. */
 async function signIn(page: Page, shopId: string, timeoutMs: number): Promise<{ shown: Timing; filled: Timing }> {
   await page.getByRole('textbox', { name: 'Trade License Number' }).fill(shopId);
@@ -291,30 +312,33 @@ async function measureShop(count: number): Promise<void> {
     // Reopened, as after a restart: the open, then a sign-in that pulls nothing. The
     // first session's work left after its grid is filled (its push, look-up maps) ends
     // first, so the reload's figure is the app's start and not that page's leftovers.
-    await page.evaluate(
-      () =>
-        new Promise<void>((resolve) => {
-          let quiet = 0;
-          const wait = () =>
-            requestIdleCallback(
-              (deadline) => {
-                quiet = deadline.timeRemaining() > 40 ? quiet + 1 : 0;
-                if (quiet >= 3) resolve();
-                else setTimeout(wait, 50);
-              },
-              { timeout: 10_000 },
-            );
-          wait();
-        }),
-    );
-    await page.reload();
-    await page.locator('form button[type=submit]').waitFor();
-    const readyAt = await page.evaluate(() => (window as never as { __signInReadyAt?: number }).__signInReadyAt ?? -1);
+    await quiet(page);
+    // Five reloads, as one alone swings with the machine's load; the counter is measured after the last.
+    const readyTimes: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      await page.reload();
+      await page.locator('form button[type=submit]').waitFor();
+      readyTimes.push(
+        await page.evaluate(() => (window as never as { __signInReadyAt?: number }).__signInReadyAt ?? -1),
+      );
+    }
+    const readyAt = median(readyTimes);
     const again = await signIn(page, shopId, 60_000);
     // The database opens on the sign-in's first question to it.
     const opened = await dbLog(page);
     const openAnswer = opened.find((entry) => entry.op === 'open');
     const lastStep = opened.findLast((entry) => entry.sql.includes('uq_pos_users_shop_username'));
+    if (process.env.BENCH_OPEN_TRACE && openAnswer && lastStep) {
+      const from = opened.indexOf(openAnswer);
+      const to = opened.indexOf(lastStep);
+      let previous = openAnswer.done;
+      for (const entry of opened.slice(from, to + 1)) {
+        console.log(
+          `  trace: gap ${(entry.sent - previous).toFixed(1)} took ${(entry.done - entry.sent).toFixed(1)} ${entry.op} ${entry.sql.replace(/\s+/g, ' ').slice(0, 100)}`,
+        );
+        previous = entry.done;
+      }
+    }
     // Where the sign-in's time went: its slowest requests to the database.
     for (const entry of opened.filter((e) => e.done - e.sent > 8)) {
       console.log(
@@ -330,7 +354,7 @@ async function measureShop(count: number): Promise<void> {
       );
     report(`[${label}] floor: animation-frame round trip (median of 21)`, floor.frame, 'ms');
     report(`[${label}] floor: SELECT 1 through the worker (median of 21)`, floor.select1, 'ms');
-    line('reload to sign-in interactive', readyAt);
+    line('reload to sign-in interactive (median of 5)', readyAt);
     if (openAnswer && lastStep) line('database open steps', lastStep.done - openAnswer.done);
     line('sign-in press to counter shown (no pull)', again.shown.paint);
     line('sign-in press to counter with its product grid (no pull)', again.filled.paint);
@@ -387,6 +411,9 @@ async function measureShop(count: number): Promise<void> {
     line('keystroke to suggestions, DOM (median of 3)', median(suggestions.map((s) => s.dom)));
     line('keystroke to suggestions, paint (median of 3)', median(suggestions.map((s) => s.paint)));
 
+    // A pause at the counter, as between two customers: the back office's code is fetched meanwhile.
+    await page.waitForTimeout(3000);
+    await quiet(page);
     await measureProductList(page, count, line);
   } finally {
     await context?.close();
@@ -439,6 +466,15 @@ async function measureProductList(page: Page, count: number, line: (name: string
   );
   line('product list grid button (query cleared) to every product, paint', cleared.paint);
 }
+
+test('the size of what the app loads before the sign-in form', () => {
+  // The page's own module scripts and the ones they preload; later screens come in chunks of their own.
+  const page = readFileSync(join(dist, 'index.html'), 'utf8');
+  const scripts = [...page.matchAll(/<(?:script|link)[^>]+(?:src|href)="\/(assets\/[^"]+\.js)"/g)].map((m) => m[1]!);
+  const kB = (files: string[]) => files.reduce((sum, file) => sum + statSync(join(dist, file)).size, 0) / 1000;
+  report('first chunks of the app, as built', kB(scripts), 'kB');
+  report('first chunks of the app, gzip', kB(scripts.map((file) => `${file}.gz`)), 'kB');
+});
 
 test('the counter on the production build: 100 products', () => measureShop(100), 600_000);
 test('the counter on the production build: 100,000 products', () => measureShop(100_000), 1_200_000);

@@ -7,6 +7,7 @@ import type { Row } from '../src/platform/sqlite/connection';
 import { searchSuggestions } from '../src/screens/sales/product_search';
 import type { SaleItemRow } from '../src/services/database/sales';
 import { DatabaseHelper } from '../src/services/database_helper';
+import { formatLocalDateTime, startOfDay } from '../src/services/local_time';
 import { SessionService } from '../src/services/session_service';
 import { report } from './report';
 
@@ -138,6 +139,51 @@ test(`sales with ${productCount.toLocaleString('en')} products and ${saleCount.t
     refundLoads.push(ms);
   }
   report("refund dialog's opening reads, 16 sales today (median of 5)", median(refundLoads), 'ms');
+
+  // A busy day: 300 sales of today with 3 lines each, a refund on every fourth, and a year's 2,000 past refunds.
+  const dayStart = startOfDay(new Date()).getTime();
+  await db.execute(
+    `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
+     INSERT INTO pos_sales (shop_id, username, customer_name, sale_date, invoice_number, subtotal, total, cash_amount)
+     SELECT ?, 'ann', 'Walking Customer', json_extract(?, '$[' || (i - 1) || ']'), 'TODAY-' || printf('%04d', i), 45, 45, 45
+     FROM n`,
+    [284, shopId, JSON.stringify(Array.from({ length: 284 }, (_, i) => formatLocalDateTime(new Date(dayStart + i))))],
+  );
+  await db.execute(
+    `WITH RECURSIVE k(j) AS (SELECT 0 UNION ALL SELECT j + 1 FROM k WHERE j < 2)
+     INSERT INTO pos_sale_items (sale_id, shop_id, product_id, product_name, price, quantity, line_total, buying_cost)
+     SELECT s.id, s.shop_id, ((s.id * 31 + k.j * 7) % ?) + 1, 'Product', 5, 3, 15, 1
+     FROM pos_sales s CROSS JOIN k WHERE s.invoice_number LIKE 'TODAY-%'`,
+    [productCount],
+  );
+  await db.execute(
+    `INSERT INTO pos_refunds (shop_id, sale_id, sale_item_id, product_id, product_name, sell_price, quantity, refund_date, username)
+     SELECT shop_id, sale_id, id, product_id, product_name, price, 1, '2024-06-01T10:00:00.000', 'ann'
+     FROM pos_sale_items WHERE sale_id <= 2000 AND id % 2 = 0`,
+  );
+  const todayItems = await db.query(
+    "SELECT MIN(si.id) AS id FROM pos_sale_items si JOIN pos_sales s ON s.id = si.sale_id WHERE s.invoice_number LIKE 'TODAY-%' GROUP BY s.id",
+  );
+  for (const [i, item] of todayItems.entries()) {
+    if (i % 4 === 0) {
+      await helper.refundSaleItem({
+        saleItemId: item.id as number,
+        quantity: 1,
+        unitPrice: 5,
+        shopId,
+        username: 'ann',
+      });
+    }
+  }
+  const busyLoads: number[] = [];
+  let busyCount = 0;
+  for (let i = 0; i < 5; i++) {
+    const [ms, sales] = await timed(() => helper.getTodayRefundableSales(shopId));
+    busyLoads.push(ms);
+    busyCount = sales.length;
+  }
+  if (busyCount !== 300) throw new Error(`getTodayRefundableSales gave ${busyCount} sales`);
+  report('getTodayRefundableSales, 300 sales today (median of 5)', median(busyLoads), 'ms');
 
   // The first search of a loaded list folds its names and barcodes once.
   const started = performance.now();

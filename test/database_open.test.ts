@@ -267,6 +267,8 @@ const speedIndexes = [
   'idx_perf_sale_items_product ON pos_sale_items(product_id, quantity)',
   'idx_perf_products_name ON pos_products(shop_id, name)',
   'idx_perf_sale_items_unshopped ON pos_sale_items(shop_id)',
+  'idx_perf_products_synced ON pos_products(id)',
+  'idx_perf_stock_moves_stocking ON pos_stock_moves(product_id)',
   ...tracked.map((table) => `idx_perf_${table}_unstamped ON ${table}(updated_at)`),
   ...tracked.map((table) => `idx_perf_${table}_dirty ON ${table}(shop_id, updated_at)`),
 ];

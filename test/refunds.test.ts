@@ -135,6 +135,87 @@ describe('getTodayRefundableSales', () => {
     expect(listed[1]!.id).toBe(kept.saleId);
     expect(listed[0]!.items).toEqual([]);
   });
+  test('gives what one query per sale gave: sales, lines, order and refunded pieces', async () => {
+    const t = await openTestDatabase({ now: new Date(2026, 2, 13, 18, 0) });
+    const line = (name: string, quantity: number, price: number) => ({
+      product_id: null,
+      product_name: name,
+      price,
+      quantity,
+      line_total: price * quantity,
+      buying_cost: quantity,
+    });
+    const sell = async (items: SaleItemRow[], amounts: Partial<SaveSaleArgs> = {}) => {
+      const saleId = await t.helper.saveSale(saleArgs(items, amounts));
+      const rows = await t.db.query('SELECT id FROM pos_sale_items WHERE sale_id = ? ORDER BY id', [saleId]);
+      return rows.map((row) => row.id as number);
+    };
+    // Yesterday's sale, refunded yesterday: never listed.
+    const [yesterdays] = await sell([line('Old', 2, 10)]);
+    await refund(t.helper, yesterdays!, 1);
+    t.clock.set(new Date(2026, 2, 14, 8, 0));
+    const first = await sell([line('Tea', 3, 50), line('Milk', 2, 20), line('Sugar', 1, 30)]);
+    t.clock.advance(60_000);
+    const second = await sell([line('Rice', 5, 12)], { subtotal: 60, discount: 6, tax: 5.4, total: 59.4 });
+    t.clock.advance(60_000);
+    await sell([line('Due', 1, 40)], { dueAmount: 40, cashAmount: 0 });
+    const otherShop = await sell([line('Elsewhere', 4, 10)], { shopId: 'shop-2' });
+    t.clock.advance(60_000);
+    const third = await sell([line('Bread', 2, 5), line('Eggs', 12, 1)]);
+    // The same clock reading for two sales: their order is the one the sales query gives.
+    await sell([line('Twin', 1, 9)]);
+
+    await refund(t.helper, first[0]!, 1);
+    await refund(t.helper, first[0]!, 1);
+    await refund(t.helper, first[2]!, 1);
+    await refund(t.helper, second[0]!, 2);
+    await refund(t.helper, third[1]!, 5);
+    await refund(t.helper, otherShop[0]!, 3, 1, 'shop-2');
+    // A deleted refund gives its pieces back.
+    await t.db.execute('UPDATE pos_refunds SET is_deleted = 1 WHERE sale_item_id = ?', [second[0]!]);
+    await refund(t.helper, second[0]!, 1);
+
+    const perSale = await (async () => {
+      const db = t.db;
+      const candidates = await db.query(
+        'SELECT * FROM pos_sales WHERE shop_id = ? AND sale_date >= ? AND sale_date < ? AND due_amount <= 0 ORDER BY sale_date DESC',
+        [shop, '2026-03-13', '2026-03-16'],
+      );
+      const result = [];
+      for (const sale of candidates.filter((s) => String(s.sale_date).startsWith('2026-03-14'))) {
+        const lines = await db.query(
+          `SELECT si.*,
+             COALESCE((SELECT SUM(r.quantity) FROM pos_refunds r WHERE r.sale_item_id = si.id AND r.is_deleted = 0), 0)
+               AS refunded_qty
+           FROM pos_sale_items si WHERE si.sale_id = ? ORDER BY si.id`,
+          [sale.id as number],
+        );
+        const items = lines.map((row) => ({
+          ...row,
+          refunded_qty: Number(row.refunded_qty),
+          remaining_qty: Number(row.quantity) - Number(row.refunded_qty),
+          max_unit_price: t.helper._paidUnitPrice(row, sale),
+        }));
+        result.push({ ...sale, items });
+      }
+      return result;
+    })();
+
+    const listed = await t.helper.getTodayRefundableSales(shop);
+    expect(listed.map((sale) => sale.items.length)).toEqual([1, 2, 1, 3]);
+    expect(listed.flatMap((sale) => sale.items.map((item) => item.refunded_qty))).toEqual([0, 0, 5, 1, 2, 0, 1]);
+    expect(listed).toStrictEqual(perSale);
+    // Key order too: the screens spread these rows.
+    expect(listed.map((sale) => [Object.keys(sale), sale.items.map((item) => Object.keys(item))])).toEqual(
+      perSale.map((sale) => [Object.keys(sale), sale.items.map((item) => Object.keys(item))]),
+    );
+  });
+
+  test('no sale today: an empty list', async () => {
+    const t = await openTestDatabase({ now: today });
+    await soldLine(t, 1, { amounts: { shopId: 'shop-2' } });
+    expect(await t.helper.getTodayRefundableSales(shop)).toEqual([]);
+  });
 });
 
 describe('the list and the refund agree on what was sold today', () => {

@@ -20,6 +20,7 @@ import { SessionService } from '../services/session_service';
 import { SettingsService } from '../services/settings_service';
 import { SyncService } from '../services/sync_service';
 import { BarcodeScannerDialog } from './barcode_scanner_dialog';
+import { loadManagementWhenIdle } from './management/management_panes';
 import { appSaleCompletion } from './sales/app_completion';
 import { CartPanel } from './sales/cart_panel';
 import { ProductCard } from './sales/product_card';
@@ -103,6 +104,9 @@ export function SalesScreen({ shopId, username }: SalesScreenProps) {
     state.initState();
     return () => state.dispose();
   }, [state]);
+
+  // The back office's code is fetched once the counter is idle, so opening it waits for nothing.
+  useEffect(() => loadManagementWhenIdle(), []);
 
   // Back on top (a dialog or the hub closed): the field takes the keyboard again, for
   // the next scan, once the covering route has left the page.

@@ -3,7 +3,7 @@
 // tombstone for each deletion, whoever made the write.
 
 import type { SqlExecutor, SqlValue } from '../platform/sqlite/connection';
-import { tableColumns } from './database/catalog';
+import { tableColumnSets, tableColumns } from './database/catalog';
 import { quoteIdentifier, quoteText } from './database/sql';
 import { createSyncQuarantineStatement } from './sync/quarantine';
 
@@ -148,27 +148,35 @@ export const trackingMuteStatements = {
 
 /** The tracked tables that exist in this file, in set-up order, with their column names: one query. */
 async function existingTrackedTables(db: SqlExecutor): Promise<Map<TrackedTable, Set<string>>> {
-  const rows = await db.query(
-    `SELECT m.name AS table_name, c.name AS column_name
-     FROM sqlite_master m JOIN pragma_table_info(m.name) c
-     WHERE m.type = 'table'`,
-  );
-  const columns = new Map<string, Set<string>>();
-  for (const row of rows) {
-    const table = String(row.table_name);
-    let set = columns.get(table);
-    if (!set) {
-      set = new Set();
-      columns.set(table, set);
-    }
-    set.add(String(row.column_name));
-  }
+  const columns = await tableColumnSets(db, trackedTables);
   const found = new Map<TrackedTable, Set<string>>();
   for (const table of trackedTables) {
     const present = columns.get(table);
     if (present) found.set(table, present);
   }
   return found;
+}
+
+/**
+ * Whether the stamping statements below would change anything: a row without
+ * shop (sale lines), sync id or time, or a missing sync-id index. One query, each
+ * part answered by an index once the file has them; when it says no, the statements
+ * (and the mute around them) are left out, as they would find no row.
+ */
+async function stampingHasWork(db: SqlExecutor, tables: readonly TrackedTable[]): Promise<boolean> {
+  if (tables.length === 0) return false;
+  const checks: string[] = [];
+  if (tables.includes('pos_sale_items')) checks.push('EXISTS (SELECT 1 FROM pos_sale_items WHERE shop_id IS NULL)');
+  for (const table of tables) {
+    const t = quoteIdentifier(table);
+    checks.push(
+      `EXISTS (SELECT 1 FROM ${t} WHERE sync_id IS NULL)`,
+      `EXISTS (SELECT 1 FROM ${t} WHERE updated_at IS NULL)`,
+      `NOT EXISTS (SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = ${quoteText(`uq_${table}_sync`)})`,
+    );
+  }
+  const rows = await db.query(`SELECT ${checks.join('\n  OR ')} AS work`);
+  return Number(rows[0]?.work) !== 0;
 }
 
 /** The change-tracking set-up; runs at every open and may run any number of times. */
@@ -195,25 +203,27 @@ export async function ensureSyncSetup(db: SqlExecutor): Promise<void> {
   }
 
   // The statements of every table go in one round trip each: the open runs them every time.
-  await runWithoutSyncTracking(db, async () => {
-    const stamping: { sql: string }[] = [];
-    if (tables.includes('pos_sale_items')) {
-      stamping.push({
-        sql:
-          'UPDATE pos_sale_items SET shop_id = (SELECT s.shop_id FROM pos_sales s WHERE s.id = pos_sale_items.sale_id) ' +
-          'WHERE shop_id IS NULL',
-      });
-    }
-    for (const table of tables) {
-      const t = quoteIdentifier(table);
-      stamping.push(
-        { sql: `UPDATE ${t} SET sync_id = ${sqlNewSyncId} WHERE sync_id IS NULL` },
-        { sql: `UPDATE ${t} SET updated_at = ${sqlNowMs} WHERE updated_at IS NULL` },
-        { sql: `CREATE UNIQUE INDEX IF NOT EXISTS ${quoteIdentifier(`uq_${table}_sync`)} ON ${t} (sync_id)` },
-      );
-    }
-    await db.batch(stamping);
-  });
+  if (await stampingHasWork(db, tables)) {
+    await runWithoutSyncTracking(db, async () => {
+      const stamping: { sql: string }[] = [];
+      if (tables.includes('pos_sale_items')) {
+        stamping.push({
+          sql:
+            'UPDATE pos_sale_items SET shop_id = (SELECT s.shop_id FROM pos_sales s WHERE s.id = pos_sale_items.sale_id) ' +
+            'WHERE shop_id IS NULL',
+        });
+      }
+      for (const table of tables) {
+        const t = quoteIdentifier(table);
+        stamping.push(
+          { sql: `UPDATE ${t} SET sync_id = ${sqlNewSyncId} WHERE sync_id IS NULL` },
+          { sql: `UPDATE ${t} SET updated_at = ${sqlNowMs} WHERE updated_at IS NULL` },
+          { sql: `CREATE UNIQUE INDEX IF NOT EXISTS ${quoteIdentifier(`uq_${table}_sync`)} ON ${t} (sync_id)` },
+        );
+      }
+      await db.batch(stamping);
+    });
+  }
 
   // A table whose three triggers are stored exactly as they would be made again keeps them.
   const stored = new Map(

@@ -3,7 +3,7 @@
 
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite/connection';
 import { ensureSyncSetup } from '../sync_schema';
-import { tableColumns, tableExists } from './catalog';
+import { tableColumnSets, tableColumns, tableExists } from './catalog';
 import { ensureProductChangeNotes } from './product_changes';
 import { ensureReportSums } from './report_sums';
 import {
@@ -118,6 +118,7 @@ export async function _onUpgrade(db: SqlExecutor, oldVersion: number, _newVersio
  * itself is untouched; the moves are tracked, so they are pushed.
  */
 export async function _migrateStockToMoves(db: SqlExecutor, now: string): Promise<void> {
+  if (!(await productsWithoutMovesMayExist(db))) return;
   await db.execute(
     `INSERT INTO pos_stock_moves (shop_id, product_id, delta, reason, note, username, created_at, sync_id)
      SELECT p.shop_id, p.id, p.stock, 'initial', 'opening stock', NULL, ?, 'init-' || p.sync_id
@@ -128,7 +129,41 @@ export async function _migrateStockToMoves(db: SqlExecutor, now: string): Promis
   );
 }
 
+// A stocked product with a sync id that the given list of product ids lacks, if any:
+// the products with a sync id and the list are merged in id order (two index
+// scans), and only the products the list lacks are read for their stock.
+const stockedProductMissingFrom = (moves: string) =>
+  `SELECT 1 FROM (
+     SELECT id FROM pos_products WHERE sync_id IS NOT NULL
+     EXCEPT ${moves}
+     ORDER BY 1
+   ) missing
+   JOIN pos_products p ON p.id = missing.id
+   WHERE p.stock <> 0
+   LIMIT 1`;
+
+/**
+ * Whether any product of the migration's kind may have no move, without a
+ * look-up of every product: first against the products of the moves other than
+ * sales (far fewer than a year of sales' moves, and most products have one), then,
+ * only when that leaves one, against every move. False means the insert has no row to make.
+ */
+async function productsWithoutMovesMayExist(db: SqlExecutor): Promise<boolean> {
+  const withoutStocking = await db.query(
+    stockedProductMissingFrom("SELECT product_id FROM pos_stock_moves WHERE reason <> 'sale'"),
+  );
+  if (withoutStocking.length === 0) return false;
+  return (await db.query(stockedProductMissingFrom('SELECT product_id FROM pos_stock_moves'))).length > 0;
+}
+
 export async function _migrateExpenseCategories(db: SqlExecutor): Promise<void> {
+  // One look first: the nine updates only run when an old text is still stored.
+  const old = expenseCategoryRenames.map(([bengali]) => bengali);
+  const found = await db.query(
+    `SELECT 1 FROM pos_expenses WHERE category IN (${old.map(() => '?').join(', ')}) LIMIT 1`,
+    old,
+  );
+  if (found.length === 0) return;
   for (const [bengali, english] of expenseCategoryRenames) {
     await db.execute('UPDATE pos_expenses SET category = ? WHERE category = ?', [english, bengali]);
   }
@@ -155,19 +190,46 @@ export async function createPerfIndexes(db: SqlExecutor): Promise<void> {
   }
 }
 
+/** The steps of every open in their order, by name (the benchmark times them one by one). */
+export const openSteps: readonly (readonly [
+  name: string,
+  step: (db: SqlExecutor, now: () => string) => Promise<void>,
+])[] = [
+  [
+    'late columns',
+    async (db) => {
+      // The four tables' columns in one read; each column is then added as `_addColumnIfMissing` would.
+      const present = await tableColumnSets(db, [...new Set(openColumns.map(([table]) => table))]);
+      for (const [table, column, definition] of openColumns) {
+        const columns = present.get(table);
+        if (!columns || columns.has(column)) continue;
+        await db.execute(`ALTER TABLE ${quoteIdentifier(table)} ADD COLUMN ${quoteIdentifier(column)} ${definition}`);
+        columns.add(column);
+      }
+    },
+  ],
+  ['change tracking', (db) => ensureSyncSetup(db)],
+  ['opening stock moves', (db, now) => _migrateStockToMoves(db, now())],
+  ['expense categories', (db) => _migrateExpenseCategories(db)],
+  ['product photos re-push', (db) => _repushProductImagesOnce(db)],
+  ['speed indexes', (db) => createPerfIndexes(db)],
+  ['report sums', (db) => ensureReportSums(db)],
+  ['product change notes', (db) => ensureProductChangeNotes(db)],
+  [
+    'unique user names',
+    async (db) => {
+      try {
+        await db.execute(
+          'CREATE UNIQUE INDEX IF NOT EXISTS uq_pos_users_shop_username ON pos_users (shop_id, username)',
+        );
+      } catch {
+        // Duplicate user names in old data must not stop the open; the index is tried again next time.
+      }
+    },
+  ],
+];
+
 /** The steps of every open, after the create or upgrade step and outside its transaction. */
 export async function runOpenSteps(db: SqlExecutor, now: () => string): Promise<void> {
-  for (const [table, column, definition] of openColumns) await _addColumnIfMissing(db, table, column, definition);
-  await ensureSyncSetup(db);
-  await _migrateStockToMoves(db, now());
-  await _migrateExpenseCategories(db);
-  await _repushProductImagesOnce(db);
-  await createPerfIndexes(db);
-  await ensureReportSums(db);
-  await ensureProductChangeNotes(db);
-  try {
-    await db.execute('CREATE UNIQUE INDEX IF NOT EXISTS uq_pos_users_shop_username ON pos_users (shop_id, username)');
-  } catch {
-    // Duplicate user names in old data must not stop the open; the index is tried again next time.
-  }
+  for (const [, step] of openSteps) await step(db, now);
 }

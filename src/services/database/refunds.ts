@@ -69,16 +69,30 @@ export async function getTodayRefundableSales(ctx: RuleContext, shopId: string):
     [shopId, from, to],
   );
   const sales = candidates.filter((sale) => soldOnDay(sale.sale_date, today));
-  const result: RefundableSale[] = [];
-  for (const sale of sales) {
-    const lines = await db.query(
-      `SELECT si.*,
-         COALESCE((SELECT SUM(r.quantity) FROM pos_refunds r WHERE r.sale_item_id = si.id AND r.is_deleted = 0), 0)
-           AS refunded_qty
-       FROM pos_sale_items si WHERE si.sale_id = ? ORDER BY si.id`,
-      [sale.id as number],
-    );
-    const items = lines.map((line): RefundableSaleItem => {
+  if (sales.length === 0) return [];
+  // Every listed sale's lines in one request; the refunds are summed in one pass instead of once per line.
+  const saleIds = JSON.stringify(sales.map((sale) => sale.id));
+  const lines = await db.query(
+    `SELECT si.*, COALESCE(r.quantity, 0) AS refunded_qty
+     FROM pos_sale_items si
+     LEFT JOIN (
+       SELECT sale_item_id, SUM(quantity) AS quantity FROM pos_refunds
+       WHERE is_deleted = 0
+         AND sale_item_id IN (SELECT id FROM pos_sale_items WHERE sale_id IN (SELECT value FROM json_each(?)))
+       GROUP BY sale_item_id
+     ) r ON r.sale_item_id = si.id
+     WHERE si.sale_id IN (SELECT value FROM json_each(?))
+     ORDER BY si.id`,
+    [saleIds, saleIds],
+  );
+  const linesOfSale = new Map<unknown, Row[]>();
+  for (const line of lines) {
+    const list = linesOfSale.get(line.sale_id);
+    if (list) list.push(line);
+    else linesOfSale.set(line.sale_id, [line]);
+  }
+  return sales.map((sale): RefundableSale => {
+    const items = (linesOfSale.get(sale.id) ?? []).map((line): RefundableSaleItem => {
       const refunded = integerOrZero(line.refunded_qty);
       return {
         ...line,
@@ -87,9 +101,8 @@ export async function getTodayRefundableSales(ctx: RuleContext, shopId: string):
         max_unit_price: paidUnitPrice(line, sale),
       };
     });
-    result.push({ ...sale, items });
-  }
-  return result;
+    return { ...sale, items };
+  });
 }
 
 /** What the page hands the back end for one refund. */

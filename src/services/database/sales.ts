@@ -110,9 +110,14 @@ function checkStock(sql: ImmediateSqlExecutor, items: readonly SaleItemRow[]): v
       wanted.set(item.product_id, { quantity: item.quantity, name: item.product_name });
     }
   }
+  if (wanted.size === 0) return;
+  // Every line's stock in one read, then checked in the same order as one by one.
+  const rows = sql.query('SELECT id, stock FROM pos_products WHERE id IN (SELECT value FROM json_each(?))', [
+    JSON.stringify([...wanted.keys()]),
+  ]);
+  const stocks = new Map(rows.map((row) => [Number(row.id), row.stock]));
   for (const [productId, { quantity, name }] of wanted) {
-    const rows = sql.query('SELECT stock FROM pos_products WHERE id = ?', [productId]);
-    const stock = integerOrZero(rows[0]?.stock);
+    const stock = integerOrZero(stocks.get(productId));
     if (stock < quantity) throw new DbRuleException('stock_insufficient', `${name} (${stock})`);
   }
 }

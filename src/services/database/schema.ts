@@ -207,6 +207,11 @@ export const perfIndexStatements: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS idx_perf_products_name ON pos_products (shop_id, name)',
   // Pieces sold per product (top sellers).
   'CREATE INDEX IF NOT EXISTS idx_perf_sale_items_product ON pos_sale_items (product_id, quantity)',
+  // The open's opening-stock check: the products with a sync id in id order (a sale's
+  // stock update leaves this index alone), merged with the products of the moves
+  // other than sales (far fewer than a year of sales' moves).
+  'CREATE INDEX IF NOT EXISTS idx_perf_products_synced ON pos_products (id) WHERE sync_id IS NOT NULL',
+  "CREATE INDEX IF NOT EXISTS idx_perf_stock_moves_stocking ON pos_stock_moves (product_id) WHERE reason <> 'sale'",
   // The open's stamping steps find their rows here; once done, these hold no row at all.
   'CREATE INDEX IF NOT EXISTS idx_perf_sale_items_unshopped ON pos_sale_items (shop_id) WHERE shop_id IS NULL',
   // The push's reading of what is still to send: the marked rows alone, oldest first.
