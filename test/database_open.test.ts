@@ -3,8 +3,8 @@ import { describe, expect, onTestFinished, test } from 'vitest';
 import { FixedClock } from '../src/platform/clock';
 import type { SqlConnection } from '../src/platform/sqlite/connection';
 import { openNodeConnection } from '../src/platform/sqlite/node';
-import { DatabaseHelper } from '../src/services/database_helper';
 import { reportSumTables, reportSumTriggers } from '../src/services/database/report_sums';
+import { DatabaseHelper } from '../src/services/database_helper';
 import { openTestDatabase, tempDatabaseFile } from './helpers/test_database';
 
 type Column = { name: string; type: string; notnull: number; dflt_value: string | null; pk: number };
