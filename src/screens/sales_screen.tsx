@@ -1,4 +1,4 @@
-import { Box, Typography } from '@mui/material';
+import { Box, CircularProgress, Typography } from '@mui/material';
 import {
   createElement,
   type KeyboardEvent,
@@ -60,6 +60,7 @@ const readNotice = (state: SalesScreenState) => state.notice;
 const readProducts = (state: SalesScreenState) => state._products;
 const readTopSellers = (state: SalesScreenState) => state._topSellers;
 const readSearchText = (state: SalesScreenState) => state._searchText;
+const readListed = (state: SalesScreenState) => state.productsListed;
 
 /**
  * The counter's working screen: the cart, the product panel and the search bar.
@@ -242,6 +243,7 @@ const ProductPanel = memo(function ProductPanel({
   const products = useSalesSlice(state, readProducts);
   const topSellers = useSalesSlice(state, readTopSellers);
   const searchText = useSalesSlice(state, readSearchText);
+  const listed = useSalesSlice(state, readListed);
   const items = useMemo(() => gridItems(products, topSellers, searchText), [products, topSellers, searchText]);
   // `SettingsService.currency` and the notifier's symbol are one value.
   const renderTile = (row: Row) => <ProductCard row={row} currency={currency} onTap={state.addFromCard} />;
@@ -258,7 +260,12 @@ const ProductPanel = memo(function ProductPanel({
       />
       {items.length === 0 ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <Typography sx={{ color: 'text.secondary' }}>{tr('no_items_found')}</Typography>
+          {/* Nothing found is only said of the whole list. */}
+          {listed ? (
+            <Typography sx={{ color: 'text.secondary' }}>{tr('no_items_found')}</Typography>
+          ) : (
+            <CircularProgress size={28} />
+          )}
         </Box>
       ) : (
         <ProductGrid items={items} metrics={panelMetrics} label="Products" renderTile={renderTile} />

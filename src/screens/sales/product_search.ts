@@ -82,7 +82,8 @@ export function compareProducts(a: Row, b: Row): number {
   return compareText(textOf(a.name), textOf(b.name)) || Number(a.id) - Number(b.id);
 }
 
-function insertInOrder(rows: Row[], row: Row): void {
+/** The first place in `rows` (in list order) whose row does not come before `row`. */
+function placeOf(rows: readonly Row[], row: Row): number {
   let low = 0;
   let high = rows.length;
   while (low < high) {
@@ -90,49 +91,86 @@ function insertInOrder(rows: Row[], row: Row): void {
     if (compareProducts(rows[middle]!, row) < 0) low = middle + 1;
     else high = middle;
   }
-  rows.splice(low, 0, row);
+  return low;
+}
+
+function insertInOrder(rows: Row[], row: Row): void {
+  rows.splice(placeOf(rows, row), 0, row);
+}
+
+/**
+ * `source` without the items at `cuts` (ascending places) and with each insert
+ * put before the item at its place (places ascending; one past the end appends),
+ * made of copied stretches rather than item by item.
+ */
+function spliced<T>(source: readonly T[], cuts: readonly number[], inserts: readonly { at: number; value: T }[]): T[] {
+  const parts: T[][] = [];
+  let from = 0;
+  let cut = 0;
+  let insert = 0;
+  while (cut < cuts.length || insert < inserts.length) {
+    const nextCut = cut < cuts.length ? cuts[cut]! : Number.POSITIVE_INFINITY;
+    const next = insert < inserts.length ? inserts[insert]! : null;
+    if (next && next.at <= nextCut) {
+      parts.push(source.slice(from, next.at), [next.value]);
+      from = next.at;
+      insert++;
+    } else {
+      parts.push(source.slice(from, nextCut));
+      from = nextCut + 1;
+      cut++;
+    }
+  }
+  parts.push(source.slice(from));
+  return ([] as T[]).concat(...parts);
 }
 
 /**
  * The list after some of its products changed: the changed rows replace their
  * old ones at their place in name order, the gone ones leave. The same list a
- * full read would give, made in one pass; its look-ups are carried over, so
- * the old list should not be searched again.
+ * full read would give; the rows that stay are copied in stretches (a sale moves
+ * a few of 100,000) and its look-ups are carried over, so the old list should
+ * not be searched again. The list is in list order with one row per id.
  */
 export function refreshedProducts(products: readonly Row[], changed: readonly Row[], gone: Iterable<number>): Row[] {
   const list = lookupsOf(products);
+  const { byBarcode, byId } = list;
   const leaving = new Set<number>();
   for (const id of gone) leaving.add(Number(id));
   for (const row of changed) leaving.add(Number(row.id));
   const arriving = [...changed].sort(compareProducts);
 
-  const rows: Row[] = [];
-  const names: string[] = [];
-  const barcodes: string[] = [];
-  let next = 0;
-  const take = (row: Row, name: string, barcode: string) => {
-    rows.push(row);
-    names.push(name);
-    barcodes.push(barcode);
-  };
-  const takeArriving = () => {
-    const row = arriving[next++]!;
-    take(row, textOf(row.name).toLowerCase(), textOf(row.barcode).toLowerCase());
-  };
-  for (let i = 0; i < products.length; i++) {
-    const row = products[i]!;
-    if (leaving.has(Number(row.id))) continue;
-    while (next < arriving.length && compareProducts(arriving[next]!, row) < 0) takeArriving();
-    take(row, list.names[i]!, list.barcodes[i]!);
-  }
-  while (next < arriving.length) takeArriving();
-
-  const { byBarcode, byId } = list;
+  const cuts: number[] = [];
+  const leavingRows: Row[] = [];
   for (const id of leaving) {
-    const key = String(id);
-    const old = byId.get(key);
+    const old = byId.get(String(id));
     if (!old) continue;
-    byId.delete(key);
+    let at = placeOf(products, old);
+    if (products[at] !== old) at = products.indexOf(old);
+    if (at >= 0) cuts.push(at);
+    leavingRows.push(old);
+  }
+  cuts.sort((a, b) => a - b);
+  const places = arriving.map((row) => placeOf(products, row));
+  const insertsOf = <T>(value: (row: Row) => T) => arriving.map((row, i) => ({ at: places[i]!, value: value(row) }));
+  const rows = spliced(
+    products,
+    cuts,
+    insertsOf((row) => row),
+  );
+  const names = spliced(
+    list.names,
+    cuts,
+    insertsOf((row) => textOf(row.name).toLowerCase()),
+  );
+  const barcodes = spliced(
+    list.barcodes,
+    cuts,
+    insertsOf((row) => textOf(row.barcode).toLowerCase()),
+  );
+
+  for (const old of leavingRows) {
+    byId.delete(String(old.id));
     const code = barcodeKey(old);
     const same = code === null ? undefined : byBarcode.get(code);
     if (same) {
@@ -154,14 +192,51 @@ export function refreshedProducts(products: readonly Row[], changed: readonly Ro
   return rows;
 }
 
+/**
+ * The product list put together page by page, in list order, with its search
+ * texts and code look-ups made as each page arrives rather than all at the end.
+ * A row whose id an earlier page already gave (the product was renamed between
+ * the two reads) is left out: the list stays in order with one row per id, and
+ * the change itself reaches it through the refresh that follows.
+ */
+export class ProductListBuilder {
+  private readonly rows: Row[] = [];
+  private readonly names: string[] = [];
+  private readonly barcodes: string[] = [];
+  private readonly byBarcode = new Map<string, Row[]>();
+  private readonly byId = new Map<string, Row>();
+
+  get size(): number {
+    return this.rows.length;
+  }
+
+  add(page: readonly Row[]): void {
+    for (const row of page) {
+      const id = String(row.id);
+      if (this.byId.has(id)) continue;
+      this.byId.set(id, row);
+      this.rows.push(row);
+      this.names.push(textOf(row.name).toLowerCase());
+      this.barcodes.push(textOf(row.barcode).toLowerCase());
+      const key = barcodeKey(row);
+      if (key === null) continue;
+      const same = this.byBarcode.get(key);
+      if (same) same.push(row);
+      else this.byBarcode.set(key, [row]);
+    }
+  }
+
+  /** The list so far, with its look-ups; the builder is not to be used after. */
+  finish(): Row[] {
+    const { rows, names, barcodes, byBarcode, byId } = this;
+    folded.set(rows, { names, barcodes, byBarcode, byId });
+    return rows;
+  }
+}
+
 /** The product of that id in the list, found without walking it. */
 export function productById(products: readonly Row[], id: unknown): Row | undefined {
   return lookupsOf(products).byId.get(String(id));
-}
-
-/** Builds the list's look-ups ahead of the first scan. */
-export function prepareLookups(products: readonly Row[]): void {
-  lookupsOf(products);
 }
 
 /**
