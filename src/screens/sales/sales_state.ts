@@ -360,11 +360,16 @@ export class SalesScreenState {
     this.prepareSoon(products);
   }
 
-  /** The search texts of a new list are built now rather than at its first keystroke. */
+  /**
+   * The search texts of a new list are built when the page is next idle rather than
+   * at its first keystroke; not at once, so the refreshed grid is painted first.
+   */
   private prepareSoon(products: Row[]): void {
-    setTimeout(() => {
+    const prepare = () => {
       if (this.mounted && this._products === products) prepareSearch(products);
-    }, 0);
+    };
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(prepare, { timeout: 1000 });
+    else setTimeout(prepare, 0);
   }
 
   /** Runs a scan's or an add's requests ahead of the list's next page. */
