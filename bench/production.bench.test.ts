@@ -96,6 +96,9 @@ function instruments() {
   const floors = new Map<number, () => void>();
   let floorId = 2 ** 40;
   w.__dbLog = log;
+  // When the worker last got or answered a request, and how many it holds now.
+  const activity = { last: 0, open: 0 };
+  w.__dbQuietFor = () => (activity.open > 0 ? 0 : performance.now() - activity.last);
   const Native = window.Worker;
   window.Worker = class extends Native {
     constructor(url: string | URL, options?: WorkerOptions) {
@@ -110,6 +113,8 @@ function instruments() {
             sql: message.sql ?? message.name ?? '',
             sent: performance.now(),
           });
+          activity.open++;
+          activity.last = performance.now();
         }
         post(message);
       }) as Worker['postMessage'];
@@ -126,6 +131,8 @@ function instruments() {
         if (!entry) return;
         pending.delete(id);
         entry.done = performance.now();
+        activity.open--;
+        activity.last = entry.done;
         log.push(entry);
       });
       w.__select1 = () =>
@@ -169,7 +176,9 @@ function instruments() {
     armed[slot] = new Promise((resolve, reject) => {
       let started: number | null = null;
       const begin = () => {
-        started ??= performance.now();
+        if (started !== null) return;
+        started = performance.now();
+        w.__pressedAt = started;
       };
       document.addEventListener('keydown', begin, { capture: true, once: true });
       document.addEventListener('click', begin, { capture: true, once: true });
@@ -224,6 +233,9 @@ async function timed(page: Page, kind: string, args: string[], act: () => Promis
   return armed(page, 'main');
 }
 
+/** The counter's read of its product list, whole or a page of it. */
+const productListRead = /WHERE p\.shop_id = \? (AND p\.name >= \? .*)?ORDER BY p\.name, p\.id/;
+
 function median(samples: number[]): number {
   const sorted = [...samples].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)]!;
@@ -254,16 +266,17 @@ async function floors(page: Page): Promise<{ frame: number; select1: number }> {
   });
 }
 
-/** Waits until the page has been idle for three idle periods in a row. */
+/** Until the page and its database worker have been idle for a while: what the last action started has ended. */
 async function quiet(page: Page): Promise<void> {
   await page.evaluate(
     () =>
       new Promise<void>((resolve) => {
+        const quietFor = (window as never as { __dbQuietFor(): number }).__dbQuietFor;
         let quiet = 0;
         const wait = () =>
           requestIdleCallback(
             (deadline) => {
-              quiet = deadline.timeRemaining() > 40 ? quiet + 1 : 0;
+              quiet = deadline.timeRemaining() > 40 && quietFor() > 250 ? quiet + 1 : 0;
               if (quiet >= 3) resolve();
               else setTimeout(wait, 50);
             },
@@ -310,7 +323,7 @@ async function measureShop(count: number): Promise<void> {
     report(`[${label}] pull rate`, records.length / (first.shown.dom / 1000), 'records/s');
 
     // Reopened, as after a restart: the open, then a sign-in that pulls nothing. The
-    // first session's work left after its grid is filled (its push, look-up maps) ends
+    // first session's work left after its grid is filled (its push, the product list) ends
     // first, so the reload's figure is the app's start and not that page's leftovers.
     await quiet(page);
     // Five reloads, as one alone swings with the machine's load; the counter is measured after the last.
@@ -326,6 +339,18 @@ async function measureShop(count: number): Promise<void> {
     const again = await signIn(page, shopId, 60_000);
     // The database opens on the sign-in's first question to it.
     const opened = await dbLog(page);
+    const pressedAt = await page.evaluate(() => (window as never as { __pressedAt: number }).__pressedAt);
+    // Scans at once, while the counter may still be reading its product list.
+    const search = page.getByRole('textbox', { name: 'Search products by name, code or barcode' });
+    const early: Timing[] = [];
+    for (const i of [count, count - 1, count - 2]) {
+      await search.fill(barcodeOf(i));
+      early.push(await timed(page, 'cartLine', [productName(i)], () => search.press('Enter')));
+    }
+    // The floors and the figures below are taken once the sign-in's work has ended.
+    await quiet(page);
+    const settled = await dbLog(page);
+    const listRead = [...opened, ...settled].filter((entry) => productListRead.test(entry.sql)).at(-1);
     const openAnswer = opened.find((entry) => entry.op === 'open');
     const lastStep = opened.findLast((entry) => entry.sql.includes('uq_pos_users_shop_username'));
     if (process.env.BENCH_OPEN_TRACE && openAnswer && lastStep) {
@@ -358,8 +383,10 @@ async function measureShop(count: number): Promise<void> {
     if (openAnswer && lastStep) line('database open steps', lastStep.done - openAnswer.done);
     line('sign-in press to counter shown (no pull)', again.shown.paint);
     line('sign-in press to counter with its product grid (no pull)', again.filled.paint);
+    if (listRead)
+      line('sign-in press to the whole product list read (its last request answered)', listRead.done - pressedAt);
+    line('barcode Enter right after the grid showed, to cart line, DOM (median of 3)', median(early.map((e) => e.dom)));
 
-    const search = page.getByRole('textbox', { name: 'Search products by name, code or barcode' });
     await search.click();
     const scanned = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10].map((k) => Math.max(1, Math.floor((k * count) / 11)));
     const firstCard = `[data-product-id][aria-label="${productName(scanned[0]!)}"] [data-testid=card-stock]`;

@@ -348,6 +348,21 @@ export class DatabaseHelper {
     return products.getProducts(this, shopId);
   }
 
+  /** A page of the product list in its order, after the end of the page before. */
+  getProductsPage(shopId: string, after: products.ProductPageEnd | null, limit: number): Promise<Row[]> {
+    return products.getProductsPage(this, shopId, after, limit);
+  }
+
+  /** The products a plain code names by barcode or id. */
+  getProductsByCode(shopId: string, code: string): Promise<Row[]> {
+    return products.getProductsByCode(this, shopId, code);
+  }
+
+  /** The products whose names answer a plain code's look-up by name. */
+  getProductsByName(shopId: string, code: string): Promise<Row[]> {
+    return products.getProductsByName(this, shopId, code);
+  }
+
   /** The moment after which `getProductChanges` reports changes. */
   getProductChangeMark(): Promise<number> {
     return productChanges.getProductChangeMark(this);
