@@ -9,7 +9,7 @@
 // BENCH_OPEN_REPEAT=n measures only the reopen, n times.
 
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, chromium, type Page } from 'playwright';
@@ -97,6 +97,9 @@ function instruments() {
   const floors = new Map<number, () => void>();
   let floorId = 2 ** 40;
   w.__dbLog = log;
+  // When the worker last got or answered a request, and how many it holds now.
+  const activity = { last: 0, open: 0 };
+  w.__dbQuietFor = () => (activity.open > 0 ? 0 : performance.now() - activity.last);
   const Native = window.Worker;
   window.Worker = class extends Native {
     constructor(url: string | URL, options?: WorkerOptions) {
@@ -111,6 +114,8 @@ function instruments() {
             sql: message.sql ?? message.name ?? '',
             sent: performance.now(),
           });
+          activity.open++;
+          activity.last = performance.now();
         }
         post(message);
       }) as Worker['postMessage'];
@@ -127,6 +132,8 @@ function instruments() {
         if (!entry) return;
         pending.delete(id);
         entry.done = performance.now();
+        activity.open--;
+        activity.last = entry.done;
         log.push(entry);
       });
       w.__select1 = () =>
@@ -170,7 +177,9 @@ function instruments() {
     armed[slot] = new Promise((resolve, reject) => {
       let started: number | null = null;
       const begin = () => {
-        started ??= performance.now();
+        if (started !== null) return;
+        started = performance.now();
+        w.__pressedAt = started;
       };
       document.addEventListener('keydown', begin, { capture: true, once: true });
       document.addEventListener('click', begin, { capture: true, once: true });
@@ -207,26 +216,6 @@ type Timing = { dom: number; paint: number };
 /** BENCH_OPEN_REPEAT=n measures only the reopen and the sign-in after it, n times, and prints their medians. */
 const openRepeats = Number(process.env.BENCH_OPEN_REPEAT ?? 0);
 
-/** Waits until the page has had three idle moments in a row (its work left has ended). */
-async function untilIdle(page: Page): Promise<void> {
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolve) => {
-        let quiet = 0;
-        const wait = () =>
-          requestIdleCallback(
-            (deadline) => {
-              quiet = deadline.timeRemaining() > 40 ? quiet + 1 : 0;
-              if (quiet >= 3) resolve();
-              else setTimeout(wait, 50);
-            },
-            { timeout: 10_000 },
-          );
-        wait();
-      }),
-  );
-}
-
 type Armed = { __arm(slot: string, kind: string, args: string[], timeoutMs: number): void };
 
 async function arm(page: Page, slot: string, kind: string, args: string[], timeoutMs = 30_000): Promise<void> {
@@ -247,6 +236,9 @@ async function timed(page: Page, kind: string, args: string[], act: () => Promis
   await act();
   return armed(page, 'main');
 }
+
+/** The counter's read of its product list, whole or a page of it. */
+const productListRead = /WHERE p\.shop_id = \? (AND p\.name >= \? .*)?ORDER BY p\.name, p\.id/;
 
 function median(samples: number[]): number {
   const sorted = [...samples].sort((a, b) => a - b);
@@ -276,6 +268,27 @@ async function floors(page: Page): Promise<{ frame: number; select1: number }> {
     const mid = (list: number[]) => list.sort((a, b) => a - b)[10]!;
     return { frame: mid(frames), select1: mid(selects) };
   });
+}
+
+/** Until the page and its database worker have been idle for a while: what the last action started has ended. */
+async function quiet(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const quietFor = (window as never as { __dbQuietFor(): number }).__dbQuietFor;
+        let quiet = 0;
+        const wait = () =>
+          requestIdleCallback(
+            (deadline) => {
+              quiet = deadline.timeRemaining() > 40 && quietFor() > 250 ? quiet + 1 : 0;
+              if (quiet >= 3) resolve();
+              else setTimeout(wait, 50);
+            },
+            { timeout: 10_000 },
+          );
+        wait();
+      }),
+  );
 }
 
 /** From the sign-in press to the counter shown, and to its product grid filled. */
@@ -314,19 +327,38 @@ async function measureShop(count: number): Promise<void> {
     report(`[${label}] pull rate`, records.length / (first.shown.dom / 1000), 'records/s');
 
     // Reopened, as after a restart: the open, then a sign-in that pulls nothing. The
-    // first session's work left after its grid is filled (its push, look-up maps) ends
+    // first session's work left after its grid is filled (its push, the product list) ends
     // first, so the reload's figure is the app's start and not that page's leftovers.
-    await untilIdle(page);
+    await quiet(page);
     if (openRepeats > 0) {
       await measureReopens(page, shopId, label);
       return;
     }
-    await page.reload();
-    await page.locator('form button[type=submit]').waitFor();
-    const readyAt = await page.evaluate(() => (window as never as { __signInReadyAt?: number }).__signInReadyAt ?? -1);
+    // Five reloads, as one alone swings with the machine's load; the counter is measured after the last.
+    const readyTimes: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      await page.reload();
+      await page.locator('form button[type=submit]').waitFor();
+      readyTimes.push(
+        await page.evaluate(() => (window as never as { __signInReadyAt?: number }).__signInReadyAt ?? -1),
+      );
+    }
+    const readyAt = median(readyTimes);
     const again = await signIn(page, shopId, 60_000);
     // The database opens on the sign-in's first question to it.
     const opened = await dbLog(page);
+    const pressedAt = await page.evaluate(() => (window as never as { __pressedAt: number }).__pressedAt);
+    // Scans at once, while the counter may still be reading its product list.
+    const search = page.getByRole('textbox', { name: 'Search products by name, code or barcode' });
+    const early: Timing[] = [];
+    for (const i of [count, count - 1, count - 2]) {
+      await search.fill(barcodeOf(i));
+      early.push(await timed(page, 'cartLine', [productName(i)], () => search.press('Enter')));
+    }
+    // The floors and the figures below are taken once the sign-in's work has ended.
+    await quiet(page);
+    const settled = await dbLog(page);
+    const listRead = [...opened, ...settled].filter((entry) => productListRead.test(entry.sql)).at(-1);
     const openAnswer = opened.find((entry) => entry.op === 'open');
     // The steps' last statement, or their one request to the worker.
     const lastStep = opened.findLast(
@@ -362,12 +394,14 @@ async function measureShop(count: number): Promise<void> {
       );
     report(`[${label}] floor: animation-frame round trip (median of 21)`, floor.frame, 'ms');
     report(`[${label}] floor: SELECT 1 through the worker (median of 21)`, floor.select1, 'ms');
-    line('reload to sign-in interactive', readyAt);
+    line('reload to sign-in interactive (median of 5)', readyAt);
     if (openAnswer && lastStep) line('database open steps', lastStep.done - openAnswer.done);
     line('sign-in press to counter shown (no pull)', again.shown.paint);
     line('sign-in press to counter with its product grid (no pull)', again.filled.paint);
+    if (listRead)
+      line('sign-in press to the whole product list read (its last request answered)', listRead.done - pressedAt);
+    line('barcode Enter right after the grid showed, to cart line, DOM (median of 3)', median(early.map((e) => e.dom)));
 
-    const search = page.getByRole('textbox', { name: 'Search products by name, code or barcode' });
     await search.click();
     const scanned = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10].map((k) => Math.max(1, Math.floor((k * count) / 11)));
     const firstCard = `[data-product-id][aria-label="${productName(scanned[0]!)}"] [data-testid=card-stock]`;
@@ -419,6 +453,9 @@ async function measureShop(count: number): Promise<void> {
     line('keystroke to suggestions, DOM (median of 3)', median(suggestions.map((s) => s.dom)));
     line('keystroke to suggestions, paint (median of 3)', median(suggestions.map((s) => s.paint)));
 
+    // A pause at the counter, as between two customers: the back office's code is fetched meanwhile.
+    await page.waitForTimeout(3000);
+    await quiet(page);
     await measureProductList(page, count, line);
   } finally {
     await context?.close();
@@ -431,7 +468,7 @@ async function measureReopens(page: Page, shopId: string, label: string): Promis
   const steps: number[] = [];
   const shown: number[] = [];
   for (let i = 0; i < openRepeats; i++) {
-    if (i > 0) await untilIdle(page);
+    if (i > 0) await quiet(page);
     await page.reload();
     await page.locator('form button[type=submit]').waitFor();
     const again = await signIn(page, shopId, 60_000);
@@ -493,6 +530,15 @@ async function measureProductList(page: Page, count: number, line: (name: string
   );
   line('product list grid button (query cleared) to every product, paint', cleared.paint);
 }
+
+test('the size of what the app loads before the sign-in form', () => {
+  // The page's own module scripts and the ones they preload; later screens come in chunks of their own.
+  const page = readFileSync(join(dist, 'index.html'), 'utf8');
+  const scripts = [...page.matchAll(/<(?:script|link)[^>]+(?:src|href)="\/(assets\/[^"]+\.js)"/g)].map((m) => m[1]!);
+  const kB = (files: string[]) => files.reduce((sum, file) => sum + statSync(join(dist, file)).size, 0) / 1000;
+  report('first chunks of the app, as built', kB(scripts), 'kB');
+  report('first chunks of the app, gzip', kB(scripts.map((file) => `${file}.gz`)), 'kB');
+});
 
 test('the counter on the production build: 100 products', () => measureShop(100), 600_000);
 test('the counter on the production build: 100,000 products', () => measureShop(100_000), 1_200_000);

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright/test';
 import { expect, test } from './fixtures';
 import { password, pushFromAnotherTill, signUpShop } from './flows';
+import { ProductsPage } from './pages/management/products_page';
 import { SettingsPage } from './pages/management/settings_page';
 import { ManagementPage } from './pages/management_page';
 import { SalesPage } from './pages/sales_page';
@@ -196,4 +197,63 @@ test('a language chosen in the Settings pane relabels the menu and the title at 
   await expect(hub.menuEntries.filter({ hasText: /^Paramètres$/ })).toHaveAttribute('aria-current', 'page');
   await expect(settings.screen).toHaveAttribute('data-tab', 'language');
   await expect(settings.select).toHaveText('Français (French)');
+});
+
+test('a section whose code cannot be fetched says so and loads on Try Again; meanwhile a spinner holds its place', async ({
+  browser,
+  baseURL,
+}) => {
+  for (const viewport of [
+    { width: 1280, height: 800 },
+    { width: 400, height: 860 },
+  ]) {
+    // Without the service worker every screen's code comes from the network, which the test controls.
+    const context = await browser.newContext({ baseURL, viewport, serviceWorkers: 'block' });
+    const page = await context.newPage();
+    const size = `${viewport.width}x${viewport.height}`;
+    let network: 'down' | 'slow' = 'down';
+    let release = () => {};
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route('**/assets/product_management_screen-*.js', async (route) => {
+      if (network === 'down') return route.abort('internetdisconnected');
+      await released;
+      return route.continue();
+    });
+    try {
+      const shopId = uniqueShopId();
+      const login = await signUpShop(page, shopId);
+      await login.signIn(shopId, 'owner', password);
+      await expect(new SalesPage(page).screen).toBeVisible();
+      const hub = await openHub(page, shopId);
+      await hub.open('Products');
+      const failed = hub.content.getByRole('alert');
+      await expect(failed).toContainText('This section could not be loaded.');
+      await expect(failed).toContainText('Check the connection and try again.');
+      await page.screenshot({
+        path: `test-results/screens/management-pane-failed-${size}.png`,
+        animations: 'disabled',
+      });
+
+      network = 'slow';
+      await failed.getByRole('button', { name: 'Try Again' }).click();
+      await expect(hub.content.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+      await page.screenshot({
+        path: `test-results/screens/management-pane-loading-${size}.png`,
+        animations: 'disabled',
+      });
+      release();
+      const products = new ProductsPage(page);
+      await expect(products.emptyNotice).toBeVisible();
+      await expect(failed).toHaveCount(0);
+      await page.screenshot({ path: `test-results/screens/management-products-${size}.png`, animations: 'disabled' });
+
+      // The way back: the counter is still below the hub.
+      await hub.back();
+      await expect(new SalesPage(page).screen).toBeVisible();
+    } finally {
+      await context.close();
+    }
+  }
 });

@@ -32,11 +32,13 @@ self.addEventListener('activate', (event) => {
   );
 });
 
-async function networkFirst(request: Request, cacheKey: string): Promise<Response> {
+async function networkFirst(event: FetchEvent, cacheKey: string): Promise<Response> {
+  const request = event.request;
   const cache = await caches.open(cacheName);
   try {
     const response = await fetch(request);
-    if (response.ok) await cache.put(cacheKey, response.clone());
+    // The page gets its answer now; the copy for offline starts is written meanwhile.
+    if (response.ok) event.waitUntil(cache.put(cacheKey, response.clone()));
     return response;
   } catch (error) {
     const cached = (await cache.match(cacheKey)) ?? (request.mode === 'navigate' ? await cache.match('/') : undefined);
@@ -51,11 +53,11 @@ self.addEventListener('fetch', (event) => {
   const url = new URL(request.url);
   if (url.origin !== self.location.origin || url.pathname.startsWith('/api/')) return;
   if (request.mode === 'navigate') {
-    event.respondWith(networkFirst(request, '/index.html'));
+    event.respondWith(networkFirst(event, '/index.html'));
     return;
   }
   if (alwaysFresh.has(url.pathname)) {
-    event.respondWith(networkFirst(request, url.pathname));
+    event.respondWith(networkFirst(event, url.pathname));
     return;
   }
   event.respondWith(

@@ -12,9 +12,10 @@ import { AppTranslations } from '../services/app_translations';
 import { DatabaseHelper } from '../services/database_helper';
 import { SessionService } from '../services/session_service';
 import { SettingsService } from '../services/settings_service';
+import { OnDemandView } from '../widgets/on_demand';
 import { closedGates, type HubGates, loadHubGates, menuEntriesFor, openEntry } from './management/management_menu';
 import { ManagementDrawerHeader, ManagementMenuList } from './management/management_menu_list';
-import { managementPanes, PendingPane } from './management/management_panes';
+import { type ManagementPaneProps, managementPanes, PendingPane } from './management/management_panes';
 
 const tr = AppTranslations.translate;
 
@@ -90,9 +91,9 @@ export function ManagementScreen({ shopId }: ManagementScreenProps) {
         </Box>
       );
     }
-    const pane = managementPanes[entry.key];
-    return pane
-      ? createElement(pane, { key: entry.key, shopId })
+    const part = managementPanes[entry.key];
+    return part
+      ? createElement(OnDemandView<ManagementPaneProps>, { key: entry.key, part, props: { shopId } })
       : createElement(PendingPane, { key: entry.key, labelKey: entry.label });
   };
 

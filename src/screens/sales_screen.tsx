@@ -1,9 +1,10 @@
-import { Box, Typography } from '@mui/material';
+import { Box, CircularProgress, Typography } from '@mui/material';
 import {
   createElement,
   type KeyboardEvent,
   memo,
   useCallback,
+  useDeferredValue,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -20,6 +21,7 @@ import { SessionService } from '../services/session_service';
 import { SettingsService } from '../services/settings_service';
 import { SyncService } from '../services/sync_service';
 import { BarcodeScannerDialog } from './barcode_scanner_dialog';
+import { loadManagementWhenIdle } from './management/management_panes';
 import { appSaleCompletion } from './sales/app_completion';
 import { CartPanel } from './sales/cart_panel';
 import { ProductCard } from './sales/product_card';
@@ -59,6 +61,7 @@ const readNotice = (state: SalesScreenState) => state.notice;
 const readProducts = (state: SalesScreenState) => state._products;
 const readTopSellers = (state: SalesScreenState) => state._topSellers;
 const readSearchText = (state: SalesScreenState) => state._searchText;
+const readListed = (state: SalesScreenState) => state.productsListed;
 
 /**
  * The counter's working screen: the cart, the product panel and the search bar.
@@ -103,6 +106,9 @@ export function SalesScreen({ shopId, username }: SalesScreenProps) {
     state.initState();
     return () => state.dispose();
   }, [state]);
+
+  // The back office's code is fetched once the counter is idle, so opening it waits for nothing.
+  useEffect(() => loadManagementWhenIdle(), []);
 
   // Back on top (a dialog or the hub closed): the field takes the keyboard again, for
   // the next scan, once the covering route has left the page.
@@ -237,10 +243,23 @@ const ProductPanel = memo(function ProductPanel({
 }: ProductPanelProps) {
   const products = useSalesSlice(state, readProducts);
   const topSellers = useSalesSlice(state, readTopSellers);
-  const searchText = useSalesSlice(state, readSearchText);
+  // The field and its suggestions are drawn first; the grid follows in the same moment unless
+  // the next key or a cart change comes first.
+  const searchText = useDeferredValue(useSalesSlice(state, readSearchText));
+  const listed = useSalesSlice(state, readListed);
   const items = useMemo(() => gridItems(products, topSellers, searchText), [products, topSellers, searchText]);
   // `SettingsService.currency` and the notifier's symbol are one value.
   const renderTile = (row: Row) => <ProductCard row={row} currency={currency} onTap={state.addFromCard} />;
+  const noItems = (
+    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      {/* Nothing found is only said of the whole list. */}
+      {listed ? (
+        <Typography sx={{ color: 'text.secondary' }}>{tr('no_items_found')}</Typography>
+      ) : (
+        <CircularProgress size={28} />
+      )}
+    </Box>
+  );
 
   return (
     <Box data-testid="product-panel" sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
@@ -252,13 +271,7 @@ const ProductPanel = memo(function ProductPanel({
         inputRef={inputRef}
         onShowProducts={onShowProducts}
       />
-      {items.length === 0 ? (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <Typography sx={{ color: 'text.secondary' }}>{tr('no_items_found')}</Typography>
-        </Box>
-      ) : (
-        <ProductGrid items={items} metrics={panelMetrics} label="Products" renderTile={renderTile} />
-      )}
+      <ProductGrid items={items} metrics={panelMetrics} label="Products" renderTile={renderTile} empty={noItems} />
     </Box>
   );
 });

@@ -5,7 +5,7 @@ import type { Row, SqlConnection, SqlExecutor } from '../platform/sqlite/connect
 import { type ConnectionFactory, type DatabaseDeps, systemDatabaseDeps } from './database/deps';
 import { openDatabase } from './database/open';
 import * as productChanges from './database/product_changes';
-import * as productImport from './database/product_import';
+import type * as productImport from './database/product_import';
 import * as products from './database/products';
 import * as records from './database/records';
 import * as refunds from './database/refunds';
@@ -24,6 +24,9 @@ export interface DatabaseHelperOptions extends Partial<DatabaseDeps> {
   /** Overrides the factory given to `useConnectionFactory` (tests). */
   connectionFactory?: ConnectionFactory;
 }
+
+// Only the back office's spreadsheet import writes through it: its code comes with that screen.
+const loadProductImport = () => import('./database/product_import');
 
 export class DatabaseHelper {
   private static shared: DatabaseHelper | undefined;
@@ -324,13 +327,13 @@ export class DatabaseHelper {
   }
 
   /** The products a spreadsheet's rows may update: by barcode, and those without one by name. */
-  productImportTargets(shopId: string, barcodes: readonly string[]): Promise<productImport.ImportTargets> {
-    return productImport.productImportTargets(this, shopId, barcodes);
+  async productImportTargets(shopId: string, barcodes: readonly string[]): Promise<productImport.ImportTargets> {
+    return (await loadProductImport()).productImportTargets(this, shopId, barcodes);
   }
 
   /** Writes spreadsheet rows in one transaction, a savepoint for each row. */
-  applyProductImportBatch(batch: productImport.ProductImportBatch): Promise<productImport.ProductImportResult> {
-    return productImport.applyProductImportBatch(this, batch);
+  async applyProductImportBatch(batch: productImport.ProductImportBatch): Promise<productImport.ProductImportResult> {
+    return (await loadProductImport()).applyProductImportBatch(this, batch);
   }
 
   deleteProduct(id: number): Promise<void> {
@@ -343,6 +346,21 @@ export class DatabaseHelper {
 
   getProducts(shopId: string): Promise<Row[]> {
     return products.getProducts(this, shopId);
+  }
+
+  /** A page of the product list in its order, after the end of the page before. */
+  getProductsPage(shopId: string, after: products.ProductPageEnd | null, limit: number): Promise<Row[]> {
+    return products.getProductsPage(this, shopId, after, limit);
+  }
+
+  /** The products a plain code names by barcode or id. */
+  getProductsByCode(shopId: string, code: string): Promise<Row[]> {
+    return products.getProductsByCode(this, shopId, code);
+  }
+
+  /** The products whose names answer a plain code's look-up by name. */
+  getProductsByName(shopId: string, code: string): Promise<Row[]> {
+    return products.getProductsByName(this, shopId, code);
   }
 
   /** The moment after which `getProductChanges` reports changes. */

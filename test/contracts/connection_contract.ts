@@ -186,7 +186,9 @@ export function defineConnectionContract(name: string, open: () => Promise<SqlCo
           await db.runProcedure('runOpenSteps', { now: '2026-03-14T10:30:00.000' });
           const move = await db.query('SELECT delta, reason, created_at FROM pos_stock_moves');
           expect(move).toEqual([{ delta: 3, reason: 'initial', created_at: '2026-03-14T10:30:00.000' }]);
-          expect(await db.query("SELECT count(*) AS n FROM sqlite_master WHERE type = 'trigger'")).toEqual([{ n: 45 }]);
+          expect(
+            await db.query("SELECT count(*) AS n FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'trg_%'"),
+          ).toEqual([{ n: 45 }]);
         }));
 
       test('a failing step keeps what the steps before it wrote, and the error arrives whole', () =>

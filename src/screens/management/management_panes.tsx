@@ -1,24 +1,14 @@
 // Which screen the hub shows for each menu key. Each back-office screen takes
-// the signed-in shop's id alone; a section not built yet shows its title.
+// the signed-in shop's id alone; a section not built yet shows its title. The
+// screens' code is fetched when first opened, or earlier while the counter is idle.
 
 import { Box, Typography } from '@mui/material';
 import type { ComponentType } from 'react';
 import { useValueListenable } from '../../platform/notifier';
 import { AppTranslations } from '../../services/app_translations';
 import { SettingsService } from '../../services/settings_service';
-import { CategoryManagementScreen } from './catalogue/category_management_screen';
-import { PromotionsScreen } from './catalogue/promotions_screen';
-import { CustomerScreen } from './customers/customer_screen';
-import { DashboardScreen } from './dashboard/dashboard_screen';
-import { ExpenseScreen } from './expenses/expense_screen';
+import { loadWhenIdle, type OnDemand, onDemand } from '../../widgets/on_demand';
 import type { ManagementKey } from './management_menu';
-import { ProductManagementScreen } from './products/product_management_screen';
-import { PurchaseScreen } from './purchases/purchase_screen';
-import { ReportingScreen } from './reporting/reporting_screen';
-import { SalesListScreen } from './sales_history/sales_list_screen';
-import { SettingsScreen } from './settings/settings_screen';
-import { ShopInfoScreen } from './shop_info/shop_info_screen';
-import { UsersSecurityScreen } from './users/users_security_screen';
 
 export interface ManagementPaneProps {
   shopId: string;
@@ -38,18 +28,27 @@ export function PendingPane({ labelKey }: { labelKey: string }) {
   );
 }
 
-/** The screen of each section; null while it is not built yet. */
-export const managementPanes: Readonly<Record<ManagementKey, ManagementPane | null>> = {
-  dashboard: DashboardScreen,
-  sales_list: SalesListScreen,
-  products: ProductManagementScreen,
-  product_category: CategoryManagementScreen,
-  purchase: PurchaseScreen,
-  expenses: ExpenseScreen,
-  reporting: ReportingScreen,
-  customers_suppliers: CustomerScreen,
-  promotions: PromotionsScreen,
-  users_security: UsersSecurityScreen,
-  settings: SettingsScreen,
-  shop_info: ShopInfoScreen,
+const pane = (load: () => Promise<ManagementPane>) => onDemand(load);
+
+/** The screen of each section, fetched on first use; null while it is not built yet. */
+export const managementPanes: Readonly<Record<ManagementKey, OnDemand<ManagementPaneProps> | null>> = {
+  dashboard: pane(() => import('./dashboard/dashboard_screen').then((m) => m.DashboardScreen)),
+  sales_list: pane(() => import('./sales_history/sales_list_screen').then((m) => m.SalesListScreen)),
+  products: pane(() => import('./products/product_management_screen').then((m) => m.ProductManagementScreen)),
+  product_category: pane(() =>
+    import('./catalogue/category_management_screen').then((m) => m.CategoryManagementScreen),
+  ),
+  purchase: pane(() => import('./purchases/purchase_screen').then((m) => m.PurchaseScreen)),
+  expenses: pane(() => import('./expenses/expense_screen').then((m) => m.ExpenseScreen)),
+  reporting: pane(() => import('./reporting/reporting_screen').then((m) => m.ReportingScreen)),
+  customers_suppliers: pane(() => import('./customers/customer_screen').then((m) => m.CustomerScreen)),
+  promotions: pane(() => import('./catalogue/promotions_screen').then((m) => m.PromotionsScreen)),
+  users_security: pane(() => import('./users/users_security_screen').then((m) => m.UsersSecurityScreen)),
+  settings: pane(() => import('./settings/settings_screen').then((m) => m.SettingsScreen)),
+  shop_info: pane(() => import('./shop_info/shop_info_screen').then((m) => m.ShopInfoScreen)),
 };
+
+/** Fetches every section's code while the counter is idle, the hub's first section first. */
+export function loadManagementWhenIdle(): () => void {
+  return loadWhenIdle(Object.values(managementPanes).filter((part) => part !== null));
+}

@@ -7,11 +7,32 @@ import type { Row } from '../../platform/sqlite/connection';
 interface FoldedList {
   names: string[];
   barcodes: string[];
+  /** The names and the barcodes each in one text, for a native search across the list; built on the first search. */
+  packed?: { names: PackedTexts; barcodes: PackedTexts };
+  /** The last search of each kind: a longer text that contains it matches among its rows only. */
+  lastSuggestions?: LastSearch;
+  lastNames?: LastSearch;
   /** Every row of each trimmed, lower-cased barcode, in list order; built on the first code looked up. */
   byBarcode?: Map<string, Row[]>;
   /** The row of each id's text. */
   byId?: Map<string, Row>;
 }
+
+interface PackedTexts {
+  /** Every text, in list order, with `separator` between them. */
+  text: string;
+  /** Where each text begins in `text`; one more entry holds the end of the last text plus one. */
+  starts: Int32Array;
+}
+
+interface LastSearch {
+  q: string;
+  /** The indexes of the rows that matched, in list order. */
+  rows: Int32Array;
+}
+
+// A search text holding it is searched text by text instead.
+const separator = '\u0000';
 
 // A shop may hold 100,000 products: the lower-cased texts are made once per loaded list
 // instead of on every keystroke, and a refreshed list takes them over from the list before it.
@@ -59,6 +80,79 @@ function lookupsOf(products: readonly Row[]): Required<FoldedList> {
   return list as Required<FoldedList>;
 }
 
+function pack(texts: readonly string[]): PackedTexts {
+  const starts = new Int32Array(texts.length + 1);
+  let at = 0;
+  for (let i = 0; i < texts.length; i++) {
+    starts[i] = at;
+    at += texts[i]!.length + 1;
+  }
+  starts[texts.length] = at;
+  return { text: texts.join(separator), starts };
+}
+
+function packedOf(list: FoldedList): { names: PackedTexts; barcodes: PackedTexts } {
+  list.packed ??= { names: pack(list.names), barcodes: pack(list.barcodes) };
+  return list.packed;
+}
+
+const containsBit = 1;
+const beginsBit = 2;
+
+/**
+ * Marks in `found` each text of `packed` that contains `q` (and whether it begins with
+ * it). A text's first occurrence is its earliest, so a text that begins with `q` is met
+ * at its start; `q` holds no separator, so no occurrence runs into the next text.
+ */
+function markMatches(packed: PackedTexts, q: string, found: Uint8Array): void {
+  const { text, starts } = packed;
+  const count = starts.length - 1;
+  let index = 0;
+  let from = 0;
+  while (index < count) {
+    const at = text.indexOf(q, from);
+    if (at < 0) return;
+    while (starts[index + 1]! <= at) index++;
+    found[index] = found[index]! | (at === starts[index] ? beginsBit | containsBit : containsBit);
+    from = starts[++index]!;
+  }
+}
+
+/**
+ * The rows among the last search's when the text grew from it and they are few;
+ * else null, and the whole list is searched (natively, which is quicker for many rows).
+ */
+function narrowed(last: LastSearch | undefined, q: string, count: number): Int32Array | null {
+  return last !== undefined && last.rows.length * 4 < count && q.includes(last.q) ? last.rows : null;
+}
+
+/** Row indexes gathered in list order into a buffer of the most there can be. */
+class IndexRun {
+  readonly at: Int32Array;
+  length = 0;
+  constructor(most: number) {
+    this.at = new Int32Array(most);
+  }
+  add(index: number): void {
+    this.at[this.length++] = index;
+  }
+  rowsOf(products: readonly Row[], into: Row[], from: number): void {
+    for (let k = 0; k < this.length; k++) into[from + k] = products[this.at[k]!]!;
+  }
+}
+
+/** The indexes of both runs, each in list order, as one list in list order. */
+function merged(a: IndexRun, b: IndexRun): Int32Array {
+  const out = new Int32Array(a.length + b.length);
+  let i = 0;
+  let j = 0;
+  let k = 0;
+  while (i < a.length && j < b.length) out[k++] = a.at[i]! < b.at[j]! ? a.at[i++]! : b.at[j++]!;
+  while (i < a.length) out[k++] = a.at[i++]!;
+  while (j < b.length) out[k++] = b.at[j++]!;
+  return out;
+}
+
 /**
  * Text order as SQLite's plain (binary) comparison of the stored UTF-8 has it:
  * by code point, so a character beyond U+FFFF sorts after every other one.
@@ -82,7 +176,8 @@ export function compareProducts(a: Row, b: Row): number {
   return compareText(textOf(a.name), textOf(b.name)) || Number(a.id) - Number(b.id);
 }
 
-function insertInOrder(rows: Row[], row: Row): void {
+/** The first place in `rows` (in list order) whose row does not come before `row`. */
+function placeOf(rows: readonly Row[], row: Row): number {
   let low = 0;
   let high = rows.length;
   while (low < high) {
@@ -90,49 +185,86 @@ function insertInOrder(rows: Row[], row: Row): void {
     if (compareProducts(rows[middle]!, row) < 0) low = middle + 1;
     else high = middle;
   }
-  rows.splice(low, 0, row);
+  return low;
+}
+
+function insertInOrder(rows: Row[], row: Row): void {
+  rows.splice(placeOf(rows, row), 0, row);
+}
+
+/**
+ * `source` without the items at `cuts` (ascending places) and with each insert
+ * put before the item at its place (places ascending; one past the end appends),
+ * made of copied stretches rather than item by item.
+ */
+function spliced<T>(source: readonly T[], cuts: readonly number[], inserts: readonly { at: number; value: T }[]): T[] {
+  const parts: T[][] = [];
+  let from = 0;
+  let cut = 0;
+  let insert = 0;
+  while (cut < cuts.length || insert < inserts.length) {
+    const nextCut = cut < cuts.length ? cuts[cut]! : Number.POSITIVE_INFINITY;
+    const next = insert < inserts.length ? inserts[insert]! : null;
+    if (next && next.at <= nextCut) {
+      parts.push(source.slice(from, next.at), [next.value]);
+      from = next.at;
+      insert++;
+    } else {
+      parts.push(source.slice(from, nextCut));
+      from = nextCut + 1;
+      cut++;
+    }
+  }
+  parts.push(source.slice(from));
+  return ([] as T[]).concat(...parts);
 }
 
 /**
  * The list after some of its products changed: the changed rows replace their
  * old ones at their place in name order, the gone ones leave. The same list a
- * full read would give, made in one pass; its look-ups are carried over, so
- * the old list should not be searched again.
+ * full read would give; the rows that stay are copied in stretches (a sale moves
+ * a few of 100,000) and its look-ups are carried over, so the old list should
+ * not be searched again. The list is in list order with one row per id.
  */
 export function refreshedProducts(products: readonly Row[], changed: readonly Row[], gone: Iterable<number>): Row[] {
   const list = lookupsOf(products);
+  const { byBarcode, byId } = list;
   const leaving = new Set<number>();
   for (const id of gone) leaving.add(Number(id));
   for (const row of changed) leaving.add(Number(row.id));
   const arriving = [...changed].sort(compareProducts);
 
-  const rows: Row[] = [];
-  const names: string[] = [];
-  const barcodes: string[] = [];
-  let next = 0;
-  const take = (row: Row, name: string, barcode: string) => {
-    rows.push(row);
-    names.push(name);
-    barcodes.push(barcode);
-  };
-  const takeArriving = () => {
-    const row = arriving[next++]!;
-    take(row, textOf(row.name).toLowerCase(), textOf(row.barcode).toLowerCase());
-  };
-  for (let i = 0; i < products.length; i++) {
-    const row = products[i]!;
-    if (leaving.has(Number(row.id))) continue;
-    while (next < arriving.length && compareProducts(arriving[next]!, row) < 0) takeArriving();
-    take(row, list.names[i]!, list.barcodes[i]!);
-  }
-  while (next < arriving.length) takeArriving();
-
-  const { byBarcode, byId } = list;
+  const cuts: number[] = [];
+  const leavingRows: Row[] = [];
   for (const id of leaving) {
-    const key = String(id);
-    const old = byId.get(key);
+    const old = byId.get(String(id));
     if (!old) continue;
-    byId.delete(key);
+    let at = placeOf(products, old);
+    if (products[at] !== old) at = products.indexOf(old);
+    if (at >= 0) cuts.push(at);
+    leavingRows.push(old);
+  }
+  cuts.sort((a, b) => a - b);
+  const places = arriving.map((row) => placeOf(products, row));
+  const insertsOf = <T>(value: (row: Row) => T) => arriving.map((row, i) => ({ at: places[i]!, value: value(row) }));
+  const rows = spliced(
+    products,
+    cuts,
+    insertsOf((row) => row),
+  );
+  const names = spliced(
+    list.names,
+    cuts,
+    insertsOf((row) => textOf(row.name).toLowerCase()),
+  );
+  const barcodes = spliced(
+    list.barcodes,
+    cuts,
+    insertsOf((row) => textOf(row.barcode).toLowerCase()),
+  );
+
+  for (const old of leavingRows) {
+    byId.delete(String(old.id));
     const code = barcodeKey(old);
     const same = code === null ? undefined : byBarcode.get(code);
     if (same) {
@@ -154,14 +286,56 @@ export function refreshedProducts(products: readonly Row[], changed: readonly Ro
   return rows;
 }
 
+/**
+ * The product list put together page by page, in list order, with its search
+ * texts and code look-ups made as each page arrives rather than all at the end.
+ * A row whose id an earlier page already gave (the product was renamed between
+ * the two reads) is left out: the list stays in order with one row per id, and
+ * the change itself reaches it through the refresh that follows.
+ */
+export class ProductListBuilder {
+  private readonly rows: Row[] = [];
+  private readonly names: string[] = [];
+  private readonly barcodes: string[] = [];
+  private readonly byBarcode = new Map<string, Row[]>();
+  private readonly byId = new Map<string, Row>();
+
+  get size(): number {
+    return this.rows.length;
+  }
+
+  add(page: readonly Row[]): void {
+    for (const row of page) {
+      const id = String(row.id);
+      if (this.byId.has(id)) continue;
+      this.byId.set(id, row);
+      this.rows.push(row);
+      this.names.push(textOf(row.name).toLowerCase());
+      this.barcodes.push(textOf(row.barcode).toLowerCase());
+      const key = barcodeKey(row);
+      if (key === null) continue;
+      const same = this.byBarcode.get(key);
+      if (same) same.push(row);
+      else this.byBarcode.set(key, [row]);
+    }
+  }
+
+  /** The list so far, with its look-ups; the builder is not to be used after. */
+  finish(): Row[] {
+    const { rows, names, barcodes, byBarcode, byId } = this;
+    folded.set(rows, { names, barcodes, byBarcode, byId });
+    return rows;
+  }
+}
+
 /** The product of that id in the list, found without walking it. */
 export function productById(products: readonly Row[], id: unknown): Row | undefined {
   return lookupsOf(products).byId.get(String(id));
 }
 
-/** Builds the list's look-ups ahead of the first scan. */
-export function prepareLookups(products: readonly Row[]): void {
-  lookupsOf(products);
+/** Builds the list's search texts ahead of its first keystroke (a large shop's take a few milliseconds). */
+export function prepareSearch(products: readonly Row[]): void {
+  packedOf(foldedOf(products));
 }
 
 /**
@@ -174,10 +348,23 @@ export function gridItems(products: readonly Row[], topSellers: readonly Row[], 
 }
 
 function namesContaining(products: readonly Row[], q: string): Row[] {
-  const { names } = foldedOf(products);
-  const found: Row[] = [];
-  for (let i = 0; i < names.length; i++) if (names[i]!.includes(q)) found.push(products[i]!);
-  return found;
+  const list = foldedOf(products);
+  const { names } = list;
+  const among = narrowed(list.lastNames, q, names.length);
+  const found = new IndexRun(among ? among.length : names.length);
+  if (among) {
+    for (let k = 0; k < among.length; k++) if (names[among[k]!]!.includes(q)) found.add(among[k]!);
+  } else if (q.includes(separator)) {
+    for (let i = 0; i < names.length; i++) if (names[i]!.includes(q)) found.add(i);
+  } else {
+    const marks = new Uint8Array(names.length);
+    markMatches(packedOf(list).names, q, marks);
+    for (let i = 0; i < marks.length; i++) if (marks[i] !== 0) found.add(i);
+  }
+  const rows = new Array<Row>(found.length);
+  found.rowsOf(products, rows, 0);
+  list.lastNames = { q, rows: found.at.slice(0, found.length) };
+  return rows;
 }
 
 /**
@@ -187,16 +374,38 @@ function namesContaining(products: readonly Row[], q: string): Row[] {
 export function searchSuggestions(products: readonly Row[], searchText: string): Row[] {
   const q = searchText.trim().toLowerCase();
   if (q === '') return [];
-  const { names, barcodes } = foldedOf(products);
-  const starting: Row[] = [];
-  const containing: Row[] = [];
-  for (let i = 0; i < names.length; i++) {
+  const list = foldedOf(products);
+  const { names, barcodes } = list;
+  const among = narrowed(list.lastSuggestions, q, names.length);
+  const most = among ? among.length : names.length;
+  const starting = new IndexRun(most);
+  const containing = new IndexRun(most);
+  const check = (i: number) => {
     const name = names[i]!;
     const barcode = barcodes[i]!;
-    if (name.startsWith(q) || barcode.startsWith(q)) starting.push(products[i]!);
-    else if (name.includes(q) || barcode.includes(q)) containing.push(products[i]!);
+    if (name.startsWith(q) || barcode.startsWith(q)) starting.add(i);
+    else if (name.includes(q) || barcode.includes(q)) containing.add(i);
+  };
+  if (among) {
+    for (let k = 0; k < among.length; k++) check(among[k]!);
+  } else if (q.includes(separator)) {
+    for (let i = 0; i < names.length; i++) check(i);
+  } else {
+    const packed = packedOf(list);
+    const marks = new Uint8Array(names.length);
+    markMatches(packed.names, q, marks);
+    markMatches(packed.barcodes, q, marks);
+    for (let i = 0; i < marks.length; i++) {
+      const mark = marks[i]!;
+      if (mark & beginsBit) starting.add(i);
+      else if (mark !== 0) containing.add(i);
+    }
   }
-  return starting.concat(containing);
+  const rows = new Array<Row>(starting.length + containing.length);
+  starting.rowsOf(products, rows, 0);
+  containing.rowsOf(products, rows, starting.length);
+  list.lastSuggestions = { q, rows: merged(starting, containing) };
+  return rows;
 }
 
 /**

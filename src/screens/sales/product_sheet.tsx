@@ -1,5 +1,5 @@
 import CloseIcon from '@mui/icons-material/Close';
-import { Box, Drawer, IconButton, Typography } from '@mui/material';
+import { Box, CircularProgress, Drawer, IconButton, Typography } from '@mui/material';
 import { type PointerEvent, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { useRoute } from '../../platform/navigator';
 import { useValueListenable } from '../../platform/notifier';
@@ -145,7 +145,9 @@ export function ProductSheet({ state }: { state: SalesScreenState }) {
         data-testid="sheet-grid"
         sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overscrollBehavior: 'contain' }}
       >
-        {items.length === 0 ? (
+        {items.length === 0 && !state.productsListed ? (
+          <CircularProgress size={28} sx={{ m: 'auto' }} />
+        ) : items.length === 0 ? (
           <Typography sx={{ m: 'auto', color: 'text.secondary' }}>{tr('no_items_found')}</Typography>
         ) : (
           <ProductGrid

@@ -5,6 +5,8 @@
 
 import type { Listener, ValueListenable } from '../../platform/notifier';
 import type { Row } from '../../platform/sqlite/connection';
+import type { ProductChanges } from '../../services/database/product_changes';
+import { isPlainCode, type ProductPageEnd } from '../../services/database/products';
 import type { CashDrawerSummary } from '../../services/database/reports';
 import type { DatabaseHelper } from '../../services/database_helper';
 import { DbRuleException } from '../../services/db_rule_exception';
@@ -17,7 +19,8 @@ import { topSellersAfter } from './product_refresh';
 import {
   gridItems,
   nameCandidates,
-  prepareLookups,
+  ProductListBuilder,
+  prepareSearch,
   productById,
   productForCode,
   refreshedProducts,
@@ -26,7 +29,9 @@ import {
 
 export type SalesDatabase = Pick<
   DatabaseHelper,
-  | 'getProducts'
+  | 'getProductsPage'
+  | 'getProductsByCode'
+  | 'getProductsByName'
   | 'getProductChangeMark'
   | 'getProductChanges'
   | 'getTopSellingProducts'
@@ -101,9 +106,13 @@ export interface SalesScreenDeps {
   nextFrame?(callback: () => void): () => void;
   /** What completing a sale and the discount dialog need; without it they do nothing. */
   completion?: SaleCompletionDeps;
+  /** Products per request of the list; `productPageSize` unless given. */
+  productPageSize?: number;
 }
 
 export const refocusDelayMs = 5000;
+/** How many products one request of the list reads: small enough that a scan or a sale is not kept waiting long. */
+export const productPageSize = 2_500;
 const permissionKeys = ['sell_due', 'zero_stock_sale', 'give_discount', 'refund', 'management', 'void_order'] as const;
 
 function defaultNextFrame(callback: () => void): () => void {
@@ -162,11 +171,16 @@ export class SalesScreenState {
   private readonly unsubscribers: (() => void)[] = [];
   private noticeId = 0;
   private changes = 0;
-  /** The change mark the lists are up to date with; null until a full read. */
+  /** The change mark the lists are up to date with; null until a full read (or when one is due). */
   private productMark: number | null = null;
+  /** Whether `_products` holds the whole list; until the first read of it ends, it is empty. */
+  private listComplete = false;
   /** The reload running now and whether another was asked for meanwhile. */
   private loading: Promise<void> | null = null;
   private loadAgain = false;
+  /** Scans and adds running now; the list's next page waits for them, so they do not queue behind it. */
+  private cashierWork = 0;
+  private cashierDone: (() => void)[] = [];
   private overlays = 0;
 
   constructor(deps: SalesScreenDeps) {
@@ -257,37 +271,120 @@ export class SalesScreenState {
   }
 
   private async loadOnce(): Promise<void> {
-    const database = this.deps.database;
-    if (this.productMark !== null) {
-      const changes = await database.getProductChanges(this.shopId, this.productMark);
+    // A read of the list that failed part-way is made again whole.
+    if (this.productMark !== null && this.listComplete) {
+      const changes = await this.deps.database.getProductChanges(this.shopId, this.productMark);
       if (!this.mounted) return;
       if (changes) {
-        this.productMark = changes.mark;
-        if (changes.products.length === 0 && changes.gone.length === 0) return;
-        const products = refreshedProducts(this._products, changes.products, changes.gone);
-        const topSellers =
-          topSellersAfter(this._topSellers, changes) ?? (await database.getTopSellingProducts(this.shopId));
-        if (!this.mounted) return;
-        this.setState(() => {
-          this._products = products;
-          this._topSellers = topSellers;
-        });
+        await this.applyChanges(changes);
         return;
       }
     }
-    const mark = await database.getProductChangeMark();
-    const products = await database.getProducts(this.shopId);
-    const topSellers = await database.getTopSellingProducts(this.shopId);
+    await this.readAll();
+  }
+
+  /**
+   * Both lists read afresh: the top sellers first, so the grid shows at once,
+   * then the product list in pages behind them. Changes made meanwhile (a sale, a
+   * pulled page) reach the top sellers between two pages and the list at its end,
+   * so it comes out as one full read made then would give it.
+   */
+  private async readAll(): Promise<void> {
+    const database = this.deps.database;
+    // Asked together: the worker answers in order, so the mark is taken first and no change is missed.
+    const [mark, topSellers] = await Promise.all([
+      database.getProductChangeMark(),
+      database.getTopSellingProducts(this.shopId),
+    ]);
     if (!this.mounted) return;
     this.productMark = mark;
+    this.setState(() => {
+      this._topSellers = topSellers;
+    });
+    const pageSize = this.deps.productPageSize ?? productPageSize;
+    const builder = new ProductListBuilder();
+    let after: ProductPageEnd | null = null;
+    for (;;) {
+      while (this.cashierWork > 0) await new Promise<void>((resolve) => this.cashierDone.push(resolve));
+      if (!this.mounted) return;
+      const page = await database.getProductsPage(this.shopId, after, pageSize);
+      if (!this.mounted) return;
+      builder.add(page);
+      if (page.length < pageSize) break;
+      const last = page[page.length - 1]!;
+      after = { name: String(last.name), id: Number(last.id) };
+      if (this.loadAgain) {
+        this.loadAgain = false;
+        const changes = await database.getProductChanges(this.shopId, this.productMark);
+        if (!this.mounted) return;
+        if (!changes) return this.readAgain();
+        await this.applyChanges(changes);
+        if (!this.mounted) return;
+      }
+    }
+    const changes = await database.getProductChanges(this.shopId, mark);
+    if (!this.mounted) return;
+    if (!changes) return this.readAgain();
+    const products = refreshedProducts(builder.finish(), changes.products, changes.gone);
+    const top = topSellersAfter(this._topSellers, changes) ?? (await database.getTopSellingProducts(this.shopId));
+    if (!this.mounted) return;
+    this.productMark = Math.max(this.productMark ?? 0, changes.mark);
+    this.listComplete = true;
+    this.setState(() => {
+      this._products = products;
+      this._topSellers = top;
+    });
+    this.prepareSoon(products);
+  }
+
+  /** Too much changed during a read for a refresh to pay: the loop reads everything again. */
+  private readAgain(): void {
+    this.productMark = null;
+    this.loadAgain = true;
+  }
+
+  /** The changes read after `productMark` put into the lists; the list only once it is whole. */
+  private async applyChanges(changes: ProductChanges): Promise<void> {
+    this.productMark = Math.max(this.productMark ?? 0, changes.mark);
+    if (changes.products.length === 0 && changes.gone.length === 0) return;
+    const products = this.listComplete
+      ? refreshedProducts(this._products, changes.products, changes.gone)
+      : this._products;
+    const topSellers =
+      topSellersAfter(this._topSellers, changes) ?? (await this.deps.database.getTopSellingProducts(this.shopId));
+    if (!this.mounted) return;
     this.setState(() => {
       this._products = products;
       this._topSellers = topSellers;
     });
-    // The code look-ups are built now rather than on the first scan.
+    this.prepareSoon(products);
+  }
+
+  /** The search texts of a new list are built now rather than at its first keystroke. */
+  private prepareSoon(products: Row[]): void {
     setTimeout(() => {
-      if (this.mounted && this._products === products) prepareLookups(products);
+      if (this.mounted && this._products === products) prepareSearch(products);
     }, 0);
+  }
+
+  /** Runs a scan's or an add's requests ahead of the list's next page. */
+  private async beforeThePages<T>(work: () => Promise<T>): Promise<T> {
+    this.cashierWork++;
+    try {
+      return await work();
+    } finally {
+      if (--this.cashierWork === 0) for (const resolve of this.cashierDone.splice(0)) resolve();
+    }
+  }
+
+  /** Whether the product list has been read whole; until then suggestions and name searches have nothing to show. */
+  get productsListed(): boolean {
+    return this.listComplete;
+  }
+
+  /** Until the first read of the list ends: the loads running now, whatever they end in. */
+  private async whenListed(): Promise<void> {
+    while (!this.listComplete && this.loading && this.mounted) await this.loading.catch(() => undefined);
   }
 
   async _loadSettings(): Promise<void> {
@@ -427,7 +524,11 @@ export class SalesScreenState {
   }
 
   /** One more piece of the product; true when the cart changed. */
-  async _addToCart(row: Row): Promise<boolean> {
+  _addToCart(row: Row): Promise<boolean> {
+    return this.beforeThePages(() => this.addToCart(row));
+  }
+
+  private async addToCart(row: Row): Promise<boolean> {
     const stock = this._stockOf(row);
     const line = this.lineOf(row);
     const have = line?.quantity ?? 0;
@@ -537,11 +638,25 @@ export class SalesScreenState {
   async _handleBarcodeSubmit(text: string): Promise<void> {
     const code = text.trim();
     if (code === '') return;
+    // Before the list is whole, a scanner's code is answered from the rows that decide it; any other waits for the list.
+    const fromDatabase = !this.listComplete && isPlainCode(code);
+    if (!this.listComplete && !fromDatabase) await this.whenListed();
+    await this.beforeThePages(() => this.lookUpCode(code, fromDatabase));
+  }
+
+  private async lookUpCode(code: string, fromDatabase: boolean): Promise<void> {
     const lowerCode = code.toLowerCase();
-    let product = productForCode(this._products, code);
-    product ??= await this.deps.database.getProductByBarcode(this.shopId, code);
+    const database = this.deps.database;
+    let product = productForCode(
+      fromDatabase ? await database.getProductsByCode(this.shopId, code) : this._products,
+      code,
+    );
+    product ??= await database.getProductByBarcode(this.shopId, code);
     if (!product) {
-      const candidates = nameCandidates(this._products, code);
+      const candidates = nameCandidates(
+        fromDatabase ? await database.getProductsByName(this.shopId, code) : this._products,
+        code,
+      );
       if (candidates.length === 1) {
         product = candidates[0]!;
       } else {

@@ -240,6 +240,86 @@ export async function getProducts(ctx: RuleContext, shopId: string): Promise<Row
   return db.query(`${productSelect} WHERE p.shop_id = ? ORDER BY p.name, p.id`, [shopId]);
 }
 
+/** Where a page of the product list ends: the name and id of its last row. */
+export interface ProductPageEnd {
+  name: string;
+  id: number;
+}
+
+/**
+ * Up to `limit` of the shop's products in the order of `getProducts`, those after
+ * `after` (from the first when null): the list read in pages, so that other
+ * requests get their turn in between.
+ */
+export async function getProductsPage(
+  ctx: RuleContext,
+  shopId: string,
+  after: ProductPageEnd | null,
+  limit: number,
+): Promise<Row[]> {
+  const db = await ctx.database;
+  if (after === null) {
+    return db.query(`${productSelect} WHERE p.shop_id = ? ORDER BY p.name, p.id LIMIT ?`, [shopId, limit]);
+  }
+  // "name >=" walks the name index from the page's end; the OR drops what the last page held of that name.
+  return db.query(
+    `${productSelect} WHERE p.shop_id = ? AND p.name >= ? AND (p.name > ? OR p.id > ?) ORDER BY p.name, p.id LIMIT ?`,
+    [shopId, after.name, after.name, after.id, limit],
+  );
+}
+
+/** What JavaScript's trim() takes off both ends of a text. */
+const trimmedSpace =
+  '\t\n\v\f\r \u00a0\u1680\u2000\u2001\u2002\u2003\u2004\u2005\u2006\u2007\u2008\u2009\u200a\u2028\u2029\u202f\u205f\u3000\ufeff';
+
+/**
+ * Whether a code holds no letter, so that folding case changes neither it nor any
+ * text equal to it or holding it once folded: printable ASCII without letters
+ * (what a barcode scanner types).
+ */
+export function isPlainCode(code: string): boolean {
+  return /^[\x20-\x7e]*$/.test(code) && !/[a-z]/i.test(code);
+}
+
+/**
+ * For a plain code (`isPlainCode`), in the order of `getProducts`: the shop's
+ * products whose barcode, trimmed, is the code or whose id is the code. A barcode
+ * that trims to the code begins with it or with white space, so three ranges of
+ * the barcode index hold every one of them.
+ */
+export async function getProductsByCode(ctx: RuleContext, shopId: string, code: string): Promise<Row[]> {
+  const db = await ctx.database;
+  const id = /^[1-9][0-9]{0,14}$/.test(code) ? Number(code) : null;
+  const trimmedIs = `trim(barcode, ?) = ?`;
+  return db.query(
+    `${productSelect}
+     WHERE p.id IN (
+         SELECT ?
+         UNION ALL SELECT id FROM pos_products WHERE barcode >= ? AND barcode < ? AND ${trimmedIs}
+         UNION ALL SELECT id FROM pos_products WHERE barcode < '!' AND ${trimmedIs}
+         UNION ALL SELECT id FROM pos_products WHERE barcode >= ? AND ${trimmedIs})
+       AND +p.shop_id = ?
+     ORDER BY p.name, p.id`,
+    [id, code, `${code}\u{10FFFF}`, trimmedSpace, code, trimmedSpace, code, '\u00a0', trimmedSpace, code, shopId],
+  );
+}
+
+/**
+ * For a plain code (`isPlainCode`), in the order of `getProducts`: the shop's
+ * products named exactly the code and two whose names hold it (when there are).
+ * From these the counter's name look-up gives what it gives over the whole list.
+ */
+export async function getProductsByName(ctx: RuleContext, shopId: string, code: string): Promise<Row[]> {
+  const db = await ctx.database;
+  return db.query(
+    `${productSelect}
+     WHERE p.shop_id = ? AND (p.name = ?
+       OR p.id IN (SELECT id FROM pos_products WHERE shop_id = ? AND instr(name, ?) > 0 LIMIT 2))
+     ORDER BY p.name, p.id`,
+    [shopId, code, shopId, code],
+  );
+}
+
 /** The id and barcode of each of the shop's products among `ids` (any order; unknown ids are left out). */
 export async function getProductBarcodes(ctx: RuleContext, shopId: string, ids: readonly number[]): Promise<Row[]> {
   if (ids.length === 0) return [];

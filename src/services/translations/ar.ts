@@ -156,6 +156,11 @@ export const ar: TranslationTable = {
   tax_label: 'اسم الضريبة',
   contact_info: 'معلومات الاتصال',
   select_option: 'اختر خيارًا من القائمة الجانبية',
+  screen_load_failed: 'تعذّر تحميل هذا القسم.',
+  screen_load_failed_hint:
+    'تحقّق من الاتصال وحاول مرة أخرى. إذا تم تحديث التطبيق للتو، فأعد تحميله (تُفرَّغ السلة المفتوحة).',
+  try_again: 'حاول مرة أخرى',
+  reload_app: 'إعادة تحميل التطبيق',
   show_product_panel: 'إظهار لوحة المنتجات في شاشة البيع',
   show_product_panel_desc: 'عند إيقافها، تُعرض السلة وحدها بملء الشاشة.',
   database_restore: 'استعادة قاعدة البيانات',

@@ -156,6 +156,11 @@ export const bn: TranslationTable = {
   tax_label: 'করের লেবেল',
   contact_info: 'যোগাযোগের তথ্য',
   select_option: 'বাম দিক থেকে একটি অপশন নির্বাচন করুন',
+  screen_load_failed: 'এই অংশটি লোড করা যায়নি।',
+  screen_load_failed_hint:
+    'সংযোগ পরীক্ষা করে আবার চেষ্টা করুন। অ্যাপটি সবেমাত্র আপডেট হয়ে থাকলে এটি আবার লোড করুন (খোলা কার্ট মুছে যাবে)।',
+  try_again: 'আবার চেষ্টা করুন',
+  reload_app: 'অ্যাপ আবার লোড করুন',
   show_product_panel: 'বিক্রির স্ক্রিনে পণ্য প্যানেল দেখান',
   show_product_panel_desc: 'বন্ধ থাকলে শুধু পূর্ণ-স্ক্রিন কার্ট দেখানো হবে।',
   database_restore: 'ডাটাবেস রিস্টোর',

@@ -155,6 +155,11 @@ export const en = {
   tax_label: 'Tax Label',
   contact_info: 'Contact Information',
   select_option: 'Select an option from the left',
+  screen_load_failed: 'This section could not be loaded.',
+  screen_load_failed_hint:
+    'Check the connection and try again. If the app has just been updated, reload it (an open cart is cleared).',
+  try_again: 'Try Again',
+  reload_app: 'Reload App',
   show_product_panel: 'Show Product Panel on Sales Screen',
   show_product_panel_desc: 'When turned off, only full-screen cart will be displayed.',
   database_restore: 'Database Restore',

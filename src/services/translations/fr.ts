@@ -158,6 +158,11 @@ export const fr: TranslationTable = {
   tax_label: 'Libellé de la taxe',
   contact_info: 'Coordonnées',
   select_option: 'Choisissez une option à gauche',
+  screen_load_failed: "Cette section n'a pas pu être chargée.",
+  screen_load_failed_hint:
+    "Vérifiez la connexion et réessayez. Si l'application vient d'être mise à jour, rechargez-la (un panier ouvert est vidé).",
+  try_again: 'Réessayer',
+  reload_app: "Recharger l'application",
   show_product_panel: "Afficher le panneau des produits sur l'écran de vente",
   show_product_panel_desc: 'Une fois désactivé, seul le panier en plein écran est affiché.',
   database_restore: 'Restauration de la base de données',

@@ -156,6 +156,11 @@ export const hi: TranslationTable = {
   tax_label: 'टैक्स लेबल',
   contact_info: 'संपर्क जानकारी',
   select_option: 'बाईं ओर से एक विकल्प चुनें',
+  screen_load_failed: 'यह खंड लोड नहीं हो सका।',
+  screen_load_failed_hint:
+    'कनेक्शन जाँचें और फिर से प्रयास करें। अगर ऐप अभी अपडेट हुआ है, तो उसे फिर से लोड करें (खुला कार्ट साफ़ हो जाएगा)।',
+  try_again: 'फिर से प्रयास करें',
+  reload_app: 'ऐप फिर से लोड करें',
   show_product_panel: 'बिक्री स्क्रीन पर उत्पाद पैनल दिखाएँ',
   show_product_panel_desc: 'बंद करने पर केवल फ़ुल-स्क्रीन कार्ट दिखेगा।',
   database_restore: 'डेटाबेस रिस्टोर',

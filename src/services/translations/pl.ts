@@ -156,6 +156,11 @@ export const pl: TranslationTable = {
   tax_label: 'Etykieta podatku',
   contact_info: 'Dane kontaktowe',
   select_option: 'Wybierz opcję z lewej strony',
+  screen_load_failed: 'Nie udało się wczytać tej sekcji.',
+  screen_load_failed_hint:
+    'Sprawdź połączenie i spróbuj ponownie. Jeśli aplikacja została właśnie zaktualizowana, wczytaj ją ponownie (otwarty koszyk zostanie wyczyszczony).',
+  try_again: 'Spróbuj ponownie',
+  reload_app: 'Wczytaj aplikację ponownie',
   show_product_panel: 'Pokaż panel produktów na ekranie sprzedaży',
   show_product_panel_desc: 'Po wyłączeniu wyświetlany będzie tylko koszyk na pełnym ekranie.',
   database_restore: 'Przywracanie bazy danych',

@@ -156,6 +156,11 @@ export const pt: TranslationTable = {
   tax_label: 'Nome do imposto',
   contact_info: 'Informações de contato',
   select_option: 'Selecione uma opção à esquerda',
+  screen_load_failed: 'Não foi possível carregar esta seção.',
+  screen_load_failed_hint:
+    'Verifique a conexão e tente novamente. Se o aplicativo acabou de ser atualizado, recarregue-o (um carrinho aberto é limpo).',
+  try_again: 'Tentar Novamente',
+  reload_app: 'Recarregar Aplicativo',
   show_product_panel: 'Mostrar o painel de produtos na tela de vendas',
   show_product_panel_desc: 'Quando desativado, só o carrinho em tela cheia será exibido.',
   database_restore: 'Restaurar banco de dados',
