@@ -5,6 +5,7 @@ import { benchInWorker, openBrowserConnection } from '../src/platform/sqlite/bro
 import type { SqlConnection, SqlExecutor } from '../src/platform/sqlite/connection';
 import type { DashboardPeriod } from '../src/screens/management/dashboard/dashboard_figures';
 import { DashboardState } from '../src/screens/management/dashboard/dashboard_state';
+import { reportSumTables, reportSumTriggers } from '../src/services/database/report_sums';
 import * as reports from '../src/services/database/reports';
 import { DatabaseHelper } from '../src/services/database_helper';
 import { SessionService } from '../src/services/session_service';
@@ -78,6 +79,11 @@ const fill: [label: string, sql: string, count: number][] = [
   ],
 ];
 
+async function dropSums(db: SqlExecutor): Promise<void> {
+  for (const [name] of reportSumTriggers) await db.execute(`DROP TRIGGER IF EXISTS ${name}`);
+  for (const table of reportSumTables) await db.execute(`DROP TABLE IF EXISTS ${table}`);
+}
+
 /** The first (cold) run of each query and the median of the next three (warm). */
 async function timeQueries(label: string, queries: readonly [string, () => Promise<unknown>][]): Promise<void> {
   for (const [name, query] of queries) {
@@ -101,6 +107,8 @@ test('report and summary queries over a year of data, each from a cold cache', a
   const factory = (name: string) => openBrowserConnection(name, { poolDirectory });
   let helper = new DatabaseHelper({ connectionFactory: factory });
   let db = await helper.database;
+  // Filled as a file of an earlier build: the open below builds the sums in one go.
+  await dropSums(db);
   for (const [label, sql, count] of fill) {
     const ms = await benchInWorker(db, sql, count);
     report(`fill ${count.toLocaleString('en')} ${label}`, ms, 'ms');
@@ -146,26 +154,39 @@ test('report and summary queries over a year of data, each from a cold cache', a
     }
   };
 
-  // Without the speed indexes: a file as an earlier build leaves it, read by the same queries.
-  const raw = await factory('moravelpos.db');
+  // Without the speed indexes and the report sums: a file as an earlier build leaves it, read by the same queries.
+  let raw = await factory('moravelpos.db');
   const speed = await raw.query("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_perf_%'");
   for (const { name } of speed) await raw.execute(`DROP INDEX "${String(name)}"`);
+  await dropSums(raw);
   await raw.execute('PRAGMA wal_checkpoint(TRUNCATE)');
   await raw.close();
-  await coldRuns('without speed indexes, cold', () => factory('moravelpos.db'));
+  await coldRuns('without speed indexes or sums, cold', () => factory('moravelpos.db'));
 
   // The next open makes them again.
   helper = new DatabaseHelper({ connectionFactory: factory });
   let started = performance.now();
   db = await helper.database;
-  report('open that makes the speed indexes on a year of data', performance.now() - started, 'ms');
+  report('open that makes the speed indexes and the report sums on a year of data', performance.now() - started, 'ms');
   await helper.closeForTests();
   started = performance.now();
   helper = new DatabaseHelper({ connectionFactory: factory });
   db = await helper.database;
   report('open of a year of data, nothing to do', performance.now() - started, 'ms');
   await helper.closeForTests();
-  await coldRuns('speed indexes, cold', () => factory('moravelpos.db'));
+
+  // The speed indexes alone, then the open that builds the sums on them.
+  raw = await factory('moravelpos.db');
+  await dropSums(raw);
+  await raw.execute('PRAGMA wal_checkpoint(TRUNCATE)');
+  await raw.close();
+  await coldRuns('speed indexes, no sums, cold', () => factory('moravelpos.db'));
+  helper = new DatabaseHelper({ connectionFactory: factory });
+  started = performance.now();
+  db = await helper.database;
+  report('open that builds the report sums on a year of data', performance.now() - started, 'ms');
+  await helper.closeForTests();
+  await coldRuns('speed indexes and sums, cold', () => factory('moravelpos.db'));
 
   // The dashboard's whole load as a user waits for it: ten queries one after another, on the last evening of the year.
   for (const period of ['today', 'thisMonth', 'all'] as DashboardPeriod[]) {
@@ -182,7 +203,7 @@ test('report and summary queries over a year of data, each from a cold cache', a
       state._period = period;
       return state._load();
     };
-    await timeQueries('speed indexes, cold', [[`dashboard load, ${period}`, load]]);
+    await timeQueries('speed indexes and sums, cold', [[`dashboard load, ${period}`, load]]);
     await helper.closeForTests();
   }
 
@@ -239,5 +260,30 @@ test('report and summary queries over a year of data, each from a cold cache', a
   started = performance.now();
   await helper.saveSale(sale());
   report('saveSale, the next one', performance.now() - started, 'ms');
+  // Ten lines, as the counter sends them, with the report sums kept in step and without them.
+  const tenLines = (): Parameters<DatabaseHelper['saveSale']>[0] => {
+    const items = Array.from({ length: 10 }, (_, i) => ({
+      product_id: i * 37 + 1,
+      product_name: `Product ${i * 37 + 1}`,
+      price: 10,
+      quantity: 1 + (i % 3),
+      line_total: 10 * (1 + (i % 3)),
+      buying_cost: 6,
+    }));
+    const total = items.reduce((sum, item) => sum + item.line_total, 0);
+    return { ...sale(), items, subtotal: total, total, cashAmount: total };
+  };
+  const medianSale = async () => {
+    const samples: number[] = [];
+    for (let i = 0; i < 9; i++) {
+      started = performance.now();
+      await helper.saveSale(tenLines());
+      samples.push(performance.now() - started);
+    }
+    return samples.sort((a, b) => a - b)[4]!;
+  };
+  report('saveSale, 10 lines, with the report sums (median of 9)', await medianSale(), 'ms');
+  await dropSums(await helper.database);
+  report('saveSale, 10 lines, without the report sums (median of 9)', await medianSale(), 'ms');
   await helper.closeForTests();
 }, 1_800_000);

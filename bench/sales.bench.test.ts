@@ -193,11 +193,27 @@ test(`sales with ${productCount.toLocaleString('en')} products and ${saleCount.t
     const times: number[] = [];
     let found = 0;
     for (let i = 0; i < 21; i++) {
+      // A text that is not part of the next one: the next search starts from the whole list.
+      searchSuggestions(products, '~');
       const at = performance.now();
       found = searchSuggestions(products, typed).length;
       times.push(performance.now() - at);
     }
     report(`searchSuggestions "${typed}" (${found} found, median of 21)`, median(times), 'ms');
+  }
+  // As typed: each keystroke's text holds the one before it.
+  for (const word of ['Product 0123', '8900000045012']) {
+    const times: number[] = [];
+    for (let round = 0; round < 5; round++) {
+      searchSuggestions(products, '~');
+      for (let i = 1; i <= word.length; i++) {
+        const at = performance.now();
+        searchSuggestions(products, word.slice(0, i));
+        times.push(performance.now() - at);
+      }
+    }
+    report(`searchSuggestions typed "${word}" key by key (median of each keystroke)`, median(times), 'ms');
+    report(`searchSuggestions typed "${word}" key by key (slowest keystroke)`, Math.max(...times), 'ms');
   }
   await helper.closeForTests();
 }, 600_000);

@@ -1,6 +1,7 @@
 import { beforeAll, expect, test } from 'vitest';
 import { openBrowserConnection } from '../src/platform/sqlite/browser';
 import type { SqlConnection } from '../src/platform/sqlite/connection';
+import { reportSumTriggers } from '../src/services/database/report_sums';
 import { DatabaseHelper } from '../src/services/database_helper';
 
 const poolDirectory = `.test-helper-${Date.now()}`;
@@ -21,7 +22,8 @@ beforeAll(
 test('the database opens in the worker at version 7 with its triggers, and keeps its rows across a reopen', async () => {
   expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 7 }]);
   const [triggers] = await db.query("SELECT count(*) AS n FROM sqlite_master WHERE type = 'trigger'");
-  expect(triggers?.n).toBe(45);
+  // Three change-tracking triggers on each of the 15 tracked tables, and those of the report sums.
+  expect(triggers?.n).toBe(45 + reportSumTriggers.length);
   await db.execute("INSERT INTO pos_products (shop_id, name, price) VALUES ('S1', 'চা', 10)");
   const [row] = await db.query('SELECT sync_id, dirty FROM pos_products');
   expect(row?.dirty).toBe(1);

@@ -170,7 +170,8 @@ describe('the cart list', () => {
     });
     expect(inside(row('Item 01').getBoundingClientRect(), cartList().getBoundingClientRect())).toBe(true);
 
-    // A selection alone moves nothing.
+    // A selection alone moves nothing. The grid's cards, drawn just after the line, have the same names.
+    await vi.waitFor(() => card('Item 02'));
     const top = cartList().scrollTop;
     await click(row('Item 02').querySelector('p')!);
     expect(cartList().scrollTop).toBe(top);
@@ -271,7 +272,8 @@ describe('names in their own direction, wrapping and fonts', () => {
     const name = row('Aromatic Long Grain Rice').querySelector('p')!;
     expect(name.getAttribute('dir')).toBe('auto');
     expect(getComputedStyle(name).direction).toBe('ltr');
-    const cardName = card('Aromatic Long Grain Rice').querySelector('p')!;
+    // The grid follows the emptied field just after the cart line is drawn.
+    const cardName = (await vi.waitFor(() => card('Aromatic Long Grain Rice'))).querySelector('p')!;
     expect(getComputedStyle(cardName).direction).toBe('ltr');
     await userEvent.keyboard('bu');
     const suggestion = await present('[role=option] p');

@@ -3,6 +3,7 @@ import { describe, expect, onTestFinished, test } from 'vitest';
 import { FixedClock } from '../src/platform/clock';
 import type { SqlConnection } from '../src/platform/sqlite/connection';
 import { openNodeConnection } from '../src/platform/sqlite/node';
+import { reportSumTables, reportSumTriggers } from '../src/services/database/report_sums';
 import { DatabaseHelper } from '../src/services/database_helper';
 import { openTestDatabase, tempDatabaseFile } from './helpers/test_database';
 
@@ -292,9 +293,12 @@ describe('a new database file', () => {
     expect((await db.query('PRAGMA user_version'))[0]?.user_version).toBe(7);
 
     const tables = (await db.query("SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'sqlite_sequence'"))
-      .map((row) => row.name)
+      .map((row) => String(row.name))
       .sort();
-    expect(tables).toEqual(Object.keys(expectedTables).sort());
+    // The report sums are derived tables of this device: no sync columns, no change tracking.
+    expect(tables).toEqual([...Object.keys(expectedTables), ...reportSumTables].sort());
+    for (const table of reportSumTables)
+      expect(await columnsOf(db, table)).not.toContainEqual(expect.stringMatching(/^(sync_id|dirty|updated_at) /));
     for (const [table, columns] of Object.entries(expectedTables)) {
       expect({ table, columns: await columnsOf(db, table) }).toEqual({ table, columns });
     }
@@ -314,11 +318,20 @@ describe('a new database file', () => {
       await db.query("SELECT 1 FROM sqlite_master WHERE sql LIKE '%WITHOUT ROWID%' OR sql LIKE '%REFERENCES%'"),
     ).toEqual([]);
 
-    expect(await listIndexes(db)).toEqual([...expectedIndexes, ...speedIndexes].sort());
+    expect((await listIndexes(db)).filter((index) => !index.startsWith('perf_'))).toEqual(
+      [...expectedIndexes, ...speedIndexes].sort(),
+    );
 
     const triggers = await db.query(
-      "SELECT name, tbl_name, sql FROM sqlite_master WHERE type = 'trigger' ORDER BY name",
+      "SELECT name, tbl_name, sql FROM sqlite_master WHERE type = 'trigger' AND name NOT LIKE 'perf\\_%' ESCAPE '\\' ORDER BY name",
     );
+    expect(
+      (
+        await db.query(
+          "SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'perf\\_%' ESCAPE '\\' ORDER BY name",
+        )
+      ).map((row) => row.name),
+    ).toEqual(reportSumTriggers.map(([name]) => name).sort());
     expect(triggers).toHaveLength(45);
     expect(triggers.map((t) => `${t.tbl_name}:${t.name}`).sort()).toEqual(
       tracked.flatMap((t) => [`${t}:trg_${t}_ins`, `${t}:trg_${t}_upd`, `${t}:trg_${t}_del`]).sort(),

@@ -4,6 +4,7 @@ import {
   type KeyboardEvent,
   memo,
   useCallback,
+  useDeferredValue,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -242,11 +243,23 @@ const ProductPanel = memo(function ProductPanel({
 }: ProductPanelProps) {
   const products = useSalesSlice(state, readProducts);
   const topSellers = useSalesSlice(state, readTopSellers);
-  const searchText = useSalesSlice(state, readSearchText);
+  // The field and its suggestions are drawn first; the grid follows in the same moment unless
+  // the next key or a cart change comes first.
+  const searchText = useDeferredValue(useSalesSlice(state, readSearchText));
   const listed = useSalesSlice(state, readListed);
   const items = useMemo(() => gridItems(products, topSellers, searchText), [products, topSellers, searchText]);
   // `SettingsService.currency` and the notifier's symbol are one value.
   const renderTile = (row: Row) => <ProductCard row={row} currency={currency} onTap={state.addFromCard} />;
+  const noItems = (
+    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      {/* Nothing found is only said of the whole list. */}
+      {listed ? (
+        <Typography sx={{ color: 'text.secondary' }}>{tr('no_items_found')}</Typography>
+      ) : (
+        <CircularProgress size={28} />
+      )}
+    </Box>
+  );
 
   return (
     <Box data-testid="product-panel" sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
@@ -258,18 +271,7 @@ const ProductPanel = memo(function ProductPanel({
         inputRef={inputRef}
         onShowProducts={onShowProducts}
       />
-      {items.length === 0 ? (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          {/* Nothing found is only said of the whole list. */}
-          {listed ? (
-            <Typography sx={{ color: 'text.secondary' }}>{tr('no_items_found')}</Typography>
-          ) : (
-            <CircularProgress size={28} />
-          )}
-        </Box>
-      ) : (
-        <ProductGrid items={items} metrics={panelMetrics} label="Products" renderTile={renderTile} />
-      )}
+      <ProductGrid items={items} metrics={panelMetrics} label="Products" renderTile={renderTile} empty={noItems} />
     </Box>
   );
 });

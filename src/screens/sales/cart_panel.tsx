@@ -7,8 +7,8 @@ import PaymentsOutlinedIcon from '@mui/icons-material/PaymentsOutlined';
 import RemoveIcon from '@mui/icons-material/Remove';
 import ScheduleIcon from '@mui/icons-material/Schedule';
 import ShoppingCartOutlinedIcon from '@mui/icons-material/ShoppingCartOutlined';
-import { Box, ButtonBase, Divider, Typography } from '@mui/material';
-import { alpha, useTheme } from '@mui/material/styles';
+import { Box, ButtonBase, Typography } from '@mui/material';
+import { alpha, styled, useTheme } from '@mui/material/styles';
 import { memo, type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from 'react';
 import { brandBlue, dangerRed } from '../../app/theme';
 import { useElementSize } from '../../platform/element_size';
@@ -74,17 +74,13 @@ export const CartPanel = memo(function CartPanel({ state, currency, language, dr
         hasSelection={state._selectedIndex !== null}
         language={language}
       />
-      {hasLines ? (
-        <CartLines
-          state={state}
-          lines={lines}
-          selectedIndex={state._selectedIndex}
-          currency={currency}
-          language={language}
-        />
-      ) : (
-        <EmptyCart language={language} />
-      )}
+      <CartLines
+        state={state}
+        lines={lines}
+        selectedIndex={state._selectedIndex}
+        currency={currency}
+        language={language}
+      />
       <CartTotals
         subtotal={state._subtotal}
         tax={state._tax}
@@ -138,8 +134,7 @@ const EmptyCart = memo(function EmptyCart(_props: { language: string }) {
   return (
     <Box
       sx={{
-        flex: 1,
-        minHeight: 0,
+        height: '100%',
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
@@ -167,7 +162,10 @@ function lineKey(line: CartItem): string {
   return `${line.quantity}:${line.discountType}:${line.discountValue}`;
 }
 
-/** The lines, built only while in view; a line just added or changed is scrolled into view. */
+/**
+ * The lines, built only while in view; a line just added or changed is scrolled into view.
+ * The scroller stays while the cart is empty, so its size is known at the first line.
+ */
 function CartLines({
   state,
   lines,
@@ -185,25 +183,30 @@ function CartLines({
   const { height } = useElementSize(scroller, { width: 0, height: 0 });
   const [scrollTop, setScrollTop] = useState(0);
   const seen = useRef<Map<unknown, string> | null>(null);
+  const scrollFrame = useRef(0);
 
+  // The place comes from the measured height and the last scroll event, not from the
+  // element: reading its layout here would lay the page out once more in every scan.
   useLayoutEffect(() => {
     const before = seen.current;
     seen.current = new Map(lines.map((line) => [line.product.id, lineKey(line)]));
-    const element = scroller.current;
-    if (!before || !element) return;
+    if (!before) return;
     const index = changedLine(lines, before);
     if (index < 0) return;
     const top = 8 + index * cartRowStride;
     const bottom = top + cartRowHeight;
-    const view = element.clientHeight;
-    let next = element.scrollTop;
+    let next = scrollTop;
     if (top < next) next = top;
-    else if (bottom > next + view) next = bottom - view + cartRowGap;
-    if (next !== element.scrollTop) {
-      element.scrollTop = next;
-      setScrollTop(element.scrollTop);
-    }
+    else if (bottom > next + height) next = Math.max(0, bottom - height + cartRowGap);
+    if (next === scrollTop) return;
+    setScrollTop(next);
+    // Scrolled before the next paint, when the page is laid out anyway.
+    cancelAnimationFrame(scrollFrame.current);
+    scrollFrame.current = requestAnimationFrame(() => {
+      if (scroller.current) scroller.current.scrollTop = next;
+    });
   });
+  useLayoutEffect(() => () => cancelAnimationFrame(scrollFrame.current), []);
 
   const { first, last } = visibleRowRange(
     Math.max(0, scrollTop - 8),
@@ -236,9 +239,17 @@ function CartLines({
       onScroll={(event) => setScrollTop(event.currentTarget.scrollTop)}
       sx={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative' }}
     >
-      <Box role="list" aria-label="Cart" sx={{ position: 'relative', height: 8 + lines.length * cartRowStride, mx: 1 }}>
-        {rows}
-      </Box>
+      {lines.length === 0 ? (
+        <EmptyCart language={language} />
+      ) : (
+        <Box
+          role="list"
+          aria-label="Cart"
+          sx={{ position: 'relative', height: 8 + lines.length * cartRowStride, mx: 1 }}
+        >
+          {rows}
+        </Box>
+      )}
     </Box>
   );
 }
@@ -290,6 +301,29 @@ function CartActionButton({
   );
 }
 
+const TotalsBox = styled('div')(({ theme }) => ({
+  borderTop: `1px solid ${theme.palette.divider}`,
+  padding: theme.spacing(1, 1.5, 0.5),
+  '& .CartTotals-row': {
+    display: 'flex',
+    justifyContent: 'space-between',
+    alignItems: 'baseline',
+    padding: theme.spacing(0.125, 0),
+    fontSize: 14,
+    fontWeight: 400,
+  },
+  '& .CartTotals-big': { padding: theme.spacing(0.25, 0), fontSize: 20, fontWeight: 700 },
+  '& .CartTotals-label': { color: theme.palette.text.secondary },
+  '& .CartTotals-big .CartTotals-label, & .CartTotals-value': { color: theme.palette.text.primary },
+  '& .CartTotals-divider': {
+    margin: theme.spacing(0.75, 0),
+    flexShrink: 0,
+    border: 0,
+    borderBottom: `thin solid ${theme.palette.divider}`,
+  },
+}));
+
+// Its figures change at every scan: one class for the box and its rows.
 const CartTotals = memo(function CartTotals({
   subtotal,
   tax,
@@ -305,13 +339,13 @@ const CartTotals = memo(function CartTotals({
   language: string;
 }) {
   return (
-    <Box sx={{ borderTop: 1, borderColor: 'divider', px: 1.5, pt: 1, pb: 0.5 }}>
+    <TotalsBox>
       <TotalRow label={tr('subtotal')} value={fixed(subtotal, 2)} testId="subtotal-value" />
       <TotalRow label={tr('tax')} value={fixed(tax, 2)} testId="tax-value" />
       <TotalRow label={tr('discount')} value={fixed(discount, 2)} testId="discount-value" />
-      <Divider sx={{ my: 0.75 }} />
+      <hr className="CartTotals-divider" />
       <TotalRow label={tr('total')} value={money(currency, total, 2)} testId="total-value" big />
-    </Box>
+    </TotalsBox>
   );
 });
 
@@ -327,23 +361,12 @@ function TotalRow({
   big?: boolean;
 }) {
   return (
-    <Box
-      sx={{
-        display: 'flex',
-        justifyContent: 'space-between',
-        alignItems: 'baseline',
-        py: big ? 0.25 : 0.125,
-        fontSize: big ? 20 : 14,
-        fontWeight: big ? 700 : 400,
-      }}
-    >
-      <Box component="span" sx={{ color: big ? 'text.primary' : 'text.secondary' }}>
-        {label}
-      </Box>
-      <Box component="span" sx={{ color: 'text.primary' }} data-testid={testId}>
+    <div className={big ? 'CartTotals-row CartTotals-big' : 'CartTotals-row'}>
+      <span className="CartTotals-label">{label}</span>
+      <span className="CartTotals-value" data-testid={testId}>
         {value}
-      </Box>
-    </Box>
+      </span>
+    </div>
   );
 }
 
@@ -430,6 +453,77 @@ function PayButton({
   );
 }
 
+const RowBox = styled('div')(({ theme }) => {
+  const onPrimary = theme.palette.primary.contrastText;
+  return {
+    position: 'absolute',
+    insetInline: 0,
+    height: cartRowHeight,
+    boxSizing: 'border-box',
+    display: 'flex',
+    alignItems: 'center',
+    gap: theme.spacing(0.75),
+    padding: theme.spacing(0, 1),
+    borderRadius: '10px',
+    cursor: 'pointer',
+    backgroundColor: theme.palette.mode === 'dark' ? darkCardBackground : theme.palette.background.paper,
+    border: '0.8px solid',
+    borderColor: alpha(theme.palette.outlineVariant, 0.45),
+    '&[aria-selected="true"]': {
+      backgroundColor: theme.palette.primary.main,
+      color: onPrimary,
+      border: 'none',
+    },
+    '& .CartRow-texts': { flex: 1, minWidth: 0 },
+    '& .CartRow-head': { display: 'flex', alignItems: 'flex-start', gap: theme.spacing(0.5) },
+    '& .CartRow-name, & .CartRow-unit': { ...theme.typography.body1, margin: 0 },
+    '& .CartRow-name': {
+      flex: '0 1 auto',
+      minWidth: 0,
+      fontSize: 13,
+      fontWeight: 600,
+      lineHeight: '17px',
+      textAlign: 'match-parent',
+      ...twoLineName,
+    },
+    '& .CartRow-pill': {
+      flexShrink: 0,
+      padding: theme.spacing(0, 0.75),
+      borderRadius: '6px',
+      fontSize: 10,
+      fontWeight: 700,
+      lineHeight: '16px',
+      color: '#fff',
+      backgroundColor: alpha(dangerRed, 0.9),
+    },
+    '&[aria-selected="true"] .CartRow-pill': { backgroundColor: alpha(dangerRed, 0.3) },
+    '& .CartRow-unit': { fontSize: 11, color: theme.palette.text.secondary },
+    '&[aria-selected="true"] .CartRow-unit': { color: alpha(onPrimary, 0.8) },
+    '& .CartRow-qty': { width: 30, textAlign: 'center', fontWeight: 700, fontSize: 14 },
+    '& .CartRow-amount': {
+      width: 58,
+      marginLeft: '6px',
+      textAlign: 'end',
+      fontWeight: 700,
+      fontSize: 14,
+      flexShrink: 0,
+    },
+    '& .CartRow-qtyButton': {
+      width: 28,
+      height: 28,
+      flexShrink: 0,
+      borderRadius: '8px',
+      color: theme.palette.text.primary,
+      backgroundColor: theme.palette.surfaceContainerHighest,
+      // Drawn 28 square; the touch target is 44 square around it.
+      '&::after': { content: '""', position: 'absolute', inset: '-8px' },
+      '& svg': { fontSize: 16 },
+    },
+    '&[aria-selected="true"] .CartRow-qtyButton': { color: onPrimary, backgroundColor: alpha(onPrimary, 0.15) },
+  };
+});
+
+// A new row is drawn at every scan: one class for the row and its parts, whichever its state.
 const CartRow = memo(function CartRow({
   state,
   line,
@@ -449,11 +543,8 @@ const CartRow = memo(function CartRow({
   currency: string;
   language: string;
 }) {
-  const theme = useTheme();
-  const dark = theme.palette.mode === 'dark';
-  const onPrimary = theme.palette.primary.contrastText;
   return (
-    <Box
+    <RowBox
       role="listitem"
       aria-selected={selected}
       data-testid="cart-row"
@@ -461,123 +552,43 @@ const CartRow = memo(function CartRow({
       onMouseDown={keepFocus}
       // The place is an inline style, so rows share their classes whatever their index.
       style={{ top: 8 + index * cartRowStride }}
-      sx={{
-        position: 'absolute',
-        insetInline: 0,
-        height: cartRowHeight,
-        boxSizing: 'border-box',
-        display: 'flex',
-        alignItems: 'center',
-        gap: 0.75,
-        px: 1,
-        borderRadius: '10px',
-        cursor: 'pointer',
-        ...(selected
-          ? { bgcolor: 'primary.main', color: onPrimary }
-          : {
-              bgcolor: dark ? darkCardBackground : 'background.paper',
-              border: '0.8px solid',
-              borderColor: alpha(theme.palette.outlineVariant, 0.45),
-            }),
-      }}
     >
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 0.5 }}>
-          <Typography
-            dir="auto"
-            sx={{
-              flex: '0 1 auto',
-              minWidth: 0,
-              fontSize: 13,
-              fontWeight: 600,
-              lineHeight: '17px',
-              textAlign: 'match-parent',
-              ...twoLineName,
-            }}
-          >
+      <div className="CartRow-texts">
+        <div className="CartRow-head">
+          <p dir="auto" className="CartRow-name">
             {String(line.product.name ?? '')}
-          </Typography>
-          {line.itemDiscount > 0 && (
-            <Box
-              component="span"
-              sx={{
-                flexShrink: 0,
-                px: 0.75,
-                borderRadius: '6px',
-                fontSize: 10,
-                fontWeight: 700,
-                lineHeight: '16px',
-                color: '#fff',
-                bgcolor: alpha(dangerRed, selected ? 0.3 : 0.9),
-              }}
-            >
-              {tr('discount')}
-            </Box>
-          )}
-        </Box>
-        <Typography
-          data-testid="cart-unit"
-          sx={{ fontSize: 11, color: selected ? alpha(onPrimary, 0.8) : 'text.secondary' }}
-        >
+          </p>
+          {line.itemDiscount > 0 && <span className="CartRow-pill">{tr('discount')}</span>}
+        </div>
+        <p data-testid="cart-unit" className="CartRow-unit">
           {`${currency}${wholeOrCents(line.unitPrice)} × ${quantity}`}
-        </Typography>
-      </Box>
-      <QtyButton
-        icon={<RemoveIcon sx={{ fontSize: 16 }} />}
-        label="-"
-        selected={selected}
-        onTap={() => state._decrementQty(index)}
-      />
-      <Box sx={{ width: 30, textAlign: 'center', fontWeight: 700, fontSize: 14 }} data-testid="cart-qty">
+        </p>
+      </div>
+      <QtyButton icon={removeIcon} label="-" onTap={() => state._decrementQty(index)} />
+      <div className="CartRow-qty" data-testid="cart-qty">
         {quantity}
-      </Box>
-      <QtyButton
-        icon={<AddIcon sx={{ fontSize: 16 }} />}
-        label="+"
-        selected={selected}
-        onTap={() => state._incrementQty(index)}
-      />
-      <Box
-        sx={{ width: 58, ml: '6px', textAlign: 'end', fontWeight: 700, fontSize: 14, flexShrink: 0 }}
-        data-testid="cart-amount"
-      >
+      </div>
+      <QtyButton icon={addIcon} label="+" onTap={() => state._incrementQty(index)} />
+      <div className="CartRow-amount" data-testid="cart-amount">
         {wholeOrCents(line.discountedSubtotal)}
-      </Box>
-    </Box>
+      </div>
+    </RowBox>
   );
 });
 
-function QtyButton({
-  icon,
-  label,
-  selected,
-  onTap,
-}: {
-  icon: ReactNode;
-  label: string;
-  selected: boolean;
-  onTap: () => void;
-}) {
-  const theme = useTheme();
-  const onPrimary = theme.palette.primary.contrastText;
+const removeIcon = <RemoveIcon />;
+const addIcon = <AddIcon />;
+
+function QtyButton({ icon, label, onTap }: { icon: ReactNode; label: string; onTap: () => void }) {
   return (
     <ButtonBase
+      className="CartRow-qtyButton"
       aria-label={label}
       onMouseDown={keepFocus}
       onClick={(event) => {
         // The row's own tap (the selection) does not fire.
         event.stopPropagation();
         onTap();
-      }}
-      sx={{
-        width: 28,
-        height: 28,
-        flexShrink: 0,
-        borderRadius: '8px',
-        color: selected ? onPrimary : 'text.primary',
-        bgcolor: selected ? alpha(onPrimary, 0.15) : theme.palette.surfaceContainerHighest,
-        // Drawn 28 square; the touch target is 44 square around it.
-        '&::after': { content: '""', position: 'absolute', inset: '-8px' },
       }}
     >
       {icon}

@@ -1,6 +1,6 @@
 import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
-import { Box, ButtonBase, Typography } from '@mui/material';
-import { alpha, useTheme } from '@mui/material/styles';
+import { ButtonBase } from '@mui/material';
+import { alpha, styled } from '@mui/material/styles';
 import { memo } from 'react';
 import { dangerRed } from '../../app/theme';
 import type { Row } from '../../platform/sqlite/connection';
@@ -18,101 +18,112 @@ export interface ProductCardProps {
   onTap(row: Row): void;
 }
 
+// One class for the card and its parts: a grid of cards is drawn at every scan and
+// search, and a styled part of its own for each text would be serialised each time.
+const CardButton = styled(ButtonBase)(({ theme }) => ({
+  width: '100%',
+  height: '100%',
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'stretch',
+  textAlign: 'start',
+  borderRadius: '10px',
+  overflow: 'hidden',
+  backgroundColor: theme.palette.mode === 'dark' ? darkCardBackground : theme.palette.background.paper,
+  border: '0.8px solid',
+  borderColor: alpha(theme.palette.outlineVariant, 0.4),
+  '& .ProductCard-picture': {
+    flex: 1,
+    minHeight: 0,
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+    borderTopLeftRadius: '10px',
+    borderTopRightRadius: '10px',
+    backgroundColor: alpha(theme.palette.primary.main, 0.05),
+  },
+  '& .ProductCard-icon': { fontSize: 24, color: alpha(theme.palette.primary.main, 0.45) },
+  '& .ProductCard-texts': { padding: theme.spacing(0.5, 0.75, 0.75) },
+  '& .ProductCard-name, & .ProductCard-price, & .ProductCard-stock': { ...theme.typography.body1, margin: 0 },
+  '& .ProductCard-name': {
+    fontSize: 12,
+    fontWeight: 600,
+    lineHeight: '16px',
+    height: 32,
+    textAlign: 'center',
+    ...twoLineName,
+  },
+  '& .ProductCard-line': {
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: theme.spacing(0.5),
+    marginTop: theme.spacing(0.25),
+  },
+  '& .ProductCard-price': {
+    fontSize: 13,
+    fontWeight: 700,
+    color: theme.palette.primary.main,
+    minWidth: 0,
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+    whiteSpace: 'nowrap',
+  },
+  '& .ProductCard-stock': { fontSize: 11, color: theme.palette.text.secondary, flexShrink: 0 },
+  '& .ProductCard-none': {
+    flexShrink: 0,
+    padding: theme.spacing(0, 0.75),
+    borderRadius: '8px',
+    fontSize: 11,
+    fontWeight: 700,
+    lineHeight: '16px',
+    color: dangerRed,
+    backgroundColor: alpha(dangerRed, 0.12),
+  },
+})) as typeof ButtonBase;
+
 /** One product of the grid: picture, name, price and stock; a tap adds it to the cart. */
 export const ProductCard = memo(function ProductCard({ row, currency, onTap }: ProductCardProps) {
-  const theme = useTheme();
-  const dark = theme.palette.mode === 'dark';
   // A path of blanks is still a path: the photo view shows its own placeholder for it.
   const imagePath = typeof row.image_path === 'string' ? row.image_path : '';
   const stock = stockFigure(row);
   const name = String(row.name ?? '');
   return (
-    <ButtonBase
+    <CardButton
       component="div"
       role="button"
       aria-label={name}
       data-product-id={String(row.id)}
       onClick={() => onTap(row)}
       onMouseDown={keepFocus}
-      sx={{
-        width: '100%',
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'stretch',
-        textAlign: 'start',
-        borderRadius: '10px',
-        overflow: 'hidden',
-        bgcolor: dark ? darkCardBackground : 'background.paper',
-        border: '0.8px solid',
-        borderColor: alpha(theme.palette.outlineVariant, 0.4),
-      }}
     >
-      <Box
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          overflow: 'hidden',
-          borderTopLeftRadius: '10px',
-          borderTopRightRadius: '10px',
-          bgcolor: alpha(theme.palette.primary.main, 0.05),
-        }}
-      >
+      <div className="ProductCard-picture">
         {imagePath !== '' ? (
           <ProductImage imagePath={imagePath} fit="cover" />
         ) : (
-          <Inventory2OutlinedIcon sx={{ fontSize: 24, color: alpha(theme.palette.primary.main, 0.45) }} />
+          <Inventory2OutlinedIcon className="ProductCard-icon" />
         )}
-      </Box>
-      <Box sx={{ px: 0.75, pt: 0.5, pb: 0.75 }}>
-        <Typography
-          dir="auto"
-          sx={{
-            fontSize: 12,
-            fontWeight: 600,
-            lineHeight: '16px',
-            height: 32,
-            textAlign: 'center',
-            ...twoLineName,
-          }}
-        >
+      </div>
+      <div className="ProductCard-texts">
+        <p dir="auto" className="ProductCard-name">
           {name}
-        </Typography>
-        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 0.5, mt: 0.25 }}>
-          <Typography
-            noWrap
-            sx={{ fontSize: 13, fontWeight: 700, color: 'primary.main', minWidth: 0 }}
-            data-testid="card-price"
-          >
+        </p>
+        <div className="ProductCard-line">
+          <p className="ProductCard-price" data-testid="card-price">
             {currency + plainPrice(row.price)}
-          </Typography>
+          </p>
           {stock > 0 ? (
-            <Typography sx={{ fontSize: 11, color: 'text.secondary', flexShrink: 0 }} data-testid="card-stock">
+            <p className="ProductCard-stock" data-testid="card-stock">
               {`×${stock}`}
-            </Typography>
+            </p>
           ) : (
-            <Box
-              component="span"
-              data-testid="card-stock"
-              sx={{
-                flexShrink: 0,
-                px: 0.75,
-                borderRadius: '8px',
-                fontSize: 11,
-                fontWeight: 700,
-                lineHeight: '16px',
-                color: dangerRed,
-                bgcolor: alpha(dangerRed, 0.12),
-              }}
-            >
+            <span className="ProductCard-none" data-testid="card-stock">
               0
-            </Box>
+            </span>
           )}
-        </Box>
-      </Box>
-    </ButtonBase>
+        </div>
+      </div>
+    </CardButton>
   );
 });

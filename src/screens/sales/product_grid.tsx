@@ -24,10 +24,12 @@ export interface ProductGridProps {
   metrics: GridMetrics;
   renderTile(row: Row): ReactNode;
   label?: string;
+  /** Shown in the grid's place while it has no items; the grid keeps its measured size meanwhile. */
+  empty?: ReactNode;
 }
 
 /** A scrolling grid that builds only the rows of tiles in view (a shop may hold 100,000 products). */
-export function ProductGrid({ items, metrics, renderTile, label }: ProductGridProps) {
+export function ProductGrid({ items, metrics, renderTile, label, empty }: ProductGridProps) {
   const ref = useRef<HTMLDivElement>(null);
   const { width, height } = useElementSize(ref, { width: 0, height: 0 });
   const [scrollTop, setScrollTop] = useState(0);
@@ -74,9 +76,13 @@ export function ProductGrid({ items, metrics, renderTile, label }: ProductGridPr
       onScroll={(event) => setScrollTop(event.currentTarget.scrollTop)}
       sx={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative' }}
     >
-      <Box role="list" aria-label={label} sx={{ position: 'relative', height: contentHeight }}>
-        {tiles}
-      </Box>
+      {items.length === 0 && empty !== undefined ? (
+        empty
+      ) : (
+        <Box role="list" aria-label={label} sx={{ position: 'relative', height: contentHeight }}>
+          {tiles}
+        </Box>
+      )}
     </Box>
   );
 }

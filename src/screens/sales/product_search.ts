@@ -7,11 +7,32 @@ import type { Row } from '../../platform/sqlite/connection';
 interface FoldedList {
   names: string[];
   barcodes: string[];
+  /** The names and the barcodes each in one text, for a native search across the list; built on the first search. */
+  packed?: { names: PackedTexts; barcodes: PackedTexts };
+  /** The last search of each kind: a longer text that contains it matches among its rows only. */
+  lastSuggestions?: LastSearch;
+  lastNames?: LastSearch;
   /** Every row of each trimmed, lower-cased barcode, in list order; built on the first code looked up. */
   byBarcode?: Map<string, Row[]>;
   /** The row of each id's text. */
   byId?: Map<string, Row>;
 }
+
+interface PackedTexts {
+  /** Every text, in list order, with `separator` between them. */
+  text: string;
+  /** Where each text begins in `text`; one more entry holds the end of the last text plus one. */
+  starts: Int32Array;
+}
+
+interface LastSearch {
+  q: string;
+  /** The indexes of the rows that matched, in list order. */
+  rows: Int32Array;
+}
+
+// A search text holding it is searched text by text instead.
+const separator = '\u0000';
 
 // A shop may hold 100,000 products: the lower-cased texts are made once per loaded list
 // instead of on every keystroke, and a refreshed list takes them over from the list before it.
@@ -57,6 +78,79 @@ function lookupsOf(products: readonly Row[]): Required<FoldedList> {
     list.byId = byId;
   }
   return list as Required<FoldedList>;
+}
+
+function pack(texts: readonly string[]): PackedTexts {
+  const starts = new Int32Array(texts.length + 1);
+  let at = 0;
+  for (let i = 0; i < texts.length; i++) {
+    starts[i] = at;
+    at += texts[i]!.length + 1;
+  }
+  starts[texts.length] = at;
+  return { text: texts.join(separator), starts };
+}
+
+function packedOf(list: FoldedList): { names: PackedTexts; barcodes: PackedTexts } {
+  list.packed ??= { names: pack(list.names), barcodes: pack(list.barcodes) };
+  return list.packed;
+}
+
+const containsBit = 1;
+const beginsBit = 2;
+
+/**
+ * Marks in `found` each text of `packed` that contains `q` (and whether it begins with
+ * it). A text's first occurrence is its earliest, so a text that begins with `q` is met
+ * at its start; `q` holds no separator, so no occurrence runs into the next text.
+ */
+function markMatches(packed: PackedTexts, q: string, found: Uint8Array): void {
+  const { text, starts } = packed;
+  const count = starts.length - 1;
+  let index = 0;
+  let from = 0;
+  while (index < count) {
+    const at = text.indexOf(q, from);
+    if (at < 0) return;
+    while (starts[index + 1]! <= at) index++;
+    found[index] = found[index]! | (at === starts[index] ? beginsBit | containsBit : containsBit);
+    from = starts[++index]!;
+  }
+}
+
+/**
+ * The rows among the last search's when the text grew from it and they are few;
+ * else null, and the whole list is searched (natively, which is quicker for many rows).
+ */
+function narrowed(last: LastSearch | undefined, q: string, count: number): Int32Array | null {
+  return last !== undefined && last.rows.length * 4 < count && q.includes(last.q) ? last.rows : null;
+}
+
+/** Row indexes gathered in list order into a buffer of the most there can be. */
+class IndexRun {
+  readonly at: Int32Array;
+  length = 0;
+  constructor(most: number) {
+    this.at = new Int32Array(most);
+  }
+  add(index: number): void {
+    this.at[this.length++] = index;
+  }
+  rowsOf(products: readonly Row[], into: Row[], from: number): void {
+    for (let k = 0; k < this.length; k++) into[from + k] = products[this.at[k]!]!;
+  }
+}
+
+/** The indexes of both runs, each in list order, as one list in list order. */
+function merged(a: IndexRun, b: IndexRun): Int32Array {
+  const out = new Int32Array(a.length + b.length);
+  let i = 0;
+  let j = 0;
+  let k = 0;
+  while (i < a.length && j < b.length) out[k++] = a.at[i]! < b.at[j]! ? a.at[i++]! : b.at[j++]!;
+  while (i < a.length) out[k++] = a.at[i++]!;
+  while (j < b.length) out[k++] = b.at[j++]!;
+  return out;
 }
 
 /**
@@ -278,6 +372,11 @@ export function productById(products: readonly Row[], id: unknown): Row | undefi
   return lookupsOf(products).byId.get(String(id));
 }
 
+/** Builds the list's search texts ahead of its first keystroke (a large shop's take a few milliseconds). */
+export function prepareSearch(products: readonly Row[]): void {
+  packedOf(foldedOf(products));
+}
+
 /**
  * The grid: the top sellers while the search text is empty, else every product
  * whose name contains the text as typed (not trimmed), in the list's order.
@@ -288,10 +387,23 @@ export function gridItems(products: readonly Row[], topSellers: readonly Row[], 
 }
 
 function namesContaining(products: readonly Row[], q: string): Row[] {
-  const { names } = foldedOf(products);
-  const found: Row[] = [];
-  for (let i = 0; i < names.length; i++) if (names[i]!.includes(q)) found.push(products[i]!);
-  return found;
+  const list = foldedOf(products);
+  const { names } = list;
+  const among = narrowed(list.lastNames, q, names.length);
+  const found = new IndexRun(among ? among.length : names.length);
+  if (among) {
+    for (let k = 0; k < among.length; k++) if (names[among[k]!]!.includes(q)) found.add(among[k]!);
+  } else if (q.includes(separator)) {
+    for (let i = 0; i < names.length; i++) if (names[i]!.includes(q)) found.add(i);
+  } else {
+    const marks = new Uint8Array(names.length);
+    markMatches(packedOf(list).names, q, marks);
+    for (let i = 0; i < marks.length; i++) if (marks[i] !== 0) found.add(i);
+  }
+  const rows = new Array<Row>(found.length);
+  found.rowsOf(products, rows, 0);
+  list.lastNames = { q, rows: found.at.slice(0, found.length) };
+  return rows;
 }
 
 /**
@@ -301,16 +413,38 @@ function namesContaining(products: readonly Row[], q: string): Row[] {
 export function searchSuggestions(products: readonly Row[], searchText: string): Row[] {
   const q = searchText.trim().toLowerCase();
   if (q === '') return [];
-  const { names, barcodes } = foldedOf(products);
-  const starting: Row[] = [];
-  const containing: Row[] = [];
-  for (let i = 0; i < names.length; i++) {
+  const list = foldedOf(products);
+  const { names, barcodes } = list;
+  const among = narrowed(list.lastSuggestions, q, names.length);
+  const most = among ? among.length : names.length;
+  const starting = new IndexRun(most);
+  const containing = new IndexRun(most);
+  const check = (i: number) => {
     const name = names[i]!;
     const barcode = barcodes[i]!;
-    if (name.startsWith(q) || barcode.startsWith(q)) starting.push(products[i]!);
-    else if (name.includes(q) || barcode.includes(q)) containing.push(products[i]!);
+    if (name.startsWith(q) || barcode.startsWith(q)) starting.add(i);
+    else if (name.includes(q) || barcode.includes(q)) containing.add(i);
+  };
+  if (among) {
+    for (let k = 0; k < among.length; k++) check(among[k]!);
+  } else if (q.includes(separator)) {
+    for (let i = 0; i < names.length; i++) check(i);
+  } else {
+    const packed = packedOf(list);
+    const marks = new Uint8Array(names.length);
+    markMatches(packed.names, q, marks);
+    markMatches(packed.barcodes, q, marks);
+    for (let i = 0; i < marks.length; i++) {
+      const mark = marks[i]!;
+      if (mark & beginsBit) starting.add(i);
+      else if (mark !== 0) containing.add(i);
+    }
   }
-  return starting.concat(containing);
+  const rows = new Array<Row>(starting.length + containing.length);
+  starting.rowsOf(products, rows, 0);
+  containing.rowsOf(products, rows, starting.length);
+  list.lastSuggestions = { q, rows: merged(starting, containing) };
+  return rows;
 }
 
 /**

@@ -20,6 +20,7 @@ import {
   gridItems,
   nameCandidates,
   ProductListBuilder,
+  prepareSearch,
   productById,
   productForCode,
   refreshedProducts,
@@ -333,6 +334,7 @@ export class SalesScreenState {
       this._products = products;
       this._topSellers = top;
     });
+    this.prepareSoon(products);
   }
 
   /** Too much changed during a read for a refresh to pay: the loop reads everything again. */
@@ -355,6 +357,14 @@ export class SalesScreenState {
       this._products = products;
       this._topSellers = topSellers;
     });
+    this.prepareSoon(products);
+  }
+
+  /** The search texts of a new list are built now rather than at its first keystroke. */
+  private prepareSoon(products: Row[]): void {
+    setTimeout(() => {
+      if (this.mounted && this._products === products) prepareSearch(products);
+    }, 0);
   }
 
   /** Runs a scan's or an add's requests ahead of the list's next page. */

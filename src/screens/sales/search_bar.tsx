@@ -5,9 +5,9 @@ import KeyboardIcon from '@mui/icons-material/Keyboard';
 import KeyboardHideIcon from '@mui/icons-material/KeyboardHide';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import SearchIcon from '@mui/icons-material/Search';
-import { Box, ButtonBase, IconButton, InputAdornment, InputBase, Tooltip, Typography } from '@mui/material';
-import { alpha, useTheme } from '@mui/material/styles';
-import { memo, type ReactNode, type RefCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Box, ButtonBase, IconButton, InputAdornment, InputBase, Tooltip } from '@mui/material';
+import { alpha, styled } from '@mui/material/styles';
+import { memo, type ReactNode, type RefCallback, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { Row } from '../../platform/sqlite/connection';
 import { AppTranslations } from '../../services/app_translations';
 import { money, stockFigure } from '../../services/money_text';
@@ -51,7 +51,6 @@ export const SearchBar = memo(function SearchBar({
   inputRef,
   onShowProducts,
 }: SearchBarProps) {
-  const theme = useTheme();
   const text = useSalesSlice(state, readText);
   const softKeyboardOn = useSalesSlice(state, readSoftKeyboard);
   const products = useSalesSlice(state, readProducts);
@@ -65,6 +64,10 @@ export const SearchBar = memo(function SearchBar({
   useEffect(() => {
     state._focusSearchBar();
   }, [state]);
+
+  const showTopSellers = useCallback(() => state.showTopSellers(), [state]);
+  const scan = useCallback(() => void state._scanBarcode().catch(logError), [state]);
+  const toggleSoftKeyboard = useCallback(() => state._toggleSoftKeyboard(), [state]);
 
   const moveHighlight = (step: 1 | -1) => {
     if (suggestions.length === 0) return false;
@@ -82,21 +85,16 @@ export const SearchBar = memo(function SearchBar({
           : { flexShrink: 0 }
       }
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', p: 1 }}>
+      <BarRow>
         {isCompact ? (
-          <IconAction icon={<GridViewIcon />} tooltip={tr('view_products')} onTap={onShowProducts} />
+          <IconAction icon={gridViewIcon} tooltip={tr('view_products')} onTap={onShowProducts} />
         ) : (
-          <IconAction icon={<AppsIcon />} tooltip={tr('best_selling')} onTap={() => state.showTopSellers()} />
+          <IconAction icon={appsIcon} tooltip={tr('best_selling')} onTap={showTopSellers} />
         )}
-        <Box sx={{ width: 6, flexShrink: 0 }} />
-        <IconAction
-          icon={<QrCodeScannerIcon />}
-          tooltip={tr('scan_barcode')}
-          accent
-          onTap={() => void state._scanBarcode().catch(logError)}
-        />
-        <Box sx={{ width: 8, flexShrink: 0 }} />
-        <InputBase
+        <div className="SearchBar-gap6" />
+        <IconAction icon={scanIcon} tooltip={tr('scan_barcode')} accent onTap={scan} />
+        <div className="SearchBar-gap8" />
+        <SearchInput
           value={text}
           onChange={(event) => state.onSearchChanged(event.target.value)}
           onFocus={() => state._onSearchFocusChanged(true)}
@@ -132,47 +130,32 @@ export const SearchBar = memo(function SearchBar({
             autoCorrect: 'off',
             spellCheck: false,
           }}
-          startAdornment={
-            <InputAdornment position="start" sx={{ ml: 1, mr: 0.5 }}>
-              <SearchIcon sx={{ fontSize: 20, color: 'text.secondary' }} />
-            </InputAdornment>
-          }
+          startAdornment={searchAdornment}
           endAdornment={
             text.length > 0 ? (
               <InputAdornment position="end">
                 <IconButton
                   size="small"
                   aria-label="Clear"
+                  className="SearchBar-clear"
                   onMouseDown={keepFocus}
                   onClick={() => state.clearSearch()}
-                  sx={{ mr: 0.25, '&::after': { content: '""', position: 'absolute', inset: '-7px' } }}
                 >
-                  <CloseIcon sx={{ fontSize: 18 }} />
+                  <CloseIcon />
                 </IconButton>
               </InputAdornment>
             ) : null
           }
-          sx={{
-            flex: 1,
-            minWidth: 0,
-            height: 38,
-            fontSize: 14,
-            borderRadius: '10px',
-            bgcolor: alpha(theme.palette.surfaceContainerHighest, 0.5),
-            border: '1px solid',
-            borderColor: theme.palette.outlineVariant,
-            '&.Mui-focused': { borderColor: 'primary.main' },
-          }}
         />
-        <Box sx={{ width: 6, flexShrink: 0 }} />
+        <div className="SearchBar-gap6" />
         <IconAction
-          icon={softKeyboardOn ? <KeyboardHideIcon /> : <KeyboardIcon />}
+          icon={softKeyboardOn ? keyboardHideIcon : keyboardIcon}
           tooltip={tr('virtual_keyboard')}
           accent={softKeyboardOn}
           pressed={softKeyboardOn}
-          onTap={() => state._toggleSoftKeyboard()}
+          onTap={toggleSoftKeyboard}
         />
-      </Box>
+      </BarRow>
       {suggestions.length > 0 && (
         <SuggestionList state={state} suggestions={suggestions} currency={currency} highlighted={highlighted} />
       )}
@@ -186,7 +169,63 @@ function suggestionId(row: Row): string {
   return `sales-suggestion-${String(row.id)}`;
 }
 
-function IconAction({
+// The bar is drawn at every keystroke: its parts have classes made once, not styles
+// worked out again at each drawing.
+const BarRow = styled('div')(({ theme }) => ({
+  display: 'flex',
+  alignItems: 'center',
+  padding: theme.spacing(1),
+  '& .SearchBar-gap6': { width: 6, flexShrink: 0 },
+  '& .SearchBar-gap8': { width: 8, flexShrink: 0 },
+}));
+
+const SearchInput = styled(InputBase)(({ theme }) => ({
+  flex: 1,
+  minWidth: 0,
+  height: 38,
+  fontSize: 14,
+  borderRadius: '10px',
+  backgroundColor: alpha(theme.palette.surfaceContainerHighest, 0.5),
+  border: '1px solid',
+  borderColor: theme.palette.outlineVariant,
+  '&.Mui-focused': { borderColor: theme.palette.primary.main },
+  '& .SearchBar-searchAdornment': { marginLeft: theme.spacing(1), marginRight: theme.spacing(0.5) },
+  '& .SearchBar-searchIcon': { fontSize: 20, color: theme.palette.text.secondary },
+  '& .SearchBar-clear': {
+    marginRight: theme.spacing(0.25),
+    '&::after': { content: '""', position: 'absolute', inset: '-7px' },
+    '& svg': { fontSize: 18 },
+  },
+}));
+
+const searchAdornment = (
+  <InputAdornment position="start" className="SearchBar-searchAdornment">
+    <SearchIcon className="SearchBar-searchIcon" />
+  </InputAdornment>
+);
+const gridViewIcon = <GridViewIcon />;
+const appsIcon = <AppsIcon />;
+const scanIcon = <QrCodeScannerIcon />;
+const keyboardIcon = <KeyboardIcon />;
+const keyboardHideIcon = <KeyboardHideIcon />;
+
+const IconButtonBox = styled(ButtonBase)(({ theme }) => ({
+  width: 38,
+  height: 38,
+  flexShrink: 0,
+  borderRadius: '10px',
+  // Drawn 38 square; the touch target is 44 square around it.
+  '&::after': { content: '""', position: 'absolute', inset: '-3px' },
+  color: theme.palette.text.primary,
+  backgroundColor: alpha(theme.palette.surfaceContainerHighest, 0.5),
+  '&.SearchBar-accent': {
+    color: theme.palette.primary.main,
+    backgroundColor: alpha(theme.palette.primary.main, 0.12),
+  },
+  '& svg': { fontSize: 22 },
+}));
+
+const IconAction = memo(function IconAction({
   icon,
   tooltip,
   onTap,
@@ -199,34 +238,53 @@ function IconAction({
   accent?: boolean;
   pressed?: boolean;
 }) {
-  const theme = useTheme();
   return (
     <Tooltip title={tooltip}>
-      <ButtonBase
+      <IconButtonBox
         aria-label={tooltip}
         aria-pressed={pressed}
+        className={accent ? 'SearchBar-accent' : undefined}
         onMouseDown={keepFocus}
         onClick={onTap}
-        sx={{
-          width: 38,
-          height: 38,
-          flexShrink: 0,
-          borderRadius: '10px',
-          // Drawn 38 square; the touch target is 44 square around it.
-          '&::after': { content: '""', position: 'absolute', inset: '-3px' },
-          color: accent ? 'primary.main' : 'text.primary',
-          bgcolor: accent ? alpha(theme.palette.primary.main, 0.12) : alpha(theme.palette.surfaceContainerHighest, 0.5),
-          '& svg': { fontSize: 22 },
-        }}
       >
         {icon}
-      </ButtonBase>
+      </IconButtonBox>
     </Tooltip>
   );
-}
+});
 
 const suggestionHeight = 52;
 const suggestionsMaxHeight = 220;
+
+const ListBox = styled('div')(({ theme }) => ({
+  margin: theme.spacing(0, '10px', 1),
+  overflowY: 'auto',
+  position: 'relative',
+  backgroundColor: theme.palette.background.paper,
+  border: `1px solid ${theme.palette.divider}`,
+  borderRadius: '10px',
+  boxShadow: '0 4px 12px rgba(0,0,0,0.12)',
+  flexShrink: 0,
+  '& .Suggestion-rows': { position: 'relative' },
+  '& .Suggestion-row': {
+    position: 'absolute',
+    insetInline: 0,
+    height: suggestionHeight,
+    padding: theme.spacing(0, 1.5),
+    gap: theme.spacing(1),
+    justifyContent: 'flex-start',
+    textAlign: 'start',
+    borderBottom: `1px solid ${theme.palette.divider}`,
+  },
+  '& .Suggestion-row.Suggestion-last': { borderBottom: 0 },
+  '& .Suggestion-row[aria-selected="true"]': { backgroundColor: alpha(theme.palette.primary.main, 0.12) },
+  '& .Suggestion-texts': { flex: 1, minWidth: 0 },
+  '& .Suggestion-name, & .Suggestion-detail, & .Suggestion-price': { ...theme.typography.body1, margin: 0 },
+  '& .Suggestion-name, & .Suggestion-detail': { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
+  '& .Suggestion-name': { fontSize: 14, fontWeight: 600, textAlign: 'match-parent' },
+  '& .Suggestion-detail': { fontSize: 12, color: theme.palette.text.secondary },
+  '& .Suggestion-price': { fontSize: 14, fontWeight: 700, color: theme.palette.primary.main, flexShrink: 0 },
+}));
 
 /** The matching products, in view only (a short text can match most of a large shop). */
 function SuggestionList({
@@ -241,7 +299,6 @@ function SuggestionList({
   /** The index moved to with the arrow keys, -1 for none. */
   highlighted: number;
 }) {
-  const theme = useTheme();
   const list = useRef<HTMLDivElement>(null);
   const [scrollTop, setScrollTop] = useState(0);
 
@@ -261,73 +318,78 @@ function SuggestionList({
   const rows: ReactNode[] = [];
   for (let i = first; i <= last; i++) {
     const row = suggestions[i]!;
-    const barcode = row.barcode === null || row.barcode === undefined ? '' : String(row.barcode);
-    const stockText = `${tr('stock')}: ${stockFigure(row)}`;
     rows.push(
-      <ButtonBase
+      <Suggestion
         key={String(row.id)}
-        id={suggestionId(row)}
-        role="option"
-        aria-selected={i === highlighted}
-        onMouseDown={keepFocus}
-        onClick={() => state.chooseSuggestion(row)}
-        style={{ top: i * suggestionHeight }}
-        sx={{
-          position: 'absolute',
-          insetInline: 0,
-          height: suggestionHeight,
-          px: 1.5,
-          gap: 1,
-          justifyContent: 'flex-start',
-          textAlign: 'start',
-          borderBottom: i < suggestions.length - 1 ? 1 : 0,
-          borderColor: 'divider',
-          bgcolor: i === highlighted ? alpha(theme.palette.primary.main, 0.12) : undefined,
-        }}
-      >
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography noWrap dir="auto" sx={{ fontSize: 14, fontWeight: 600, textAlign: 'match-parent' }}>
-            {String(row.name ?? '')}
-          </Typography>
-          <Typography noWrap sx={{ fontSize: 12, color: 'text.secondary' }}>
-            {barcode !== '' ? (
-              <>
-                <bdi>{barcode}</bdi>
-                {` · ${stockText}`}
-              </>
-            ) : (
-              stockText
-            )}
-          </Typography>
-        </Box>
-        <Typography sx={{ fontSize: 14, fontWeight: 700, color: 'primary.main', flexShrink: 0 }}>
-          {money(currency, numberOrZero(row.price), 2)}
-        </Typography>
-      </ButtonBase>,
+        state={state}
+        row={row}
+        index={i}
+        isLast={i === suggestions.length - 1}
+        highlighted={i === highlighted}
+        currency={currency}
+      />,
     );
   }
   return (
-    <Box
+    <ListBox
       ref={list}
       id={suggestionListId}
       role="listbox"
       aria-label="Suggestions"
       onScroll={(event) => setScrollTop(event.currentTarget.scrollTop)}
-      sx={{
-        mx: '10px',
-        mb: 1,
-        height,
-        overflowY: 'auto',
-        position: 'relative',
-        bgcolor: 'background.paper',
-        border: 1,
-        borderColor: 'divider',
-        borderRadius: '10px',
-        boxShadow: '0 4px 12px rgba(0,0,0,0.12)',
-        flexShrink: 0,
-      }}
+      style={{ height }}
     >
-      <Box sx={{ position: 'relative', height: suggestions.length * suggestionHeight }}>{rows}</Box>
-    </Box>
+      <div className="Suggestion-rows" style={{ height: suggestions.length * suggestionHeight }}>
+        {rows}
+      </div>
+    </ListBox>
   );
 }
+
+/** One suggestion; the same product at the same place is not drawn again as the text grows. */
+const Suggestion = memo(function Suggestion({
+  state,
+  row,
+  index,
+  isLast,
+  highlighted,
+  currency,
+}: {
+  state: SalesScreenState;
+  row: Row;
+  index: number;
+  isLast: boolean;
+  highlighted: boolean;
+  currency: string;
+}) {
+  const barcode = row.barcode === null || row.barcode === undefined ? '' : String(row.barcode);
+  const stockText = `${tr('stock')}: ${stockFigure(row)}`;
+  return (
+    <ButtonBase
+      id={suggestionId(row)}
+      role="option"
+      aria-selected={highlighted}
+      className={isLast ? 'Suggestion-row Suggestion-last' : 'Suggestion-row'}
+      onMouseDown={keepFocus}
+      onClick={() => state.chooseSuggestion(row)}
+      style={{ top: index * suggestionHeight }}
+    >
+      <div className="Suggestion-texts">
+        <p dir="auto" className="Suggestion-name">
+          {String(row.name ?? '')}
+        </p>
+        <p className="Suggestion-detail">
+          {barcode !== '' ? (
+            <>
+              <bdi>{barcode}</bdi>
+              {` · ${stockText}`}
+            </>
+          ) : (
+            stockText
+          )}
+        </p>
+      </div>
+      <p className="Suggestion-price">{money(currency, numberOrZero(row.price), 2)}</p>
+    </ButtonBase>
+  );
+});

@@ -5,6 +5,7 @@ import type { SqlExecutor, SqlValue } from '../../platform/sqlite/connection';
 import { ensureSyncSetup } from '../sync_schema';
 import { tableColumnSets, tableColumns, tableExists } from './catalog';
 import { ensureProductChangeNotes } from './product_changes';
+import { ensureReportSums } from './report_sums';
 import {
   baseIndexStatements,
   type CreatedTable,
@@ -212,6 +213,7 @@ export const openSteps: readonly (readonly [
   ['expense categories', (db) => _migrateExpenseCategories(db)],
   ['product photos re-push', (db) => _repushProductImagesOnce(db)],
   ['speed indexes', (db) => createPerfIndexes(db)],
+  ['report sums', (db) => ensureReportSums(db)],
   ['product change notes', (db) => ensureProductChangeNotes(db)],
   [
     'unique user names',

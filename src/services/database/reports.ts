@@ -5,10 +5,11 @@
 // later in that last second falls outside it. Nothing here runs in a
 // transaction and nothing catches: a failure reaches the screen that asked.
 
-import type { Row, SqlExecutor, SqlValue } from '../../platform/sqlite/connection';
+import type { Row, SqlConnection, SqlExecutor, SqlValue } from '../../platform/sqlite/connection';
 import { formatLocalDateTime, localDayKey, parseLocalDateTime } from '../local_time';
 import { roundMoney } from '../money';
 import { numberOrZero } from '../strict_number';
+import { lineRowsOfRange, type RangeParts, rangeParts, rangeSurroundings, saleRowsOfRange } from './report_sums';
 import { getAppSettings } from './shop_settings';
 
 export interface PaymentTypeTotals {
@@ -121,6 +122,28 @@ function rangeParams(shopId: string, from: Date, to: Date): SqlValue[] {
     throw new RangeError(`A report range needs two valid dates (got ${String(from)} to ${String(to)}).`);
   }
   return [shopId, formatLocalDateTime(from), formatLocalDateTime(to)];
+}
+
+/**
+ * Runs `read` with the parts the range is read in (from the stored sums where the
+ * file holds them), on one snapshot: the sale dates around the range that choose
+ * the parts must still be the ones the statements see.
+ */
+async function readRange<T>(
+  db: SqlExecutor,
+  shopId: string,
+  from: Date,
+  to: Date,
+  read: (tx: SqlExecutor, parts: RangeParts) => Promise<T>,
+): Promise<T> {
+  const [, start, end] = rangeParams(shopId, from, to) as [string, string, string];
+  const run = async (tx: SqlExecutor) =>
+    read(tx, rangeParts(start, end, await rangeSurroundings(tx, shopId, start, end)));
+  return isConnection(db) ? db.transaction(run) : run(db);
+}
+
+function isConnection(db: SqlExecutor): db is SqlConnection {
+  return typeof (db as Partial<SqlConnection>).transaction === 'function';
 }
 
 async function sums(db: SqlExecutor, sql: string, params: readonly SqlValue[]): Promise<Row> {
@@ -261,12 +284,14 @@ export async function getPaymentTypesReport(
   from: Date,
   to: Date,
 ): Promise<PaymentTypeTotals> {
-  const row = await sums(
-    db,
-    `SELECT SUM(cash_amount) AS cash, SUM(card_amount) AS card, SUM(due_amount) AS due
-     FROM pos_sales WHERE shop_id = ? AND sale_date BETWEEN ? AND ?`,
-    rangeParams(shopId, from, to),
-  );
+  const row = await readRange(db, shopId, from, to, (tx, parts) => {
+    const sales = saleRowsOfRange(shopId, parts, ['cash_amount', 'card_amount', 'due_amount']);
+    return sums(
+      tx,
+      `SELECT SUM(cash_amount) AS cash, SUM(card_amount) AS card, SUM(due_amount) AS due FROM (${sales.sql})`,
+      sales.params,
+    );
+  });
   return { cash: numberOrZero(row.cash), card: numberOrZero(row.card), due: numberOrZero(row.due) };
 }
 
@@ -321,19 +346,18 @@ export async function getFinancialSummary(
   to: Date,
 ): Promise<FinancialSummary> {
   const params = rangeParams(shopId, from, to);
-  const sales = await sums(
-    db,
-    `SELECT SUM(subtotal) AS s, SUM(discount) AS d, SUM(tax) AS x, SUM(total) AS t
-     FROM pos_sales WHERE shop_id = ? AND sale_date BETWEEN ? AND ?`,
-    params,
-  );
-  const lines = await sums(
-    db,
-    `SELECT SUM(si.buying_cost) AS c
-     FROM pos_sale_items si JOIN pos_sales s ON si.sale_id = s.id
-     WHERE s.shop_id = ? AND s.sale_date BETWEEN ? AND ?`,
-    params,
-  );
+  const [sales, lines] = await readRange(db, shopId, from, to, async (tx, parts) => {
+    const sold = saleRowsOfRange(shopId, parts, ['subtotal', 'discount', 'tax', 'total']);
+    const costs = lineRowsOfRange(shopId, parts, ['buying_cost']);
+    return [
+      await sums(
+        tx,
+        `SELECT SUM(subtotal) AS s, SUM(discount) AS d, SUM(tax) AS x, SUM(total) AS t FROM (${sold.sql})`,
+        sold.params,
+      ),
+      await sums(tx, `SELECT SUM(buying_cost) AS c FROM (${costs.sql})`, costs.params),
+    ];
+  });
   const refunds = await sums(
     db,
     `SELECT SUM(sell_price) AS r, SUM(buying_cost) AS rc
@@ -434,13 +458,16 @@ export async function getDailySalesReport(
   from: Date,
   to: Date,
 ): Promise<DailySalesRow[]> {
-  const rows = await db.query(
-    `SELECT substr(sale_date, 1, 10) AS day, COUNT(*) AS sale_count, SUM(total) AS total_amount
-     FROM pos_sales WHERE shop_id = ? AND sale_date BETWEEN ? AND ?
-     GROUP BY substr(sale_date, 1, 10)
-     ORDER BY day DESC`,
-    rangeParams(shopId, from, to),
-  );
+  const rows = await readRange(db, shopId, from, to, (tx, parts) => {
+    const sales = saleRowsOfRange(shopId, parts, ['day', 'sale_count', 'total']);
+    return tx.query(
+      `SELECT day, SUM(sale_count) AS sale_count, SUM(total) AS total_amount
+       FROM (${sales.sql})
+       GROUP BY day
+       ORDER BY day DESC`,
+      sales.params,
+    );
+  });
   return rows as DailySalesRow[];
 }
 
@@ -450,13 +477,16 @@ export async function getMonthlySalesReport(
   from: Date,
   to: Date,
 ): Promise<MonthlySalesRow[]> {
-  const rows = await db.query(
-    `SELECT substr(sale_date, 1, 7) AS month, COUNT(*) AS sale_count, SUM(total) AS total_amount
-     FROM pos_sales WHERE shop_id = ? AND sale_date BETWEEN ? AND ?
-     GROUP BY substr(sale_date, 1, 7)
-     ORDER BY month DESC`,
-    rangeParams(shopId, from, to),
-  );
+  const rows = await readRange(db, shopId, from, to, (tx, parts) => {
+    const sales = saleRowsOfRange(shopId, parts, ['day', 'sale_count', 'total']);
+    return tx.query(
+      `SELECT substr(day, 1, 7) AS month, SUM(sale_count) AS sale_count, SUM(total) AS total_amount
+       FROM (${sales.sql})
+       GROUP BY substr(day, 1, 7)
+       ORDER BY month DESC`,
+      sales.params,
+    );
+  });
   return rows as MonthlySalesRow[];
 }
 
@@ -467,15 +497,17 @@ export async function getTopProductsInRange(
   from: Date,
   to: Date,
 ): Promise<TopProductRow[]> {
-  const rows = await db.query(
-    `SELECT si.product_name AS product_name, SUM(si.quantity) AS total_qty, SUM(si.line_total) AS total_amount
-     FROM pos_sale_items si JOIN pos_sales s ON si.sale_id = s.id
-     WHERE s.shop_id = ? AND s.sale_date BETWEEN ? AND ?
-     GROUP BY si.product_name
-     ORDER BY total_amount DESC
-     LIMIT ?`,
-    [...rangeParams(shopId, from, to), rankingLimit],
-  );
+  const rows = await readRange(db, shopId, from, to, (tx, parts) => {
+    const lines = lineRowsOfRange(shopId, parts, ['product_name', 'quantity', 'line_total']);
+    return tx.query(
+      `SELECT product_name, SUM(quantity) AS total_qty, SUM(line_total) AS total_amount
+       FROM (${lines.sql})
+       GROUP BY product_name
+       ORDER BY total_amount DESC
+       LIMIT ?`,
+      [...lines.params, rankingLimit],
+    );
+  });
   return rows as TopProductRow[];
 }
 
@@ -486,20 +518,20 @@ export async function getCategorySalesReport(
   from: Date,
   to: Date,
 ): Promise<CategorySalesRow[]> {
-  const rows = await db.query(
-    // The lines are summed per product first, so each product and its category are looked up
-    // once rather than once per line; the groups and their sums are those of the lines.
-    `SELECT COALESCE(c.name, 'Uncategorized') AS group_name, COALESCE(SUM(sold.amount), 0) AS total_amount
-     FROM (SELECT si.product_id, SUM(si.line_total) AS amount
-           FROM pos_sales s JOIN pos_sale_items si ON si.sale_id = s.id
-           WHERE s.shop_id = ? AND s.sale_date BETWEEN ? AND ?
-           GROUP BY si.product_id) sold
-     LEFT JOIN pos_products p ON sold.product_id = p.id
-     LEFT JOIN pos_categories c ON p.category_id = c.id
-     GROUP BY COALESCE(c.name, 'Uncategorized')
-     ORDER BY total_amount DESC`,
-    rangeParams(shopId, from, to),
-  );
+  const rows = await readRange(db, shopId, from, to, (tx, parts) => {
+    const lines = lineRowsOfRange(shopId, parts, ['product_id', 'line_total']);
+    return tx.query(
+      // The lines are summed per product first, so each product and its category are looked up
+      // once rather than once per line; the groups and their sums are those of the lines.
+      `SELECT COALESCE(c.name, 'Uncategorized') AS group_name, COALESCE(SUM(sold.amount), 0) AS total_amount
+       FROM (SELECT product_id, SUM(line_total) AS amount FROM (${lines.sql}) GROUP BY product_id) sold
+       LEFT JOIN pos_products p ON sold.product_id = p.id
+       LEFT JOIN pos_categories c ON p.category_id = c.id
+       GROUP BY COALESCE(c.name, 'Uncategorized')
+       ORDER BY total_amount DESC`,
+      lines.params,
+    );
+  });
   return rows as CategorySalesRow[];
 }
 
@@ -510,16 +542,18 @@ export async function getTopCustomers(
   from: Date,
   to: Date,
 ): Promise<TopCustomerRow[]> {
-  const rows = await db.query(
-    `SELECT COALESCE(s.customer_name, 'Walking Customer') AS customer_name, COUNT(*) AS sale_count,
-       COALESCE(SUM(s.total), 0) AS total_amount
-     FROM pos_sales s
-     WHERE s.shop_id = ? AND s.sale_date BETWEEN ? AND ?
-     GROUP BY s.customer_name
-     ORDER BY total_amount DESC
-     LIMIT ?`,
-    [...rangeParams(shopId, from, to), rankingLimit],
-  );
+  const rows = await readRange(db, shopId, from, to, (tx, parts) => {
+    const sales = saleRowsOfRange(shopId, parts, ['customer_name', 'sale_count', 'total']);
+    return tx.query(
+      `SELECT COALESCE(u.customer_name, 'Walking Customer') AS customer_name, SUM(u.sale_count) AS sale_count,
+         COALESCE(SUM(u.total), 0) AS total_amount
+       FROM (${sales.sql}) u
+       GROUP BY u.customer_name
+       ORDER BY total_amount DESC
+       LIMIT ?`,
+      [...sales.params, rankingLimit],
+    );
+  });
   return rows as TopCustomerRow[];
 }
 
