@@ -78,4 +78,18 @@ test(`the open steps one by one, ${productCount.toLocaleString('en')} stocked pr
     }
     await db.close();
   }
+
+  // As the app runs them: the version check, then the steps in one request to the worker.
+  for (let round = 1; round <= 3; round++) {
+    const db = await openBrowserConnection('moravelpos.db', { poolDirectory });
+    const started = performance.now();
+    await db.query('PRAGMA user_version');
+    await db.runProcedure('runOpenSteps', { now: now() });
+    report(
+      `open steps in one request to the worker, 100,000 stocked products (open ${round})`,
+      performance.now() - started,
+      'ms',
+    );
+    await db.close();
+  }
 }, 600_000);

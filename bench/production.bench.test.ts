@@ -5,10 +5,11 @@
 // the next paint, printed beside the same run's floors (an animation-frame round
 // trip and a SELECT 1 round trip through the database worker).
 // BENCH_DIST=<folder> measures an app built elsewhere instead of building this one;
-// BENCH_OPEN_TRACE=1 prints every request of the database open with its time.
+// BENCH_OPEN_TRACE=1 prints every request of the database open with its time;
+// BENCH_OPEN_REPEAT=n measures only the reopen, n times.
 
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, chromium, type Page } from 'playwright';
@@ -212,6 +213,9 @@ function instruments() {
 
 type Timing = { dom: number; paint: number };
 
+/** BENCH_OPEN_REPEAT=n measures only the reopen and the sign-in after it, n times, and prints their medians. */
+const openRepeats = Number(process.env.BENCH_OPEN_REPEAT ?? 0);
+
 type Armed = { __arm(slot: string, kind: string, args: string[], timeoutMs: number): void };
 
 async function arm(page: Page, slot: string, kind: string, args: string[], timeoutMs = 30_000): Promise<void> {
@@ -326,6 +330,10 @@ async function measureShop(count: number): Promise<void> {
     // first session's work left after its grid is filled (its push, the product list) ends
     // first, so the reload's figure is the app's start and not that page's leftovers.
     await quiet(page);
+    if (openRepeats > 0) {
+      await measureReopens(page, shopId, label);
+      return;
+    }
     // Five reloads, as one alone swings with the machine's load; the counter is measured after the last.
     const readyTimes: number[] = [];
     for (let i = 0; i < 5; i++) {
@@ -352,8 +360,15 @@ async function measureShop(count: number): Promise<void> {
     const settled = await dbLog(page);
     const listRead = [...opened, ...settled].filter((entry) => productListRead.test(entry.sql)).at(-1);
     const openAnswer = opened.find((entry) => entry.op === 'open');
-    const lastStep = opened.findLast((entry) => entry.sql.includes('uq_pos_users_shop_username'));
+    // The steps' last statement, or their one request to the worker.
+    const lastStep = opened.findLast(
+      (entry) => entry.sql.includes('uq_pos_users_shop_username') || entry.sql === 'runOpenSteps',
+    );
     if (process.env.BENCH_OPEN_TRACE && openAnswer && lastStep) {
+      for (const entry of opened.filter((e) => e.op === 'lock' || e.op === 'open')) {
+        console.log(`  trace: ${entry.op} sent at ${entry.sent.toFixed(1)}, answered at ${entry.done.toFixed(1)}`);
+      }
+      console.log(`  trace: sign-in form ready at ${readyAt.toFixed(1)}`);
       const from = opened.indexOf(openAnswer);
       const to = opened.indexOf(lastStep);
       let previous = openAnswer.done;
@@ -448,6 +463,28 @@ async function measureShop(count: number): Promise<void> {
   }
 }
 
+/** The reopen and its sign-in, `openRepeats` times: the open steps and the counter shown, as medians. */
+async function measureReopens(page: Page, shopId: string, label: string): Promise<void> {
+  const steps: number[] = [];
+  const shown: number[] = [];
+  for (let i = 0; i < openRepeats; i++) {
+    if (i > 0) await quiet(page);
+    await page.reload();
+    await page.locator('form button[type=submit]').waitFor();
+    const again = await signIn(page, shopId, 60_000);
+    const opened = await dbLog(page);
+    const openAnswer = opened.find((entry) => entry.op === 'open');
+    const lastStep = opened.findLast(
+      (entry) => entry.sql.includes('uq_pos_users_shop_username') || entry.sql === 'runOpenSteps',
+    );
+    if (openAnswer && lastStep) steps.push(lastStep.done - openAnswer.done);
+    shown.push(again.shown.paint);
+  }
+  const list = (values: number[]) => values.map((v) => v.toFixed(0)).join(' ');
+  report(`[${label}] database open steps (median of ${steps.length}: ${list(steps)})`, median(steps), 'ms');
+  report(`[${label}] sign-in press to counter shown (median of ${shown.length}: ${list(shown)})`, median(shown), 'ms');
+}
+
 /** How many products of the pushed shop the back office's search shows for `query`. */
 function productsFound(count: number, query: string): number {
   let found = 0;
@@ -500,7 +537,9 @@ test('the size of what the app loads before the sign-in form', () => {
   const scripts = [...page.matchAll(/<(?:script|link)[^>]+(?:src|href)="\/(assets\/[^"]+\.js)"/g)].map((m) => m[1]!);
   const kB = (files: string[]) => files.reduce((sum, file) => sum + statSync(join(dist, file)).size, 0) / 1000;
   report('first chunks of the app, as built', kB(scripts), 'kB');
-  report('first chunks of the app, gzip', kB(scripts.map((file) => `${file}.gz`)), 'kB');
+  // A file too small to be worth it has no compressed copy and goes as it is.
+  const gzipped = scripts.map((file) => (existsSync(join(dist, `${file}.gz`)) ? `${file}.gz` : file));
+  report('first chunks of the app, gzip', kB(gzipped), 'kB');
 });
 
 test('the counter on the production build: 100 products', () => measureShop(100), 600_000);

@@ -45,6 +45,8 @@ class TimedConnection implements SqlConnection {
   execute: SqlExecutor['execute'] = (sql, params) => this.timed(1, () => this.inner.execute(sql, params));
   batch: SqlExecutor['batch'] = (statements) => this.timed(1, () => this.inner.batch(statements));
   perform: SqlConnection['perform'] = (name, input, mode) => this.timed(1, () => this.inner.perform(name, input, mode));
+  runProcedure: SqlConnection['runProcedure'] = (name, input) =>
+    this.timed(1, () => this.inner.runProcedure(name, input));
 
   private async inside<T>(work: () => Promise<T>): Promise<T> {
     const started = performance.now();

@@ -178,6 +178,36 @@ export function defineConnectionContract(name: string, open: () => Promise<SqlCo
         expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 0 }]);
       }));
 
+    describe('a back-end procedure', () => {
+      test('runs the open steps in one request, as the same steps sent one by one', () =>
+        withConnection(async (db) => {
+          await db.transaction((tx) => _onCreate(tx, 7));
+          await db.execute("INSERT INTO pos_products (shop_id, name, price, stock) VALUES ('s1', 'Tea', 10, 3)");
+          await db.runProcedure('runOpenSteps', { now: '2026-03-14T10:30:00.000' });
+          const move = await db.query('SELECT delta, reason, created_at FROM pos_stock_moves');
+          expect(move).toEqual([{ delta: 3, reason: 'initial', created_at: '2026-03-14T10:30:00.000' }]);
+          expect(
+            await db.query("SELECT count(*) AS n FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'trg_%'"),
+          ).toEqual([{ n: 45 }]);
+        }));
+
+      test('a failing step keeps what the steps before it wrote, and the error arrives whole', () =>
+        withConnection(async (db) => {
+          await db.transaction((tx) => _onCreate(tx, 7));
+          // A stock-moves table without product_id makes the change-tracking set-up fail.
+          await db.execute(
+            'CREATE TABLE pos_stock_moves (id INTEGER PRIMARY KEY AUTOINCREMENT, shop_id TEXT NOT NULL)',
+          );
+          const failed = await db.runProcedure('runOpenSteps', { now: 'x' }).catch((error: unknown) => error);
+          expect(failed).toMatchObject({ message: expect.stringMatching(/product_id/) });
+          expect(await db.query("SELECT count(*) AS n FROM sqlite_master WHERE name = 'sync_meta'")).toEqual([
+            { n: 1 },
+          ]);
+          await expect(db.runProcedure('toString', {})).rejects.toThrow(/no procedure named "toString"/);
+          expect(await db.query('SELECT 1 AS ok')).toEqual([{ ok: 1 }]);
+        }));
+    });
+
     describe('a back-end operation', () => {
       async function shop(db: SqlConnection) {
         await db.transaction((tx) => _onCreate(tx, 7));

@@ -96,6 +96,10 @@ class BrowserDriver implements SqlDriver {
     return this.link.send({ op: 'perform', name, input, mode });
   }
 
+  async procedure(name: string, input: unknown): Promise<unknown> {
+    return this.link.send({ op: 'procedure', name, input });
+  }
+
   async close(): Promise<void> {
     try {
       await this.link.send({ op: 'close' });

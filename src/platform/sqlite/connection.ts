@@ -34,6 +34,12 @@ export interface ImmediateSqlExecutor {
  */
 export type BackEndOperation = (sql: ImmediateSqlExecutor, input: never) => unknown;
 
+/**
+ * Statements run in order inside the back end as one request, outside any
+ * transaction: each is committed as it runs, as if sent one by one (the open steps).
+ */
+export type BackEndProcedure = (sql: SqlExecutor, input: never) => Promise<unknown>;
+
 export interface SqlConnection extends SqlExecutor {
   /**
    * Runs `fn` alone: every other call on this connection waits until it commits
@@ -47,6 +53,11 @@ export interface SqlConnection extends SqlExecutor {
    * text `code` and `detail` it carries.
    */
   perform(name: string, input: unknown, mode?: TransactionMode): Promise<unknown>;
+  /**
+   * Runs the back end's procedure `name` on `input` in one round trip, outside a
+   * transaction; every other call waits until it ends. Errors arrive as `perform`'s do.
+   */
+  runProcedure(name: string, input: unknown): Promise<unknown>;
   close(): Promise<void>;
 }
 
@@ -62,6 +73,7 @@ export interface SqlDriver {
   run(sql: string, params: readonly DriverValue[]): Promise<RunResult>;
   batch(statements: readonly DriverStatement[]): Promise<RunResult[]>;
   perform(name: string, input: unknown, mode: TransactionMode): Promise<unknown>;
+  procedure(name: string, input: unknown): Promise<unknown>;
   close(): Promise<void>;
 }
 
@@ -183,6 +195,11 @@ export class SerialConnection implements SqlConnection {
     return this.exclusive(() => this.driver.perform(name, input, mode));
   }
 
+  async runProcedure(name: string, input: unknown): Promise<unknown> {
+    this.assertOpen();
+    return this.exclusive(() => this.driver.procedure(name, input));
+  }
+
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
@@ -225,6 +242,26 @@ export function runOperationInTransaction(
     }
     throw error;
   }
+}
+
+/** The calls of `sql` as promises, for code written against the asynchronous executor. */
+export function asyncExecutor(sql: ImmediateSqlExecutor): SqlExecutor {
+  return {
+    query: async (text, params) => sql.query(text, params),
+    execute: async (text, params) => sql.execute(text, params),
+    batch: async (statements) => statements.map((statement) => sql.execute(statement.sql, statement.params)),
+  };
+}
+
+/** Runs `procedure` on a back end whose calls return at once; no transaction is opened around it. */
+export function runProcedureNow(
+  sql: ImmediateSqlExecutor,
+  procedure: BackEndProcedure | undefined,
+  name: string,
+  input: unknown,
+): Promise<unknown> {
+  if (!procedure) return Promise.reject(new Error(`The database has no procedure named ${JSON.stringify(name)}.`));
+  return procedure(asyncExecutor(sql), input as never);
 }
 
 /** Pragmas both back ends apply right after opening the file. */

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { backEndOperations } from '../../services/database/back_end_operations';
+import { backEndOperations, backEndProcedures } from '../../services/database/back_end_operations';
 import {
   bindValues,
   connectionPragmas,
@@ -9,6 +9,7 @@ import {
   type Row,
   type RunResult,
   runOperationInTransaction,
+  runProcedureNow,
   SerialConnection,
   type SqlConnection,
   type SqlDriver,
@@ -53,6 +54,11 @@ class NodeDriver implements SqlDriver {
     const operation = Object.hasOwn(backEndOperations, name) ? backEndOperations[name] : undefined;
     // A structured copy either way, as the worker's answer is.
     return structuredClone(runOperationInTransaction(this.immediate, operation, name, structuredClone(input), mode));
+  }
+
+  async procedure(name: string, input: unknown): Promise<unknown> {
+    const procedure = Object.hasOwn(backEndProcedures, name) ? backEndProcedures[name] : undefined;
+    return structuredClone(await runProcedureNow(this.immediate, procedure, name, structuredClone(input)));
   }
 
   private prepared(sql: string): Database.Statement {

@@ -16,6 +16,7 @@ export type WorkerRequest =
   | { id: number; op: 'run'; sql: string; params: readonly DriverValue[] }
   | { id: number; op: 'batch'; statements: readonly DriverStatement[] }
   | { id: number; op: 'perform'; name: string; input: unknown; mode: TransactionMode }
+  | { id: number; op: 'procedure'; name: string; input: unknown }
   | { id: number; op: 'bench'; sql: string; count: number }
   | { id: number; op: 'close' };
 

@@ -4,7 +4,7 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
-import { backEndOperations } from '../../services/database/back_end_operations';
+import { backEndOperations, backEndProcedures } from '../../services/database/back_end_operations';
 import {
   bindValues,
   type DriverStatement,
@@ -13,9 +13,11 @@ import {
   type Row,
   type RunResult,
   runOperationInTransaction,
+  runProcedureNow,
   type TransactionMode,
 } from './connection';
 import type { PackedRows, WorkerMessage, WorkerRequest, WorkerResult } from './protocol';
+import { warmUpEngine } from './warm_up';
 
 // The database lives in this dedicated worker, on the OPFS storage pool, which
 // gives synchronous file access without cross-origin isolation.
@@ -24,7 +26,6 @@ declare const self: DedicatedWorkerGlobalScope;
 
 let lockHeld: Promise<void> | null = null;
 let db: Database | null = null;
-let pool: SAHPoolUtil | null = null;
 let sqlite3Api: Sqlite3Static | null = null;
 
 function post(message: WorkerMessage): void {
@@ -57,13 +58,55 @@ function acquireLock(poolDirectory: string): Promise<void> {
   return lockHeld;
 }
 
+let engine: Promise<Sqlite3Static> | null = null;
+let poolLoading: Promise<SAHPoolUtil> | null = null;
+let warming: Promise<void> = Promise.resolve();
+let openAsked = false;
+
+/** The engine, loaded once; a failed load is tried again by the next open. */
+function loadEngine(): Promise<Sqlite3Static> {
+  if (!engine) {
+    const loading = sqlite3InitModule();
+    engine = loading;
+    loading.catch(() => {
+      engine = null;
+    });
+  }
+  return engine;
+}
+
+function loadPool(sqlite3: Sqlite3Static, poolDirectory: string): Promise<SAHPoolUtil> {
+  if (!poolLoading) {
+    // Without preserveOnInitFailure a failed start (e.g. a handle still held) would delete the pool.
+    const loading = sqlite3.installOpfsSAHPoolVfs({ directory: poolDirectory, preserveOnInitFailure: true });
+    poolLoading = loading;
+    loading.catch(() => {
+      poolLoading = null;
+    });
+  }
+  return poolLoading;
+}
+
+/**
+ * Once the lock is held the sign-in form is shown: the engine and the storage pool
+ * are loaded for the open, and the engine is run through the open steps in memory
+ * until the open is asked for (see warm_up.ts). The file stays closed.
+ */
+function prepareEngine(poolDirectory: string): void {
+  const loaded = loadEngine();
+  loaded.then((sqlite3) => loadPool(sqlite3, poolDirectory)).catch(() => undefined);
+  warming = loaded.then((sqlite3) => warmUpEngine(sqlite3, () => openAsked)).catch(() => undefined);
+}
+
 async function open(fileName: string, poolDirectory: string, pragmas: readonly string[]): Promise<null> {
+  openAsked = true;
   await acquireLock(poolDirectory);
   if (db) return null;
-  const sqlite3 = await sqlite3InitModule();
+  const sqlite3 = await loadEngine();
   sqlite3Api = sqlite3;
-  // Without preserveOnInitFailure a failed start (e.g. a handle still held) would delete the pool.
-  pool ??= await sqlite3.installOpfsSAHPoolVfs({ directory: poolDirectory, preserveOnInitFailure: true });
+  const pool = await loadPool(sqlite3, poolDirectory);
+  // The warm-up stops at its next step once the open is asked for.
+  await warming;
   const opened = new pool.OpfsSAHPoolDb(`/${fileName}`);
   try {
     for (const pragma of pragmas) opened.exec(pragma);
@@ -280,6 +323,11 @@ function perform(name: string, input: unknown, mode: TransactionMode): unknown {
   return runOperationInTransaction(immediate, operation, name, input, mode);
 }
 
+function procedure(name: string, input: unknown): Promise<unknown> {
+  const found = Object.hasOwn(backEndProcedures, name) ? backEndProcedures[name] : undefined;
+  return runProcedureNow(immediate, found, name, input);
+}
+
 /** Runs one statement `count` times inside one transaction; for the benchmark only. */
 function bench(sql: string, count: number): number {
   const database = requireDb();
@@ -300,7 +348,10 @@ function bench(sql: string, count: number): number {
 function handle(request: WorkerRequest): WorkerResult | Promise<WorkerResult> {
   switch (request.op) {
     case 'lock':
-      return acquireLock(request.poolDirectory).then(() => null);
+      return acquireLock(request.poolDirectory).then(() => {
+        prepareEngine(request.poolDirectory);
+        return null;
+      });
     case 'open':
       return open(request.options.fileName, request.options.poolDirectory, request.options.pragmas);
     case 'all':
@@ -311,6 +362,8 @@ function handle(request: WorkerRequest): WorkerResult | Promise<WorkerResult> {
       return batch(request.statements);
     case 'perform':
       return perform(request.name, request.input, request.mode) as WorkerResult;
+    case 'procedure':
+      return procedure(request.name, request.input) as Promise<WorkerResult>;
     case 'bench':
       return bench(request.sql, request.count);
     case 'close':

@@ -1,8 +1,10 @@
 // The writes that run whole inside the back end (the database worker in the
 // app, better-sqlite3 in Node), each as one request instead of a round trip per
 // statement. Each runs in a transaction of its own; a throw rolls it back.
+// The procedures run outside a transaction, each statement committed as it runs.
 
-import type { BackEndOperation } from '../../platform/sqlite/connection';
+import type { BackEndOperation, BackEndProcedure } from '../../platform/sqlite/connection';
+import { runOpenSteps } from './migrations';
 import { recordPurchaseNow } from './products';
 import { refundSaleItemNow } from './refunds';
 import { saveSaleNow } from './sales';
@@ -11,4 +13,9 @@ export const backEndOperations: Readonly<Record<string, BackEndOperation>> = {
   saveSale: saveSaleNow,
   refundSaleItem: refundSaleItemNow,
   recordPurchase: recordPurchaseNow,
+};
+
+export const backEndProcedures: Readonly<Record<string, BackEndProcedure>> = {
+  // `now` is the page's local time text (the opening stock moves' time).
+  runOpenSteps: (sql, input: { now: string }) => runOpenSteps(sql, () => input.now),
 };

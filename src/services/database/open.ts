@@ -1,6 +1,6 @@
 import type { SqlConnection } from '../../platform/sqlite/connection';
 import type { ConnectionFactory } from './deps';
-import { _onUpgrade, runOpenSteps } from './migrations';
+import { _onUpgrade } from './migrations';
 import { _onCreate, databaseFileName, schemaVersion } from './schema';
 
 async function readUserVersion(db: SqlConnection): Promise<number> {
@@ -25,7 +25,8 @@ export async function openDatabase(factory: ConnectionFactory, now: () => string
         await tx.execute(`PRAGMA user_version = ${schemaVersion}`);
       }, 'exclusive');
     }
-    await runOpenSteps(db, now);
+    // The steps go to the back end as one request: the open runs them every time.
+    await db.runProcedure('runOpenSteps', { now: now() });
     return db;
   } catch (error) {
     await db.close().catch(() => undefined);
