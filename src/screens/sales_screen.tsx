@@ -94,6 +94,7 @@ export function SalesScreen({ shopId, username }: SalesScreenProps) {
       }),
   );
   useSalesSlice(state, readLayout);
+  const listed = useSalesSlice(state, readListed);
 
   const rootRef = useRef<HTMLDivElement>(null);
   const { width } = useElementSize(rootRef, { width: window.innerWidth, height: window.innerHeight });
@@ -172,6 +173,8 @@ export function SalesScreen({ shopId, username }: SalesScreenProps) {
       tabIndex={-1}
       data-testid="sales-screen"
       data-layout={compact ? 'compact' : 'wide'}
+      // Until the product list is read whole, its searches have nothing to show yet.
+      aria-busy={!listed}
       onKeyDown={onKeyDown}
       onPointerDownCapture={() => {
         if (!state.searchFieldHasFocus) state._startRefocusTimer();

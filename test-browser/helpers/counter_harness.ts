@@ -173,6 +173,10 @@ export async function openSalesCounter<I extends Record<string, number>, W = und
   const { shopId, db, filled: ids } = await prepareShop(options, options.stock);
   const watched = options.watch?.() as W;
   await mountApp(() => createElement(SalesScreen, { shopId, username: 'ann' }), 'sales');
+  // The product list read whole, so that a search typed at once finds what it should.
+  await vi.waitFor(() =>
+    expect(document.querySelector('[data-testid=sales-screen]')?.getAttribute('aria-busy')).toBe('false'),
+  );
   return { shopId, ids, db, watched };
 }
 

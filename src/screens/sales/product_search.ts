@@ -233,6 +233,8 @@ export function refreshedProducts(products: readonly Row[], changed: readonly Ro
   for (const id of gone) leaving.add(Number(id));
   for (const row of changed) leaving.add(Number(row.id));
   const arriving = [...changed].sort(compareProducts);
+  const kept = refreshedInPlace(products, list, changed, leaving);
+  if (kept) return kept;
 
   const cuts: number[] = [];
   const leavingRows: Row[] = [];
@@ -283,6 +285,43 @@ export function refreshedProducts(products: readonly Row[], changed: readonly Ro
   }
   folded.delete(products);
   folded.set(rows, { names, barcodes, byBarcode, byId });
+  return rows;
+}
+
+/**
+ * The common refresh (a sale, a refund, a stock move): every changed row is in the
+ * list under the same name, id and barcode, so each takes its old row's place and
+ * the search texts stay as they are. Null when that does not hold.
+ */
+function refreshedInPlace(
+  products: readonly Row[],
+  list: Required<FoldedList>,
+  changed: readonly Row[],
+  leaving: ReadonlySet<number>,
+): Row[] | null {
+  if (leaving.size !== changed.length) return null;
+  const { byBarcode, byId } = list;
+  const places: number[] = [];
+  for (const row of changed) {
+    const old = byId.get(String(row.id));
+    if (!old || textOf(old.name) !== textOf(row.name) || textOf(old.barcode) !== textOf(row.barcode)) return null;
+    if (barcodeKey(old) !== barcodeKey(row)) return null;
+    const at = placeOf(products, old);
+    if (products[at] !== old) return null;
+    places.push(at);
+  }
+  const rows = products.slice();
+  changed.forEach((row, i) => {
+    const old = rows[places[i]!]!;
+    rows[places[i]!] = row;
+    byId.set(String(row.id), row);
+    const key = barcodeKey(row);
+    const same = key === null ? undefined : byBarcode.get(key);
+    const at = same ? same.indexOf(old) : -1;
+    if (at >= 0) same![at] = row;
+  });
+  folded.delete(products);
+  folded.set(rows, list);
   return rows;
 }
 
