@@ -9,7 +9,7 @@
 // BENCH_OPEN_REPEAT=n measures only the reopen, n times.
 
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, chromium, type Page } from 'playwright';
@@ -537,7 +537,9 @@ test('the size of what the app loads before the sign-in form', () => {
   const scripts = [...page.matchAll(/<(?:script|link)[^>]+(?:src|href)="\/(assets\/[^"]+\.js)"/g)].map((m) => m[1]!);
   const kB = (files: string[]) => files.reduce((sum, file) => sum + statSync(join(dist, file)).size, 0) / 1000;
   report('first chunks of the app, as built', kB(scripts), 'kB');
-  report('first chunks of the app, gzip', kB(scripts.map((file) => `${file}.gz`)), 'kB');
+  // A file too small to be worth it has no compressed copy and goes as it is.
+  const gzipped = scripts.map((file) => (existsSync(join(dist, `${file}.gz`)) ? `${file}.gz` : file));
+  report('first chunks of the app, gzip', kB(gzipped), 'kB');
 });
 
 test('the counter on the production build: 100 products', () => measureShop(100), 600_000);

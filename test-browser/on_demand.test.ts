@@ -45,12 +45,13 @@ describe('loadWhenIdle', () => {
     await sleep(50);
     const pressed = performance.now();
     window.dispatchEvent(new KeyboardEvent('keydown', { key: 'x' }));
-    await expect.poll(() => events.length, { timeout: 3000 }).toBe(6);
+    // Each part waits for an idle moment, at the latest 5 s: other test files may keep the page busy.
+    await expect.poll(() => events.length, { timeout: 25_000 }).toBe(6);
     // A failed part does not stop the ones after it.
     expect(events).toEqual(['start a', 'end a', 'start b', 'end b', 'start c', 'end c']);
     expect(starts[0]! - pressed).toBeGreaterThanOrEqual(100);
     stop();
-  });
+  }, 40_000);
 
   test('stopped, it loads nothing more', async () => {
     let loads = 0;

@@ -360,11 +360,16 @@ export class SalesScreenState {
     this.prepareSoon(products);
   }
 
-  /** The search texts of a new list are built now rather than at its first keystroke. */
+  /**
+   * The search texts of a new list are built when the page is next idle rather than
+   * at its first keystroke; not at once, so the refreshed grid is painted first.
+   */
   private prepareSoon(products: Row[]): void {
-    setTimeout(() => {
+    const prepare = () => {
       if (this.mounted && this._products === products) prepareSearch(products);
-    }, 0);
+    };
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(prepare, { timeout: 1000 });
+    else setTimeout(prepare, 0);
   }
 
   /** Runs a scan's or an add's requests ahead of the list's next page. */
@@ -528,37 +533,45 @@ export class SalesScreenState {
     return this.beforeThePages(() => this.addToCart(row));
   }
 
-  private async addToCart(row: Row): Promise<boolean> {
+  /**
+   * `then` runs with the result right after the cart's change, before anything is
+   * drawn: a scan's notice then comes with its line in one redraw.
+   */
+  private async addToCart(row: Row, then?: (added: boolean) => void): Promise<boolean> {
+    const done = (added: boolean) => {
+      then?.(added);
+      return added;
+    };
     const stock = this._stockOf(row);
     const line = this.lineOf(row);
     const have = line?.quantity ?? 0;
     if (!this._canZeroStock && stock < have + 1) {
       this._stockWarn(row, stock);
       this._focusSearchBar();
-      return false;
+      return done(false);
     }
     if (line) {
       this.setState(() => {
         line.quantity += 1;
       });
       this._focusSearchBar();
-      return true;
+      return done(true);
     }
     const promo = await this.deps.database.getPromotionForProduct(Number(row.id));
-    if (!this.mounted) return false;
+    if (!this.mounted) return done(false);
     // Another add may have made the line while the promotion was looked up.
     const made = this.lineOf(row);
     if (made) {
       if (!this._canZeroStock && stock < made.quantity + 1) {
         this._stockWarn(row, stock);
         this._focusSearchBar();
-        return false;
+        return done(false);
       }
       this.setState(() => {
         made.quantity += 1;
       });
       this._focusSearchBar();
-      return true;
+      return done(true);
     }
     this.setState(() => {
       this._cart.push(
@@ -568,7 +581,7 @@ export class SalesScreenState {
       );
     });
     this._focusSearchBar();
-    return true;
+    return done(true);
   }
 
   _incrementQty(index: number): void {
@@ -680,9 +693,13 @@ export class SalesScreenState {
       this._toast(`${this.deps.translate('product_not_found')} ("${code}")`, { error: true });
       return;
     }
-    const added = await this._addToCart(product);
-    this._focusSearchBar();
-    if (added) this._toast(`${String(product.name ?? '')} ${this.deps.translate('added_to_cart')}`, { duration: 1200 });
+    const name = String(product.name ?? '');
+    await this.beforeThePages(() =>
+      this.addToCart(product, (added) => {
+        this._focusSearchBar();
+        if (added) this._toast(`${name} ${this.deps.translate('added_to_cart')}`, { duration: 1200 });
+      }),
+    );
   }
 
   async _scanBarcode(): Promise<void> {
