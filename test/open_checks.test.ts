@@ -237,3 +237,19 @@ describe('change-tracking stamps at open', () => {
     expect(withoutSpeedIndexes(after)).toEqual(withoutSpeedIndexes(before));
   });
 });
+
+describe('speed indexes at open', () => {
+  test('one dropped is made again at the next open, the others kept', async () => {
+    const t = await openTestDatabase();
+    const names = async (db: SqlConnection) =>
+      (
+        await db.query(
+          "SELECT name, sql FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_perf_%' ORDER BY name",
+        )
+      ).map((row) => `${row.name}: ${row.sql}`);
+    const all = await names(t.db);
+    await t.db.execute('DROP INDEX idx_perf_sales_sums');
+    const again = await t.reopen();
+    expect(await names(again.db)).toEqual(all);
+  });
+});

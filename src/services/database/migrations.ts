@@ -183,11 +183,25 @@ export async function _repushProductImagesOnce(db: SqlExecutor): Promise<void> {
  * table without its columns) is left out and tried again at the next open.
  */
 export async function createPerfIndexes(db: SqlExecutor): Promise<void> {
+  // Each statement would do nothing when its index exists: one look at the names first.
+  const names = perfIndexStatements.map(indexName);
+  const present = await db.query(
+    "SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'index' AND name IN (SELECT value FROM json_each(?))",
+    [JSON.stringify(names)],
+  );
+  if (Number(present[0]?.n) === new Set(names).size) return;
   try {
     await db.batch(perfIndexStatements.map((sql) => ({ sql })));
   } catch {
     for (const sql of perfIndexStatements) await db.execute(sql).catch(() => undefined);
   }
+}
+
+/** The index a CREATE INDEX IF NOT EXISTS statement names. */
+function indexName(statement: string): string {
+  const name = /IF NOT EXISTS\s+("?)([^"\s]+)\1\s+ON/.exec(statement)?.[2];
+  if (!name) throw new Error(`No index name in ${statement}`);
+  return name;
 }
 
 /** The steps of every open in their order, by name (the benchmark times them one by one). */

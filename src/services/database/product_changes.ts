@@ -10,9 +10,9 @@ import type { RuleContext } from './stock';
 /** The note a category write leaves in place of a product id (ids are never below 1). */
 const categoriesMoved = -1;
 
-function noteChange(id: string): string {
+function noteChange(id: string, when = 'true'): string {
   return `INSERT INTO product_changes (product_id, seq)
-      VALUES (${id}, (SELECT COALESCE(MAX(seq), 0) + 1 FROM product_changes))
+      SELECT ${id}, (SELECT COALESCE(MAX(seq), 0) + 1 FROM product_changes) WHERE ${when}
       ON CONFLICT (product_id) DO UPDATE SET seq = excluded.seq;`;
 }
 
@@ -22,7 +22,7 @@ export const productChangeStatements: readonly string[] = [
   `CREATE TEMP TRIGGER IF NOT EXISTS product_changes_ins AFTER INSERT ON pos_products
     BEGIN ${noteChange('NEW.id')} END`,
   `CREATE TEMP TRIGGER IF NOT EXISTS product_changes_upd AFTER UPDATE ON pos_products
-    BEGIN ${noteChange('OLD.id')} ${noteChange('NEW.id')} END`,
+    BEGIN ${noteChange('OLD.id', 'OLD.id IS NOT NEW.id')} ${noteChange('NEW.id')} END`,
   `CREATE TEMP TRIGGER IF NOT EXISTS product_changes_del AFTER DELETE ON pos_products
     BEGIN ${noteChange('OLD.id')} END`,
   `CREATE TEMP TRIGGER IF NOT EXISTS product_changes_line_ins AFTER INSERT ON pos_sale_items
