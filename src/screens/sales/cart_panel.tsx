@@ -254,6 +254,26 @@ function CartLines({
   );
 }
 
+const ActionButtonBox = styled(ButtonBase)(({ theme }) => ({
+  flex: 1,
+  minWidth: 0,
+  height: 42,
+  gap: theme.spacing(0.75),
+  borderRadius: '10px',
+  fontSize: 13,
+  fontWeight: 600,
+  // The button is 42 high; its touch target reaches 44 into the padding around it.
+  '&::after': { content: '""', position: 'absolute', inset: '-1px 0' },
+  backgroundColor: theme.palette.background.paper,
+  color: theme.palette.text.primary,
+  border: '1px solid',
+  borderColor: theme.palette.outlineVariant,
+  '&.CartAction-danger': { backgroundColor: dangerRed, color: '#fff', border: 0 },
+  '&.Mui-disabled': { opacity: 0.4 },
+  '& .CartAction-label': { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
+}));
+
+// The action row and the pay buttons are drawn again at a cart's first line and when it empties.
 function CartActionButton({
   icon,
   label,
@@ -265,39 +285,16 @@ function CartActionButton({
   onTap: (() => void) | null;
   danger?: boolean;
 }) {
-  const theme = useTheme();
-  const disabled = onTap === null;
   return (
-    <ButtonBase
-      disabled={disabled}
+    <ActionButtonBox
+      disabled={onTap === null}
       onClick={onTap ?? undefined}
       onMouseDown={keepFocus}
-      sx={{
-        flex: 1,
-        minWidth: 0,
-        height: 42,
-        gap: 0.75,
-        borderRadius: '10px',
-        fontSize: 13,
-        fontWeight: 600,
-        // The button is 42 high; its touch target reaches 44 into the padding around it.
-        '&::after': { content: '""', position: 'absolute', inset: '-1px 0' },
-        ...(danger
-          ? { bgcolor: dangerRed, color: '#fff' }
-          : {
-              bgcolor: 'background.paper',
-              color: 'text.primary',
-              border: '1px solid',
-              borderColor: theme.palette.outlineVariant,
-            }),
-        '&.Mui-disabled': { opacity: 0.4 },
-      }}
+      className={danger ? 'CartAction-danger' : undefined}
     >
       {icon}
-      <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-        {label}
-      </Box>
-    </ButtonBase>
+      <span className="CartAction-label">{label}</span>
+    </ActionButtonBox>
   );
 }
 
@@ -409,6 +406,20 @@ const PayButtons = memo(function PayButtons({
   );
 });
 
+const PayButtonBox = styled(ButtonBase)({
+  flex: 1,
+  minWidth: 0,
+  height: 56,
+  borderRadius: '12px',
+  display: 'flex',
+  flexDirection: 'column',
+  color: '#fff',
+  '&.Mui-disabled': { color: '#fff' },
+  '& .PayButton-icon': { display: 'flex', lineHeight: 0 },
+  '& .PayButton-label': { fontWeight: 700, fontSize: 13, lineHeight: 1.2 },
+  '& .PayButton-hint': { fontSize: 10, lineHeight: 1.1 },
+});
+
 function PayButton({
   color,
   icon,
@@ -424,32 +435,18 @@ function PayButton({
 }) {
   const disabled = onTap === null;
   return (
-    <ButtonBase
+    <PayButtonBox
       disabled={disabled}
       onClick={onTap ?? undefined}
       onMouseDown={keepFocus}
       aria-label={label}
-      sx={{
-        flex: 1,
-        minWidth: 0,
-        height: 56,
-        borderRadius: '12px',
-        display: 'flex',
-        flexDirection: 'column',
-        color: '#fff',
-        bgcolor: disabled ? alpha(color, 0.35) : color,
-        '&.Mui-disabled': { color: '#fff' },
-      }}
+      style={{ backgroundColor: disabled ? alpha(color, 0.35) : color }}
     >
-      <Box sx={{ display: 'flex', lineHeight: 0 }}>{icon}</Box>
-      <Box component="span" sx={{ fontWeight: 700, fontSize: 13, lineHeight: 1.2 }}>
-        {label}
-      </Box>
+      <span className="PayButton-icon">{icon}</span>
+      <span className="PayButton-label">{label}</span>
       {/* Full white: at 80% the key hint reads below 4.5:1 on every pay colour. */}
-      <Box component="span" sx={{ fontSize: 10, lineHeight: 1.1 }}>
-        {hint}
-      </Box>
-    </ButtonBase>
+      <span className="PayButton-hint">{hint}</span>
+    </PayButtonBox>
   );
 }
 
