@@ -149,6 +149,84 @@ async function shopDevice() {
   return { device, helper, drinks, ids };
 }
 
+/**
+ * What another device pushed, as a pull brings it: a product of its own (name, barcode)
+ * with its stock, and a sale of 40 pieces of the product whose sync id is `soldSyncId`.
+ */
+function pushFromAnotherDevice(key: string, name: string, barcode: string, soldSyncId: unknown) {
+  const at = Date.now();
+  server.store.appendChanges(
+    shop,
+    'other-device',
+    [
+      {
+        table: 'pos_products',
+        record: {
+          sync_id: `p-${key}`,
+          name,
+          barcode,
+          price: 3,
+          buying_price: 1,
+          category_sync_id: null,
+          image_path: null,
+          updated_at: at,
+          is_deleted: 0,
+        },
+      },
+      {
+        table: 'pos_stock_moves',
+        record: {
+          sync_id: `m-${key}`,
+          product_sync_id: `p-${key}`,
+          delta: 30,
+          reason: 'initial',
+          note: null,
+          username: 'owner',
+          created_at: '2026-03-14T10:00:00.000',
+          updated_at: at,
+          is_deleted: 0,
+        },
+      },
+      {
+        table: 'pos_sales',
+        record: {
+          sync_id: `s-${key}`,
+          username: 'owner',
+          customer_sync_id: null,
+          customer_name: 'Walking Customer',
+          sale_date: '2026-03-14T10:00:00.000',
+          invoice_number: `2603-OTHR-${key}`,
+          subtotal: 400,
+          tax: 0,
+          discount: 0,
+          total: 400,
+          cash_amount: 400,
+          card_amount: 0,
+          due_amount: 0,
+          updated_at: at,
+          is_deleted: 0,
+        },
+      },
+      {
+        table: 'pos_sale_items',
+        record: {
+          sync_id: `i-${key}`,
+          sale_sync_id: `s-${key}`,
+          product_sync_id: soldSyncId,
+          product_name: 'Item 10',
+          price: 10,
+          quantity: 40,
+          line_total: 400,
+          buying_cost: 80,
+          updated_at: at,
+          is_deleted: 0,
+        },
+      },
+    ],
+    at,
+  );
+}
+
 test('after sales, refunds, purchases and pulled pages the counter reads only what changed, and holds what a full read gives', async () => {
   const { device, helper, drinks, ids } = await shopDevice();
   const { state, reads } = await openCounter(helper);
@@ -207,78 +285,8 @@ test('after sales, refunds, purchases and pulled pages the counter reads only wh
 
   // Pulled pages: another till's product, its stock and a sale line of another device's sale.
   await device.push();
-  const at = Date.now();
   const sold = (await device.rows('SELECT sync_id FROM pos_products WHERE id = ?', [ids[10]!]))[0]!.sync_id;
-  server.store.appendChanges(
-    shop,
-    'other-device',
-    [
-      {
-        table: 'pos_products',
-        record: {
-          sync_id: 'p-remote',
-          name: 'Ümlaut tea',
-          barcode: 'B-DUP',
-          price: 3,
-          buying_price: 1,
-          category_sync_id: null,
-          image_path: null,
-          updated_at: at,
-          is_deleted: 0,
-        },
-      },
-      {
-        table: 'pos_stock_moves',
-        record: {
-          sync_id: 'm-remote',
-          product_sync_id: 'p-remote',
-          delta: 30,
-          reason: 'initial',
-          note: null,
-          username: 'owner',
-          created_at: '2026-03-14T10:00:00.000',
-          updated_at: at,
-          is_deleted: 0,
-        },
-      },
-      {
-        table: 'pos_sales',
-        record: {
-          sync_id: 's-remote',
-          username: 'owner',
-          customer_sync_id: null,
-          customer_name: 'Walking Customer',
-          sale_date: '2026-03-14T10:00:00.000',
-          invoice_number: '2603-OTHR-0001',
-          subtotal: 400,
-          tax: 0,
-          discount: 0,
-          total: 400,
-          cash_amount: 400,
-          card_amount: 0,
-          due_amount: 0,
-          updated_at: at,
-          is_deleted: 0,
-        },
-      },
-      {
-        table: 'pos_sale_items',
-        record: {
-          sync_id: 'i-remote',
-          sale_sync_id: 's-remote',
-          product_sync_id: sold,
-          product_name: 'Item 10',
-          price: 10,
-          quantity: 40,
-          line_total: 400,
-          buying_cost: 80,
-          updated_at: at,
-          is_deleted: 0,
-        },
-      },
-    ],
-    at,
-  );
+  pushFromAnotherDevice('0001', 'Ümlaut tea', 'B-DUP', sold);
   await device.pull();
   await state._loadData();
   await expectSameAsFullRead(state, helper);
@@ -345,78 +353,8 @@ test('changes landing between pages of the first read reach the top sellers at o
     4: async () => {
       expect(state!._topSellers).toEqual(await helper.getTopSellingProducts(shop));
       await device.push();
-      const at = Date.now();
       const sold = (await device.rows('SELECT sync_id FROM pos_products WHERE id = ?', [ids[10]!]))[0]!.sync_id;
-      server.store.appendChanges(
-        shop,
-        'other-device',
-        [
-          {
-            table: 'pos_products',
-            record: {
-              sync_id: 'p-paged',
-              name: 'Item 15b',
-              barcode: 'B-15',
-              price: 3,
-              buying_price: 1,
-              category_sync_id: null,
-              image_path: null,
-              updated_at: at,
-              is_deleted: 0,
-            },
-          },
-          {
-            table: 'pos_stock_moves',
-            record: {
-              sync_id: 'm-paged',
-              product_sync_id: 'p-paged',
-              delta: 30,
-              reason: 'initial',
-              note: null,
-              username: 'owner',
-              created_at: '2026-03-14T10:00:00.000',
-              updated_at: at,
-              is_deleted: 0,
-            },
-          },
-          {
-            table: 'pos_sales',
-            record: {
-              sync_id: 's-paged',
-              username: 'owner',
-              customer_sync_id: null,
-              customer_name: 'Walking Customer',
-              sale_date: '2026-03-14T10:00:00.000',
-              invoice_number: '2603-OTHR-0001',
-              subtotal: 400,
-              tax: 0,
-              discount: 0,
-              total: 400,
-              cash_amount: 400,
-              card_amount: 0,
-              due_amount: 0,
-              updated_at: at,
-              is_deleted: 0,
-            },
-          },
-          {
-            table: 'pos_sale_items',
-            record: {
-              sync_id: 'i-paged',
-              sale_sync_id: 's-paged',
-              product_sync_id: sold,
-              product_name: 'Item 10',
-              price: 10,
-              quantity: 40,
-              line_total: 400,
-              buying_cost: 80,
-              updated_at: at,
-              is_deleted: 0,
-            },
-          },
-        ],
-        at,
-      );
+      pushFromAnotherDevice('0002', 'Item 15b', 'B-15', sold);
       await device.pull();
     },
   };

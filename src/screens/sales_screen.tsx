@@ -252,16 +252,24 @@ const ProductPanel = memo(function ProductPanel({
   const listed = useSalesSlice(state, readListed);
   const items = useMemo(() => gridItems(products, topSellers, searchText), [products, topSellers, searchText]);
   // `SettingsService.currency` and the notifier's symbol are one value.
-  const renderTile = (row: Row) => <ProductCard row={row} currency={currency} onTap={state.addFromCard} />;
-  const noItems = (
-    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      {/* Nothing found is only said of the whole list. */}
-      {listed ? (
-        <Typography sx={{ color: 'text.secondary' }}>{tr('no_items_found')}</Typography>
-      ) : (
-        <CircularProgress size={28} />
-      )}
-    </Box>
+  // Kept between keystrokes, so the grid is not drawn again until its items change.
+  const renderTile = useCallback(
+    (row: Row) => <ProductCard row={row} currency={currency} onTap={state.addFromCard} />,
+    [currency, state],
+  );
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the translated text follows the language
+  const noItems = useMemo(
+    () => (
+      <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        {/* Nothing found is only said of the whole list. */}
+        {listed ? (
+          <Typography sx={{ color: 'text.secondary' }}>{tr('no_items_found')}</Typography>
+        ) : (
+          <CircularProgress size={28} />
+        )}
+      </Box>
+    ),
+    [listed, language],
   );
 
   return (

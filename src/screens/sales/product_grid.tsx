@@ -1,5 +1,5 @@
 import { Box } from '@mui/material';
-import { type ReactNode, useRef, useState } from 'react';
+import { memo, type ReactNode, useRef, useState } from 'react';
 import { useElementSize } from '../../platform/element_size';
 import type { Row } from '../../platform/sqlite/connection';
 
@@ -29,7 +29,7 @@ export interface ProductGridProps {
 }
 
 /** A scrolling grid that builds only the rows of tiles in view (a shop may hold 100,000 products). */
-export function ProductGrid({ items, metrics, renderTile, label, empty }: ProductGridProps) {
+export const ProductGrid = memo(function ProductGrid({ items, metrics, renderTile, label, empty }: ProductGridProps) {
   const ref = useRef<HTMLDivElement>(null);
   const { width, height } = useElementSize(ref, { width: 0, height: 0 });
   const [scrollTop, setScrollTop] = useState(0);
@@ -85,4 +85,4 @@ export function ProductGrid({ items, metrics, renderTile, label, empty }: Produc
       )}
     </Box>
   );
-}
+});
