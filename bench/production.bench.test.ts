@@ -91,7 +91,7 @@ function tillRecords(count: number) {
  * the page from the next key press or click.
  */
 function instruments() {
-  type Sent = { op: string; sql: string; sent: number; done?: number };
+  type Sent = { op: string; sql: string; sent: number; done?: number; worker?: number };
   const w = window as unknown as Record<string, unknown>;
   const log: Sent[] = [];
   const floors = new Map<number, () => void>();
@@ -119,7 +119,7 @@ function instruments() {
         }
         post(message);
       }) as Worker['postMessage'];
-      this.addEventListener('message', (event: MessageEvent<{ id?: number }>) => {
+      this.addEventListener('message', (event: MessageEvent<{ id?: number; ms?: number }>) => {
         const id = event.data?.id;
         if (typeof id !== 'number') return;
         const floor = floors.get(id);
@@ -134,6 +134,8 @@ function instruments() {
         entry.done = performance.now();
         activity.open--;
         activity.last = entry.done;
+        // The worker's own time, when its answers carry it.
+        if (typeof event.data.ms === 'number') entry.worker = event.data.ms;
         log.push(entry);
       });
       w.__select1 = () =>
@@ -250,6 +252,7 @@ interface DbRequest {
   sql: string;
   sent: number;
   done: number;
+  worker?: number;
 }
 
 async function dbLog(page: Page): Promise<DbRequest[]> {
@@ -430,7 +433,9 @@ async function measureShop(count: number): Promise<void> {
       const begin = requests.findIndex((entry) => entry.sql.startsWith('BEGIN'));
       const commit = requests.findIndex((entry, i) => i > begin && entry.sql === 'COMMIT');
       if (saved) {
-        line('saveSale, 10 lines, in the worker', saved.done - saved.sent);
+        // Inside the worker as it timed itself; the page's round trip also holds the page's own work meanwhile.
+        line('saveSale, 10 lines, in the worker', saved.worker ?? saved.done - saved.sent);
+        line('saveSale, 10 lines, round trip from the page', saved.done - saved.sent);
         report(`[${label}] saveSale: worker round trips`, 1, '');
       } else if (begin >= 0 && commit > begin) {
         line('saveSale, 10 lines, in the worker', requests[commit]!.done - requests[begin]!.sent);

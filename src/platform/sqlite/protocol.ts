@@ -49,5 +49,8 @@ export interface WorkerError {
   detail?: string | null;
 }
 
+/** An answer carries the milliseconds the worker spent on it (`ms`), for the benchmarks. */
 export type WorkerMessage =
-  { id: number; ok: true; result: WorkerResult } | { id: number; ok: false; error: WorkerError } | { type: 'waiting' };
+  | { id: number; ok: true; result: WorkerResult; ms: number }
+  | { id: number; ok: false; error: WorkerError }
+  | { type: 'waiting' };

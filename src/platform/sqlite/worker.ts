@@ -376,9 +376,10 @@ function handle(request: WorkerRequest): WorkerResult | Promise<WorkerResult> {
 
 self.onmessage = async (event: MessageEvent<WorkerRequest>) => {
   const request = event.data;
+  const started = performance.now();
   try {
     const result = await handle(request);
-    post({ id: request.id, ok: true, result });
+    post({ id: request.id, ok: true, result, ms: performance.now() - started });
   } catch (error) {
     const failure = error instanceof Error ? error : new Error(String(error));
     const { code, detail } = failure as { code?: unknown; detail?: unknown };
