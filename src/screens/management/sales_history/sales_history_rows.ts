@@ -45,7 +45,7 @@ export function saleListTexts(sale: Row, symbol: string, now: Date): SaleListTex
     date: displayDateTime(saleTime(sale, now)),
     payment,
     total: money(symbol, numberOrZero(sale.total), 2),
-    paid: due <= 0,
+    paid: isPaid(sale),
     compactDue: due > 0 ? `Due ${whole(due)}` : null,
   };
 }
