@@ -3,7 +3,7 @@
 
 import type { Row } from '../../../platform/sqlite/connection';
 import type { DaySummary, FinancialSummary } from '../../../services/database/reports';
-import { localReportDay } from '../../../services/local_time';
+import { localReportDay, startOfMonth } from '../../../services/local_time';
 import { fixed, money } from '../../../services/money_text';
 import { reportInvoiceText, textOr } from '../../../services/sale_texts';
 import { integerOrZero, numberOrZero } from '../../../services/strict_number';
@@ -25,13 +25,9 @@ export const reportPresets: readonly { key: ReportPreset; label: string }[] = [
 
 const weekMs = 604_800_000;
 
-function firstOfMonth(now: Date): Date {
-  return new Date(now.getFullYear(), now.getMonth(), 1, 0, 0, 0, 0);
-}
-
 /** The period the screen opens with: the 1st of this month to the end of today. */
 export function initialReportPeriod(now: Date): ReportPeriod {
-  return { from: firstOfMonth(now), to: localReportDay(now).to };
+  return { from: startOfMonth(now), to: localReportDay(now).to };
 }
 
 /**
