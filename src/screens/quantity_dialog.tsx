@@ -4,7 +4,7 @@ import { useRoute } from '../platform/navigator';
 import { useValueListenable } from '../platform/notifier';
 import { AppTranslations } from '../services/app_translations';
 import { SettingsService } from '../services/settings_service';
-import { parseStrictInteger } from '../services/strict_number';
+import { parseStrictWholeNumber } from '../services/strict_number';
 
 const tr = AppTranslations.translate;
 
@@ -23,9 +23,9 @@ export function QuantityDialog({ name, quantity }: QuantityDialogProps) {
   const [invalid, setInvalid] = useState(false);
 
   const confirm = () => {
-    const value = parseStrictInteger(text);
+    const value = parseStrictWholeNumber(text);
     // Anything else (a count too large to hold exactly included) keeps the dialog open, said at the field.
-    if (value !== null && Number.isSafeInteger(value) && value > 0) close(value);
+    if (value !== null && value > 0) close(value);
     else setInvalid(true);
   };
 

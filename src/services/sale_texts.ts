@@ -5,6 +5,9 @@
 import type { Row } from '../platform/sqlite/connection';
 import { parseIsoDateTime } from './local_time';
 
+/** The customer of a sale made for nobody in particular, in English in every language. */
+export const walkingCustomer = 'Walking Customer';
+
 /** A stored text, or `fallback` when the row has none (missing or empty). */
 export function textOr(value: unknown, fallback: string): string {
   return value == null || value === '' ? fallback : String(value);

@@ -23,6 +23,12 @@ export function parseStrictInteger(text: string): number | null {
   return Number.isFinite(value) ? value : null;
 }
 
+/** A whole number as `parseStrictInteger` reads it that a number holds exactly (a stock or piece count), or null. */
+export function parseStrictWholeNumber(text: string): number | null {
+  const value = parseStrictInteger(text);
+  return value !== null && Number.isSafeInteger(value) ? value : null;
+}
+
 /**
  * A stored value as an integer: numbers are truncated toward zero, integer
  * texts parsed strictly, anything else (null, NaN, other texts) is 0.

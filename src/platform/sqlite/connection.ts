@@ -245,7 +245,7 @@ export function runOperationInTransaction(
 }
 
 /** The calls of `sql` as promises, for code written against the asynchronous executor. */
-export function asyncExecutor(sql: ImmediateSqlExecutor): SqlExecutor {
+function asyncExecutor(sql: ImmediateSqlExecutor): SqlExecutor {
   return {
     query: async (text, params) => sql.query(text, params),
     execute: async (text, params) => sql.execute(text, params),

@@ -7,6 +7,7 @@ import type { DatabaseHelper } from '../../services/database_helper';
 import { DbRuleException } from '../../services/db_rule_exception';
 import { localDayKey } from '../../services/local_time';
 import { ruleExceptionMessage } from '../../services/rule_messages';
+import { walkingCustomer } from '../../services/sale_texts';
 import type { DiscountDialogArgs, DiscountResult } from './discount_figures';
 import { buildSaleItems } from './sale_items';
 import type { SalesScreenState } from './sales_state';
@@ -33,8 +34,6 @@ export interface SaleCompletionDeps {
   now(): Date;
 }
 
-/** The quick sales' customer, the same in every language. */
-export const quickSaleCustomer = 'Walking Customer';
 const savedNoticeMs = 2500;
 
 function logError(tag: string) {
@@ -83,7 +82,7 @@ export class SaleCompletion {
       const total = state._total;
       const saleId = await this._saveSaleGuarded(
         null,
-        quickSaleCustomer,
+        walkingCustomer,
         kind === 'cash' ? total : 0,
         kind === 'card' ? total : 0,
         0,

@@ -278,10 +278,17 @@ const ListBox = styled('div')(({ theme }) => ({
   },
   '& .Suggestion-row.Suggestion-last': { borderBottom: 0 },
   '& .Suggestion-row[aria-selected="true"]': { backgroundColor: alpha(theme.palette.primary.main, 0.12) },
-  '& .Suggestion-texts': { flex: 1, minWidth: 0 },
+  // A column of shrink-to-fit lines: a name in another script than the page's keeps the
+  // page's start side and its own ellipsis.
+  '& .Suggestion-texts': { flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' },
   '& .Suggestion-name, & .Suggestion-detail, & .Suggestion-price': { ...theme.typography.body1, margin: 0 },
-  '& .Suggestion-name, & .Suggestion-detail': { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
-  '& .Suggestion-name': { fontSize: 14, fontWeight: 600, textAlign: 'match-parent' },
+  '& .Suggestion-name, & .Suggestion-detail': {
+    maxWidth: '100%',
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+    whiteSpace: 'nowrap',
+  },
+  '& .Suggestion-name': { fontSize: 14, fontWeight: 600 },
   '& .Suggestion-detail': { fontSize: 12, color: theme.palette.text.secondary },
   '& .Suggestion-price': { fontSize: 14, fontWeight: 700, color: theme.palette.primary.main, flexShrink: 0 },
 }));

@@ -3,7 +3,7 @@
 
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite/connection';
 import { ensureSyncSetup } from '../sync_schema';
-import { tableColumnSets, tableColumns, tableExists } from './catalog';
+import { tableColumnSets, tableExists } from './catalog';
 import { ensureProductChangeNotes } from './product_changes';
 import { ensureReportSums } from './report_sums';
 import {
@@ -79,16 +79,21 @@ export const expenseCategoryRenames: readonly (readonly [bengali: string, englis
 
 export const imageRepushFlag = 'images_compressed_v1';
 
-/** Adds a column when the table exists and lacks it; names come from the lists above. */
-export async function _addColumnIfMissing(
+/**
+ * Adds each column its table lacks, for the tables that exist; names come from the
+ * lists above. The tables' columns are read in one query first.
+ */
+async function addMissingColumns(
   db: SqlExecutor,
-  table: string,
-  column: string,
-  definition: string,
+  columns: readonly (readonly [table: string, column: string, definition: string])[],
 ): Promise<void> {
-  if (!(await tableExists(db, table))) return;
-  if ((await tableColumns(db, table)).includes(column)) return;
-  await db.execute(`ALTER TABLE ${quoteIdentifier(table)} ADD COLUMN ${quoteIdentifier(column)} ${definition}`);
+  const present = await tableColumnSets(db, [...new Set(columns.map(([table]) => table))]);
+  for (const [table, column, definition] of columns) {
+    const known = present.get(table);
+    if (!known || known.has(column)) continue;
+    await db.execute(`ALTER TABLE ${quoteIdentifier(table)} ADD COLUMN ${quoteIdentifier(column)} ${definition}`);
+    known.add(column);
+  }
 }
 
 /** Makes pos_expenses, pos_purchases or pos_day_closures with their new-file layout; other names: nothing. */
@@ -110,7 +115,7 @@ export async function _onUpgrade(db: SqlExecutor, oldVersion: number, _newVersio
     }
   }
   for (const statement of baseIndexStatements) await db.execute(statement);
-  for (const [table, column, definition] of upgradeColumns) await _addColumnIfMissing(db, table, column, definition);
+  await addMissingColumns(db, upgradeColumns);
 }
 
 /**
@@ -209,19 +214,7 @@ export const openSteps: readonly (readonly [
   name: string,
   step: (db: SqlExecutor, now: () => string) => Promise<void>,
 ])[] = [
-  [
-    'late columns',
-    async (db) => {
-      // The four tables' columns in one read; each column is then added as `_addColumnIfMissing` would.
-      const present = await tableColumnSets(db, [...new Set(openColumns.map(([table]) => table))]);
-      for (const [table, column, definition] of openColumns) {
-        const columns = present.get(table);
-        if (!columns || columns.has(column)) continue;
-        await db.execute(`ALTER TABLE ${quoteIdentifier(table)} ADD COLUMN ${quoteIdentifier(column)} ${definition}`);
-        columns.add(column);
-      }
-    },
-  ],
+  ['late columns', (db) => addMissingColumns(db, openColumns)],
   ['change tracking', (db) => ensureSyncSetup(db)],
   ['opening stock moves', (db, now) => _migrateStockToMoves(db, now())],
   ['expense categories', (db) => _migrateExpenseCategories(db)],

@@ -392,7 +392,7 @@ export async function rangeSurroundings(
 }
 
 /** SQL that yields the range's rows as one list, with its parameters. */
-export interface RowsOfRange {
+interface RowsOfRange {
   sql: string;
   params: SqlValue[];
 }
@@ -402,7 +402,7 @@ function storedSum(column: string, sums: readonly string[]): string {
   return sums.includes(column) ? `${column} + ${err(column)} AS ${column}` : column;
 }
 
-export type LineColumn = 'product_id' | 'product_name' | (typeof lineSums)[number];
+type LineColumn = 'product_id' | 'product_name' | (typeof lineSums)[number];
 
 /** The range's sale lines as rows of `columns`; a row of the sums stands for the lines it adds up. */
 export function lineRowsOfRange(shopId: string, parts: RangeParts, columns: readonly LineColumn[]): RowsOfRange {

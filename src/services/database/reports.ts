@@ -346,17 +346,17 @@ export async function getFinancialSummary(
   to: Date,
 ): Promise<FinancialSummary> {
   const params = rangeParams(shopId, from, to);
-  const [sales, lines] = await readRange(db, shopId, from, to, async (tx, parts) => {
+  // The sales' sums and the lines' cost in one read (each aggregate yields one row).
+  const sales = await readRange(db, shopId, from, to, (tx, parts) => {
     const sold = saleRowsOfRange(shopId, parts, ['subtotal', 'discount', 'tax', 'total']);
     const costs = lineRowsOfRange(shopId, parts, ['buying_cost']);
-    return [
-      await sums(
-        tx,
-        `SELECT SUM(subtotal) AS s, SUM(discount) AS d, SUM(tax) AS x, SUM(total) AS t FROM (${sold.sql})`,
-        sold.params,
-      ),
-      await sums(tx, `SELECT SUM(buying_cost) AS c FROM (${costs.sql})`, costs.params),
-    ];
+    return sums(
+      tx,
+      `SELECT sold.*, costs.c FROM
+         (SELECT SUM(subtotal) AS s, SUM(discount) AS d, SUM(tax) AS x, SUM(total) AS t FROM (${sold.sql})) sold,
+         (SELECT SUM(buying_cost) AS c FROM (${costs.sql})) costs`,
+      [...sold.params, ...costs.params],
+    );
   });
   const refunds = await sums(
     db,
@@ -381,7 +381,7 @@ export async function getFinancialSummary(
   const total = numberOrZero(sales.t);
   const refunded = numberOrZero(refunds.r);
   const netSales = subtotal - discount - refunded;
-  const cost = numberOrZero(lines.c) - numberOrZero(refunds.rc);
+  const cost = numberOrZero(sales.c) - numberOrZero(refunds.rc);
   const grossProfit = netSales - cost;
   const expensesTotal = numberOrZero(expenses.e);
   const profit = grossProfit - expensesTotal;

@@ -4,7 +4,7 @@
 import { brandBlue, successGreen, warningAmber, wideWidth } from '../../../app/theme';
 import type { Row } from '../../../platform/sqlite/connection';
 import type { CategorySalesRow, DueCustomerRow } from '../../../services/database/reports';
-import { localReportDay } from '../../../services/local_time';
+import { localReportDay, startOfMonth } from '../../../services/local_time';
 import { money } from '../../../services/money_text';
 import { numberOrZero } from '../../../services/strict_number';
 
@@ -24,7 +24,7 @@ export const firstDashboardDay = () => new Date(2000, 0, 1, 0, 0, 0, 0);
 export function periodBounds(period: DashboardPeriod, now: Date): { from: Date; to: Date } {
   const today = localReportDay(now);
   if (period === 'today') return today;
-  if (period === 'thisMonth') return { from: new Date(now.getFullYear(), now.getMonth(), 1, 0, 0, 0, 0), to: today.to };
+  if (period === 'thisMonth') return { from: startOfMonth(now), to: today.to };
   return { from: firstDashboardDay(), to: today.to };
 }
 

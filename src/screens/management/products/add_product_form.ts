@@ -3,7 +3,7 @@
 
 import type { Row } from '../../../platform/sqlite/connection';
 import { plainPrice, stockFigure } from '../../../services/money_text';
-import { parseStrictInteger, parseStrictNumber } from '../../../services/strict_number';
+import { parseStrictNumber, parseStrictWholeNumber } from '../../../services/strict_number';
 
 export interface ProductFormTexts {
   barcode: string;
@@ -30,12 +30,6 @@ export function formTextsOf(row: Row): Omit<ProductFormTexts, 'barcode'> {
   };
 }
 
-/** A typed whole number that a stock column can hold. */
-function wholeNumber(text: string): number | null {
-  const value = parseStrictInteger(text);
-  return value !== null && Number.isSafeInteger(value) ? value : null;
-}
-
 /**
  * The field messages: an empty name (blanks alone pass), a selling price that is no decimal
  * number, a stock that is no whole number. The barcode and the buying price are not checked.
@@ -44,7 +38,7 @@ export function validateProductForm(texts: ProductFormTexts): ProductFormErrors 
   const errors: ProductFormErrors = {};
   if (texts.name === '') errors.name = 'enter_name';
   if (parseStrictNumber(texts.price) === null) errors.price = 'enter_valid_price';
-  if (wholeNumber(texts.stock) === null) errors.stock = 'enter_valid_quantity';
+  if (parseStrictWholeNumber(texts.stock) === null) errors.stock = 'enter_valid_quantity';
   return errors;
 }
 
@@ -64,6 +58,6 @@ export function productFormValues(texts: ProductFormTexts): ProductFormValues {
     name: texts.name.trim(),
     buyingPrice: parseStrictNumber(texts.buyingPrice) ?? 0,
     price: parseStrictNumber(texts.price) ?? 0,
-    stock: wholeNumber(texts.stock) ?? 0,
+    stock: parseStrictWholeNumber(texts.stock) ?? 0,
   };
 }

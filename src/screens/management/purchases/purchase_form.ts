@@ -3,7 +3,7 @@
 
 import type { Row } from '../../../platform/sqlite/connection';
 import { plainPrice } from '../../../services/money_text';
-import { parseStrictInteger, parseStrictNumber } from '../../../services/strict_number';
+import { parseStrictNumber, parseStrictWholeNumber } from '../../../services/strict_number';
 
 export interface PurchaseFormTexts {
   barcode: string;
@@ -28,8 +28,8 @@ export const emptyPurchaseForm: PurchaseFormTexts = {
 
 /** The pieces received: a whole number above 0 that a stock column can hold, else 0. */
 export function purchaseQuantity(text: string): number {
-  const value = parseStrictInteger(text) ?? 0;
-  return Number.isSafeInteger(value) && value > 0 ? value : 0;
+  const value = parseStrictWholeNumber(text) ?? 0;
+  return Math.max(value, 0);
 }
 
 /**

@@ -102,11 +102,13 @@ export class PurchaseScreenState extends ScreenState {
   }
 
   _clearForm(): void {
-    this.setState(() => {
-      this._texts = { ...emptyPurchaseForm };
-      this._errors = {};
-      this._categoryId = null;
-    });
+    this.setState(() => this.emptyForm());
+  }
+
+  private emptyForm(): void {
+    this._texts = { ...emptyPurchaseForm };
+    this._errors = {};
+    this._categoryId = null;
   }
 
   /**
@@ -202,9 +204,7 @@ export class PurchaseScreenState extends ScreenState {
     if (!this.isMounted) return;
     this.setState(() => {
       this._saving = false;
-      this._texts = { ...emptyPurchaseForm };
-      this._errors = {};
-      this._categoryId = null;
+      this.emptyForm();
     });
     this.deps.showSnack(tr('purchase_saved'), 'success');
     void this._loadData();

@@ -3,9 +3,9 @@
 
 import type { Row } from '../../../platform/sqlite/connection';
 import type { DaySummary, FinancialSummary } from '../../../services/database/reports';
-import { localReportDay } from '../../../services/local_time';
+import { localReportDay, startOfMonth } from '../../../services/local_time';
 import { fixed, money } from '../../../services/money_text';
-import { reportInvoiceText, textOr } from '../../../services/sale_texts';
+import { reportInvoiceText, textOr, walkingCustomer } from '../../../services/sale_texts';
 import { integerOrZero, numberOrZero } from '../../../services/strict_number';
 
 export interface ReportPeriod {
@@ -25,13 +25,9 @@ export const reportPresets: readonly { key: ReportPreset; label: string }[] = [
 
 const weekMs = 604_800_000;
 
-function firstOfMonth(now: Date): Date {
-  return new Date(now.getFullYear(), now.getMonth(), 1, 0, 0, 0, 0);
-}
-
 /** The period the screen opens with: the 1st of this month to the end of today. */
 export function initialReportPeriod(now: Date): ReportPeriod {
-  return { from: firstOfMonth(now), to: localReportDay(now).to };
+  return { from: startOfMonth(now), to: localReportDay(now).to };
 }
 
 /**
@@ -99,7 +95,7 @@ export function saleRowTexts(sale: Row, symbol: string): SaleRowTexts {
   if (card > 0) payment += ` · Card: ${money(symbol, card, 0)}`;
   return {
     hasDue: due > 0,
-    title: `${reportInvoiceText(sale)} - ${textOr(sale.customer_name, 'Walking Customer')}`,
+    title: `${reportInvoiceText(sale)} - ${textOr(sale.customer_name, walkingCustomer)}`,
     date: String(sale.sale_date ?? '').slice(0, 10),
     payment,
     due: due > 0 ? `Due: ${money(symbol, due, 0)}` : null,

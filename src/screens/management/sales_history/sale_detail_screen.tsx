@@ -22,7 +22,7 @@ import { SessionService } from '../../../services/session_service';
 import { SettingsService } from '../../../services/settings_service';
 import { useScreenState } from '../../screen_state';
 import { owedRed, SaleStatusPill } from './sale_status_pill';
-import { type AmountLine, saleAmountLines, saleHeaderTexts, saleItemTexts } from './sales_history_rows';
+import { type AmountLine, saleAmountLines, saleHeaderTexts, saleItemTexts, statusText } from './sales_history_rows';
 import { type SaleDetailDeps, SaleDetailState } from './sales_history_state';
 
 const tr = AppTranslations.translate;
@@ -71,7 +71,7 @@ function HeaderCard({ sale }: { sale: Row }) {
         <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: 18, fontWeight: 700 }}>
           {texts.invoice}
         </Typography>
-        <SaleStatusPill paid={texts.paid} label={texts.paid ? 'Paid' : tr('due')} fontSize={12} />
+        <SaleStatusPill paid={texts.paid} label={statusText(sale, tr('due'))} fontSize={12} />
       </Box>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 2, rowGap: 0.75 }}>
         <InfoChip icon={<PersonIcon />} text={texts.customer} />

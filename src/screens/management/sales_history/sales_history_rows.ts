@@ -4,11 +4,8 @@
 import type { Row } from '../../../platform/sqlite/connection';
 import { displayDateTime } from '../../../services/local_time';
 import { money } from '../../../services/money_text';
-import { reportInvoiceText, saleInvoiceText, saleTime, textOr } from '../../../services/sale_texts';
+import { reportInvoiceText, saleInvoiceText, saleTime, textOr, walkingCustomer } from '../../../services/sale_texts';
 import { numberOrZero } from '../../../services/strict_number';
-
-/** A sale without a stored customer name is the walk-in customer, in English in every language. */
-export const walkingCustomer = 'Walking Customer';
 
 /** A sale is paid when nothing of it is owed (a due of 0 or below). */
 export function isPaid(sale: Row): boolean {
@@ -45,7 +42,7 @@ export function saleListTexts(sale: Row, symbol: string, now: Date): SaleListTex
     date: displayDateTime(saleTime(sale, now)),
     payment,
     total: money(symbol, numberOrZero(sale.total), 2),
-    paid: due <= 0,
+    paid: isPaid(sale),
     compactDue: due > 0 ? `Due ${whole(due)}` : null,
   };
 }

@@ -19,7 +19,7 @@ import { useScreenState } from '../../screen_state';
 import type { ManagementPaneProps } from '../management_panes';
 import { openSaleDetail } from './sale_detail_screen';
 import { owedRed, SaleStatusPill } from './sale_status_pill';
-import { saleListTexts, salesCountText } from './sales_history_rows';
+import { saleListTexts, salesCountText, statusText } from './sales_history_rows';
 import { type SalesListDeps, SalesListState } from './sales_history_state';
 
 const tr = AppTranslations.translate;
@@ -145,7 +145,7 @@ function SaleRow({ sale, symbol }: { sale: Row; symbol: string }) {
         {texts.total}
       </Cell>
       <Box sx={{ ...columns.status, display: 'flex', justifyContent: 'center' }}>
-        <SaleStatusPill paid={texts.paid} label={texts.paid ? 'Paid' : 'Due'} fontSize={10.5} />
+        <SaleStatusPill paid={texts.paid} label={statusText(sale, 'Due')} fontSize={10.5} />
       </Box>
     </RowButton>
   );
@@ -163,7 +163,7 @@ function MobileSaleRow({ sale, symbol }: { sale: Row; symbol: string }) {
           <Typography noWrap sx={{ fontSize: 14, fontWeight: 700 }}>
             {texts.total}
           </Typography>
-          <SaleStatusPill paid={texts.paid} label={texts.paid ? 'Paid' : 'Due'} />
+          <SaleStatusPill paid={texts.paid} label={statusText(sale, 'Due')} />
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: 12, color: 'text.secondary' }}>
