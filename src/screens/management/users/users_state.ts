@@ -7,7 +7,7 @@ import type { Row } from '../../../platform/sqlite/connection';
 import { AppTranslations } from '../../../services/app_translations';
 import { type PermissionActionKey, permissionActionKeys } from '../../../services/database/users';
 import type { DatabaseHelper } from '../../../services/database_helper';
-import { ScreenState } from '../../screen_state';
+import { logFailure, ScreenState } from '../../screen_state';
 import { isActiveUser, isLastAdmin, type UserForm, userPayload } from './users_rows';
 
 const tr = AppTranslations.translate;
@@ -38,10 +38,6 @@ export interface UsersSecurityDeps {
 export type UsersTab = 'users' | 'security';
 /** The roles whose permissions the security tab edits; the admin may do everything. */
 export type EditedRole = 'salesman' | 'manager';
-
-function logError(tag: string) {
-  return (error: unknown) => console.debug(`${tag}:`, error);
-}
 
 export class UsersSecurityState extends ScreenState {
   readonly shopId: string;
@@ -98,7 +94,7 @@ export class UsersSecurityState extends ScreenState {
         this._selected = null;
       });
     } catch (error) {
-      logError('USERS LOAD ERROR')(error);
+      logFailure('USERS LOAD ERROR')(error);
       if (load === this.usersLoad) {
         this.setState(() => {
           this._loadingUsers = false;
@@ -139,7 +135,7 @@ export class UsersSecurityState extends ScreenState {
     try {
       await this.deps.database.setUserActive(Number(row.id), active);
     } catch (error) {
-      logError('USER ACTIVE STORE ERROR')(error);
+      logFailure('USER ACTIVE STORE ERROR')(error);
       return;
     }
     void this._loadUsers();
@@ -158,7 +154,7 @@ export class UsersSecurityState extends ScreenState {
     try {
       await this.deps.database.deleteUser(Number(row.id));
     } catch (error) {
-      logError('USER DELETE STORE ERROR')(error);
+      logFailure('USER DELETE STORE ERROR')(error);
       return;
     }
     void this._loadUsers();
@@ -175,7 +171,7 @@ export class UsersSecurityState extends ScreenState {
     try {
       await this.deps.database.resetUserPassword({ id: Number(row.id), newPassword: password });
     } catch (error) {
-      logError('USER PASSWORD STORE ERROR')(error);
+      logFailure('USER PASSWORD STORE ERROR')(error);
       return;
     }
     if (this.isMounted) this.deps.showSnack(tr('password_changed'), 'default');
@@ -216,7 +212,7 @@ export class UsersSecurityState extends ScreenState {
         this._loadingPermissions = false;
       });
     } catch (error) {
-      logError('ROLE PERMISSIONS LOAD ERROR')(error);
+      logFailure('ROLE PERMISSIONS LOAD ERROR')(error);
     }
   }
 
@@ -230,7 +226,7 @@ export class UsersSecurityState extends ScreenState {
     try {
       await this.deps.database.setRolePermission({ actionKey: key, allowed: value, role, shopId: this.shopId });
     } catch (error) {
-      logError('ROLE PERMISSION STORE ERROR')(error);
+      logFailure('ROLE PERMISSION STORE ERROR')(error);
     }
   }
 }
