@@ -4,7 +4,7 @@ import type { Row } from '../../../platform/sqlite/connection';
 import type { DatabaseHelper } from '../../../services/database_helper';
 import type { PrintRow } from '../../../services/print_service';
 import { errorText } from '../../../services/rule_messages';
-import { ScreenState } from '../../screen_state';
+import { logFailure, ScreenState } from '../../screen_state';
 import { type CustomerTransaction, mergeTransactions, statementRows } from './customers_rows';
 
 export type CustomerDetailDatabase = Pick<
@@ -65,7 +65,7 @@ export class CustomerDetailState extends ScreenState {
         this._balance = balance;
       });
     } catch (error) {
-      console.debug('CUSTOMER DETAIL LOAD ERROR:', error);
+      logFailure('CUSTOMER DETAIL LOAD ERROR')(error);
       if (this.isMounted) this.deps.showError(errorText(error));
     } finally {
       if (sequence === this.loadSequence) {
@@ -86,6 +86,6 @@ export class CustomerDetailState extends ScreenState {
     const rows = statementRows(this.deps.customer, this._balance, this._transactions, this.deps.currency());
     this.deps
       .print({ rows, subtitle: name, title: 'Customer Details' })
-      .catch((error: unknown) => console.debug('CUSTOMER STATEMENT PRINT ERROR:', error));
+      .catch(logFailure('CUSTOMER STATEMENT PRINT ERROR'));
   }
 }

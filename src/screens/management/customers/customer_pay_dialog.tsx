@@ -9,6 +9,7 @@ import { AppTranslations } from '../../../services/app_translations';
 import { fixed, money } from '../../../services/money_text';
 import { errorText } from '../../../services/rule_messages';
 import { SettingsService } from '../../../services/settings_service';
+import { logFailure } from '../../screen_state';
 import { paymentAmount } from './customers_rows';
 
 const tr = AppTranslations.translate;
@@ -48,7 +49,7 @@ export function CustomerPayDialog({ title, due, pay }: CustomerPayDialogProps) {
       await pay(amount);
       if (mounted.current) close(true);
     } catch (error) {
-      console.debug('DUE PAYMENT ERROR:', error);
+      logFailure('DUE PAYMENT ERROR')(error);
       if (mounted.current) showSnackBar(errorText(error), 'error');
     } finally {
       storing.current = false;

@@ -7,7 +7,7 @@ import type { CustomerStatusRow } from '../../../services/database/reports';
 import type { DatabaseHelper } from '../../../services/database_helper';
 import type { PrintRow } from '../../../services/print_service';
 import { errorText } from '../../../services/rule_messages';
-import { ScreenState } from '../../screen_state';
+import { logFailure, ScreenState } from '../../screen_state';
 import { type CustomerFilter, dueListRows, filterCustomers, isDue } from './customers_rows';
 
 export type CustomerListDatabase = Pick<DatabaseHelper, 'getCustomersWithStatus' | 'addCustomerPayment'>;
@@ -79,7 +79,7 @@ export class CustomerScreenState extends ScreenState {
         this._customers = customers;
       });
     } catch (error) {
-      console.debug('CUSTOMER LOAD ERROR:', error);
+      logFailure('CUSTOMER LOAD ERROR')(error);
       if (this.isMounted) this.deps.showError(errorText(error));
     } finally {
       // The spinner stays only while the newest load runs.
@@ -142,8 +142,6 @@ export class CustomerScreenState extends ScreenState {
       totalDue: tr('total_due'),
       totalCustomers: tr('total_customers'),
     });
-    this.deps
-      .print({ rows, subtitle, title: tr('due_list_title') })
-      .catch((error: unknown) => console.debug('DUE LIST PRINT ERROR:', error));
+    this.deps.print({ rows, subtitle, title: tr('due_list_title') }).catch(logFailure('DUE LIST PRINT ERROR'));
   }
 }

@@ -6,7 +6,7 @@ import type { Row } from '../../../platform/sqlite/connection';
 import { AppTranslations } from '../../../services/app_translations';
 import type { DatabaseHelper } from '../../../services/database_helper';
 import { formatLocalDateTime, localDayKey } from '../../../services/local_time';
-import { ScreenState } from '../../screen_state';
+import { logFailure, ScreenState } from '../../screen_state';
 import {
   type ExpenseField,
   type ExpenseFormValues,
@@ -124,7 +124,7 @@ export class ExpenseFormState extends ScreenState {
       if (this.isMounted) deps.close(this.isEditing ? 'updated' : 'saved');
     } catch (error) {
       // The form stays open as it was; nothing is asked of the sync.
-      console.debug('EXPENSE SAVE ERROR:', error);
+      logFailure('EXPENSE SAVE ERROR')(error);
     } finally {
       this.saving = false;
     }

@@ -8,7 +8,7 @@ import type { Row } from '../../../platform/sqlite/connection';
 import { AppTranslations } from '../../../services/app_translations';
 import type { DatabaseHelper } from '../../../services/database_helper';
 import { localReportDay, startOfDay } from '../../../services/local_time';
-import { ScreenState } from '../../screen_state';
+import { logFailure, ScreenState } from '../../screen_state';
 import {
   initialReportPeriod,
   type ReportPeriod,
@@ -86,7 +86,7 @@ export class ExpenseScreenState extends ScreenState {
       this._isLoading = false;
       this.update();
     } catch (error) {
-      console.debug('EXPENSE LOAD ERROR:', error);
+      logFailure('EXPENSE LOAD ERROR')(error);
     }
   }
 
@@ -152,7 +152,7 @@ export class ExpenseScreenState extends ScreenState {
       this.deps.showSnack(tr(result === 'updated' ? 'expense_updated' : 'expense_saved'), 'success');
       void this._loadExpenses();
     } catch (error) {
-      console.debug('EXPENSE FORM ERROR:', error);
+      logFailure('EXPENSE FORM ERROR')(error);
     }
   }
 
@@ -172,7 +172,7 @@ export class ExpenseScreenState extends ScreenState {
       this.deps.showSnack(tr('expense_deleted'), 'default');
       void this._loadExpenses();
     } catch (error) {
-      console.debug('EXPENSE DELETE ERROR:', error);
+      logFailure('EXPENSE DELETE ERROR')(error);
     }
   }
 
@@ -188,7 +188,7 @@ export class ExpenseScreenState extends ScreenState {
       if (pdf) await this.deps.printer.savePdf({ ...doc, summaryRows: doc.summaryRows ?? [] });
       else await this.deps.printer.printReceipt(doc);
     } catch (error) {
-      console.debug('EXPENSE REPORT ERROR:', error);
+      logFailure('EXPENSE REPORT ERROR')(error);
     }
   }
 }

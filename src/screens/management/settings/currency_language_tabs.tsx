@@ -2,13 +2,14 @@ import { Box, Button, TextField } from '@mui/material';
 import { brandBlue } from '../../../app/theme';
 import { AppTranslations } from '../../../services/app_translations';
 import { StoredSelect } from '../../../widgets/stored_select';
+import { logFailure } from '../../screen_state';
 import { Heading, TabList, TabSpinner } from './settings_parts';
 import { currencyOptions, languageOptions } from './settings_rows';
 import type { SettingsScreenState } from './settings_state';
 
 const tr = AppTranslations.translate;
 
-const fail = (error: unknown) => console.debug('SETTINGS WRITE ERROR:', error);
+const fail = logFailure('SETTINGS WRITE ERROR');
 
 function SaveButton({ state }: { state: SettingsScreenState }) {
   return (

@@ -2,6 +2,7 @@ import { Divider, List, ListItem, ListItemButton, ListItemText, Radio, Switch } 
 import { useTheme } from '@mui/material/styles';
 import { brandBlue } from '../../../app/theme';
 import { AppTranslations } from '../../../services/app_translations';
+import { logFailure } from '../../screen_state';
 import { Heading, OutlinedCard, TabList, TabSpinner } from './settings_parts';
 import type { SettingsScreenState } from './settings_state';
 
@@ -81,7 +82,7 @@ export function RadioLine({
 export function GeneralTab({ state }: { state: SettingsScreenState }) {
   const theme = useTheme();
   if (state._cartLoading || state._themeLoading) return <TabSpinner />;
-  const fail = (error: unknown) => console.debug('SETTINGS WRITE ERROR:', error);
+  const fail = logFailure('SETTINGS WRITE ERROR');
   return (
     <TabList testId="settings-general">
       <Heading first>{tr('theme_tab')}</Heading>

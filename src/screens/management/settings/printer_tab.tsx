@@ -6,6 +6,7 @@ import { brandBlue } from '../../../app/theme';
 import type { PrinterKind } from '../../../platform/printer/printer_link';
 import { AppTranslations } from '../../../services/app_translations';
 import { ReceiptPaper } from '../../../services/print/receipt_paper';
+import { logFailure } from '../../screen_state';
 import { RadioLine, SwitchLine } from './general_tab';
 import { Heading, TabList, TabSpinner } from './settings_parts';
 import { printerListState, printerValue } from './settings_rows';
@@ -13,7 +14,7 @@ import type { SettingsScreenState } from './settings_state';
 
 const tr = AppTranslations.translate;
 
-const fail = (error: unknown) => console.debug('PRINTER SETTING ERROR:', error);
+const fail = logFailure('PRINTER SETTING ERROR');
 
 export const permissionText =
   'Bluetooth permission is required. Please allow Nearby Devices / Bluetooth in app settings and tap Refresh.';

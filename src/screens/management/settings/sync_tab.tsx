@@ -6,6 +6,7 @@ import { alpha } from '@mui/material/styles';
 import { brandBlue, narrowWidth, successGreen } from '../../../app/theme';
 import { useValueListenable } from '../../../platform/notifier';
 import { AppTranslations } from '../../../services/app_translations';
+import { logFailure } from '../../screen_state';
 import type { SettingsScreenState } from './settings_state';
 
 const tr = AppTranslations.translate;
@@ -66,7 +67,7 @@ export function SyncTab({ state }: { state: SettingsScreenState }) {
           aria-busy={restoring}
           startIcon={restoring ? <CircularProgress size={18} sx={{ color: '#fff' }} /> : <DownloadIcon />}
           onClick={() => {
-            if (!restoring) state._restore().catch((error) => console.debug('RESTORE ERROR:', error));
+            if (!restoring) state._restore().catch(logFailure('RESTORE ERROR'));
           }}
           sx={{
             height: 48,

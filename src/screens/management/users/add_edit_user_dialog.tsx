@@ -10,6 +10,7 @@ import { DatabaseHelper } from '../../../services/database_helper';
 import { SettingsService } from '../../../services/settings_service';
 import { SyncService } from '../../../services/sync_service';
 import { StoredSelect } from '../../../widgets/stored_select';
+import { logFailure } from '../../screen_state';
 import { type UserForm, type UserFormErrors, userFormErrors, userFormOf } from './users_rows';
 import { type ServerUserAction, saveUser, type UserDialogDatabase } from './users_state';
 
@@ -89,7 +90,7 @@ export function AddEditUserDialog({ shopId, user, serverUserAction, database }: 
       else close(true);
     } catch (error) {
       // The server holds the change already; the form stays open as it was.
-      console.debug('USER DIALOG ERROR:', error);
+      logFailure('USER DIALOG ERROR')(error);
     } finally {
       savingRef.current = false;
       if (mounted.current) setSaving(false);
