@@ -57,6 +57,16 @@ function Cell(props: { column: keyof typeof columns; children: ReactNode; sx?: o
 
 const rowPadding = { px: 1.5, gap: 1 };
 
+const headings: readonly (readonly [keyof typeof columns, string])[] = [
+  ['invoice', 'Invoice'],
+  ['customer', 'Customer'],
+  ['user', 'User'],
+  ['date', 'Date'],
+  ['payment', 'Payment'],
+  ['total', 'Total'],
+  ['status', 'Status'],
+];
+
 function HeaderRow() {
   // The same look as the expense table's header cells.
   const heading = { fontSize: 11, fontWeight: 600, color: 'outline' };
@@ -74,27 +84,11 @@ function HeaderRow() {
         borderColor: 'divider',
       })}
     >
-      <Cell column="invoice" sx={heading}>
-        Invoice
-      </Cell>
-      <Cell column="customer" sx={heading}>
-        Customer
-      </Cell>
-      <Cell column="user" sx={heading}>
-        User
-      </Cell>
-      <Cell column="date" sx={heading}>
-        Date
-      </Cell>
-      <Cell column="payment" sx={heading}>
-        Payment
-      </Cell>
-      <Cell column="total" sx={heading}>
-        Total
-      </Cell>
-      <Cell column="status" sx={heading}>
-        Status
-      </Cell>
+      {headings.map(([column, text]) => (
+        <Cell key={column} column={column} sx={heading}>
+          {text}
+        </Cell>
+      ))}
     </Box>
   );
 }
