@@ -98,9 +98,7 @@ export function refuse(status: number, error: string): Answer {
   return { status, body: { ok: false, error } };
 }
 
-export function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export { isPlainObject as isObject } from '../../src/services/sync/sync_tables.ts';
 
 /** Where a request came from, for the limits of sign-ins. */
 export interface ClientInfo {

@@ -67,21 +67,6 @@ export function releaseStatement(shopId: string, applied: readonly RecordKey[]):
   };
 }
 
-export async function quarantineRecord(db: SqlExecutor, entry: QuarantinedRecord): Promise<void> {
-  const { sql, params } = quarantineStatement(entry);
-  await db.execute(sql, params);
-}
-
-export async function releaseQuarantined(
-  db: SqlExecutor,
-  shopId: string,
-  applied: readonly RecordKey[],
-): Promise<void> {
-  if (applied.length === 0) return;
-  const { sql, params } = releaseStatement(shopId, applied);
-  await db.execute(sql, params);
-}
-
 /** The shop's quarantined records, oldest first. */
 export async function quarantinedRecords(db: SqlExecutor, shopId: string): Promise<QuarantinedRecord[]> {
   const rows = await db.query(

@@ -10,11 +10,9 @@ import {
   parseLocalDateTime,
 } from '../../../services/local_time';
 import { money, plainPrice } from '../../../services/money_text';
-import type { PrintReceiptArgs } from '../../../services/print_service';
 import { textOr } from '../../../services/sale_texts';
 import { numberOrZero, parseStrictNumber } from '../../../services/strict_number';
-import { type ReportPeriod, totalExpensesAmount } from '../reporting/reporting_figures';
-import { expenseReportDocument } from '../reporting/reporting_rows';
+import { totalExpensesAmount } from '../reporting/reporting_figures';
 
 /** The built-in categories in the order the filter and the form list them; stored as these texts. */
 export const expenseCategories = [
@@ -112,16 +110,6 @@ export function expenseDayKey(expense: Row): string {
 
 export function deleteConfirmMessage(expense: Row, symbol: string): string {
   return `Do you want to delete this expense?\n\n"${textOr(expense.title, '')}" - ${money(symbol, numberOrZero(expense.amount), 2)}`;
-}
-
-/** The printed or shared report: every loaded expense, whatever the search shows. */
-export function expenseReport(args: {
-  shopId: string;
-  symbol: string;
-  period: ReportPeriod;
-  expenses: readonly Row[];
-}): PrintReceiptArgs {
-  return expenseReportDocument(args);
 }
 
 // ---- The form ----

@@ -15,9 +15,10 @@ import {
   reportPresetPeriod,
   totalExpensesAmount,
 } from '../reporting/reporting_figures';
+import { expenseReportDocument } from '../reporting/reporting_rows';
 import type { ReportPrinter } from '../reporting/reporting_state';
 import type { ExpenseFormResult } from './expense_form_state';
-import { allCategories, deleteConfirmMessage, expenseDayKey, expenseReport, filterExpenses } from './expense_rows';
+import { allCategories, deleteConfirmMessage, expenseDayKey, filterExpenses } from './expense_rows';
 
 export type ExpenseDatabase = Pick<DatabaseHelper, 'getExpenses' | 'isDayClosed' | 'deleteExpense'>;
 
@@ -177,7 +178,7 @@ export class ExpenseScreenState extends ScreenState {
 
   /** The report of every loaded row, whatever the search shows: shared as PDF or printed. */
   async _printExpenses(pdf: boolean): Promise<void> {
-    const doc = expenseReport({
+    const doc = expenseReportDocument({
       shopId: this.shopId,
       symbol: this.deps.currency(),
       period: { from: this._fromDate, to: this._toDate },

@@ -5,7 +5,7 @@
 import type { Row } from '../../../platform/sqlite/connection';
 import type { DaySummary, ExpenseBreakdown, FinancialSummary } from '../../../services/database/reports';
 import { rangeText, unpaddedDayMonthYear } from '../../../services/local_time';
-import { money, plainPrice } from '../../../services/money_text';
+import { fixed, money, plainPrice } from '../../../services/money_text';
 import type { PrintReceiptArgs, PrintRow, SummaryRow } from '../../../services/print_service';
 import { reportInvoiceText, textOr } from '../../../services/sale_texts';
 import { numberOrZero } from '../../../services/strict_number';
@@ -78,7 +78,7 @@ export function purchasesReportDocument(input: PurchasesReportInput): PrintRecei
   const rows: PrintRow[] = [['--- PURCHASES ---', '']];
   for (const purchase of input.purchases) {
     const buying = numberOrZero(purchase.buying_price);
-    const label = `${textOr(purchase.product_name, 'Product')} (x${String(purchase.quantity)} @ ${buying.toFixed(0)})`;
+    const label = `${textOr(purchase.product_name, 'Product')} (x${String(purchase.quantity)} @ ${fixed(buying, 0)})`;
     rows.push([label, money(input.symbol, buying * numberOrZero(purchase.quantity), 2)]);
   }
   return {

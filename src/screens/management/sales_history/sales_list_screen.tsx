@@ -3,7 +3,7 @@
 // pane is opened again, never on synced changes.
 
 import RefreshIcon from '@mui/icons-material/Refresh';
-import { Box, ButtonBase, CircularProgress, IconButton, Tooltip, Typography } from '@mui/material';
+import { Box, ButtonBase, IconButton, Tooltip, Typography } from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
 import { type ReactNode, useDeferredValue, useRef } from 'react';
 import { useElementSize } from '../../../platform/element_size';
@@ -13,6 +13,7 @@ import type { Row } from '../../../platform/sqlite/connection';
 import { AppTranslations } from '../../../services/app_translations';
 import { DatabaseHelper } from '../../../services/database_helper';
 import { SettingsService } from '../../../services/settings_service';
+import { ListLoading } from '../../../widgets/list_notice';
 import { ListSearchField } from '../../../widgets/search_field';
 import { VirtualList } from '../../../widgets/virtual_list';
 import { useScreenState } from '../../screen_state';
@@ -245,11 +246,7 @@ export function SalesListScreen({ shopId, deps }: SalesListScreenProps) {
 
   let listArea: ReactNode;
   if (state._loading) {
-    listArea = (
-      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-        <CircularProgress aria-label="Loading" />
-      </Box>
-    );
+    listArea = <ListLoading label="Loading" />;
   } else if (rows.length === 0) {
     listArea = (
       <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', p: 2 }}>
