@@ -1,4 +1,4 @@
-import { Box, CircularProgress, Typography } from '@mui/material';
+import { Box } from '@mui/material';
 import {
   createElement,
   type KeyboardEvent,
@@ -25,7 +25,7 @@ import { loadManagementWhenIdle } from './management/management_panes';
 import { appSaleCompletion } from './sales/app_completion';
 import { CartPanel } from './sales/cart_panel';
 import { ProductCard } from './sales/product_card';
-import { type GridMetrics, ProductGrid } from './sales/product_grid';
+import { type GridMetrics, NoProducts, ProductGrid } from './sales/product_grid';
 import { gridItems } from './sales/product_search';
 import { ProductSheet } from './sales/product_sheet';
 import { SalesNoticeBar } from './sales/sales_notice';
@@ -35,8 +35,6 @@ import { browserSoftKeyboard } from './sales/soft_keyboard';
 import { SalesToolbar } from './sales/toolbar';
 import { salesScreenPages } from './sales/toolbar_pages';
 import { useSalesSlice } from './sales/use_sales_slice';
-
-const tr = AppTranslations.translate;
 
 /** Below this available width the counter shows the compact layout (600 itself is wide). */
 export const compactBelowWidth = 600;
@@ -258,19 +256,7 @@ const ProductPanel = memo(function ProductPanel({
     [currency, state],
   );
   // biome-ignore lint/correctness/useExhaustiveDependencies: the translated text follows the language
-  const noItems = useMemo(
-    () => (
-      <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        {/* Nothing found is only said of the whole list. */}
-        {listed ? (
-          <Typography sx={{ color: 'text.secondary' }}>{tr('no_items_found')}</Typography>
-        ) : (
-          <CircularProgress size={28} />
-        )}
-      </Box>
-    ),
-    [listed, language],
-  );
+  const noItems = useMemo(() => <NoProducts listed={listed} />, [listed, language]);
 
   return (
     <Box data-testid="product-panel" sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>

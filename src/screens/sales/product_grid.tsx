@@ -1,7 +1,8 @@
-import { Box } from '@mui/material';
+import { Box, CircularProgress, Typography } from '@mui/material';
 import { memo, type ReactNode, useRef, useState } from 'react';
 import { useElementSize } from '../../platform/element_size';
 import type { Row } from '../../platform/sqlite/connection';
+import { AppTranslations } from '../../services/app_translations';
 
 export interface GridMetrics {
   /** Margin around the tiles, each side. */
@@ -86,3 +87,16 @@ export const ProductGrid = memo(function ProductGrid({ items, metrics, renderTil
     </Box>
   );
 });
+
+/** The grid's place while it shows no product: nothing found is only said of the whole list. */
+export function NoProducts({ listed }: { listed: boolean }) {
+  return (
+    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      {listed ? (
+        <Typography sx={{ color: 'text.secondary' }}>{AppTranslations.translate('no_items_found')}</Typography>
+      ) : (
+        <CircularProgress size={28} />
+      )}
+    </Box>
+  );
+}

@@ -339,10 +339,6 @@ export class ProductListBuilder {
   private readonly byBarcode = new Map<string, Row[]>();
   private readonly byId = new Map<string, Row>();
 
-  get size(): number {
-    return this.rows.length;
-  }
-
   add(page: readonly Row[]): void {
     for (const row of page) {
       const id = String(row.id);

@@ -1,12 +1,12 @@
 import CloseIcon from '@mui/icons-material/Close';
-import { Box, CircularProgress, Drawer, IconButton, Typography } from '@mui/material';
+import { Box, Drawer, IconButton, Typography } from '@mui/material';
 import { type PointerEvent, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { useRoute } from '../../platform/navigator';
 import { useValueListenable } from '../../platform/notifier';
 import { AppTranslations } from '../../services/app_translations';
 import { SettingsService } from '../../services/settings_service';
 import { ProductCard } from './product_card';
-import { type GridMetrics, ProductGrid } from './product_grid';
+import { type GridMetrics, NoProducts, ProductGrid } from './product_grid';
 import type { SalesScreenState } from './sales_state';
 
 const tr = AppTranslations.translate;
@@ -145,20 +145,13 @@ export function ProductSheet({ state }: { state: SalesScreenState }) {
         data-testid="sheet-grid"
         sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overscrollBehavior: 'contain' }}
       >
-        {items.length === 0 && !state.productsListed ? (
-          <CircularProgress size={28} sx={{ m: 'auto' }} />
-        ) : items.length === 0 ? (
-          <Typography sx={{ m: 'auto', color: 'text.secondary' }}>{tr('no_items_found')}</Typography>
-        ) : (
-          <ProductGrid
-            items={items}
-            metrics={sheetMetrics}
-            label={tr('select_product')}
-            renderTile={(row) => (
-              <ProductCard row={row} currency={SettingsService.currency} onTap={state.addFromCard} />
-            )}
-          />
-        )}
+        <ProductGrid
+          items={items}
+          metrics={sheetMetrics}
+          label={tr('select_product')}
+          renderTile={(row) => <ProductCard row={row} currency={SettingsService.currency} onTap={state.addFromCard} />}
+          empty={<NoProducts listed={state.productsListed} />}
+        />
       </Box>
     </Drawer>
   );

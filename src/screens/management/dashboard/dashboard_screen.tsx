@@ -1,4 +1,4 @@
-import { Box, CircularProgress, ToggleButton, ToggleButtonGroup, Typography } from '@mui/material';
+import { Box, ToggleButton, ToggleButtonGroup, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { lazy, Suspense, useRef } from 'react';
 import { narrowWidth, successGreen, wideWidth } from '../../../app/theme';
@@ -8,6 +8,7 @@ import type { Row } from '../../../platform/sqlite/connection';
 import { DatabaseHelper } from '../../../services/database_helper';
 import { SettingsService } from '../../../services/settings_service';
 import { SyncService } from '../../../services/sync_service';
+import { ListLoading } from '../../../widgets/list_notice';
 import { PullToRefresh } from '../../../widgets/pull_to_refresh';
 import { useScreenState } from '../../screen_state';
 import {
@@ -202,9 +203,7 @@ export function DashboardScreen({ shopId, deps }: DashboardScreenProps) {
       sx={{ height: '100%', minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.paper' }}
     >
       {state._loading ? (
-        <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-          <CircularProgress aria-label="Loading" />
-        </Box>
+        <ListLoading label="Loading" />
       ) : (
         <PullToRefresh testId="dashboard-list" onRefresh={() => state._refresh()} sx={{ flex: 1, minHeight: 0 }}>
           <DashboardContent state={state} symbol={symbol} />

@@ -7,7 +7,7 @@ import BadgeOutlinedIcon from '@mui/icons-material/BadgeOutlined';
 import PersonIcon from '@mui/icons-material/Person';
 import PrintIcon from '@mui/icons-material/Print';
 import ScheduleIcon from '@mui/icons-material/Schedule';
-import { Box, Button, CircularProgress, Divider, IconButton, Tooltip, Typography } from '@mui/material';
+import { Box, Button, Divider, IconButton, Tooltip, Typography } from '@mui/material';
 import { alpha, type Theme, useTheme } from '@mui/material/styles';
 import { type ReactNode, useRef } from 'react';
 import { useElementSize } from '../../../platform/element_size';
@@ -20,6 +20,7 @@ import { DatabaseHelper } from '../../../services/database_helper';
 import { PrintService } from '../../../services/print_service';
 import { SessionService } from '../../../services/session_service';
 import { SettingsService } from '../../../services/settings_service';
+import { ListLoading } from '../../../widgets/list_notice';
 import { useScreenState } from '../../screen_state';
 import { owedRed, SaleStatusPill } from './sale_status_pill';
 import { type AmountLine, saleAmountLines, saleHeaderTexts, saleItemTexts, statusText } from './sales_history_rows';
@@ -255,11 +256,7 @@ export function SaleDetailScreen({ sale, deps }: SaleDetailScreenProps) {
 
   let content: ReactNode;
   if (state._loading) {
-    content = (
-      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-        <CircularProgress aria-label="Loading" />
-      </Box>
-    );
+    content = <ListLoading label="Loading" />;
   } else if (wide) {
     content = (
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', gap: 1.5, p: 2 }}>

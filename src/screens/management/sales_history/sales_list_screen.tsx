@@ -3,7 +3,7 @@
 // pane is opened again, never on synced changes.
 
 import RefreshIcon from '@mui/icons-material/Refresh';
-import { Box, ButtonBase, CircularProgress, IconButton, Tooltip, Typography } from '@mui/material';
+import { Box, ButtonBase, IconButton, Tooltip, Typography } from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
 import { type ReactNode, useDeferredValue, useRef } from 'react';
 import { useElementSize } from '../../../platform/element_size';
@@ -13,6 +13,7 @@ import type { Row } from '../../../platform/sqlite/connection';
 import { AppTranslations } from '../../../services/app_translations';
 import { DatabaseHelper } from '../../../services/database_helper';
 import { SettingsService } from '../../../services/settings_service';
+import { ListLoading } from '../../../widgets/list_notice';
 import { ListSearchField } from '../../../widgets/search_field';
 import { VirtualList } from '../../../widgets/virtual_list';
 import { useScreenState } from '../../screen_state';
@@ -56,6 +57,16 @@ function Cell(props: { column: keyof typeof columns; children: ReactNode; sx?: o
 
 const rowPadding = { px: 1.5, gap: 1 };
 
+const headings: readonly (readonly [keyof typeof columns, string])[] = [
+  ['invoice', 'Invoice'],
+  ['customer', 'Customer'],
+  ['user', 'User'],
+  ['date', 'Date'],
+  ['payment', 'Payment'],
+  ['total', 'Total'],
+  ['status', 'Status'],
+];
+
 function HeaderRow() {
   // The same look as the expense table's header cells.
   const heading = { fontSize: 11, fontWeight: 600, color: 'outline' };
@@ -73,27 +84,11 @@ function HeaderRow() {
         borderColor: 'divider',
       })}
     >
-      <Cell column="invoice" sx={heading}>
-        Invoice
-      </Cell>
-      <Cell column="customer" sx={heading}>
-        Customer
-      </Cell>
-      <Cell column="user" sx={heading}>
-        User
-      </Cell>
-      <Cell column="date" sx={heading}>
-        Date
-      </Cell>
-      <Cell column="payment" sx={heading}>
-        Payment
-      </Cell>
-      <Cell column="total" sx={heading}>
-        Total
-      </Cell>
-      <Cell column="status" sx={heading}>
-        Status
-      </Cell>
+      {headings.map(([column, text]) => (
+        <Cell key={column} column={column} sx={heading}>
+          {text}
+        </Cell>
+      ))}
     </Box>
   );
 }
@@ -245,11 +240,7 @@ export function SalesListScreen({ shopId, deps }: SalesListScreenProps) {
 
   let listArea: ReactNode;
   if (state._loading) {
-    listArea = (
-      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-        <CircularProgress aria-label="Loading" />
-      </Box>
-    );
+    listArea = <ListLoading label="Loading" />;
   } else if (rows.length === 0) {
     listArea = (
       <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', p: 2 }}>
