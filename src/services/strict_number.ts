@@ -15,6 +15,12 @@ export function parseStrictNumber(text: string): number | null {
   return Number.isFinite(value) ? value : null;
 }
 
+/** A typed amount that must be above 0 (a payment, an expense, a discount), or null. */
+export function parsePositiveNumber(text: string): number | null {
+  const value = parseStrictNumber(text);
+  return value !== null && value > 0 ? value : null;
+}
+
 /** A whole number written alone with an optional sign (surrounding blanks allowed), or null. */
 export function parseStrictInteger(text: string): number | null {
   const trimmed = text.trim();

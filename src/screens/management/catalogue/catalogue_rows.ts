@@ -3,7 +3,7 @@
 import type { Row } from '../../../platform/sqlite/connection';
 import type { DiscountType } from '../../../services/database/records';
 import { fixed, plainPrice } from '../../../services/money_text';
-import { numberOrZero, parseStrictNumber } from '../../../services/strict_number';
+import { numberOrZero, parsePositiveNumber, parseStrictNumber } from '../../../services/strict_number';
 
 type Translate = (key: string) => string;
 
@@ -30,8 +30,7 @@ export function promotionDeleteQuestion(row: Row, tr: Translate): string {
 
 /** The discount typed into the promotion dialog, or null when it is not a number above 0 (there is no upper limit). */
 export function promotionValue(text: string): number | null {
-  const value = parseStrictNumber(text);
-  return value === null || value <= 0 ? null : value;
+  return parsePositiveNumber(text);
 }
 
 /** A stored type as the list reads it: anything but "percent" is an amount. */

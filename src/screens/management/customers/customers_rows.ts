@@ -6,7 +6,7 @@ import type { CustomerStatusRow } from '../../../services/database/reports';
 import { parseLocalDateTime, unpaddedDayMonthYear } from '../../../services/local_time';
 import { money, signedMoney } from '../../../services/money_text';
 import type { PrintRow } from '../../../services/print_service';
-import { numberOrZero, parseStrictNumber } from '../../../services/strict_number';
+import { numberOrZero, parsePositiveNumber } from '../../../services/strict_number';
 
 export type CustomerFilter = 'all' | 'due';
 
@@ -52,8 +52,7 @@ export function contactLine(row: Row): string {
 
 /** A typed payment: a number above 0, or null (the dialog then does nothing). */
 export function paymentAmount(typed: string): number | null {
-  const amount = parseStrictNumber(typed.trim());
-  return amount !== null && amount > 0 ? amount : null;
+  return parsePositiveNumber(typed);
 }
 
 export interface DueListTexts {

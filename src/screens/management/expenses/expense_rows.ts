@@ -11,7 +11,7 @@ import {
 } from '../../../services/local_time';
 import { money, plainPrice } from '../../../services/money_text';
 import { textOr } from '../../../services/sale_texts';
-import { numberOrZero, parseStrictNumber } from '../../../services/strict_number';
+import { numberOrZero, parsePositiveNumber } from '../../../services/strict_number';
 import { totalExpensesAmount } from '../reporting/reporting_figures';
 
 /** The built-in categories in the order the filter and the form list them; stored as these texts. */
@@ -154,8 +154,7 @@ export function formDate(values: ExpenseFormValues): Date {
 
 /** The amount to store, or null when the text is no number above 0. */
 export function expenseAmount(text: string): number | null {
-  const value = parseStrictNumber(text);
-  return value !== null && value > 0 ? value : null;
+  return parsePositiveNumber(text);
 }
 
 export type ExpenseField = 'title' | 'amount';
