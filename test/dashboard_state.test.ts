@@ -234,6 +234,29 @@ describe('loading', () => {
     state.dispose();
   });
 
+  test('the figures and the period bounds under their own names', async () => {
+    const { state } = await openDashboard();
+    state.initState();
+    await settled(state);
+    const f = state._figures;
+    expect([
+      state._totalSales,
+      state._totalDue,
+      state._profit,
+      state._cashTotal,
+      state._cardTotal,
+      state._netCash,
+    ]).toEqual([f.totalSales, f.totalDue, f.profit, f.cashTotal, f.cardTotal, f.netCash]);
+    const text = (date: Date) => formatLocalDateTime(date);
+    expect([text(state._from), text(state._to)]).toEqual(['2026-03-01T00:00:00.000', '2026-03-12T23:59:59.000']);
+    state._selectPeriod('all');
+    expect(text(state._from)).toBe('2000-01-01T00:00:00.000');
+    state._selectPeriod('today');
+    expect(text(state._from)).toBe('2026-03-12T00:00:00.000');
+    await settled(state);
+    state.dispose();
+  });
+
   test('pull-to-refresh waits for its load and shows the spinner meanwhile', async () => {
     const { state, calls } = await openDashboard();
     state.initState();

@@ -75,6 +75,35 @@ export class DashboardState extends ScreenState {
     this.shopId = deps.shopId;
   }
 
+  // The figures by their own names, read from the one object a load applies.
+  get _totalSales(): number {
+    return this._figures.totalSales;
+  }
+  get _totalDue(): number {
+    return this._figures.totalDue;
+  }
+  get _profit(): number {
+    return this._figures.profit;
+  }
+  get _cashTotal(): number {
+    return this._figures.cashTotal;
+  }
+  get _cardTotal(): number {
+    return this._figures.cardTotal;
+  }
+  get _netCash(): number {
+    return this._figures.netCash;
+  }
+
+  /** The selected period's start, from the clock. */
+  get _from(): Date {
+    return periodBounds(this._period, this.deps.now()).from;
+  }
+  /** The selected period's end: today at 23:59:59. */
+  get _to(): Date {
+    return periodBounds(this._period, this.deps.now()).to;
+  }
+
   protected start(): void {
     this._load().catch(logLoadError);
   }
@@ -112,6 +141,7 @@ export class DashboardState extends ScreenState {
     this.setState(() => {
       this._loading = true;
     });
+    // One clock reading: the same two bounds serve every query of this load.
     const { from, to } = periodBounds(period, this.deps.now());
     const db = this.deps.database;
     const shopId = this.shopId;
