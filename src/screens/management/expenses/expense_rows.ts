@@ -26,8 +26,8 @@ export const expenseCategories = [
   'Other',
 ] as const;
 
-export const defaultExpenseCategory = 'Staff Salary';
-export const defaultExpenseMethod = 'cash';
+const defaultExpenseCategory = 'Staff Salary';
+const defaultExpenseMethod = 'cash';
 export const allCategories = 'all';
 
 /** The filter's entries: every category first, then each built-in one. */

@@ -12,9 +12,9 @@ import { rowKeyActivation, tableLineStyle, VirtualList } from '../../../widgets/
 import { expenseCells } from './expense_rows';
 
 /** Narrower windows scroll the table sideways rather than squeeze the flexible columns to nothing. */
-export const expenseTableMinWidth = 640;
+const expenseTableMinWidth = 640;
 /** Two lines (title and note) and the dividing line. */
-export const expenseRowHeight = 53;
+const expenseRowHeight = 53;
 
 const widths = { date: 90, payment: 84, amount: 100, actions: 64 } as const;
 const flex = { category: 2, description: 3, user: 1 } as const;

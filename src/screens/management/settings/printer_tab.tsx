@@ -18,9 +18,9 @@ const fail = logFailure('PRINTER SETTING ERROR');
 
 export const permissionText =
   'Bluetooth permission is required. Please allow Nearby Devices / Bluetooth in app settings and tap Refresh.';
-export const noPrintersText =
+const noPrintersText =
   'No paired Bluetooth printers found. Pair your thermal printer in phone Bluetooth settings first, then tap Refresh.';
-export const bluetoothOffText =
+const bluetoothOffText =
   'Bluetooth is turned off. Please turn on Bluetooth, pair your thermal printer, and tap Refresh.';
 
 const kindLabels: Record<PrinterKind, string> = {

@@ -27,7 +27,7 @@ import { type ShopInfoDatabase, type ShopInfoField, ShopInfoState } from './shop
 const tr = AppTranslations.translate;
 
 /** The row width from which the shop name and the licence stand side by side. */
-export const shopRowSideBySideWidth = 500;
+const shopRowSideBySideWidth = 500;
 const cardsMaxWidth = 820;
 
 export interface ShopInfoScreenProps {

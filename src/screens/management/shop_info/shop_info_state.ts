@@ -35,7 +35,7 @@ export const shopInfoFields = [
 export type ShopInfoField = (typeof shopInfoFields)[number];
 
 /** The profile columns the form does not show; a save writes them back as loaded. */
-export const carriedShopInfoColumns = [
+const carriedShopInfoColumns = [
   'building_number',
   'additional_street_name',
   'plot_identification',
@@ -46,7 +46,7 @@ export const carriedShopInfoColumns = [
 ] as const;
 
 /** The fields that must hold more than blanks, with their label keys. */
-export const requiredShopInfoFields: Partial<Record<ShopInfoField, string>> = {
+const requiredShopInfoFields: Partial<Record<ShopInfoField, string>> = {
   name: 'shop_name',
   country: 'country',
 };

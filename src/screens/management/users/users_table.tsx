@@ -12,7 +12,7 @@ import { isActiveUser, userCellText } from './users_rows';
 const tr = AppTranslations.translate;
 
 /** The table never gets narrower than this; a narrower pane scrolls it sideways. */
-export const usersTableMinWidth = 600;
+const usersTableMinWidth = 600;
 const userRowHeight = 49;
 const columns = { first: 2, last: 2, email: 3, role: 2 } as const;
 const activeCellWidth = 50;
