@@ -3,7 +3,7 @@
 
 import type { ComponentType } from 'react';
 import { describe, expect, test } from 'vitest';
-import { loadWhenIdle, onDemand } from '../src/widgets/on_demand';
+import { importRetrying, loadWhenIdle, onDemand } from '../src/widgets/on_demand';
 
 const Screen: ComponentType<object> = () => null;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -25,6 +25,31 @@ describe('onDemand', () => {
     expect(await part.load()).toBe(Screen);
     expect(await part.load()).toBe(Screen);
     expect([calls, part.component]).toEqual([2, Screen]);
+  });
+});
+
+describe('importRetrying', () => {
+  test('after a failed fetch, the retry asks for the address the error names, under a query of its own', async () => {
+    const address = new URL('/src/widgets/on_demand.tsx', window.location.href).href;
+    let asks = 0;
+    const fetchModule = importRetrying<{ importRetrying?: unknown }>(async () => {
+      asks++;
+      throw new TypeError(`Failed to fetch dynamically imported module: ${address}`);
+    });
+    await expect(fetchModule()).rejects.toThrow('Failed to fetch');
+    const module = await fetchModule();
+    expect([asks, typeof module.importRetrying]).toEqual([1, 'function']);
+  });
+
+  test('a failure that names no address is tried again the plain way', async () => {
+    let asks = 0;
+    const fetchModule = importRetrying(async () => {
+      asks++;
+      throw new Error('not a fetch');
+    });
+    await expect(fetchModule()).rejects.toThrow('not a fetch');
+    await expect(fetchModule()).rejects.toThrow('not a fetch');
+    expect(asks).toBe(2);
   });
 });
 

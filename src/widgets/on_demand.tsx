@@ -37,6 +37,33 @@ export function onDemand<P>(load: () => Promise<ComponentType<P>>): OnDemand<P> 
   return part;
 }
 
+// The address a failed dynamic import names in its error ("Failed to fetch dynamically
+// imported module: http://…/assets/x-1a2b.js").
+const failedModuleAddress = /\b(https?:\/\/[^\s'"]+)/;
+
+/**
+ * `importModule` that can be tried again after a failed fetch. The browser keeps a failed
+ * import's answer for its address, so asking again fails at once without the network;
+ * a retry asks for the address the error names, under a query of its own.
+ */
+export function importRetrying<M>(importModule: () => Promise<M>): () => Promise<M> {
+  let failedAddress: string | null = null;
+  let attempt = 0;
+  return async () => {
+    if (failedAddress === null) {
+      try {
+        return await importModule();
+      } catch (error) {
+        failedAddress = error instanceof TypeError ? (failedModuleAddress.exec(error.message)?.[1] ?? null) : null;
+        throw error;
+      }
+    }
+    attempt++;
+    const separator = failedAddress.includes('?') ? '&' : '?';
+    return (await import(/* @vite-ignore */ `${failedAddress}${separator}retry=${attempt}`)) as M;
+  };
+}
+
 /**
  * Draws `part` with `props` once its code is there: until then the spinner the
  * screens show while their own data loads, in the same place; if the code cannot be

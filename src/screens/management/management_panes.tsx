@@ -7,7 +7,7 @@ import type { ComponentType } from 'react';
 import { useValueListenable } from '../../platform/notifier';
 import { AppTranslations } from '../../services/app_translations';
 import { SettingsService } from '../../services/settings_service';
-import { loadWhenIdle, type OnDemand, onDemand } from '../../widgets/on_demand';
+import { importRetrying, loadWhenIdle, type OnDemand, onDemand } from '../../widgets/on_demand';
 import type { ManagementKey } from './management_menu';
 
 export interface ManagementPaneProps {
@@ -28,24 +28,61 @@ export function PendingPane({ labelKey }: { labelKey: string }) {
   );
 }
 
-const pane = (load: () => Promise<ManagementPane>) => onDemand(load);
+function pane<M>(importModule: () => Promise<M>, screen: (module: M) => ManagementPane): OnDemand<ManagementPaneProps> {
+  const fetchModule = importRetrying(importModule);
+  return onDemand(() => fetchModule().then(screen));
+}
 
 /** The screen of each section, fetched on first use; null while it is not built yet. */
 export const managementPanes: Readonly<Record<ManagementKey, OnDemand<ManagementPaneProps> | null>> = {
-  dashboard: pane(() => import('./dashboard/dashboard_screen').then((m) => m.DashboardScreen)),
-  sales_list: pane(() => import('./sales_history/sales_list_screen').then((m) => m.SalesListScreen)),
-  products: pane(() => import('./products/product_management_screen').then((m) => m.ProductManagementScreen)),
-  product_category: pane(() =>
-    import('./catalogue/category_management_screen').then((m) => m.CategoryManagementScreen),
+  dashboard: pane(
+    () => import('./dashboard/dashboard_screen'),
+    (m) => m.DashboardScreen,
   ),
-  purchase: pane(() => import('./purchases/purchase_screen').then((m) => m.PurchaseScreen)),
-  expenses: pane(() => import('./expenses/expense_screen').then((m) => m.ExpenseScreen)),
-  reporting: pane(() => import('./reporting/reporting_screen').then((m) => m.ReportingScreen)),
-  customers_suppliers: pane(() => import('./customers/customer_screen').then((m) => m.CustomerScreen)),
-  promotions: pane(() => import('./catalogue/promotions_screen').then((m) => m.PromotionsScreen)),
-  users_security: pane(() => import('./users/users_security_screen').then((m) => m.UsersSecurityScreen)),
-  settings: pane(() => import('./settings/settings_screen').then((m) => m.SettingsScreen)),
-  shop_info: pane(() => import('./shop_info/shop_info_screen').then((m) => m.ShopInfoScreen)),
+  sales_list: pane(
+    () => import('./sales_history/sales_list_screen'),
+    (m) => m.SalesListScreen,
+  ),
+  products: pane(
+    () => import('./products/product_management_screen'),
+    (m) => m.ProductManagementScreen,
+  ),
+  product_category: pane(
+    () => import('./catalogue/category_management_screen'),
+    (m) => m.CategoryManagementScreen,
+  ),
+  purchase: pane(
+    () => import('./purchases/purchase_screen'),
+    (m) => m.PurchaseScreen,
+  ),
+  expenses: pane(
+    () => import('./expenses/expense_screen'),
+    (m) => m.ExpenseScreen,
+  ),
+  reporting: pane(
+    () => import('./reporting/reporting_screen'),
+    (m) => m.ReportingScreen,
+  ),
+  customers_suppliers: pane(
+    () => import('./customers/customer_screen'),
+    (m) => m.CustomerScreen,
+  ),
+  promotions: pane(
+    () => import('./catalogue/promotions_screen'),
+    (m) => m.PromotionsScreen,
+  ),
+  users_security: pane(
+    () => import('./users/users_security_screen'),
+    (m) => m.UsersSecurityScreen,
+  ),
+  settings: pane(
+    () => import('./settings/settings_screen'),
+    (m) => m.SettingsScreen,
+  ),
+  shop_info: pane(
+    () => import('./shop_info/shop_info_screen'),
+    (m) => m.ShopInfoScreen,
+  ),
 };
 
 /** Fetches every section's code while the counter is idle, the hub's first section first. */
