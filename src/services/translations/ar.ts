@@ -204,6 +204,7 @@ export const ar: TranslationTable = {
   sale_saved: 'تم حفظ البيع بنجاح',
   cash_drawer_title: 'درج النقود — ملخص اليوم',
   net_cash: 'صافي النقد',
+  cash_expenses: 'مصروفات نقدية',
   scan_barcode_hint: 'ضع الباركود داخل الإطار',
   or_type_barcode: 'أو اكتب الباركود...',
   camera_error: 'تعذّر تشغيل الكاميرا',

@@ -204,6 +204,7 @@ export const bn: TranslationTable = {
   sale_saved: 'বিক্রি সফলভাবে সংরক্ষিত হয়েছে',
   cash_drawer_title: 'ক্যাশ ড্রয়ার — আজকের সারসংক্ষেপ',
   net_cash: 'নিট নগদ',
+  cash_expenses: 'নগদ খরচ',
   scan_barcode_hint: 'বারকোডটি ফ্রেমের ভেতরে ধরুন',
   or_type_barcode: 'অথবা বারকোড লিখুন...',
   camera_error: 'ক্যামেরা চালু করা যায়নি',

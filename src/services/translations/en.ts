@@ -203,6 +203,7 @@ export const en = {
   sale_saved: 'Sale saved successfully',
   cash_drawer_title: "Cash Drawer — Today's Summary",
   net_cash: 'Net Cash',
+  cash_expenses: 'Cash Expenses',
   scan_barcode_hint: 'Hold the barcode inside the frame',
   or_type_barcode: 'Or type barcode...',
   camera_error: 'Could not start camera',

@@ -207,6 +207,7 @@ export const fr: TranslationTable = {
   sale_saved: 'Vente enregistrée avec succès',
   cash_drawer_title: 'Tiroir-caisse — Résumé du jour',
   net_cash: 'Espèces nettes',
+  cash_expenses: 'Dépenses en espèces',
   scan_barcode_hint: 'Placez le code-barres dans le cadre',
   or_type_barcode: 'Ou saisissez le code-barres...',
   camera_error: 'Impossible de démarrer la caméra',

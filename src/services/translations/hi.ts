@@ -204,6 +204,7 @@ export const hi: TranslationTable = {
   sale_saved: 'बिक्री सफलतापूर्वक सेव हुई',
   cash_drawer_title: 'कैश ड्रॉअर — आज का सारांश',
   net_cash: 'शुद्ध नकद',
+  cash_expenses: 'नकद खर्च',
   scan_barcode_hint: 'बारकोड को फ़्रेम के अंदर रखें',
   or_type_barcode: 'या बारकोड टाइप करें...',
   camera_error: 'कैमरा शुरू नहीं हो सका',

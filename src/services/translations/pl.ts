@@ -204,6 +204,7 @@ export const pl: TranslationTable = {
   sale_saved: 'Sprzedaż została zapisana',
   cash_drawer_title: 'Szuflada kasowa — podsumowanie dnia',
   net_cash: 'Gotówka netto',
+  cash_expenses: 'Wydatki gotówkowe',
   scan_barcode_hint: 'Trzymaj kod kreskowy wewnątrz ramki',
   or_type_barcode: 'Lub wpisz kod kreskowy...',
   camera_error: 'Nie udało się uruchomić aparatu',

@@ -204,6 +204,7 @@ export const pt: TranslationTable = {
   sale_saved: 'Venda salva com sucesso',
   cash_drawer_title: 'Caixa — Resumo de hoje',
   net_cash: 'Dinheiro líquido',
+  cash_expenses: 'Despesas em dinheiro',
   scan_barcode_hint: 'Mantenha o código de barras dentro do quadro',
   or_type_barcode: 'Ou digite o código de barras...',
   camera_error: 'Não foi possível iniciar a câmera',

@@ -204,6 +204,7 @@ export const sr: TranslationTable = {
   sale_saved: 'Продаја је успешно сачувана',
   cash_drawer_title: 'Каса — данашњи преглед',
   net_cash: 'Нето готовина',
+  cash_expenses: 'Готовински трошкови',
   scan_barcode_hint: 'Држите бар-код унутар оквира',
   or_type_barcode: 'Или откуцајте бар-код...',
   camera_error: 'Камера није могла да се покрене',
