@@ -18,6 +18,8 @@ test('a new shop signs up, signs in and lands on the counter; its shop id is rem
   await login.loginButton.click();
   const counter = new SalesPage(page);
   await expect(counter.screen).toBeVisible();
+  // A new shop's counter says where its products come from.
+  await expect(page.getByTestId('no-products-hint')).toContainText('Management\u00a0→\u00a0Products');
   await page.screenshot({ path: 'test-results/screens/counter-after-sign-in-tablet.png' });
 
   // A new start of the app: the shop id is filled in already.

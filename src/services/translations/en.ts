@@ -188,6 +188,8 @@ export const en = {
   virtual_keyboard: 'Virtual Keyboard',
   scan_barcode: 'Barcode Scanner',
   no_items_found: 'No items found',
+  no_products_yet_hint:
+    'This shop has no products yet. Add them in Management\u00a0→\u00a0Products, one by one with New Product or from a spreadsheet with Import.',
   cart: 'Cart',
   cash: 'Cash',
   card: 'Card',

@@ -192,6 +192,8 @@ export const fr: TranslationTable = {
   virtual_keyboard: 'Clavier virtuel',
   scan_barcode: 'Lecteur de codes-barres',
   no_items_found: 'Aucun article trouvé',
+  no_products_yet_hint:
+    'Cette boutique n’a encore aucun produit. Ajoutez-les dans Gestion\u00a0→\u00a0Produits, un par un ou depuis un tableur avec Importer.',
   cart: 'Panier',
   cash: 'Espèces',
   card: 'Carte',

@@ -189,6 +189,8 @@ export const pt: TranslationTable = {
   virtual_keyboard: 'Teclado virtual',
   scan_barcode: 'Leitor de código de barras',
   no_items_found: 'Nenhum item encontrado',
+  no_products_yet_hint:
+    'Esta loja ainda não tem produtos. Adicione-os em Gestão\u00a0→\u00a0Produtos, um a um ou a partir de uma folha de cálculo com Importar.',
   cart: 'Carrinho',
   cash: 'Dinheiro',
   card: 'Cartão',
