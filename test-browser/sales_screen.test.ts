@@ -134,7 +134,7 @@ describe('the wide layout', () => {
 describe('a shop with no products yet', () => {
   const hint = () => document.querySelector('[data-testid=no-products-hint]')?.textContent ?? null;
 
-  test.each([
+  test.each<{ who: string; role: string; grants: Record<string, boolean>; told: boolean }>([
     { who: 'the owner', role: 'admin', grants: {}, told: true },
     { who: 'a manager who may open the back office', role: 'manager', grants: { management: true }, told: true },
     { who: 'a cashier who may not', role: 'salesman', grants: {}, told: false },
