@@ -387,6 +387,11 @@ export class SalesScreenState {
     return this.listComplete;
   }
 
+  /** Whether the shop has no product at all (the list is read whole and empty): the grid says where products come from. */
+  get shopHasNoProducts(): boolean {
+    return this.listComplete && this._products.length === 0;
+  }
+
   /** Until the first read of the list ends: the loads running now, whatever they end in. */
   private async whenListed(): Promise<void> {
     while (!this.listComplete && this.loading && this.mounted) await this.loading.catch(() => undefined);
