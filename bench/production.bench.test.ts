@@ -7,13 +7,15 @@
 // is measured again with the page's CPU four times slower, as on a tablet.
 // BENCH_DIST=<folder> measures an app built elsewhere instead of building this one;
 // BENCH_OPEN_TRACE=1 prints every request of the database open with its time;
-// BENCH_OPEN_REPEAT=n measures only the reopen, n times.
+// BENCH_OPEN_REPEAT=n measures only the reopen, n times;
+// BENCH_PROFILE=<folder> writes a CPU profile of the page for each measured scan, sale
+// and keystroke there (open them in Chromium's DevTools, Performance panel).
 
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type BrowserContext, chromium, type Page } from 'playwright';
+import { type BrowserContext, type CDPSession, chromium, type Page } from 'playwright';
 import { afterAll, beforeAll, test } from 'vitest';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
 import { startTestShopServer, type TestShopServer } from '../server/testing.ts';
@@ -249,6 +251,23 @@ async function timed(page: Page, kind: string, args: string[], act: () => Promis
   return armed(page, 'main');
 }
 
+const profileFolder = process.env.BENCH_PROFILE;
+
+/** `act` with the page's CPU profile taken around it when BENCH_PROFILE names a folder. */
+async function profiled<T>(session: CDPSession, name: string, act: () => Promise<T>): Promise<T> {
+  if (!profileFolder) return act();
+  await session.send('Profiler.enable');
+  await session.send('Profiler.setSamplingInterval', { interval: 50 });
+  await session.send('Profiler.start');
+  try {
+    return await act();
+  } finally {
+    const { profile } = await session.send('Profiler.stop');
+    mkdirSync(profileFolder, { recursive: true });
+    writeFileSync(join(profileFolder, `${name.replace(/[^\w-]+/g, '_')}.cpuprofile`), JSON.stringify(profile));
+  }
+}
+
 /** The counter's read of its product list, whole or a page of it. */
 const productListRead = /WHERE p\.shop_id = \? (AND p\.name >= \? .*)?ORDER BY p\.name, p\.id/;
 
@@ -334,7 +353,8 @@ async function measureShop(count: number, cpuRate = 1): Promise<void> {
     });
     await context.addInitScript(instruments);
     const page = context.pages()[0] ?? (await context.newPage());
-    await throttlePageCpu(context, page, cpuRate);
+    const session = await throttlePageCpu(context, page, cpuRate);
+    const withProfile = <T>(name: string, act: () => Promise<T>) => profiled(session, `${label} ${name}`, act);
     await page.goto(`${server.url}/`);
     await page.locator('form button[type=submit]').waitFor();
 
@@ -426,9 +446,10 @@ async function measureShop(count: number, cpuRate = 1): Promise<void> {
     const firstCard = `[data-product-id][aria-label="${productName(scanned[0]!)}"] [data-testid=card-stock]`;
     const sell = async (measure: boolean) => {
       const scans: Timing[] = [];
-      for (const i of scanned) {
+      for (const [k, i] of scanned.entries()) {
         await search.pressSequentially(barcodeOf(i), { delay: 2 });
-        scans.push(await timed(page, 'cartLine', [productName(i)], () => search.press('Enter')));
+        const scan = () => timed(page, 'cartLine', [productName(i)], () => search.press('Enter'));
+        scans.push(await (measure ? withProfile(`scan ${k + 1}`, scan) : scan()));
       }
       if (measure) {
         // Sold once before, the ten are top sellers in the grid: their cards show the reload.
@@ -436,9 +457,12 @@ async function measureShop(count: number, cpuRate = 1): Promise<void> {
         await arm(page, 'reload', 'cardStock', [productName(scanned[0]!), `×${stock - 1}`]);
       }
       await dbLog(page);
-      const sale = await timed(page, 'cartEmpty', [], () => page.keyboard.press('F12'));
-      if (!measure) return;
-      const reloaded = await armed(page, 'reload');
+      const quickSale = () => timed(page, 'cartEmpty', [], () => page.keyboard.press('F12'));
+      if (!measure) {
+        await quickSale();
+        return;
+      }
+      const [sale, reloaded] = await withProfile('F12', async () => [await quickSale(), await armed(page, 'reload')]);
       const requests = await dbLog(page);
       line('barcode Enter to cart line, DOM (median of 10)', median(scans.map((s) => s.dom)));
       line('barcode Enter to cart line, paint (median of 10)', median(scans.map((s) => s.paint)));
@@ -469,7 +493,11 @@ async function measureShop(count: number, cpuRate = 1): Promise<void> {
     ] as const) {
       await search.fill(typed);
       await page.locator('[role=option]').first().waitFor();
-      suggestions.push(await timed(page, 'option', [expected], () => page.keyboard.press(next)));
+      suggestions.push(
+        await withProfile(`keystroke ${typed}${next}`, () =>
+          timed(page, 'option', [expected], () => page.keyboard.press(next)),
+        ),
+      );
     }
     line('keystroke to suggestions, DOM (median of 3)', median(suggestions.map((s) => s.dom)));
     line('keystroke to suggestions, paint (median of 3)', median(suggestions.map((s) => s.paint)));
