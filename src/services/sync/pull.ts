@@ -244,7 +244,7 @@ export async function _pull(
  * The cursor an answer's text ends with when it also says `has_more` true after its list of
  * changes (as the shop server writes it); null when its end says otherwise or nothing.
  */
-export function nextPageGuess(text: string): number | null {
+function nextPageGuess(text: string): number | null {
   const tail = text.slice(Math.max(text.lastIndexOf(']'), text.length - 200));
   if (!/"has_more"\s*:\s*true/.test(tail)) return null;
   const found = /"cursor"\s*:\s*(\d{1,15})\b/.exec(tail);

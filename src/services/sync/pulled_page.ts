@@ -22,6 +22,7 @@ import {
 
 /** A received photo the page thread has to turn into a file before its record can be applied. */
 export interface PhotoNeed {
+  table: SyncTable;
   syncId: string;
   /** The data URI, trimmed. */
   data: string;
@@ -81,7 +82,7 @@ export interface RetryInput {
   photos?: PhotoResolution[];
 }
 
-export class MalformedPage extends Error {}
+class MalformedPage extends Error {}
 
 /** One page of a pull, as the back end's operation `applyPulledPage`. */
 export function applyPulledPageNow(sql: ImmediateSqlExecutor, input: PulledPageInput): PulledPageResult {
@@ -207,7 +208,7 @@ export function cursorStatements(shopId: string, cursor: number, now: number): S
 }
 
 /** The statement that sets the stock of the products `where` selects to the sum of their live stock moves. */
-export function stockRebuildStatement(where: string, params: readonly SqlValue[]): SqlStatement {
+function stockRebuildStatement(where: string, params: readonly SqlValue[]): SqlStatement {
   return {
     sql:
       'UPDATE pos_products SET stock = COALESCE((SELECT SUM(m.delta) FROM pos_stock_moves m ' +
@@ -322,14 +323,14 @@ function applyChanges(
     if (change.refused !== undefined || isDeletion(change.record)) continue;
     const data = photoData(change.record);
     if (data === null || !columns.of(change.table).has('image_path')) continue;
-    photoNeeds.push({ syncId: syncIdOf(change.record), data, currentPath: null });
+    photoNeeds.push({ table: change.table, syncId: syncIdOf(change.record), data, currentPath: null });
   }
   if (photoNeeds.length > 0 && options.photos === undefined) {
     for (const need of photoNeeds) {
-      const rows = sql.query('SELECT image_path FROM pos_products WHERE sync_id = ? AND +shop_id = ?', [
-        need.syncId,
-        shopId,
-      ]);
+      const rows = sql.query(
+        `SELECT image_path FROM ${quoteIdentifier(need.table)} WHERE sync_id = ? AND +shop_id = ?`,
+        [need.syncId, shopId],
+      );
       const current = rows[0]?.image_path;
       need.currentPath = typeof current === 'string' ? current : null;
     }
