@@ -6,6 +6,8 @@ import type { SqlExecutor, SqlValue } from '../platform/sqlite/connection';
 import { tableColumnSets, tableColumns } from './database/catalog';
 import { quoteIdentifier, quoteText } from './database/sql';
 import { createSyncQuarantineStatement } from './sync/quarantine';
+import { createSyncRefusedStatement } from './sync/refused';
+import { createSyncRunStateStatement } from './sync/sync_state';
 
 /** The change-tracked tables, in set-up order (parents before children). */
 export const trackedTables = [
@@ -191,6 +193,8 @@ export async function ensureSyncSetup(db: SqlExecutor): Promise<void> {
     { sql: 'CREATE INDEX IF NOT EXISTS idx_stock_moves_product ON pos_stock_moves (product_id)' },
     { sql: createSyncTombstonesStatement },
     { sql: createSyncQuarantineStatement },
+    { sql: createSyncRefusedStatement },
+    { sql: createSyncRunStateStatement },
   ]);
 
   const found = await existingTrackedTables(db);

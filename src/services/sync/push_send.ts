@@ -1,0 +1,213 @@
+// Sending the changes of one push page and settling each one by the server's answer:
+// accepted changes lose their mark (or tombstone); a refused page goes again without
+// its refused changes (the server's `refused` list) or row by row (a server without
+// one); a change refused for its sender's role gives way to the shop's version; any
+// other refused change is kept, listed with the server's reason.
+
+import type { Row, SqlConnection, SqlStatement, SqlValue } from '../../platform/sqlite/connection';
+import { quoteIdentifier } from '../database/sql';
+import { runWithoutSyncTracking } from '../sync_schema';
+import { giveWay } from './give_way';
+import { type KeptRefusal, keepStatement, refusedKey, releaseRefusedStatement } from './refused';
+import type { SyncContext } from './sync_context';
+import { localOnlyColumns, naturalKeys, type SyncTable } from './sync_tables';
+import {
+  _ServerRejected,
+  type ChangeRefusal,
+  refusalReason,
+  refusedChanges,
+  type ShopVersion,
+  shopVersions,
+} from './transport';
+
+export type SyncRecord = Record<string, unknown>;
+
+/** One change of a push request, with what settling it needs. */
+export type PushItem =
+  | { kind: 'row'; table: SyncTable; syncId: string; row: Row; record: SyncRecord }
+  | { kind: 'deletion'; table: string; syncId: string; tombstoneId: number; record: SyncRecord };
+
+export type PostChanges = (changes: { table: string; record: SyncRecord }[]) => Promise<unknown>;
+
+// A page answered with a `refused` list goes again without those changes; a server that
+// keeps refusing what it did not list after this many rounds is asked row by row.
+const maxListedRounds = 4;
+
+/** A refusal of what the request carries, as opposed to one of the whole push (limits, key, session). */
+export function isChangeRefusal(error: unknown): error is _ServerRejected {
+  if (!(error instanceof _ServerRejected)) return false;
+  if (error.status === 401 || error.status === 429) return false;
+  return !error.serverMessage.startsWith('Too many');
+}
+
+const itemKey = (item: PushItem) => refusedKey(item.table, item.syncId);
+
+export class PushSender {
+  // The clear statement of each table: the mark goes only while the row is still exactly what was sent.
+  private readonly clears = new Map<string, { sql: string; columns: string[] }>();
+
+  constructor(
+    private readonly ctx: Pick<SyncContext, 'files' | 'log' | 'clock' | 'dataVersion'>,
+    private readonly database: SqlConnection,
+    private readonly shopId: string,
+    private readonly post: PostChanges,
+    /** `refusedKey`s of the records listed as refused when the push began. */
+    private readonly listed: Set<string>,
+  ) {}
+
+  /** Sends the items and settles every one of them; a failure that is no refusal of a change is thrown. */
+  async send(items: readonly PushItem[]): Promise<void> {
+    let pending = [...items];
+    for (let round = 0; round < maxListedRounds && pending.length > 0; round++) {
+      let refusal: _ServerRejected;
+      try {
+        await this.post(pending.map(({ table, record }) => ({ table, record })));
+      } catch (error) {
+        if (!isChangeRefusal(error)) throw error;
+        refusal = error;
+        if (pending.length === 1) return this.settleSingle(pending[0]!, refusal);
+        // 413: the body was too large; the changes go one by one.
+        const listed = error.status === 413 ? undefined : refusedChanges(error);
+        const byKey = new Map(listed?.map((entry) => [refusedKey(entry.table, entry.syncId), entry]));
+        const refused = pending.filter((item) => byKey.has(itemKey(item)));
+        if (refused.length === 0) break;
+        await this.settleRefused(
+          refused.map((item) => [item, byKey.get(itemKey(item))!]),
+          shopVersions(error),
+          true,
+        );
+        pending = pending.filter((item) => !byKey.has(itemKey(item)));
+        continue;
+      }
+      await this.settleAccepted(pending);
+      return;
+    }
+    for (const item of pending) {
+      try {
+        await this.post([{ table: item.table, record: item.record }]);
+      } catch (error) {
+        if (!isChangeRefusal(error)) throw error;
+        await this.settleSingle(item, error);
+        continue;
+      }
+      await this.settleAccepted([item]);
+    }
+  }
+
+  /** A request of one change refused: by the server's list when it has one, else by the HTTP status. */
+  private async settleSingle(item: PushItem, error: _ServerRejected): Promise<void> {
+    const listed = refusedChanges(error)?.find((entry) => refusedKey(entry.table, entry.syncId) === itemKey(item));
+    if (listed) return this.settleRefused([[item, listed]], shopVersions(error), true);
+    const code = error.status === 403 ? 'role' : 'invalid';
+    return this.settleRefused(
+      [[item, { table: item.table, syncId: item.syncId, code, reason: refusalReason(error) }]],
+      [],
+      false,
+    );
+  }
+
+  /** The server took these: marks cleared (not a tracked change), tombstones deleted, list entries gone. */
+  async settleAccepted(items: readonly PushItem[]): Promise<void> {
+    const statements: SqlStatement[] = items.map((item) =>
+      item.kind === 'row'
+        ? this.clearStatement(item)
+        : { sql: 'DELETE FROM sync_tombstones WHERE id = ?', params: [item.tombstoneId] },
+    );
+    const released = items.filter((item) => this.listed.has(itemKey(item)));
+    if (released.length > 0) {
+      statements.push(releaseRefusedStatement(this.shopId, released));
+      for (const item of released) this.listed.delete(itemKey(item));
+    }
+    await this.database.transaction((tx) => runWithoutSyncTracking(tx, () => tx.batch(statements)));
+  }
+
+  /**
+   * Role refusals give way: the mark or tombstone is dropped and the shop's version applied.
+   * When the server lists its refusals but has no version of a refused row, it does not hold
+   * that row: the row is kept instead, so the only copy of it is not lost.
+   */
+  private async settleRefused(
+    pairs: readonly (readonly [PushItem, ChangeRefusal])[],
+    versions: readonly ShopVersion[],
+    fromList: boolean,
+  ): Promise<void> {
+    const drops: SqlStatement[] = [];
+    const dropped: PushItem[] = [];
+    const applied: ShopVersion[] = [];
+    const keeps: SqlStatement[] = [];
+    const at = this.ctx.clock.now().getTime();
+    for (const [item, refusal] of pairs) {
+      const version = versions.find((candidate) => isVersionOf(candidate, item));
+      if (refusal.code === 'role' && (version || !fromList || item.kind === 'deletion')) {
+        drops.push(this.dropStatement(item));
+        dropped.push(item);
+        if (version) applied.push(version);
+        this.ctx.log(`SYNC PUSH GAVE WAY: ${item.table} ${item.syncId}: ${refusal.reason}`);
+        continue;
+      }
+      const kept: KeptRefusal = {
+        subject:
+          item.kind === 'row'
+            ? { kind: 'row', table: item.table, syncId: item.syncId, updatedAt: item.row.updated_at as SqlValue }
+            : { kind: 'deletion', table: item.table, syncId: item.syncId, tombstoneId: item.tombstoneId },
+        code: refusal.code,
+        reason: refusal.reason,
+        at,
+      };
+      keeps.push(keepStatement(this.shopId, kept));
+      this.listed.add(itemKey(item));
+      this.ctx.log(`SYNC PUSH REFUSED: ${item.table} ${item.syncId}: ${refusal.reason}`);
+    }
+    if (dropped.length > 0) {
+      const released = dropped.filter((item) => this.listed.has(itemKey(item)));
+      if (released.length > 0) drops.push(releaseRefusedStatement(this.shopId, released));
+      for (const item of released) this.listed.delete(itemKey(item));
+      await giveWay(this.ctx, this.database, this.shopId, drops, applied);
+    }
+    if (keeps.length > 0) await this.database.transaction((tx) => tx.batch(keeps));
+  }
+
+  private dropStatement(item: PushItem): SqlStatement {
+    if (item.kind === 'deletion')
+      return { sql: 'DELETE FROM sync_tombstones WHERE id = ?', params: [item.tombstoneId] };
+    return {
+      sql: `UPDATE ${quoteIdentifier(item.table)} SET dirty = 0 WHERE sync_id = ? AND updated_at IS ?`,
+      params: [item.syncId, item.row.updated_at as SqlValue],
+    };
+  }
+
+  private clearStatement(item: Extract<PushItem, { kind: 'row' }>): SqlStatement {
+    let clear = this.clears.get(item.table);
+    if (!clear) {
+      // Besides sync_id and updated_at every sent column is compared: two changes within one
+      // millisecond share an updated_at, and the later one must not lose its mark.
+      const columns = Object.keys(item.row).filter(
+        (column) => !localOnlyColumns.has(column) && column !== 'sync_id' && column !== 'updated_at',
+      );
+      const sql =
+        `UPDATE ${quoteIdentifier(item.table)} SET dirty = 0 WHERE sync_id = ? AND updated_at IS ?` +
+        columns.map((column) => ` AND ${quoteIdentifier(column)} IS ?`).join('');
+      clear = { sql, columns };
+      this.clears.set(item.table, clear);
+    }
+    return {
+      sql: clear.sql,
+      params: [
+        item.syncId,
+        item.row.updated_at as SqlValue,
+        ...clear.columns.map((column) => (item.row[column] ?? null) as SqlValue),
+      ],
+    };
+  }
+}
+
+/** Whether the shop's record is the one of the refused change: its sync id, or the same natural key. */
+function isVersionOf(version: ShopVersion, item: PushItem): boolean {
+  if (version.table !== item.table) return false;
+  if (version.record.sync_id === item.syncId) return true;
+  if (item.kind !== 'row') return false;
+  const key = naturalKeys[item.table]?.filter((column) => column !== 'shop_id');
+  // A table of one row per shop (settings, the shop's profile) has nothing to compare beyond the shop.
+  if (!key) return false;
+  return key.every((column) => version.record[column] === item.row[column]);
+}
