@@ -25,11 +25,6 @@ import {
 export type { SyncRecord } from './push_send';
 export type TableSchema = Record<string, SchemaType>;
 
-export interface SyncChange {
-  table: string;
-  record: SyncRecord;
-}
-
 /** This installation's device id, made and stored on first need. */
 export async function _deviceId(ctx: Pick<SyncContext, 'random'>, database: SqlConnection): Promise<string> {
   // In a transaction, so a sale saved meanwhile cannot make a second id.

@@ -27,14 +27,14 @@ export type PushItem =
   | { kind: 'row'; table: SyncTable; syncId: string; row: Row; record: SyncRecord }
   | { kind: 'deletion'; table: string; syncId: string; tombstoneId: number; record: SyncRecord };
 
-export type PostChanges = (changes: { table: string; record: SyncRecord }[]) => Promise<unknown>;
+type PostChanges = (changes: { table: string; record: SyncRecord }[]) => Promise<unknown>;
 
 // A page answered with a `refused` list goes again without those changes; a server that
 // keeps refusing what it did not list after this many rounds is asked row by row.
 const maxListedRounds = 4;
 
 /** A refusal of what the request carries, as opposed to one of the whole push (limits, key, session). */
-export function isChangeRefusal(error: unknown): error is _ServerRejected {
+function isChangeRefusal(error: unknown): error is _ServerRejected {
   if (!(error instanceof _ServerRejected)) return false;
   if (error.status === 401 || error.status === 429) return false;
   return !error.serverMessage.startsWith('Too many');
