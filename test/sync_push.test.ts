@@ -109,7 +109,8 @@ describe('pages of marked rows', () => {
   test('an edit in flight that keeps the same updated_at (one millisecond) still keeps its mark', async () => {
     const device = await makeDevice(server, shop, token);
     await insertProducts(device, 1);
-    await ageRows(device, 'pos_products', 5_000);
+    // Stamped no earlier than the page is read, as a change in that very millisecond is.
+    await ageRows(device, 'pos_products', 9_000_000_000_000);
     device.beforePost = async () => {
       device.beforePost = undefined;
       // As a second change within the same millisecond leaves it: a new value, the same stamp.
@@ -119,7 +120,7 @@ describe('pages of marked rows', () => {
     };
     await device.push();
     expect(await device.rows('SELECT name, dirty, updated_at FROM pos_products')).toEqual([
-      { name: 'Edited', dirty: 1, updated_at: 5_000 },
+      { name: 'Edited', dirty: 1, updated_at: 9_000_000_000_000 },
     ]);
   });
 

@@ -153,7 +153,7 @@ export async function _push(
         .slice(start, start + limit)
         .map((rowid, index) => [rowid, keys.stamps[start + index] ?? null] as const);
       const items: PushItem[] = [];
-      for (const { row, references, parentMarked } of await readSnapshotPage(
+      for (const { row, references, parentMarked, readInItsMillisecond } of await readSnapshotPage(
         database,
         table,
         columns,
@@ -169,6 +169,7 @@ export async function _push(
           syncId: String(row.sync_id),
           row,
           record: await _toPayload(ctx, database, row, references),
+          compareValues: readInItsMillisecond,
         });
       }
       if (items.length > 0) await sender.send(items);

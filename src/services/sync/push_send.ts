@@ -6,7 +6,7 @@
 
 import type { Row, SqlConnection, SqlStatement, SqlValue } from '../../platform/sqlite/connection';
 import { quoteIdentifier } from '../database/sql';
-import { runWithoutSyncTracking } from '../sync_schema';
+import { trackingMuteStatements } from '../sync_schema';
 import { giveWay } from './give_way';
 import { type KeptRefusal, keepStatement, refusedKey, releaseRefusedStatement } from './refused';
 import type { SyncContext } from './sync_context';
@@ -24,7 +24,15 @@ export type SyncRecord = Record<string, unknown>;
 
 /** One change of a push request, with what settling it needs. */
 export type PushItem =
-  | { kind: 'row'; table: SyncTable; syncId: string; row: Row; record: SyncRecord }
+  | {
+      kind: 'row';
+      table: SyncTable;
+      syncId: string;
+      row: Row;
+      record: SyncRecord;
+      /** Changed in the millisecond it was read: its mark is cleared only while its values are still those sent. */
+      compareValues: boolean;
+    }
   | { kind: 'deletion'; table: string; syncId: string; tombstoneId: number; record: SyncRecord };
 
 type PostChanges = (changes: { table: string; record: SyncRecord }[]) => Promise<unknown>;
@@ -118,7 +126,10 @@ export class PushSender {
       statements.push(releaseRefusedStatement(this.shopId, released));
       for (const item of released) this.listed.delete(itemKey(item));
     }
-    await this.database.transaction((tx) => runWithoutSyncTracking(tx, () => tx.batch(statements)));
+    // One round trip: should a statement fail, the rollback takes the mute back with it.
+    await this.database.transaction((tx) =>
+      tx.batch([trackingMuteStatements.mute, ...statements, trackingMuteStatements.unmute]),
+    );
   }
 
   /**
@@ -177,6 +188,12 @@ export class PushSender {
   }
 
   private clearStatement(item: Extract<PushItem, { kind: 'row' }>): SqlStatement {
+    if (!item.compareValues) {
+      return {
+        sql: `UPDATE ${quoteIdentifier(item.table)} SET dirty = 0 WHERE sync_id = ? AND updated_at IS ?`,
+        params: [item.syncId, item.row.updated_at as SqlValue],
+      };
+    }
     let clear = this.clears.get(item.table);
     if (!clear) {
       // Besides sync_id and updated_at every sent column is compared: two changes within one

@@ -1,9 +1,10 @@
 // What one push sends: the shop's marked rows and deletions as of one moment, taken
-// in one transaction as keys only (memory stays small at any number of marked rows),
+// by one statement as keys only (memory stays small at any number of marked rows),
 // then read back page by page. A row changed after that moment waits for the next run.
 
 import type { Row, SqlExecutor, SqlValue } from '../../platform/sqlite/connection';
 import { quoteIdentifier } from '../database/sql';
+import { sqlNowMs } from '../sync_schema';
 import { staleRefusalStatements } from './refused';
 import { type ColumnInfo, parentReferences, type SyncTable } from './sync_tables';
 
@@ -22,56 +23,57 @@ export interface PushSnapshot {
 }
 
 /**
- * The keys of every marked row and the last tombstone of the shop, read in one
- * transaction, so that no write falls between the tables. Rows on the refused list
- * in the version refused are left out: they wait until they change.
+ * The keys of every marked row and the last tombstone of the shop, read by one statement,
+ * so that no write falls between the tables. Rows on the refused list in the version
+ * refused are left out: they wait until they change.
  */
-export function takeSnapshot(
-  database: { transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> },
+export async function takeSnapshot(
+  database: SqlExecutor,
   shopId: string,
   tables: readonly SyncTable[],
 ): Promise<PushSnapshot> {
-  return database.transaction(async (tx) => {
-    const listedRows = await tx.query('SELECT table_name, sync_id, tombstone_id FROM sync_refused WHERE shop_id = ?', [
-      shopId,
-    ]);
-    let listed = listedRows;
-    if (listedRows.length > 0) {
-      await tx.batch(staleRefusalStatements(shopId, new Set(listedRows.map((row) => String(row.table_name)))));
-      listed = await tx.query('SELECT table_name, sync_id, tombstone_id FROM sync_refused WHERE shop_id = ?', [shopId]);
+  const readListed = () =>
+    database.query('SELECT table_name, sync_id, tombstone_id FROM sync_refused WHERE shop_id = ?', [shopId]);
+  let listed = await readListed();
+  if (listed.length > 0) {
+    await database.batch(staleRefusalStatements(shopId, new Set(listed.map((row) => String(row.table_name)))));
+    listed = await readListed();
+  }
+  const keptTables = new Set(listed.filter((row) => row.tombstone_id === null).map((row) => String(row.table_name)));
+  const parts = [
+    "SELECT '' AS table_name, NULL AS rowids, NULL AS stamps, " +
+      '(SELECT COALESCE(MAX(id), 0) FROM sync_tombstones WHERE shop_id = ?) AS last_tombstone',
+  ];
+  const params: SqlValue[] = [shopId];
+  for (const table of tables) {
+    const unlisted = keptTables.has(table)
+      ? ' AND NOT EXISTS (SELECT 1 FROM sync_refused r WHERE r.shop_id = t.shop_id AND r.table_name = ? ' +
+        'AND r.sync_id = t.sync_id AND r.updated_at IS t.updated_at AND r.tombstone_id IS NULL)'
+      : '';
+    parts.push(
+      'SELECT ?, json_group_array(t.rowid ORDER BY t.updated_at, t.rowid), ' +
+        `json_group_array(t.updated_at ORDER BY t.updated_at, t.rowid), NULL FROM ${quoteIdentifier(table)} t ` +
+        `WHERE t.dirty = 1 AND t.shop_id = ?${unlisted}`,
+    );
+    params.push(table, shopId);
+    if (unlisted) params.push(table);
+  }
+  const marked = new Map<SyncTable, MarkedKeys>();
+  let lastTombstone = 0;
+  for (const row of await database.query(parts.join(' UNION ALL '), params)) {
+    if (row.table_name === '') {
+      lastTombstone = Number(row.last_tombstone ?? 0);
+      continue;
     }
-    const keptTables = new Set(listed.filter((row) => row.tombstone_id === null).map((row) => String(row.table_name)));
-    const parts: string[] = [];
-    const params: SqlValue[] = [];
-    for (const table of tables) {
-      const t = quoteIdentifier(table);
-      const unlisted = keptTables.has(table)
-        ? ' AND NOT EXISTS (SELECT 1 FROM sync_refused r WHERE r.shop_id = t.shop_id AND r.table_name = ? ' +
-          'AND r.sync_id = t.sync_id AND r.updated_at IS t.updated_at AND r.tombstone_id IS NULL)'
-        : '';
-      parts.push(
-        'SELECT ? AS table_name, json_group_array(t.rowid ORDER BY t.updated_at, t.rowid) AS rowids, ' +
-          `json_group_array(t.updated_at ORDER BY t.updated_at, t.rowid) AS stamps FROM ${t} t ` +
-          `WHERE t.dirty = 1 AND t.shop_id = ?${unlisted}`,
-      );
-      params.push(table, shopId);
-      if (unlisted) params.push(table);
-    }
-    const marked = new Map<SyncTable, MarkedKeys>();
-    if (parts.length > 0) {
-      for (const row of await tx.query(parts.join(' UNION ALL '), params)) {
-        const rowids = JSON.parse(String(row.rowids)) as number[];
-        if (rowids.length === 0) continue;
-        marked.set(row.table_name as SyncTable, { rowids, stamps: JSON.parse(String(row.stamps)) as SqlValue[] });
-      }
-    }
-    const [last] = await tx.query('SELECT COALESCE(MAX(id), 0) AS id FROM sync_tombstones WHERE shop_id = ?', [shopId]);
-    return {
-      marked,
-      lastTombstone: Number(last?.id ?? 0),
-      listed: new Set(listed.map((row) => `${String(row.table_name)}\n${String(row.sync_id)}`)),
-    };
-  });
+    const rowids = JSON.parse(String(row.rowids)) as number[];
+    if (rowids.length === 0) continue;
+    marked.set(row.table_name as SyncTable, { rowids, stamps: JSON.parse(String(row.stamps)) as SqlValue[] });
+  }
+  return {
+    marked,
+    lastTombstone,
+    listed: new Set(listed.map((row) => `${String(row.table_name)}\n${String(row.sync_id)}`)),
+  };
 }
 
 /** A marked row read back for its page, with its parents' sync ids resolved by the same query. */
@@ -80,11 +82,17 @@ export interface PageRow {
   references: Map<string, unknown>;
   /** Whether a row it points to is still marked: not yet on the server in the version it has here. */
   parentMarked: boolean;
+  /**
+   * Whether it was changed in the very millisecond it was read: a change after the read may
+   * then carry the same `updated_at`, and only its values tell the two versions apart.
+   */
+  readInItsMillisecond: boolean;
 }
 
 // Result columns the page read adds; prefixes no column of ours has.
 const extraPrefix = 'push:';
 const markedPrefix = 'push-marked:';
+const readAtColumn = 'push-read-at';
 
 /**
  * The rows of `keys` that are still marked and unchanged since the snapshot, in the
@@ -109,7 +117,7 @@ export async function readSnapshotPage(
     })
     .join('');
   const rows = await database.query(
-    `SELECT t.*${lookups} ` +
+    `SELECT t.*${lookups}, ${sqlNowMs} AS ${quoteIdentifier(readAtColumn)} ` +
       `FROM json_each(?) j CROSS JOIN ${quoteIdentifier(table)} t ON t.rowid = j.value ->> 0 ` +
       'WHERE t.updated_at IS j.value ->> 1 AND t.dirty = 1 AND t.shop_id = ? ORDER BY j.key',
     [JSON.stringify(keys), shopId],
@@ -118,12 +126,15 @@ export async function readSnapshotPage(
     const row: Row = {};
     const references = new Map<string, unknown>();
     let parentMarked = false;
+    let readAt = 0;
     for (const [key, value] of Object.entries(read)) {
-      if (key.startsWith(markedPrefix)) parentMarked ||= value === 1;
+      if (key === readAtColumn) readAt = Number(value);
+      else if (key.startsWith(markedPrefix)) parentMarked ||= value === 1;
       else if (key.startsWith(extraPrefix)) references.set(key.slice(extraPrefix.length), value);
       else row[key] = value;
     }
-    return { row, references, parentMarked };
+    const stamp = row.updated_at;
+    return { row, references, parentMarked, readInItsMillisecond: typeof stamp !== 'number' || stamp >= readAt };
   });
 }
 
