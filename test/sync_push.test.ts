@@ -124,11 +124,11 @@ describe('pages of marked rows', () => {
     ]);
   });
 
-  test('a refused page goes again row by row: only the refused row is kept, and later tables and deletions go', async () => {
+  test('a refused page goes again without its refused row, which is kept; later tables and deletions go', async () => {
     const device = await makeDevice(server, shop, token);
     await device.db.execute('INSERT INTO pos_categories (shop_id, name, tax_percent) VALUES (?, ?, ?)', [shop, 'A', 0]);
     await insertProducts(device, 3);
-    // Beyond what a synced amount may be: the stand-in refuses the page and names the row.
+    // Beyond what a synced amount may be: the stand-in refuses the page and lists the row.
     await device.db.execute('UPDATE pos_products SET price = 5e12 WHERE id = 2');
     await device.db.execute(
       'INSERT INTO pos_expenses (shop_id, title, category, amount, expense_date, username) ' +
@@ -143,9 +143,7 @@ describe('pages of marked rows', () => {
     expect(pushedPages(device).map((page) => [page[0]!.table, page.length])).toEqual([
       ['pos_categories', 1],
       ['pos_products', 3],
-      ['pos_products', 1],
-      ['pos_products', 1],
-      ['pos_products', 1],
+      ['pos_products', 2],
       ['pos_expenses', 1],
       ['pos_customers', 1],
     ]);
@@ -161,7 +159,9 @@ describe('pages of marked rows', () => {
         reason: expect.stringMatching(/price is beyond 1000000000000/),
       },
     ]);
-    expect(device.logs).toEqual([expect.stringMatching(`^SYNC PUSH REFUSED: pos_products ${refused!.sync_id}: `)]);
+    expect(device.logs).toEqual([
+      expect.stringMatching(`^SYNC PUSH REFUSED: pos_products ${refused!.sync_id}: .*price`),
+    ]);
 
     // Kept, it is not sent again on every run; mended, it goes and leaves the list.
     device.posts.length = 0;
@@ -175,26 +175,27 @@ describe('pages of marked rows', () => {
     expect(device.logs).toHaveLength(1);
   });
 
-  test("a cashier's changed permission gives way: its mark is dropped, logged once; its closure still goes", async () => {
+  test("a cashier's new permission row is refused for the role and kept, listed once; its customers still go", async () => {
     await server.seedUser(shop, { username: 'sam', password: 'secret1', role: 'salesman' });
     const device = await makeDevice(server, shop, server.issueToken(shop, 'sam'));
     await device.db.execute(
       "INSERT INTO pos_role_permissions (shop_id, role, action_key, allowed) VALUES (?, 'salesman', 'manage_users', 1)",
       [shop],
     );
-    await device.db.execute(
-      "INSERT INTO pos_day_closures (shop_id, closure_date, closed_at, closed_by) VALUES (?, '2026-03-14', 'x', 'sam')",
-      [shop],
-    );
+    await device.db.execute("INSERT INTO pos_customers (shop_id, name, mobile) VALUES (?, 'Rina', '017')", [shop]);
     await device.push();
-    expect(await dirtyCount(device, 'pos_role_permissions')).toBe(0);
-    expect(await device.rows('SELECT allowed FROM pos_role_permissions')).toEqual([{ allowed: 1 }]);
-    expect(await dirtyCount(device, 'pos_day_closures')).toBe(0);
-    expect(await device.rows('SELECT COUNT(*) AS n FROM sync_refused')).toEqual([{ n: 0 }]);
-    expect(device.logs).toEqual([
-      expect.stringMatching(/^SYNC PUSH GAVE WAY: pos_role_permissions \S+: Only an admin/),
+    // The server holds no version of the row to give way to: it stays here, listed, not thrown away.
+    expect(await dirtyCount(device, 'pos_role_permissions')).toBe(1);
+    expect(await dirtyCount(device, 'pos_customers')).toBe(0);
+    expect(await device.rows('SELECT table_name, code FROM sync_refused')).toEqual([
+      { table_name: 'pos_role_permissions', code: 'role' },
     ]);
-    expect(server.state(shop).records.map((change) => change.table)).toEqual(['pos_day_closures']);
+    expect(device.logs).toEqual([
+      expect.stringMatching(
+        /^SYNC PUSH REFUSED: pos_role_permissions \S+: a salesman may not/,
+      ),
+    ]);
+    expect(server.state(shop).records.map((change) => change.table)).toEqual(['pos_customers']);
 
     device.posts.length = 0;
     await device.push();
@@ -293,7 +294,7 @@ describe('records', () => {
     ]);
     await run('INSERT INTO pos_products (shop_id, name, price) VALUES (?, ?, 5)', [shop, 'Gone']);
     await run(
-      "INSERT INTO pos_sales (shop_id, username, customer_id, sale_date, subtotal, total) VALUES (?, 'owner', 1, '2026-03-14T10:00:00.000', 25, 25)",
+      "INSERT INTO pos_sales (shop_id, username, customer_id, sale_date, subtotal, total, cash_amount) VALUES (?, 'owner', 1, '2026-03-14T10:00:00.000', 25, 25, 25)",
       [shop],
     );
     await run(

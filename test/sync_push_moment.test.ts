@@ -210,16 +210,19 @@ describe('deletions', () => {
   test('a row deleted after the push began goes with the next run, after the rows it follows', async () => {
     const a = await makeDevice(server, shop, token);
     const b = await makeDevice(server, shop, token);
-    await a.helper.insertCustomer({ shopId: shop, name: 'Early', mobile: '011' });
-    await a.helper.insertCustomer({ shopId: shop, name: 'Gone', mobile: '012' });
+    const expense = (title: string) =>
+      a.db.execute(
+        'INSERT INTO pos_expenses (shop_id, title, category, amount, expense_date, username) ' +
+          "VALUES (?, ?, 'Other', 5, '2026-03-14T09:00:00.000', 'owner')",
+        [shop, title],
+      );
+    await expense('Early');
+    await expense('Gone');
     await a.push();
     await b.pull();
-    await a.db.execute("UPDATE pos_customers SET mobile = '019' WHERE name = 'Early'");
-    await a.db.execute(
-      "INSERT INTO pos_expenses (shop_id, title, category, amount, expense_date, username) VALUES (?, 'Rent', 'Shop Rent', 5, '2026-03-14T09:00:00.000', 'owner')",
-      [shop],
-    );
-    between(a, 'pos_customers', () => a.db.execute("DELETE FROM pos_customers WHERE name = 'Gone'").then(() => {}));
+    await a.db.execute("UPDATE pos_expenses SET amount = 7 WHERE title = 'Early'");
+    await a.helper.insertCustomer({ shopId: shop, name: 'Rina', mobile: '017' });
+    between(a, 'pos_customers', () => a.db.execute("DELETE FROM pos_expenses WHERE title = 'Gone'").then(() => {}));
     a.posts.length = 0;
     await a.push();
     expect(pushedPages(a).map((page) => page.map((change) => change.table))).toEqual([
@@ -227,17 +230,18 @@ describe('deletions', () => {
       ['pos_expenses'],
     ]);
     await b.pull();
-    expect((await b.rows('SELECT name FROM pos_customers ORDER BY name')).map((row) => row.name)).toEqual([
-      'Early',
-      'Gone',
+    expect(await b.rows('SELECT title, amount FROM pos_expenses ORDER BY title')).toEqual([
+      { title: 'Early', amount: 7 },
+      { title: 'Gone', amount: 5 },
     ]);
 
     a.posts.length = 0;
     await a.push();
     expect(pushedPages(a).map((page) => page.map((change) => [change.table, change.record.is_deleted]))).toEqual([
-      [['pos_customers', 1]],
+      [['pos_expenses', 1]],
     ]);
     await b.pull();
-    expect((await b.rows('SELECT name FROM pos_customers')).map((row) => row.name)).toEqual(['Early']);
+    expect(await b.rows('SELECT title FROM pos_expenses')).toEqual([{ title: 'Early' }]);
+    expect(a.logs).toEqual([]);
   });
 });

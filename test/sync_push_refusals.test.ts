@@ -57,7 +57,7 @@ describe('a server that lists the refused changes', () => {
     expect(await refusedEntries(device.db, shop)).toEqual([
       expect.objectContaining({ table: 'pos_expenses', syncId: closed, code: 'closed_day', reason, tombstoneId: null }),
     ]);
-    expect(device.logs).toEqual([`SYNC PUSH REFUSED: pos_expenses ${closed}: ${reason}`]);
+    expect(device.logs).toEqual([`SYNC PUSH REFUSED: ${reason}`]);
 
     const other = await makeDevice(server, shop, token);
     await other.pull();
@@ -123,21 +123,13 @@ describe('a server that lists the refused changes', () => {
     await shared.pull();
     expect(await shared.helper.hasPermission(shop, 'salesman', 'refund')).toBe(true);
 
-    const latest = server.state(shop).records.find((entry) => entry.table === 'pos_role_permissions')!;
-    const [row] = await shared.rows('SELECT sync_id FROM pos_role_permissions');
-    const reason = `pos_role_permissions ${String(row!.sync_id)}: a salesman may not change permissions`;
-    refuseNextPush(403, {
-      error: reason,
-      refused: [{ table: 'pos_role_permissions', sync_id: row!.sync_id, code: 'role', reason }],
-      current: [{ table: 'pos_role_permissions', record: { ...latest.record, server_seq: latest.seq } }],
-    });
     const version = shared.ctx.dataVersion.value;
     await shared.push();
     expect(await shared.helper.hasPermission(shop, 'salesman', 'refund')).toBe(false);
     expect(await shared.rows('SELECT allowed, dirty FROM pos_role_permissions')).toEqual([{ allowed: 0, dirty: 0 }]);
     expect(shared.ctx.dataVersion.value).toBe(version + 1);
     expect(await refusedEntries(shared.db, shop)).toEqual([]);
-    expect(shared.logs).toEqual([`SYNC PUSH GAVE WAY: pos_role_permissions ${String(row!.sync_id)}: ${reason}`]);
+    expect(shared.logs).toEqual([expect.stringMatching(/^SYNC PUSH GAVE WAY: pos_role_permissions \S+: /)]);
 
     shared.posts.length = 0;
     await shared.push();
@@ -145,45 +137,34 @@ describe('a server that lists the refused changes', () => {
   });
 
   test('a row refused for the role that the server does not hold is kept, not thrown away', async () => {
-    const device = await makeDevice(server, shop, token);
+    await server.seedUser(shop, { username: 'sam', password: 'secret1', role: 'salesman' });
+    const device = await makeDevice(server, shop, server.issueToken(shop, 'sam'));
     const [expense] = await addExpenses(device, ['Rent']);
-    const reason = `pos_expenses ${expense}: a salesman may not manage expenses`;
-    refuseNextPush(403, {
-      error: reason,
-      refused: [{ table: 'pos_expenses', sync_id: expense, code: 'role', reason }],
-    });
     await device.push();
     expect(await marked(device, 'pos_expenses')).toEqual([expense]);
     expect(await refusedEntries(device.db, shop)).toEqual([expect.objectContaining({ syncId: expense, code: 'role' })]);
+    expect(server.state(shop).records).toEqual([]);
   });
 
   test("a deletion refused for the role is dropped and the shop's record of the row comes back", async () => {
-    const device = await makeDevice(server, shop, token);
-    await device.helper.insertCustomer({ shopId: shop, name: 'Rina', mobile: '017' });
-    await device.push();
-    const [stored] = server.state(shop).records;
-    await device.db.execute('DELETE FROM pos_customers');
-    refuseNextPush(403, {
-      error: 'no',
-      refused: [
-        {
-          table: 'pos_customers',
-          sync_id: stored!.syncId,
-          code: 'role',
-          reason: 'a salesman may not delete customers',
-        },
-      ],
-      current: [{ table: 'pos_customers', record: stored!.record }],
-    });
-    await device.push();
-    expect(await device.rows('SELECT name, mobile, dirty, sync_id FROM pos_customers')).toEqual([
-      { name: 'Rina', mobile: '017', dirty: 0, sync_id: stored!.syncId },
+    await server.seedUser(shop, { username: 'sam', password: 'secret1', role: 'salesman' });
+    const owner = await makeDevice(server, shop, token);
+    const shared = await makeDevice(server, shop, server.issueToken(shop, 'sam'));
+    await owner.helper.insertProduct({ shopId: shop, name: 'Tea', price: 10, buyingPrice: 4, stock: 3 });
+    await owner.push();
+    await shared.pull();
+    const [tea] = await shared.rows('SELECT sync_id FROM pos_products');
+    // Deleted on the shared device by someone allowed to, then sent under a salesman's sign-in.
+    await shared.db.execute('DELETE FROM pos_products');
+    await shared.push();
+    expect(await shared.rows('SELECT name, price, stock, dirty, sync_id FROM pos_products')).toEqual([
+      { name: 'Tea', price: 10, stock: 3, dirty: 0, sync_id: tea!.sync_id },
     ]);
-    expect(await device.rows('SELECT COUNT(*) AS n FROM sync_tombstones')).toEqual([{ n: 0 }]);
-    expect(await refusedEntries(device.db, shop)).toEqual([]);
+    expect(await shared.rows('SELECT COUNT(*) AS n FROM sync_tombstones')).toEqual([{ n: 0 }]);
+    expect(await refusedEntries(shared.db, shop)).toEqual([]);
   });
 
-  test('a refused deletion is kept and not sent again until someone asks; then it goes', async () => {
+  test('a refused deletion is kept and not sent again until someone asks; asked, it goes once more', async () => {
     const device = await makeDevice(server, shop, token);
     await device.db.execute(
       "INSERT INTO pos_day_closures (shop_id, closure_date, closed_at, closed_by) VALUES (?, '2026-03-13', 'x', 'owner')",
@@ -192,15 +173,17 @@ describe('a server that lists the refused changes', () => {
     await device.push();
     const [closure] = server.state(shop).records;
     await device.db.execute('DELETE FROM pos_day_closures');
-    const reason = `pos_day_closures ${closure!.syncId}: a closure is never deleted`;
-    refuseNextPush(400, {
-      error: reason,
-      refused: [{ table: 'pos_day_closures', sync_id: closure!.syncId, code: 'invalid', reason }],
-    });
     await device.push();
-    expect(await refusedEntries(device.db, shop)).toEqual([
-      expect.objectContaining({ table: 'pos_day_closures', syncId: closure!.syncId, tombstoneId: 1, updatedAt: null }),
-    ]);
+    const kept = [
+      expect.objectContaining({
+        table: 'pos_day_closures',
+        syncId: closure!.syncId,
+        tombstoneId: 1,
+        updatedAt: null,
+        code: 'invalid',
+      }),
+    ];
+    expect(await refusedEntries(device.db, shop)).toEqual(kept);
     expect((await syncOverview(device.db, shop)).waiting).toBe(0);
 
     device.posts.length = 0;
@@ -210,7 +193,33 @@ describe('a server that lists the refused changes', () => {
     await device.db.execute('DELETE FROM sync_refused');
     await device.push();
     expect(pageSizes(device)).toEqual([1]);
-    expect(await device.rows('SELECT COUNT(*) AS n FROM sync_tombstones')).toEqual([{ n: 0 }]);
+    expect(await refusedEntries(device.db, shop)).toEqual(kept);
+    expect(device.logs).toHaveLength(2);
+  });
+});
+
+describe('a server that refuses with a status only', () => {
+  test('the page goes row by row: a 403 row gives way, another refusal is kept, the rest is taken', async () => {
+    const device = await makeDevice(server, shop, token);
+    const [forbidden, bad] = await addExpenses(device, ['Tea', 'Milk', 'Bread']);
+    for (const fault of [
+      { status: 400, error: 'Invalid record' },
+      { status: 403, error: 'Not for you' },
+      { status: 422, error: 'Amount out of bounds' },
+    ]) {
+      server.faults.inject('sync.php', { ...fault, action: 'push', times: 1 });
+    }
+    await device.push();
+    expect(pageSizes(device)).toEqual([3, 1, 1, 1]);
+    expect(await marked(device, 'pos_expenses')).toEqual([bad]);
+    expect(await refusedEntries(device.db, shop)).toEqual([
+      expect.objectContaining({ syncId: bad, code: 'invalid', reason: 'Amount out of bounds' }),
+    ]);
+    expect(device.logs).toEqual([
+      `SYNC PUSH GAVE WAY: pos_expenses ${forbidden}: Not for you`,
+      `SYNC PUSH REFUSED: pos_expenses ${bad}: Amount out of bounds`,
+    ]);
+    expect(server.state(shop).records).toHaveLength(1);
   });
 });
 
@@ -255,20 +264,72 @@ describe('two devices through the stand-in', () => {
     expect(await syncOverview(a.db, shop)).toMatchObject({ waiting: 0, refused: [] });
   });
 
-  test("a permission refused for the sender's role gives way, and the admin's later version is then applied", async () => {
+  test("a permission row the server refuses for the role leaves the list when the admin's version arrives", async () => {
     await server.seedUser(shop, { username: 'sam', password: 'secret1', role: 'salesman' });
     const owner = await makeDevice(server, shop, token);
     // An admin's change left unsent on a shared device, where a salesman signs in next.
     const shared = await makeDevice(server, shop, server.issueToken(shop, 'sam'));
     await shared.helper.setRolePermission({ actionKey: 'refund', allowed: true, role: 'salesman', shopId: shop });
     await shared.push();
-    expect(shared.logs).toEqual([expect.stringMatching(/^SYNC PUSH GAVE WAY: pos_role_permissions /)]);
+    expect((await syncOverview(shared.db, shop)).refused).toEqual([
+      expect.objectContaining({ table: 'pos_role_permissions', code: 'role', label: 'salesman · refund' }),
+    ]);
 
     await owner.helper.setRolePermission({ actionKey: 'refund', allowed: false, role: 'salesman', shopId: shop });
     await owner.push();
     await shared.pull();
     expect(await shared.helper.hasPermission(shop, 'salesman', 'refund')).toBe(false);
     expect(await shared.rows('SELECT dirty FROM pos_role_permissions')).toEqual([{ dirty: 0 }]);
+    expect(await syncOverview(shared.db, shop)).toMatchObject({ waiting: 0, refused: [] });
+    shared.posts.length = 0;
+    await shared.push();
+    expect(shared.posts).toEqual([]);
     expect(shared.logs).toHaveLength(1);
+  });
+
+  test("a sale made on a day another device closed stays where it was made, listed; the shop's figures keep the day as closed", async () => {
+    const a = await makeDevice(server, shop, token);
+    const b = await makeDevice(server, shop, token);
+    await a.helper.insertProduct({ shopId: shop, name: 'Tea', price: 10, buyingPrice: 4, stock: 10 });
+    await a.push();
+    await b.pull();
+    // B closes the day while A, offline, still sells on it.
+    await b.db.execute(
+      "INSERT INTO pos_day_closures (shop_id, closure_date, closed_at, closed_by) VALUES (?, '2026-03-14', '2026-03-14T20:00:00.000', 'owner')",
+      [shop],
+    );
+    await b.push();
+    const [tea] = await a.rows('SELECT id FROM pos_products');
+    await a.helper.saveSale({
+      items: [{ product_id: Number(tea!.id), product_name: 'Tea', price: 10, quantity: 2, line_total: 20 }],
+      shopId: shop,
+      username: 'owner',
+      customerId: null,
+      customerName: 'Walking Customer',
+      subtotal: 20,
+      tax: 0,
+      discount: 0,
+      total: 20,
+      cashAmount: 20,
+      cardAmount: 0,
+      dueAmount: 0,
+      allowZeroStock: false,
+    });
+    await a.push();
+    await a.pull();
+    await b.pull();
+
+    expect(await a.rows('SELECT total, dirty FROM pos_sales')).toEqual([{ total: 20, dirty: 1 }]);
+    expect(await a.rows('SELECT stock FROM pos_products')).toEqual([{ stock: 8 }]);
+    const overview = await syncOverview(a.db, shop);
+    expect(overview.refused.map((record) => [record.table, record.code])).toEqual([
+      ['pos_stock_moves', 'closed_day'],
+      ['pos_sales', 'closed_day'],
+    ]);
+    expect(overview.refused[1]!.reason).toMatch(/2026-03-14/);
+    // Its line waits behind it, counted as waiting.
+    expect(overview.waiting).toBe(1);
+    expect(await b.rows('SELECT COUNT(*) AS n FROM pos_sales')).toEqual([{ n: 0 }]);
+    expect(await b.rows('SELECT stock FROM pos_products')).toEqual([{ stock: 10 }]);
   });
 });

@@ -11,9 +11,9 @@ import { isSyncTable, type SyncTable } from './sync_tables';
 import type { ShopVersion } from './transport';
 
 /**
- * Runs `drops` (the statements that drop the marks and tombstones) and applies the shop's
- * versions, all in one transaction with tracking muted; a version this device cannot store
- * is quarantined as a pulled one would be.
+ * Runs `drops` (the statements that drop the marks and tombstones), applies the shop's
+ * versions, then `after`, all in one transaction with tracking muted; a version this device
+ * cannot store is quarantined as a pulled one would be.
  */
 export async function giveWay(
   ctx: Pick<SyncContext, 'files' | 'log' | 'clock' | 'dataVersion'>,
@@ -21,6 +21,8 @@ export async function giveWay(
   shopId: string,
   drops: readonly SqlStatement[],
   versions: readonly ShopVersion[],
+  /** Run after the versions are applied, in the same transaction. */
+  after: readonly SqlStatement[] = [],
 ): Promise<void> {
   const columns = new PulledColumns(database);
   const page = new PulledPage(columns, shopId, ctx.clock.now().getTime());
@@ -39,7 +41,7 @@ export async function giveWay(
       }
     }
     const outcome = await database.transaction((tx) =>
-      page.run(tx, [trackingMuteStatements.mute, ...drops], [trackingMuteStatements.unmute]),
+      page.run(tx, [trackingMuteStatements.mute, ...drops], [...after, trackingMuteStatements.unmute]),
     );
     await page.switchPhotos(ctx);
     for (const line of outcome.lines) ctx.log(line);

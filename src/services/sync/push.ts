@@ -186,6 +186,7 @@ export async function _push(
         table: String(tombstone.table_name),
         syncId: String(tombstone.sync_id),
         tombstoneId: Number(tombstone.id),
+        rowId: typeof tombstone.row_id === 'number' ? tombstone.row_id : null,
         record: { sync_id: tombstone.sync_id, is_deleted: 1, updated_at: tombstone.deleted_at },
       })),
     );

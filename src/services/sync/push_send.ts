@@ -8,9 +8,10 @@ import type { Row, SqlConnection, SqlStatement, SqlValue } from '../../platform/
 import { quoteIdentifier } from '../database/sql';
 import { trackingMuteStatements } from '../sync_schema';
 import { giveWay } from './give_way';
+import { stockRebuildStatement } from './pull';
 import { type KeptRefusal, keepStatement, refusedKey, releaseRefusedStatement } from './refused';
 import type { SyncContext } from './sync_context';
-import { localOnlyColumns, naturalKeys, type SyncTable } from './sync_tables';
+import { isSyncTable, localOnlyColumns, naturalKeys, parentReferences, type SyncTable } from './sync_tables';
 import {
   _ServerRejected,
   type ChangeRefusal,
@@ -33,7 +34,15 @@ export type PushItem =
       /** Changed in the millisecond it was read: its mark is cleared only while its values are still those sent. */
       compareValues: boolean;
     }
-  | { kind: 'deletion'; table: string; syncId: string; tombstoneId: number; record: SyncRecord };
+  | {
+      kind: 'deletion';
+      table: string;
+      syncId: string;
+      tombstoneId: number;
+      /** The deleted row's local id, when the tombstone kept it. */
+      rowId: number | null;
+      record: SyncRecord;
+    };
 
 type PostChanges = (changes: { table: string; record: SyncRecord }[]) => Promise<unknown>;
 
@@ -145,6 +154,7 @@ export class PushSender {
     const drops: SqlStatement[] = [];
     const dropped: PushItem[] = [];
     const applied: ShopVersion[] = [];
+    const restores: SqlStatement[] = [];
     const keeps: SqlStatement[] = [];
     const at = this.ctx.clock.now().getTime();
     for (const [item, refusal] of pairs) {
@@ -153,7 +163,8 @@ export class PushSender {
         drops.push(this.dropStatement(item));
         dropped.push(item);
         if (version) applied.push(version);
-        this.ctx.log(`SYNC PUSH GAVE WAY: ${item.table} ${item.syncId}: ${refusal.reason}`);
+        if (version && item.kind === 'deletion') restores.push(...restoreStatements(item));
+        this.ctx.log(`SYNC PUSH GAVE WAY: ${naming(item, refusal.reason)}`);
         continue;
       }
       const kept: KeptRefusal = {
@@ -167,13 +178,13 @@ export class PushSender {
       };
       keeps.push(keepStatement(this.shopId, kept));
       this.listed.add(itemKey(item));
-      this.ctx.log(`SYNC PUSH REFUSED: ${item.table} ${item.syncId}: ${refusal.reason}`);
+      this.ctx.log(`SYNC PUSH REFUSED: ${naming(item, refusal.reason)}`);
     }
     if (dropped.length > 0) {
       const released = dropped.filter((item) => this.listed.has(itemKey(item)));
       if (released.length > 0) drops.push(releaseRefusedStatement(this.shopId, released));
       for (const item of released) this.listed.delete(itemKey(item));
-      await giveWay(this.ctx, this.database, this.shopId, drops, applied);
+      await giveWay(this.ctx, this.database, this.shopId, drops, applied, restores);
     }
     if (keeps.length > 0) await this.database.transaction((tx) => tx.batch(keeps));
   }
@@ -216,6 +227,32 @@ export class PushSender {
       ],
     };
   }
+}
+
+/**
+ * A deleted row the shop's version brings back takes its old local id again, so that the rows
+ * here that still point to it (its stock moves, a sale's lines) find it; a product's stock is
+ * rebuilt from those moves.
+ */
+function restoreStatements(item: Extract<PushItem, { kind: 'deletion' }>): SqlStatement[] {
+  if (item.rowId === null || !isSyncTable(item.table) || !idTables.has(item.table)) return [];
+  const t = quoteIdentifier(item.table);
+  const statements: SqlStatement[] = [
+    {
+      sql: `UPDATE ${t} SET id = ? WHERE sync_id = ? AND NOT EXISTS (SELECT 1 FROM ${t} WHERE id = ?)`,
+      params: [item.rowId, item.syncId, item.rowId],
+    },
+  ];
+  if (item.table === 'pos_products') statements.push(stockRebuildStatement('id = ?', [item.rowId]));
+  return statements;
+}
+
+// The tables whose rows other rows point to by their local id.
+const idTables: ReadonlySet<string> = new Set([...parentReferences.values()].map((reference) => reference.parent));
+
+/** The reason as a debug line names the row: the server's own text names it already as a rule. */
+function naming(item: PushItem, reason: string): string {
+  return reason.startsWith(`${item.table} `) ? reason : `${item.table} ${item.syncId}: ${reason}`;
 }
 
 /** Whether the shop's record is the one of the refused change: its sync id, or the same natural key. */

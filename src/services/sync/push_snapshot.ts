@@ -147,7 +147,7 @@ export function readTombstonePage(
   limit: number,
 ): Promise<Row[]> {
   return database.query(
-    'SELECT id, table_name, sync_id, deleted_at FROM sync_tombstones s WHERE shop_id = ? AND id > ? AND id <= ? ' +
+    'SELECT id, table_name, sync_id, deleted_at, row_id FROM sync_tombstones s WHERE shop_id = ? AND id > ? AND id <= ? ' +
       'AND NOT EXISTS (SELECT 1 FROM sync_refused r WHERE r.tombstone_id = s.id) ORDER BY id LIMIT ?',
     [shopId, after, last, limit],
   );
