@@ -191,9 +191,7 @@ describe('pages of marked rows', () => {
       { table_name: 'pos_role_permissions', code: 'role' },
     ]);
     expect(device.logs).toEqual([
-      expect.stringMatching(
-        /^SYNC PUSH REFUSED: pos_role_permissions \S+: a salesman may not/,
-      ),
+      expect.stringMatching(/^SYNC PUSH REFUSED: pos_role_permissions \S+: a salesman may not/),
     ]);
     expect(server.state(shop).records.map((change) => change.table)).toEqual(['pos_customers']);
 
