@@ -24,7 +24,8 @@ export type FigureTone = 'grey' | 'brandBlue' | 'blue' | 'red' | 'orange' | 'gre
 // where they do, the nearest darker one in light and a lighter one in dark.
 const figureTones: Record<FigureTone, { light: string; dark: string }> = {
   grey: { light: grey[700], dark: grey[400] },
-  brandBlue: { light: blue[800], dark: blue[300] },
+  // The brand blue a shade darker: the seed itself reads 4.4:1 on the highest container.
+  brandBlue: { light: '#2A66D4', dark: blue[300] },
   blue: { light: lightBlue[900], dark: lightBlue[300] },
   red: { light: red[800], dark: red[300] },
   orange: { light: deepOrange[900], dark: orange[700] },
