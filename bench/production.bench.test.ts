@@ -8,6 +8,7 @@
 // BENCH_DIST=<folder> measures an app built elsewhere instead of building this one;
 // BENCH_OPEN_TRACE=1 prints every request of the database open with its time;
 // BENCH_OPEN_REPEAT=n measures only the reopen, n times;
+// BENCH_SALE_TRACE=1 prints the measured sale's requests to the database worker with their times;
 // BENCH_PROFILE=<folder> writes a CPU profile of the page for each measured scan, sale
 // and keystroke there (open them in Chromium's DevTools, Performance panel).
 
@@ -464,6 +465,14 @@ async function measureShop(count: number, cpuRate = 1): Promise<void> {
       }
       const [sale, reloaded] = await withProfile('F12', async () => [await quickSale(), await armed(page, 'reload')]);
       const requests = await dbLog(page);
+      if (process.env.BENCH_SALE_TRACE) {
+        const pressedAt = await page.evaluate(() => (window as never as { __pressedAt: number }).__pressedAt);
+        for (const entry of requests.filter((e) => e.sent >= pressedAt)) {
+          console.log(
+            `  [${label}] trace: F12 +${(entry.sent - pressedAt).toFixed(1)} to +${(entry.done - pressedAt).toFixed(1)}${entry.worker === undefined ? '' : ` (worker ${entry.worker.toFixed(1)})`} ${entry.op} ${entry.sql.replace(/\s+/g, ' ').slice(0, 80)}`,
+          );
+        }
+      }
       line('barcode Enter to cart line, DOM (median of 10)', median(scans.map((s) => s.dom)));
       line('barcode Enter to cart line, paint (median of 10)', median(scans.map((s) => s.paint)));
       line('F12, 10-line cart, to cart cleared, DOM', sale.dom);
