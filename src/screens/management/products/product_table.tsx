@@ -1,6 +1,5 @@
 import EditIcon from '@mui/icons-material/Edit';
 import { Box, IconButton, Typography } from '@mui/material';
-import { red } from '@mui/material/colors';
 import { styled } from '@mui/material/styles';
 import { memo } from 'react';
 import { brandBlue, figureTone } from '../../../app/theme';
