@@ -5,7 +5,7 @@
 import type { SqlExecutor, SqlValue } from '../platform/sqlite/connection';
 import { tableColumnSets, tableColumns } from './database/catalog';
 import { quoteIdentifier, quoteText } from './database/sql';
-import { createSyncQuarantineStatement } from './sync/quarantine';
+import { createPulledDeletionsStatement, createSyncQuarantineStatement } from './sync/quarantine';
 import { createSyncRefusedStatement } from './sync/refused';
 import { createSyncRunStateStatement } from './sync/sync_state';
 
@@ -199,6 +199,7 @@ export async function ensureSyncSetup(db: SqlExecutor): Promise<void> {
     { sql: 'CREATE INDEX IF NOT EXISTS idx_stock_moves_product ON pos_stock_moves (product_id)' },
     { sql: createSyncTombstonesStatement },
     { sql: createSyncQuarantineStatement },
+    { sql: createPulledDeletionsStatement },
     { sql: createSyncRefusedStatement },
     { sql: createSyncRunStateStatement },
   ]);

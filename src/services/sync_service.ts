@@ -207,16 +207,8 @@ export class SyncService {
     const transport = this.transport;
     return {
       transport: {
-        _post: async (token, body) => {
-          try {
-            const answer = await transport._post(token, body);
-            this.answeredRequests += 1;
-            return answer;
-          } catch (error) {
-            if (!(error instanceof _ServerUnreachable)) this.answeredRequests += 1;
-            throw error;
-          }
-        },
+        _post: (token, body) => this.counted(transport._post(token, body)),
+        _postForText: (token, body) => this.counted(transport._postForText(token, body)),
       },
       files: this.files,
       clock: this.deps.clock ?? this.databaseHelper.deps.clock,
@@ -224,6 +216,18 @@ export class SyncService {
       log: (line) => this.log(line),
       dataVersion: this.dataVersion,
     };
+  }
+
+  /** A sync request's outcome, counted as answered unless the server was out of reach. */
+  private async counted<T>(request: Promise<T>): Promise<T> {
+    try {
+      const answer = await request;
+      this.answeredRequests += 1;
+      return answer;
+    } catch (error) {
+      if (!(error instanceof _ServerUnreachable)) this.answeredRequests += 1;
+      throw error;
+    }
   }
 
   private log(line: string): void {
@@ -319,8 +323,9 @@ export class SyncService {
         this.log(`SYNC PUSH ERROR: ${errorText(error)}`);
       }
       try {
-        await this._pull(db, token, shopId);
-        if (pushed) {
+        const pulled = await this._pull(db, token, shopId);
+        // A pull that stopped on a page it could not take is no success, whatever was pushed.
+        if (pushed && pulled.complete) {
           await recordSyncSuccess(db, shopId, this.syncContext.clock.now().getTime());
           succeeded = true;
         }
@@ -426,7 +431,12 @@ export class SyncService {
         this.log(`PUSH BEFORE RESTORE ERROR: ${errorText(error)}`);
       }
       await this._setCursor(db, shopId, 0);
-      await this._pull(db, token, shopId);
+      const pulled = await this._pull(db, token, shopId);
+      // A pull left early (a page the device cannot take) restored only part of the shop.
+      if (!pulled.complete) {
+        this.log('FORCE FULL SYNC ERROR: the pull stopped before the last page');
+        return false;
+      }
       this.dataVersion.value += 1;
       restored = true;
       return true;
@@ -656,7 +666,7 @@ export class SyncService {
     return push._push(this.syncContext, db, token, deviceId, shopId);
   }
 
-  _pull(db: SqlConnection, token: string, shopId: string): Promise<void> {
+  _pull(db: SqlConnection, token: string, shopId: string): Promise<pull.PullOutcome> {
     return pull._pull(this.syncContext, db, token, shopId);
   }
 

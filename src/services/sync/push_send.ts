@@ -7,8 +7,8 @@
 import type { Row, SqlConnection, SqlStatement, SqlValue } from '../../platform/sqlite/connection';
 import { quoteIdentifier } from '../database/sql';
 import { trackingMuteStatements } from '../sync_schema';
-import { giveWay } from './give_way';
-import { stockRebuildStatement } from './pull';
+import { applyShopRecords } from './pull';
+import { stockRebuildStatement } from './pulled_page';
 import { type KeptRefusal, keepStatement, refusedKey, releaseRefusedStatement } from './refused';
 import type { SyncContext } from './sync_context';
 import { isSyncTable, localOnlyColumns, naturalKeys, parentReferences, type SyncTable } from './sync_tables';
@@ -184,7 +184,9 @@ export class PushSender {
       const released = dropped.filter((item) => this.listed.has(itemKey(item)));
       if (released.length > 0) drops.push(releaseRefusedStatement(this.shopId, released));
       for (const item of released) this.listed.delete(itemKey(item));
-      await giveWay(this.ctx, this.database, this.shopId, drops, applied, restores);
+      // The marks and tombstones go, the shop's versions are applied as a pull applies them, and a
+      // deleted row they bring back takes its old id, all in one muted transaction.
+      await applyShopRecords(this.ctx, this.database, this.shopId, applied, drops, restores);
     }
     if (keeps.length > 0) await this.database.transaction((tx) => tx.batch(keeps));
   }
