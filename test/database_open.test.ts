@@ -224,6 +224,7 @@ const expectedTables: Record<string, string[]> = {
     'deleted_at INTEGER NN',
     'dirty INTEGER NN DEFAULT 1',
   ],
+  sync_pulled_deletions: ['shop_id TEXT NN PK1', 'table_name TEXT NN PK2', 'sync_id TEXT NN PK3'],
   sync_quarantine: [
     'id INTEGER PK1',
     'shop_id TEXT NN',
