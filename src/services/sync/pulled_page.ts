@@ -210,7 +210,7 @@ export function cursorStatements(shopId: string, cursor: number, now: number): S
 }
 
 /** The statement that sets the stock of the products `where` selects to the sum of their live stock moves. */
-function stockRebuildStatement(where: string, params: readonly SqlValue[]): SqlStatement {
+export function stockRebuildStatement(where: string, params: readonly SqlValue[]): SqlStatement {
   return {
     sql:
       'UPDATE pos_products SET stock = COALESCE((SELECT SUM(m.delta) FROM pos_stock_moves m ' +
