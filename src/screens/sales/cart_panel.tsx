@@ -232,25 +232,6 @@ function CartLines({
   );
 }
 
-const ActionButtonBox = styled(ButtonBase)(({ theme }) => ({
-  flex: 1,
-  minWidth: 0,
-  height: 42,
-  gap: theme.spacing(0.75),
-  borderRadius: '10px',
-  fontSize: 13,
-  fontWeight: 600,
-  // The button is 42 high; its touch target reaches 44 into the padding around it.
-  '&::after': { content: '""', position: 'absolute', inset: '-1px 0' },
-  backgroundColor: theme.palette.background.paper,
-  color: theme.palette.text.primary,
-  border: '1px solid',
-  borderColor: theme.palette.outlineVariant,
-  '&.CartAction-danger': { backgroundColor: dangerRed, color: '#fff', border: 0 },
-  '&.Mui-disabled': { opacity: 0.4 },
-  '& .CartAction-label': { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
-}));
-
 // The action row and the pay buttons are drawn again at a cart's first line and when it empties.
 function CartActionButton({
   icon,
@@ -264,15 +245,16 @@ function CartActionButton({
   danger?: boolean;
 }) {
   return (
-    <ActionButtonBox
+    <button
+      type="button"
       disabled={onTap === null}
       onClick={onTap ?? undefined}
       onMouseDown={keepFocus}
-      className={danger ? 'CartAction-danger' : undefined}
+      className={danger ? 'CartAction CartAction-danger' : 'CartAction'}
     >
       {icon}
       <span className="CartAction-label">{label}</span>
-    </ActionButtonBox>
+    </button>
   );
 }
 
@@ -419,6 +401,37 @@ function cartPanelStyles(theme: Theme) {
       backgroundColor: theme.palette.surfaceContainerLowest,
     },
     '.CartPanel-actions': { display: 'flex', gap: '6px', padding: theme.spacing(1) },
+    // Plain buttons: the row is drawn again at a cart's first line and when it empties.
+    '.CartAction': {
+      display: 'inline-flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+      position: 'relative',
+      boxSizing: 'border-box',
+      margin: 0,
+      padding: 0,
+      font: 'inherit',
+      cursor: 'pointer',
+      outline: 0,
+      userSelect: 'none',
+      WebkitTapHighlightColor: 'transparent',
+      flex: 1,
+      minWidth: 0,
+      height: 42,
+      gap: theme.spacing(0.75),
+      borderRadius: '10px',
+      fontSize: 13,
+      fontWeight: 600,
+      // The button is 42 high; its touch target reaches 44 into the padding around it.
+      '&::after': { content: '""', position: 'absolute', inset: '-1px 0' },
+      backgroundColor: theme.palette.background.paper,
+      color: theme.palette.text.primary,
+      border: '1px solid',
+      borderColor: theme.palette.outlineVariant,
+      '&.CartAction-danger': { backgroundColor: dangerRed, color: '#fff', border: 0 },
+      '& .CartAction-label': { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
+      '&:disabled': { opacity: 0.4, cursor: 'default' },
+    },
     '.CartPanel-lines': { flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative' },
     '.CartPanel-list': { position: 'relative', marginLeft: theme.spacing(1), marginRight: theme.spacing(1) },
     '.CartPanel-empty': {

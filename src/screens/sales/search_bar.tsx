@@ -37,7 +37,9 @@ export interface SearchBarProps {
 
 const readText = (state: SalesScreenState) => state._searchController.text;
 const readSoftKeyboard = (state: SalesScreenState) => state._softKeyboardOn;
-const readProducts = (state: SalesScreenState) => state._products;
+const noProducts: readonly Row[] = [];
+// An empty field suggests nothing whatever the list holds: a refresh of the list after a sale does not redraw the bar.
+const readProducts = (state: SalesScreenState) => (state._searchText.trim() === '' ? noProducts : state._products);
 
 /**
  * The counter's one text entry with its buttons, and the suggestions below it in
