@@ -4,12 +4,33 @@
 const decimalPattern = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 const integerPattern = /^[+-]?\d+$/;
 
+// The zeros of the Arabic-Indic, Persian, Devanagari and Bengali digits: the digits of the app's languages.
+const digitZeros = [0x0660, 0x06f0, 0x0966, 0x09e6];
+
 /**
- * A decimal number written alone (surrounding blanks allowed), or null: "",
- * "12abc", "1,5", "0x10", "Infinity" and "NaN" are not numbers.
+ * The text with every digit of the app's languages written as 0-9, the Arabic decimal
+ * separator as "." and the Arabic thousands separator as ",": "١٢٥٫٥" is "125.5".
+ */
+export function westernDigits(text: string): string {
+  let out = '';
+  for (const char of text) {
+    const code = char.codePointAt(0)!;
+    const zero = digitZeros.find((start) => code >= start && code <= start + 9);
+    if (zero !== undefined) out += String(code - zero);
+    else if (char === '\u066b') out += '.';
+    else if (char === '\u066c') out += ',';
+    else out += char;
+  }
+  return out;
+}
+
+/**
+ * A decimal number written alone (surrounding blanks allowed) in the digits of
+ * any of the app's languages, or null: "", "12abc", "1,5", "0x10", "Infinity"
+ * and "NaN" are not numbers.
  */
 export function parseStrictNumber(text: string): number | null {
-  const trimmed = text.trim();
+  const trimmed = westernDigits(text).trim();
   if (!decimalPattern.test(trimmed)) return null;
   const value = Number(trimmed);
   return Number.isFinite(value) ? value : null;
@@ -21,9 +42,9 @@ export function parsePositiveNumber(text: string): number | null {
   return value !== null && value > 0 ? value : null;
 }
 
-/** A whole number written alone with an optional sign (surrounding blanks allowed), or null. */
+/** A whole number written alone with an optional sign (surrounding blanks allowed), in any of the app's digits, or null. */
 export function parseStrictInteger(text: string): number | null {
-  const trimmed = text.trim();
+  const trimmed = westernDigits(text).trim();
   if (!integerPattern.test(trimmed)) return null;
   const value = Number(trimmed);
   return Number.isFinite(value) ? value : null;
