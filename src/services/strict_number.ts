@@ -1,6 +1,8 @@
 // Number("") is 0 and parseFloat("12abc") is 12; texts that become numbers go
 // through these instead, so a half-typed or foreign text is never a number.
 
+import { maxRecordAmount } from './record_bounds';
+
 const decimalPattern = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 const integerPattern = /^[+-]?\d+$/;
 
@@ -36,9 +38,9 @@ export function parseStrictNumber(text: string): number | null {
   return Number.isFinite(value) ? value : null;
 }
 
-/** A typed amount that must be above 0 (a payment, an expense, a discount), or null. */
+/** A typed amount that must be above 0 (a payment, an expense, a discount) and that a record may hold, or null. */
 export function parsePositiveNumber(text: string): number | null {
-  const value = parseStrictNumber(text);
+  const value = parseRecordAmount(text);
   return value !== null && value > 0 ? value : null;
 }
 
@@ -54,6 +56,23 @@ export function parseStrictInteger(text: string): number | null {
 export function parseStrictWholeNumber(text: string): number | null {
   const value = parseStrictInteger(text);
   return value !== null && Number.isSafeInteger(value) ? value : null;
+}
+
+/** Whether a figure is one a shop record may hold: finite and within the record bounds either side. */
+export function withinRecordBounds(value: number): boolean {
+  return Number.isFinite(value) && Math.abs(value) <= maxRecordAmount;
+}
+
+/** A typed amount or price as `parseStrictNumber` reads it that a record may hold, or null: "1e308" is none. */
+export function parseRecordAmount(text: string): number | null {
+  const value = parseStrictNumber(text);
+  return value !== null && withinRecordBounds(value) ? value : null;
+}
+
+/** A typed stock or piece count as `parseStrictWholeNumber` reads it that a record may hold, or null. */
+export function parseRecordCount(text: string): number | null {
+  const value = parseStrictWholeNumber(text);
+  return value !== null && withinRecordBounds(value) ? value : null;
 }
 
 /**
