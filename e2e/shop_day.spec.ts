@@ -276,7 +276,7 @@ test('a shop day on a tablet and a phone: sheet, sales, faults, purchase, expens
         await expect(users.row(username)).toBeVisible();
       }
       await users.tab('Security').click();
-      await users.chip('Salesman').click();
+      await users.chip('Cashier').click();
       await users.loaded();
       for (const right of ['Allow Selling on Due (Credit)', 'Refund']) {
         await expect(users.permission(right)).not.toBeChecked();

@@ -3,7 +3,7 @@ import { type KeyboardEvent, useEffect, useRef, useState } from 'react';
 import { successGreen } from '../../../app/theme';
 import type { AppNavigator } from '../../../platform/navigator';
 import { useRoute } from '../../../platform/navigator';
-import { useValueListenable } from '../../../platform/notifier';
+import { useValueListenable, type ValueListenable } from '../../../platform/notifier';
 import { showSnackBar } from '../../../platform/snack_bar';
 import { AppTranslations } from '../../../services/app_translations';
 import { fixed, money } from '../../../services/money_text';
@@ -16,20 +16,33 @@ const tr = AppTranslations.translate;
 
 export interface CustomerPayDialogProps {
   title: string;
+  /** What is owed as the opener last read it; shown until the fresh reading arrives. */
   due: number;
+  /** Reads what the customer owes now; asked when the dialog opens and after every pulled change. */
+  loadDue?: () => Promise<number>;
+  /** Rises after a sync brought changed data. */
+  dataVersion?: ValueListenable<number>;
   /** Stores the payment; the dialog closes with true once it is stored. */
   pay(amount: number): Promise<void>;
 }
 
-/** The due payment: the amount prefilled with what is owed; closes with true after a stored payment. */
-export function CustomerPayDialog({ title, due, pay }: CustomerPayDialogProps) {
+/**
+ * The due payment: the amount prefilled with what is owed now, read afresh when the dialog opens
+ * and again when a sync brings changes, so a payment another device took is seen before a second
+ * one; closes with true after a stored payment. A payment above the due stays allowed.
+ */
+export function CustomerPayDialog({ title, due, loadDue, dataVersion, pay }: CustomerPayDialogProps) {
   useValueListenable(SettingsService.languageNotifier);
   const currency = useValueListenable(SettingsService.currencyNotifier);
   const { close } = useRoute();
+  const [owed, setOwed] = useState(due);
   const [typed, setTyped] = useState(() => fixed(due, 2));
   const [busy, setBusy] = useState(false);
+  // Until the first fresh reading the prefilled amount may be stale: it cannot be confirmed.
+  const [reading, setReading] = useState(loadDue !== undefined);
   const storing = useRef(false);
   const mounted = useRef(true);
+  const edited = useRef(false);
 
   useEffect(() => {
     mounted.current = true;
@@ -38,9 +51,31 @@ export function CustomerPayDialog({ title, due, pay }: CustomerPayDialogProps) {
     };
   }, []);
 
+  useEffect(() => {
+    if (!loadDue) return;
+    let readings = 0;
+    const read = () => {
+      const reading = ++readings;
+      loadDue().then(
+        (now) => {
+          if (!mounted.current || reading !== readings) return;
+          setOwed(now);
+          if (!edited.current) setTyped(fixed(now, 2));
+          setReading(false);
+        },
+        (error) => {
+          logFailure('DUE READ ERROR')(error);
+          if (mounted.current) setReading(false);
+        },
+      );
+    };
+    read();
+    return dataVersion?.subscribe(read);
+  }, [loadDue, dataVersion]);
+
   const confirm = async () => {
     // A second tap while the payment is stored would record it twice.
-    if (storing.current) return;
+    if (storing.current || reading) return;
     const amount = paymentAmount(typed);
     if (amount === null) return;
     storing.current = true;
@@ -73,14 +108,17 @@ export function CustomerPayDialog({ title, due, pay }: CustomerPayDialogProps) {
       <DialogTitle id="customer-pay-title">{title}</DialogTitle>
       <DialogContent>
         <Typography data-testid="current-due" sx={{ mb: 2, fontSize: 15 }}>
-          {`${tr('current_due')}: ${money(currency, due, 2)}`}
+          {`${tr('current_due')}: ${money(currency, owed, 2)}`}
         </Typography>
         <TextField
           autoFocus
           fullWidth
           label={tr('paid_amount')}
           value={typed}
-          onChange={(event) => setTyped(event.target.value)}
+          onChange={(event) => {
+            edited.current = true;
+            setTyped(event.target.value);
+          }}
           onKeyDown={onKeyDown}
           onFocus={(event) => event.target.select()}
           slotProps={{ htmlInput: { inputMode: 'decimal', enterKeyHint: 'done', autoComplete: 'off' } }}
@@ -90,7 +128,7 @@ export function CustomerPayDialog({ title, due, pay }: CustomerPayDialogProps) {
         <Button onClick={() => close(false)}>{tr('cancel')}</Button>
         <Button
           variant="contained"
-          disabled={busy}
+          disabled={busy || reading}
           onClick={() => void confirm()}
           sx={{ bgcolor: successGreen, color: 'common.white', '&:hover': { bgcolor: successGreen } }}
         >

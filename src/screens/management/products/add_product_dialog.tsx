@@ -59,6 +59,8 @@ export interface AddProductDialogProps {
   /** The product to edit; none for a new product. */
   product?: Row | null;
   services?: AddProductDialogServices;
+  /** Runs once the save is written, also when the dialog was dismissed meanwhile. */
+  onSaved?: () => void;
 }
 
 let photoFiles: AppFs | undefined;
@@ -69,7 +71,13 @@ function sharedPhotoFiles(): AppFs {
 }
 
 /** The product form: a new product, or the one given or found by its barcode. Closes with true after a save. */
-export function AddProductDialog({ shopId, categories, product = null, services = {} }: AddProductDialogProps) {
+export function AddProductDialog({
+  shopId,
+  categories,
+  product = null,
+  services = {},
+  onSaved,
+}: AddProductDialogProps) {
   useValueListenable(SettingsService.languageNotifier);
   const { navigator, close } = useRoute();
   const state = useScreenState(() => {
@@ -89,6 +97,7 @@ export function AddProductDialog({ shopId, categories, product = null, services 
       },
       showSnack: (text, tone, options = {}) =>
         showSnackBar(text, tone, { durationMs: options.durationMs, background: options.accent ? red.A200 : undefined }),
+      onSaved: () => onSaved?.(),
       closeSaved: () => close(true),
     });
   });

@@ -53,6 +53,8 @@ export interface AddProductDeps {
   photos: ProductPhotoDeps;
   /** `accent`: on the red accent rather than the plain red of the error tone. */
   showSnack(text: string, tone: SnackTone, options?: { durationMs?: number; accent?: boolean }): void;
+  /** Runs once a save is written, shown or not. */
+  onSaved?(): void;
   /** Closes the dialog with the answer true (after a save). */
   closeSaved(): void;
 }
@@ -182,7 +184,8 @@ export class AddProductDialogState extends ScreenState {
 
   private _offer(owner: Row | null): void {
     this._barcodeOwner = owner;
-    if (owner === null && this._errors.barcode === 'barcode_in_use') this._errors = { ...this._errors, barcode: undefined };
+    if (owner === null && this._errors.barcode === 'barcode_in_use')
+      this._errors = { ...this._errors, barcode: undefined };
   }
 
   /** The person chose to open the product that holds the code: the form becomes its editor. */
@@ -286,6 +289,7 @@ export class AddProductDialogState extends ScreenState {
       if (this._editingId === null) await db.insertProduct({ shopId: this.shopId, ...fields });
       else await db.updateProduct({ id: this._editingId, ...fields, originalStock: this._startingStock });
       this.deps.syncSoon();
+      this.deps.onSaved?.();
       if (this.isMounted) this.deps.closeSaved();
     } catch (error) {
       if (!this.isMounted) return;
