@@ -44,8 +44,8 @@ describe('the table', () => {
     expect(Object.keys(AppTranslations.table)).toEqual(languages);
   });
 
-  test.each(tables)('%s has the 452 English keys in the English order, each a non-empty text', (_code, texts) => {
-    expect(englishKeys).toHaveLength(452);
+  test.each(tables)('%s has the 457 English keys in the English order, each a non-empty text', (_code, texts) => {
+    expect(englishKeys).toHaveLength(457);
     expect(Object.keys(texts)).toEqual(englishKeys);
     for (const text of Object.values(texts)) expect(text.trim()).not.toBe('');
   });

@@ -60,8 +60,9 @@ function sumOf(values: readonly number[]): number {
  * What the customer paid for each whole line of one sale (its lines in id order): the
  * line's amount after item and cart discounts plus that amount's own category tax, as the
  * cart computed them, in cents that add up to the sale's stored total. When the lines do
- * not add up to the sale (a line not yet pulled), each line pays its own figures and the
- * lines together never more than the sale's total.
+ * not add up to the sale (a line not yet pulled, or figures written by hand), each line
+ * pays its own amount and tax; where no line has a rate, the sale's total is spread over
+ * the lines by their amounts.
  */
 export function linePaidAmounts(sale: SaleFigures, lines: readonly PricedLine[]): number[] {
   const amounts = lines.map((line) => Math.max(numberOrZero(line.line_total), 0));
@@ -70,19 +71,23 @@ export function linePaidAmounts(sale: SaleFigures, lines: readonly PricedLine[])
   const ownTaxSum = sumOf(ownTaxes);
   const saleTax = Math.max(numberOrZero(sale.tax), 0);
   const saleTotal = Math.max(numberOrZero(sale.total), 0);
-  const discounted = Math.max(numberOrZero(sale.subtotal) - numberOrZero(sale.discount), 0);
-  const whole = Math.abs(lineSum - discounted) <= storedRoundingSlack;
+  const discounted = numberOrZero(sale.subtotal) - numberOrZero(sale.discount);
+
+  if (Math.abs(lineSum - Math.max(discounted, 0)) > storedRoundingSlack) {
+    if (ownTaxSum > 0 || saleTax === 0) return amounts.map((amount, i) => roundMoney(amount + ownTaxes[i]!));
+    const factor = discounted > 0 ? saleTotal / discounted : 1;
+    return amounts.map((amount) => roundMoney(amount * factor));
+  }
 
   let taxes = ownTaxes;
-  if (whole && Math.abs(ownTaxSum - saleTax) > storedRoundingSlack) {
+  if (Math.abs(ownTaxSum - saleTax) > storedRoundingSlack) {
     // A category's rate changed since the sale: the tax the sale took, spread as the rates now weigh it.
     if (ownTaxSum > 0) taxes = ownTaxes.map((tax) => (saleTax * tax) / ownTaxSum);
     else if (lineSum > 0) taxes = amounts.map((amount) => (saleTax * amount) / lineSum);
   }
   const exact = amounts.map((amount, i) => amount + taxes[i]!);
   const exactSum = sumOf(exact);
-  const target =
-    whole && Math.abs(exactSum - saleTotal) <= storedRoundingSlack ? saleTotal : Math.min(exactSum, saleTotal);
+  const target = Math.abs(exactSum - saleTotal) <= storedRoundingSlack ? saleTotal : Math.min(exactSum, saleTotal);
 
   // Cents handed out by running sums, so the lines add up to the target exactly.
   const targetCents = Math.round(target * 100);
