@@ -33,14 +33,20 @@ function serviceWorker(): Plugin {
 // Brotli and gzip copies of the built files, made once here rather than per request.
 function precompress(): Plugin {
   let outDir = 'dist';
+  let say = (_text: string) => {};
   return {
     name: 'moravelpos-precompress',
     apply: 'build',
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
+      say = (text) => config.logger.info(text);
     },
     closeBundle() {
-      precompressFolder(outDir);
+      // Maximum-quality brotli takes several seconds: say so, or the build looks stuck.
+      say('Writing compressed copies of the built files for the server (about 10 s)…');
+      const started = performance.now();
+      const count = precompressFolder(outDir);
+      say(`Compressed copies of ${count} files written in ${((performance.now() - started) / 1000).toFixed(1)} s.`);
     },
   };
 }

@@ -18,7 +18,8 @@ export default defineConfig({
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'], include: prebundled },
   test: {
     testTimeout: 600_000,
-    // One benchmark at a time: figures taken side by side would measure each other.
+    // One benchmark at a time: figures taken side by side would measure each other. Within a
+    // project the files take turns; the two projects would run side by side but for their groups.
     fileParallelism: false,
     maxWorkers: 1,
     projects: [
@@ -26,6 +27,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'browser',
+          sequence: { groupOrder: 1 },
           include: ['bench/**/*.bench.test.ts'],
           exclude: [production],
           // The sync figures need the stand-in shop server, which runs in Node beside the browser.
@@ -44,7 +46,7 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'production', include: [production], environment: 'node' },
+        test: { name: 'production', sequence: { groupOrder: 2 }, include: [production], environment: 'node' },
       },
     ],
   },

@@ -9,9 +9,17 @@ const signUp = signUpShop;
 test('a new shop signs up, signs in and lands on the counter; its shop id is remembered', async ({ page }) => {
   const shopId = uniqueShopId();
   const login = await signUp(page, shopId);
-  await login.signIn(shopId, 'owner', password, { remember: true });
+  // The sign-in form keeps the new shop's id and user name; the password is next.
+  await expect(login.shopIdField).toHaveValue(shopId);
+  await expect(page.getByRole('textbox', { name: 'Username' })).toHaveValue('owner');
+  await expect(page.getByRole('textbox', { name: 'Password' })).toBeFocused();
+  await page.getByRole('textbox', { name: 'Password' }).fill(password);
+  await login.rememberBox.setChecked(true);
+  await login.loginButton.click();
   const counter = new SalesPage(page);
   await expect(counter.screen).toBeVisible();
+  // A new shop's counter says where its products come from.
+  await expect(page.getByTestId('no-products-hint')).toContainText('Management\u00a0→\u00a0Products');
   await page.screenshot({ path: 'test-results/screens/counter-after-sign-in-tablet.png' });
 
   // A new start of the app: the shop id is filled in already.

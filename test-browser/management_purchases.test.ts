@@ -29,7 +29,7 @@ const inputOf = (label: string) =>
 
 async function openPurchases(width: number, height: number, role = 'admin', grants: Record<string, boolean> = {}) {
   await page.viewport(width, height);
-  await resetSettings();
+  await resetSettings({ currency_code: 'TRY' });
   const shopId = newShopId('purchases');
   const db = DatabaseHelper.instance;
   SessionService.shopId = shopId;
@@ -76,7 +76,10 @@ describe('purchase screen layout', () => {
       top(inputOf('Purchase Quantity')),
     );
     expect(recent.querySelectorAll('[role=listitem]')).toHaveLength(3);
-    expect(recent.querySelector('[role=listitem]')!.textContent).toContain('Purchase: ৳31.50  ·  ');
+    expect(recent.querySelector('[role=listitem]')!.textContent).toContain('Purchase: ₺31.50  ·  ');
+    // The buying price carries the shop's own currency sign, not a dollar.
+    const sign = inputOf('Buying Price').querySelector('.MuiInputAdornment-root')!.textContent;
+    expect(sign?.replace('\u200b', '')).toBe('₺');
     expect(document.activeElement).toBe(inputOf('Barcode').querySelector('input'));
     await page.screenshot({ path: '../test-results/screens/purchase-1280x800.png' });
   });

@@ -131,6 +131,33 @@ describe('the wide layout', () => {
   });
 });
 
+describe('a shop with no products yet', () => {
+  const hint = () => document.querySelector('[data-testid=no-products-hint]')?.textContent ?? null;
+
+  test.each<{ who: string; role: string; grants: Record<string, boolean>; told: boolean }>([
+    { who: 'the owner', role: 'admin', grants: {}, told: true },
+    { who: 'a manager who may open the back office', role: 'manager', grants: { management: true }, told: true },
+    { who: 'a cashier who may not', role: 'salesman', grants: {}, told: false },
+  ])('$who is told where products come from: $told', async ({ role, grants, told }) => {
+    await openCounter({ role, grants, products: [] });
+    await vi.waitFor(() => expect(screen().textContent).toContain('No items found'));
+    await vi.waitFor(() =>
+      expect(hint()).toBe(
+        told
+          ? 'This shop has no products yet. Add them in Management\u00a0→\u00a0Products, one by one with New Product or from a spreadsheet with Import.'
+          : null,
+      ),
+    );
+  });
+
+  test('a search that finds nothing in a shop with products says only that nothing was found', async () => {
+    await openCounter();
+    await userEvent.fill(searchInput(), 'zzz');
+    await vi.waitFor(() => expect(screen().textContent).toContain('No items found'));
+    expect(hint()).toBeNull();
+  });
+});
+
 describe('codes typed into the search field', () => {
   test('a keyboard-wedge scan (quick digits and Enter) adds the product; the field is empty and focused', async () => {
     await openCounter();

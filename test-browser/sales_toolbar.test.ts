@@ -360,7 +360,7 @@ describe('the cash drawer', () => {
     });
   }
 
-  test("a salesman sees today's figures: cash, due paid, card, due, refunds and the net cash", async () => {
+  test("a salesman sees today's figures: cash, due paid, card, due, refunds, cash expenses and the net cash they make", async () => {
     await openCounter({ role: 'salesman', seed: trade });
     await userEvent.click(button('Cash Drawer')!);
     await vi.waitFor(() => expect(dialog()).not.toBeNull());
@@ -372,11 +372,16 @@ describe('the cash drawer', () => {
       'Card: ৳12.00',
       'Due: ৳12.00',
       'Refunds: -৳95.00',
+      'Cash Expenses: -৳20.00',
       'Net Cash: ৳105.00',
     ]);
+    // Every term of the net cash has its line: 190 + 30 - 95 - 20.
+    const amount = (index: number) => Number(shown[index]!.text.replace(/^.*৳/, ''));
+    expect(amount(0) + amount(1) - amount(4) - amount(5)).toBe(amount(6));
     expect(shown[1]!.color).toBe('rgb(46, 160, 67)');
     expect(shown[4]!.color).toBe('rgb(229, 57, 53)');
-    expect(shown[5]!.weight).toBe('700');
+    expect(shown[5]!.color).toBe('rgb(229, 57, 53)');
+    expect(shown[6]!.weight).toBe('700');
     expect(dialog()!.querySelector('hr')).not.toBeNull();
     await page.screenshot({ path: '../test-results/screens/cash-drawer-1280x800.png' });
     await userEvent.click(button('Close')!);
@@ -392,6 +397,7 @@ describe('the cash drawer', () => {
       'Card: $0.00',
       'Due: $0.00',
       'Refunds: $0.00',
+      'Cash Expenses: $0.00',
       'Net Cash: $0.00',
     ]);
   });

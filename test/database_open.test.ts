@@ -266,6 +266,7 @@ const speedIndexes = [
   'idx_perf_sale_items_sums ON pos_sale_items(sale_id, buying_cost, line_total, quantity, product_id, product_name)',
   'idx_perf_sale_items_product ON pos_sale_items(product_id, quantity)',
   'idx_perf_products_name ON pos_products(shop_id, name)',
+  'idx_perf_promotions_product ON pos_promotions(product_id, id)',
   'idx_perf_sale_items_unshopped ON pos_sale_items(shop_id)',
   'idx_perf_products_synced ON pos_products(id)',
   'idx_perf_stock_moves_stocking ON pos_stock_moves(product_id)',

@@ -271,6 +271,24 @@ describe('the byte stream of a document', () => {
     expect(text).not.toContain('ignored');
   });
 
+  test('direction marks of a label or an amount never reach the paper and take no place on the line', async () => {
+    const text = await stream(
+      doc({
+        title: '\u2068Report\u2069',
+        rows: [
+          ['#8 - \u2068Rahim\u2069 (Due: 12.5)', '\u2068﷼\u2069-5.00'],
+          ['\u200fTea\u200e', '1', '\u20665.00\u2069'],
+        ],
+        summaryRows: [['\u202bTOTAL\u202c', '\u061c5.00']],
+      }),
+    );
+    expect(text).not.toMatch(/[\u200e\u200f\u061c\u202a-\u202e\u2066-\u2069]/);
+    expect(text).toContain('\x1bE\x01Report\n');
+    expect(text).toContain(`#8 - Rahim (Due: 12.5)${' '.repeat(4)}﷼-5.00\n`);
+    expect(text).toContain(`Tea (1)${' '.repeat(21)}5.00\n`);
+    expect(text).toContain(`TOTAL${' '.repeat(23)}5.00\n`);
+  });
+
   test('with the profile: address and phone lines, own message; an empty summary list adds nothing', async () => {
     const { testDb } = await setUp(new FakePrinterLink());
     await testDb.helper.saveShopInfo({

@@ -12,7 +12,7 @@ import { SettingsService } from '../services/settings_service';
 import { OnlineLoginStatus, SyncService } from '../services/sync_service';
 import { UpdateService } from '../services/update_service';
 import { AuthCard, AuthField } from '../widgets/auth_card';
-import { RegistrationScreen } from './registration_screen';
+import { type RegisteredShop, RegistrationScreen } from './registration_screen';
 import { SalesScreen } from './sales_screen';
 
 export const rememberShopIdKey = 'remember_shop_id';
@@ -126,8 +126,17 @@ export function LoginScreen() {
     }
   }
 
-  const _goToRegistration = () => {
-    void navigator.push(() => createElement(RegistrationScreen), { name: 'registration' });
+  const _goToRegistration = async () => {
+    const registered = await navigator.push<RegisteredShop>(() => createElement(RegistrationScreen), {
+      name: 'registration',
+    });
+    if (!registered || !mounted.current) return;
+    setShopId(registered.shopId);
+    setUsername(registered.username);
+    setErrors({});
+    requestAnimationFrame(() => {
+      if (mounted.current) passwordRef.current?.focus();
+    });
   };
 
   const validate = (): boolean => {

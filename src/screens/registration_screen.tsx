@@ -20,6 +20,12 @@ interface FieldErrors {
 }
 
 /** Shop sign-up: the server first, then the shop and its first admin on this device. */
+/** What a successful sign-up hands back to the sign-in screen. */
+export interface RegisteredShop {
+  shopId: string;
+  username: string;
+}
+
 export function RegistrationScreen() {
   useValueListenable(SettingsService.languageNotifier);
   const { close } = useRoute();
@@ -82,7 +88,8 @@ export function RegistrationScreen() {
       const failure = await database.registerShop({ shopId: id, username: name, mobile: phone, password });
       if (failure === null) {
         showSnackBar(tr('registration_success'), 'default');
-        close();
+        // The sign-in form that follows keeps the new shop's id and user name: only the password is left to type.
+        close({ shopId: id, username: name } satisfies RegisteredShop);
       } else {
         showError(failure);
       }

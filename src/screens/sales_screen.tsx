@@ -60,6 +60,8 @@ const readProducts = (state: SalesScreenState) => state._products;
 const readTopSellers = (state: SalesScreenState) => state._topSellers;
 const readSearchText = (state: SalesScreenState) => state._searchText;
 const readListed = (state: SalesScreenState) => state.productsListed;
+// Where products come from is said to a user who may open the back office.
+const readShowWhereFrom = (state: SalesScreenState) => state.shopHasNoProducts && state._canManage;
 
 /**
  * The counter's working screen: the cart, the product panel and the search bar.
@@ -248,6 +250,7 @@ const ProductPanel = memo(function ProductPanel({
   // the next key or a cart change comes first.
   const searchText = useDeferredValue(useSalesSlice(state, readSearchText));
   const listed = useSalesSlice(state, readListed);
+  const showWhereFrom = useSalesSlice(state, readShowWhereFrom);
   const items = useMemo(() => gridItems(products, topSellers, searchText), [products, topSellers, searchText]);
   // `SettingsService.currency` and the notifier's symbol are one value.
   // Kept between keystrokes, so the grid is not drawn again until its items change.
@@ -256,7 +259,10 @@ const ProductPanel = memo(function ProductPanel({
     [currency, state],
   );
   // biome-ignore lint/correctness/useExhaustiveDependencies: the translated text follows the language
-  const noItems = useMemo(() => <NoProducts listed={listed} />, [listed, language]);
+  const noItems = useMemo(
+    () => <NoProducts listed={listed} showWhereFrom={showWhereFrom} />,
+    [listed, showWhereFrom, language],
+  );
 
   return (
     <Box data-testid="product-panel" sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>

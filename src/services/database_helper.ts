@@ -393,6 +393,11 @@ export class DatabaseHelper {
     return products.getPromotionForProduct(this, productId);
   }
 
+  /** Each of the shop's products' promotion, as `getPromotionForProduct` gives it, read at once. */
+  getCounterPromotions(shopId: string): Promise<Row[]> {
+    return products.getCounterPromotions(this, shopId);
+  }
+
   // ---- Report and summary queries (./database/reports) ----
 
   async getCustomerBalance(customerId: number): Promise<number> {

@@ -10,7 +10,7 @@ import { numberOrZero } from '../../services/strict_number';
 
 const tr = AppTranslations.translate;
 
-/** Today's money figures at the counter; the cash expenses are inside the net cash only. */
+/** Today's money figures at the counter: the lines above Net Cash that make it up, each with its sign. */
 export function CashDrawerDialog({ summary }: { summary: CashDrawerSummary }) {
   useValueListenable(SettingsService.languageNotifier);
   const currency = useValueListenable(SettingsService.currencyNotifier);
@@ -30,6 +30,7 @@ export function CashDrawerDialog({ summary }: { summary: CashDrawerSummary }) {
           <Typography>{line('due', ': ', summary.due)}</Typography>
           <Divider />
           <Typography sx={{ color: dangerRed }}>{line('refunds', ': ', summary.refunds, '-')}</Typography>
+          <Typography sx={{ color: dangerRed }}>{line('cash_expenses', ': ', summary.cash_expenses, '-')}</Typography>
           <Box sx={{ height: 4 }} />
           <Typography sx={{ fontWeight: 700 }}>{line('net_cash', ': ', summary.net_cash)}</Typography>
         </Box>

@@ -88,12 +88,34 @@ export const ProductGrid = memo(function ProductGrid({ items, metrics, renderTil
   );
 });
 
-/** The grid's place while it shows no product: nothing found is only said of the whole list. */
-export function NoProducts({ listed }: { listed: boolean }) {
+/**
+ * The grid's place while it shows no product: nothing found is only said of the whole list.
+ * A shop with no product yet is told where products come from, when the user may go there.
+ */
+export function NoProducts({ listed, showWhereFrom = false }: { listed: boolean; showWhereFrom?: boolean }) {
+  const tr = AppTranslations.translate;
   return (
-    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <Box
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 1,
+        px: 3,
+        textAlign: 'center',
+      }}
+    >
       {listed ? (
-        <Typography sx={{ color: 'text.secondary' }}>{AppTranslations.translate('no_items_found')}</Typography>
+        <>
+          <Typography sx={{ color: 'text.secondary' }}>{tr('no_items_found')}</Typography>
+          {showWhereFrom && (
+            <Typography data-testid="no-products-hint" sx={{ color: 'text.secondary', fontSize: 14, maxWidth: 420 }}>
+              {tr('no_products_yet_hint')}
+            </Typography>
+          )}
+        </>
       ) : (
         <CircularProgress size={28} />
       )}

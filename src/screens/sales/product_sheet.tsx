@@ -150,7 +150,9 @@ export function ProductSheet({ state }: { state: SalesScreenState }) {
           metrics={sheetMetrics}
           label={tr('select_product')}
           renderTile={(row) => <ProductCard row={row} currency={SettingsService.currency} onTap={state.addFromCard} />}
-          empty={<NoProducts listed={state.productsListed} />}
+          empty={
+            <NoProducts listed={state.productsListed} showWhereFrom={state.shopHasNoProducts && state._canManage} />
+          }
         />
       </Box>
     </Drawer>

@@ -375,6 +375,22 @@ export async function getTopSellingProducts(ctx: RuleContext, shopId: string): P
   );
 }
 
+/**
+ * The promotion that `getPromotionForProduct` gives each of the shop's products
+ * that has one, as `product_id`, `discount_type` and `discount_value`: the counter
+ * reads them with its products and makes a new line without asking again.
+ */
+export async function getCounterPromotions(ctx: RuleContext, shopId: string): Promise<Row[]> {
+  const db = await ctx.database;
+  return db.query(
+    `SELECT pr.product_id, pr.discount_type, pr.discount_value
+     FROM pos_promotions pr JOIN pos_products p ON p.id = pr.product_id
+     WHERE p.shop_id = ?
+       AND NOT EXISTS (SELECT 1 FROM pos_promotions o WHERE o.product_id = pr.product_id AND o.id < pr.id)`,
+    [shopId],
+  );
+}
+
 /** The product's promotion (any shop), lowest id first, or null. */
 export async function getPromotionForProduct(ctx: RuleContext, productId: number): Promise<Row | null> {
   const db = await ctx.database;

@@ -9,6 +9,14 @@ const LF = 0x0a;
 
 const encoder = new TextEncoder();
 
+// The marks that steer right-to-left layout on screen and in PDFs; a receipt
+// printer has no use for them and would print them as stray characters.
+const directionMarks = /[\u200e\u200f\u061c\u202a-\u202e\u2066-\u2069]/g;
+
+function withoutDirectionMarks(text: string): string {
+  return text.replace(directionMarks, '');
+}
+
 /** Collects the commands of one receipt printer stream. */
 export class EscPosBuilder {
   private readonly parts: Uint8Array[] = [];
@@ -43,7 +51,7 @@ export class EscPosBuilder {
 
   /** The text and one line feed, encoded together. */
   line(text: string): this {
-    return this.push(encoder.encode(`${text}\n`));
+    return this.push(encoder.encode(`${withoutDirectionMarks(text)}\n`));
   }
 
   feed(): this {
@@ -106,7 +114,8 @@ export function buildEscPosBytes(paper: ReceiptPaper, doc: PrintDocument, frame:
   out.line(separator);
 
   for (const row of doc.rows) {
-    const [first, second, third] = row;
+    // Stripped before padding, so the marks take no place on the line.
+    const [first, second, third] = row.map(withoutDirectionMarks) as [string, ...string[]];
     if (second === undefined) out.bold(true).line(first).bold(false);
     else if (third === undefined) out.line(padRow(first, second, width));
     else out.line(padRow(`${first} (${second})`, third, width));
@@ -118,7 +127,9 @@ export function buildEscPosBytes(paper: ReceiptPaper, doc: PrintDocument, frame:
     out.align('center').bold(true);
     out.line('--- SUMMARY ---');
     out.align('left');
-    for (const [label, value] of summary) out.line(padRow(label, value, width));
+    for (const [label, value] of summary) {
+      out.line(padRow(withoutDirectionMarks(label), withoutDirectionMarks(value), width));
+    }
     out.bold(false);
   }
 

@@ -189,6 +189,8 @@ export const ar: TranslationTable = {
   virtual_keyboard: 'لوحة المفاتيح الافتراضية',
   scan_barcode: 'ماسح الباركود',
   no_items_found: 'لم يُعثر على أصناف',
+  no_products_yet_hint:
+    'لا توجد منتجات في هذا المتجر بعد. أضفها من الإدارة\u00a0←\u00a0المنتجات، واحدًا تلو الآخر أو من جدول بيانات عبر استيراد.',
   cart: 'السلة',
   cash: 'نقدًا',
   card: 'بطاقة',
@@ -204,6 +206,7 @@ export const ar: TranslationTable = {
   sale_saved: 'تم حفظ البيع بنجاح',
   cash_drawer_title: 'درج النقود — ملخص اليوم',
   net_cash: 'صافي النقد',
+  cash_expenses: 'مصروفات نقدية',
   scan_barcode_hint: 'ضع الباركود داخل الإطار',
   or_type_barcode: 'أو اكتب الباركود...',
   camera_error: 'تعذّر تشغيل الكاميرا',

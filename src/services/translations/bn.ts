@@ -189,6 +189,8 @@ export const bn: TranslationTable = {
   virtual_keyboard: 'ভার্চুয়াল কিবোর্ড',
   scan_barcode: 'বারকোড স্ক্যানার',
   no_items_found: 'কোনো আইটেম পাওয়া যায়নি',
+  no_products_yet_hint:
+    'এই দোকানে এখনও কোনো পণ্য নেই। ম্যানেজমেন্ট\u00a0→\u00a0পণ্যসমূহ থেকে যোগ করুন: একটি একটি করে নতুন পণ্য দিয়ে, অথবা ইমপোর্ট দিয়ে স্প্রেডশিট থেকে।',
   cart: 'কার্ট',
   cash: 'নগদ',
   card: 'কার্ড',
@@ -204,6 +206,7 @@ export const bn: TranslationTable = {
   sale_saved: 'বিক্রি সফলভাবে সংরক্ষিত হয়েছে',
   cash_drawer_title: 'ক্যাশ ড্রয়ার — আজকের সারসংক্ষেপ',
   net_cash: 'নিট নগদ',
+  cash_expenses: 'নগদ খরচ',
   scan_barcode_hint: 'বারকোডটি ফ্রেমের ভেতরে ধরুন',
   or_type_barcode: 'অথবা বারকোড লিখুন...',
   camera_error: 'ক্যামেরা চালু করা যায়নি',

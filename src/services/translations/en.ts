@@ -188,6 +188,8 @@ export const en = {
   virtual_keyboard: 'Virtual Keyboard',
   scan_barcode: 'Barcode Scanner',
   no_items_found: 'No items found',
+  no_products_yet_hint:
+    'This shop has no products yet. Add them in Management\u00a0→\u00a0Products, one by one with New Product or from a spreadsheet with Import.',
   cart: 'Cart',
   cash: 'Cash',
   card: 'Card',
@@ -203,6 +205,7 @@ export const en = {
   sale_saved: 'Sale saved successfully',
   cash_drawer_title: "Cash Drawer — Today's Summary",
   net_cash: 'Net Cash',
+  cash_expenses: 'Cash Expenses',
   scan_barcode_hint: 'Hold the barcode inside the frame',
   or_type_barcode: 'Or type barcode...',
   camera_error: 'Could not start camera',

@@ -192,6 +192,8 @@ export const fr: TranslationTable = {
   virtual_keyboard: 'Clavier virtuel',
   scan_barcode: 'Lecteur de codes-barres',
   no_items_found: 'Aucun article trouvé',
+  no_products_yet_hint:
+    'Cette boutique n’a encore aucun produit. Ajoutez-les dans Gestion\u00a0→\u00a0Produits, un par un ou depuis un tableur avec Importer.',
   cart: 'Panier',
   cash: 'Espèces',
   card: 'Carte',
@@ -207,6 +209,7 @@ export const fr: TranslationTable = {
   sale_saved: 'Vente enregistrée avec succès',
   cash_drawer_title: 'Tiroir-caisse — Résumé du jour',
   net_cash: 'Espèces nettes',
+  cash_expenses: 'Dépenses en espèces',
   scan_barcode_hint: 'Placez le code-barres dans le cadre',
   or_type_barcode: 'Ou saisissez le code-barres...',
   camera_error: 'Impossible de démarrer la caméra',

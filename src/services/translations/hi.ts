@@ -189,6 +189,8 @@ export const hi: TranslationTable = {
   virtual_keyboard: 'वर्चुअल कीबोर्ड',
   scan_barcode: 'बारकोड स्कैनर',
   no_items_found: 'कोई आइटम नहीं मिला',
+  no_products_yet_hint:
+    'इस दुकान में अभी कोई उत्पाद नहीं है। मैनेजमेंट\u00a0→\u00a0उत्पाद में जोड़ें: एक-एक करके नए उत्पाद से, या इम्पोर्ट से स्प्रेडशीट द्वारा।',
   cart: 'कार्ट',
   cash: 'नकद',
   card: 'कार्ड',
@@ -204,6 +206,7 @@ export const hi: TranslationTable = {
   sale_saved: 'बिक्री सफलतापूर्वक सेव हुई',
   cash_drawer_title: 'कैश ड्रॉअर — आज का सारांश',
   net_cash: 'शुद्ध नकद',
+  cash_expenses: 'नकद खर्च',
   scan_barcode_hint: 'बारकोड को फ़्रेम के अंदर रखें',
   or_type_barcode: 'या बारकोड टाइप करें...',
   camera_error: 'कैमरा शुरू नहीं हो सका',

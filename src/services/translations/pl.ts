@@ -189,6 +189,8 @@ export const pl: TranslationTable = {
   virtual_keyboard: 'Klawiatura ekranowa',
   scan_barcode: 'Skaner kodów kreskowych',
   no_items_found: 'Nie znaleziono pozycji',
+  no_products_yet_hint:
+    'Ten sklep nie ma jeszcze produktów. Dodaj je w Zarządzanie\u00a0→\u00a0Produkty, pojedynczo lub z arkusza przez Import.',
   cart: 'Koszyk',
   cash: 'Gotówka',
   card: 'Karta',
@@ -204,6 +206,7 @@ export const pl: TranslationTable = {
   sale_saved: 'Sprzedaż została zapisana',
   cash_drawer_title: 'Szuflada kasowa — podsumowanie dnia',
   net_cash: 'Gotówka netto',
+  cash_expenses: 'Wydatki gotówkowe',
   scan_barcode_hint: 'Trzymaj kod kreskowy wewnątrz ramki',
   or_type_barcode: 'Lub wpisz kod kreskowy...',
   camera_error: 'Nie udało się uruchomić aparatu',

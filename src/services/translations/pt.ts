@@ -189,6 +189,8 @@ export const pt: TranslationTable = {
   virtual_keyboard: 'Teclado virtual',
   scan_barcode: 'Leitor de código de barras',
   no_items_found: 'Nenhum item encontrado',
+  no_products_yet_hint:
+    'Esta loja ainda não tem produtos. Adicione-os em Gestão\u00a0→\u00a0Produtos, um a um ou a partir de uma folha de cálculo com Importar.',
   cart: 'Carrinho',
   cash: 'Dinheiro',
   card: 'Cartão',
@@ -204,6 +206,7 @@ export const pt: TranslationTable = {
   sale_saved: 'Venda salva com sucesso',
   cash_drawer_title: 'Caixa — Resumo de hoje',
   net_cash: 'Dinheiro líquido',
+  cash_expenses: 'Despesas em dinheiro',
   scan_barcode_hint: 'Mantenha o código de barras dentro do quadro',
   or_type_barcode: 'Ou digite o código de barras...',
   camera_error: 'Não foi possível iniciar a câmera',

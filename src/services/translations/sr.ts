@@ -189,6 +189,8 @@ export const sr: TranslationTable = {
   virtual_keyboard: 'Виртуелна тастатура',
   scan_barcode: 'Скенер бар-кода',
   no_items_found: 'Нема пронађених ставки',
+  no_products_yet_hint:
+    'Ова продавница још нема производа. Додајте их у Управљање\u00a0→\u00a0Производи, један по један или из табеле преко опције Увоз.',
   cart: 'Корпа',
   cash: 'Готовина',
   card: 'Картица',
@@ -204,6 +206,7 @@ export const sr: TranslationTable = {
   sale_saved: 'Продаја је успешно сачувана',
   cash_drawer_title: 'Каса — данашњи преглед',
   net_cash: 'Нето готовина',
+  cash_expenses: 'Готовински трошкови',
   scan_barcode_hint: 'Држите бар-код унутар оквира',
   or_type_barcode: 'Или откуцајте бар-код...',
   camera_error: 'Камера није могла да се покрене',

@@ -1,4 +1,3 @@
-import AttachMoneyIcon from '@mui/icons-material/AttachMoney';
 import CheckIcon from '@mui/icons-material/Check';
 import Inventory2Icon from '@mui/icons-material/Inventory2';
 import LockIcon from '@mui/icons-material/Lock';
@@ -18,8 +17,9 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
 import { type ReactNode, useRef } from 'react';
-import { brandBlue, dangerRed, narrowWidth } from '../../../app/theme';
+import { brandBlue, figureTone, narrowWidth } from '../../../app/theme';
 import { useElementSize } from '../../../platform/element_size';
 import { AppTranslations } from '../../../services/app_translations';
 import { maxCodeLength, maxNameLength } from '../../../services/record_bounds';
@@ -54,8 +54,18 @@ interface InputOptions {
   suffix?: ReactNode;
 }
 
+/** The shop's currency sign where a field holds an amount. */
+function CurrencySign({ symbol }: { symbol: string }) {
+  return (
+    <Typography component="span" aria-hidden sx={{ fontSize: 15, fontWeight: 600, color: 'text.secondary' }}>
+      {symbol}
+    </Typography>
+  );
+}
+
 /** The form of one purchase; its field pairs stand side by side when the card is wide enough. */
-export function PurchaseFormCard({ state }: { state: PurchaseScreenState }) {
+export function PurchaseFormCard({ state, symbol }: { state: PurchaseScreenState; symbol: string }) {
+  const dark = useTheme().palette.mode === 'dark';
   const innerRef = useRef<HTMLDivElement>(null);
   const inner = useElementSize(innerRef, { width: 0, height: 0 });
   const pairsSide = inner.width >= narrowWidth;
@@ -116,7 +126,7 @@ export function PurchaseFormCard({ state }: { state: PurchaseScreenState }) {
         })}
         {input('name', tr('product_name'), <Inventory2Icon fontSize="small" />, { maxLength: maxNameLength })}
         <Pair side={pairsSide}>
-          {input('buyingPrice', tr('buying_price'), <AttachMoneyIcon fontSize="small" />, { inputMode: 'decimal' })}
+          {input('buyingPrice', tr('buying_price'), <CurrencySign symbol={symbol} />, { inputMode: 'decimal' })}
           {input('sellingPrice', tr('selling_price'), <SellIcon fontSize="small" />, { inputMode: 'decimal' })}
         </Pair>
         <Pair side={pairsSide}>
@@ -136,7 +146,7 @@ export function PurchaseFormCard({ state }: { state: PurchaseScreenState }) {
           />
         </Pair>
         {!state._canAddStock && (
-          <Box role="alert" sx={{ display: 'flex', alignItems: 'center', gap: 1, color: dangerRed }}>
+          <Box role="alert" sx={{ display: 'flex', alignItems: 'center', gap: 1, color: figureTone('red', dark) }}>
             <LockIcon sx={{ fontSize: 18 }} />
             <Typography sx={{ fontSize: 13, color: 'inherit' }}>{permissionNotice('add_stock')}</Typography>
           </Box>
