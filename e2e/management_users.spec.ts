@@ -154,7 +154,7 @@ test('a switch turned off for managers reaches a manager on another device and c
     await users.tab('Security').click();
     await users.chip('Manager').click();
     await users.loaded();
-    await expect(users.helpLine).toHaveText('manager. Admin always has full access.');
+    await expect(users.helpLine).toHaveText('Manager. Admin always has full access.');
     await expect(users.permission('View Reporting')).toBeChecked();
     await expect(users.permission('Manage Users & Security')).not.toBeChecked();
     await page.screenshot({ path: 'test-results/screens/e2e-security-tablet.png', animations: 'disabled' });

@@ -36,13 +36,18 @@ export function CustomerPayDialog({ title, due, loadDue, dataVersion, pay }: Cus
   const currency = useValueListenable(SettingsService.currencyNotifier);
   const { close } = useRoute();
   const [owed, setOwed] = useState(due);
-  const [typed, setTyped] = useState(() => fixed(due, 2));
+  const [typed, setTypedState] = useState(() => fixed(due, 2));
   const [busy, setBusy] = useState(false);
-  // Until the first fresh reading the prefilled amount may be stale: it cannot be confirmed.
-  const [reading, setReading] = useState(loadDue !== undefined);
   const storing = useRef(false);
   const mounted = useRef(true);
   const edited = useRef(false);
+  // The amount as it stands and the reading still on its way: a confirm reads them after an await.
+  const typedNow = useRef(typed);
+  const pendingRead = useRef<Promise<void> | null>(null);
+  const setTyped = (text: string) => {
+    typedNow.current = text;
+    setTypedState(text);
+  };
 
   useEffect(() => {
     mounted.current = true;
@@ -56,18 +61,20 @@ export function CustomerPayDialog({ title, due, loadDue, dataVersion, pay }: Cus
     let readings = 0;
     const read = () => {
       const reading = ++readings;
-      loadDue().then(
+      const done = loadDue().then(
         (now) => {
           if (!mounted.current || reading !== readings) return;
           setOwed(now);
-          if (!edited.current) setTyped(fixed(now, 2));
-          setReading(false);
+          if (edited.current) return;
+          typedNow.current = fixed(now, 2);
+          setTypedState(typedNow.current);
         },
-        (error) => {
-          logFailure('DUE READ ERROR')(error);
-          if (mounted.current) setReading(false);
-        },
+        (error) => logFailure('DUE READ ERROR')(error),
       );
+      pendingRead.current = done;
+      void done.finally(() => {
+        if (pendingRead.current === done) pendingRead.current = null;
+      });
     };
     read();
     return dataVersion?.subscribe(read);
@@ -75,12 +82,17 @@ export function CustomerPayDialog({ title, due, loadDue, dataVersion, pay }: Cus
 
   const confirm = async () => {
     // A second tap while the payment is stored would record it twice.
-    if (storing.current || reading) return;
-    const amount = paymentAmount(typed);
-    if (amount === null) return;
+    if (storing.current) return;
     storing.current = true;
     setBusy(true);
     try {
+      // A prefilled amount is taken only once the due it came from is the due as it is now:
+      // when the fresh reading changes it, the person sees the new due and confirms again.
+      const shown = typedNow.current;
+      if (pendingRead.current) await pendingRead.current;
+      if (!mounted.current || typedNow.current !== shown) return;
+      const amount = paymentAmount(shown);
+      if (amount === null) return;
       await pay(amount);
       if (mounted.current) close(true);
     } catch (error) {
@@ -128,7 +140,7 @@ export function CustomerPayDialog({ title, due, loadDue, dataVersion, pay }: Cus
         <Button onClick={() => close(false)}>{tr('cancel')}</Button>
         <Button
           variant="contained"
-          disabled={busy || reading}
+          disabled={busy}
           onClick={() => void confirm()}
           sx={{ bgcolor: successGreen, color: 'common.white', '&:hover': { bgcolor: successGreen } }}
         >

@@ -180,8 +180,10 @@ export class SettingsScreenState extends ScreenState {
     // An empty field is 0; a text that is no number a record may hold is refused at the field.
     const govtTaxPercent = this._taxText.trim() === '' ? 0 : parseRecordAmount(this._taxText);
     if (govtTaxPercent === null) {
+      // Both tabs save: the refusal shows where the tax is typed.
       this.setState(() => {
         this._taxInvalid = true;
+        this._tab = 'currency';
       });
       return;
     }
