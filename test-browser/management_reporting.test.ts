@@ -4,10 +4,12 @@ import { describe, expect, test, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { SnackBarHost } from '../src/platform/snack_bar';
 import { ReportingScreen } from '../src/screens/management/reporting/reporting_screen';
+import { AppTranslations } from '../src/services/app_translations';
 import { DatabaseHelper } from '../src/services/database_helper';
 import { formatLocalDateTime } from '../src/services/local_time';
 import { PrintService } from '../src/services/print_service';
 import { SessionService } from '../src/services/session_service';
+import { faintTexts } from './helpers/contrast';
 import {
   button,
   click,
@@ -237,7 +239,7 @@ async function openFinalReport(width = 1280, height = 800, preferences: Record<s
     mobile: '017',
     role: 'admin',
   });
-  await openTab('Final Report');
+  await openTab(AppTranslations.translate('final_report'));
   await vi.waitFor(() => expect(document.querySelector('[data-testid=final-report]')).not.toBeNull());
   return shopId;
 }
@@ -333,84 +335,45 @@ describe('final report', () => {
   });
 });
 
-type Rgba = [number, number, number, number];
-
-function rgba(colour: string): Rgba {
-  const [r = 0, g = 0, b = 0, a = 1] = colour.match(/\d+(\.\d+)?/g)!.map(Number);
-  return [r, g, b, colour.startsWith('rgba') ? a : 1];
-}
-
-function over(top: Rgba, bottom: Rgba): Rgba {
-  const a = top[3];
-  return [0, 1, 2].map((i) => top[i]! * a + bottom[i]! * (1 - a)).concat(1) as Rgba;
-}
-
-/** The opaque colour behind an element: its own and its ancestors' backgrounds laid over each other. */
-function backgroundOf(element: Element): Rgba {
-  const layers: Rgba[] = [];
-  for (let node: Element | null = element; node; node = node.parentElement) {
-    const colour = rgba(getComputedStyle(node).backgroundColor);
-    if (colour[3] === 0) continue;
-    layers.push(colour);
-    if (colour[3] === 1) break;
-  }
-  return layers.reduceRight<Rgba>((below, layer) => over(layer, below), [255, 255, 255, 1]);
-}
-
-function luminance([r, g, b]: Rgba): number {
-  const channel = (value: number) => {
-    const c = value / 255;
-    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-  };
-  return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
-}
-
-/** Every text element within `root` whose contrast with what lies behind it is below 4.5:1. */
-function faintTexts(root: ParentNode): string[] {
-  const faint: string[] = [];
-  for (const element of root.querySelectorAll<HTMLElement>('p, span, button, [role=tab]')) {
-    const own = [...element.childNodes].some((node) => node.nodeType === Node.TEXT_NODE && node.textContent?.trim());
-    if (!own || element.getBoundingClientRect().width === 0) continue;
-    const background = backgroundOf(element);
-    const text = over(rgba(getComputedStyle(element).color), background);
-    const [light, dark] = [luminance(text), luminance(background)].sort((a, b) => b - a) as [number, number];
-    const ratio = (light + 0.05) / (dark + 0.05);
-    if (ratio < 4.5) faint.push(`${element.textContent?.trim()} ${ratio.toFixed(2)}`);
-  }
-  return faint;
-}
-
 describe('contrast', () => {
-  test.each([false, true])(
-    'every text and figure of the four tabs reads at 4.5:1 or more (dark theme %s)',
-    async (dark) => {
-      const shopId = await openFinalReport(1280, 800, { dark_mode: dark });
+  const tr = AppTranslations.translate;
+  test.each([
+    { dark: false, language: 'en', width: 1280, height: 800 },
+    { dark: true, language: 'en', width: 400, height: 860 },
+    { dark: false, language: 'ar', width: 400, height: 860 },
+    { dark: true, language: 'ar', width: 1280, height: 800 },
+  ])(
+    'every text and figure of the four tabs reads at 4.5:1 or more ($language, dark $dark, $width px)',
+    async ({ dark, language, width, height }) => {
+      const shopId = await openFinalReport(width, height, { dark_mode: dark, language_code: language });
       const screen = document.querySelector('[role=tabpanel]')!.parentElement!;
       const seen: string[] = [];
       const measure = async (where: string) => {
         seen.push(where);
         expect(faintTexts(screen), where).toEqual([]);
         const name = where.replaceAll(/[^a-z]+/g, '-');
-        await page.screenshot({ path: `../test-results/screens/contrast-${name}-${dark ? 'dark' : 'light'}.png` });
+        await page.screenshot({
+          path: `../test-results/screens/contrast-${name}-${language}-${dark ? 'dark' : 'light'}-${width}x${height}.png`,
+        });
       };
       await measure('final report, open day');
-      expect(document.querySelector('[data-testid=day-notice]')?.textContent).toContain('still open');
+      expect(document.querySelector('[data-testid=day-notice]')?.textContent).toBe(tr('day_open_notice'));
       await DatabaseHelper.instance.closeDay({ dayKey: today(0).slice(0, 10), shopId, closedBy: 'ann' });
-      await openTab('Sales Report');
-      await vi.waitFor(() => expect(listTexts('Sales Report')).toHaveLength(3));
+      await openTab(tr('sales_report'));
+      await vi.waitFor(() => expect(listTexts(tr('sales_report'))).toHaveLength(3));
       await measure('sales');
-      await click(page.getByRole('combobox', { name: 'Sales Report' }).element());
-      await click(page.getByRole('option', { name: 'Refunds (1)' }).element());
-      await vi.waitFor(() => expect(listTexts('Refunds')).toHaveLength(1));
+      await click(page.getByRole('combobox', { name: tr('sales_report') }).element());
+      await click(page.getByRole('option', { name: `${tr('refunds')} (1)` }).element());
+      await vi.waitFor(() => expect(listTexts(tr('refunds'))).toHaveLength(1));
       await measure('refunds');
-      await openTab('Purchases Report');
-      await vi.waitFor(() => expect(listTexts('Purchases Report')).toHaveLength(2));
+      await openTab(tr('purchases_report'));
+      await vi.waitFor(() => expect(listTexts(tr('purchases_report'))).toHaveLength(2));
       await measure('purchases');
-      await openTab('Expense Report');
-      await vi.waitFor(() => expect(listTexts('Expense Report')).toHaveLength(3));
+      await openTab(tr('expense_report'));
+      await vi.waitFor(() => expect(listTexts(tr('expense_report'))).toHaveLength(3));
       await measure('expenses');
-      await openTab('Final Report');
-      await vi.waitFor(() => expect(button('Reprint receipt')).not.toBeNull());
+      await openTab(tr('final_report'));
+      await vi.waitFor(() => expect(button(tr('reprint_receipt'))).not.toBeNull());
       await measure('final report, closed day');
       expect(seen).toHaveLength(6);
     },

@@ -337,8 +337,12 @@ describe('signed in online', () => {
     await harness.signedIn(shopId, 'mia');
     SessionService.username = 'mia';
     SessionService.role = 'manager';
-    // The manager's role holds manage_users through a row the admin pushed.
+    // The manager's role holds manage_users (and the back office) through rows the admin pushed.
     const ownerToken = server.issueToken(shopId, 'owner');
+    const grant = (actionKey: string) => ({
+      table: 'pos_role_permissions',
+      record: { sync_id: `perm-${actionKey}`, role: 'manager', action_key: actionKey, allowed: 1, updated_at: 1 },
+    });
     const pushed = await callShopApi(
       server,
       'sync.php',
@@ -346,19 +350,7 @@ describe('signed in online', () => {
         action: 'push',
         device_id: 'd'.repeat(32),
         schema: {},
-        changes: [
-          {
-            table: 'pos_role_permissions',
-            record: {
-              sync_id: 'perm-mu',
-              role: 'manager',
-              action_key: 'manage_users',
-              allowed: 1,
-              updated_at: 1,
-              is_deleted: 0,
-            },
-          },
-        ],
+        changes: [grant('management'), grant('manage_users')],
       },
       { token: ownerToken },
     );

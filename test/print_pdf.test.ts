@@ -15,7 +15,7 @@ import {
   loadFontTheme,
   SANS_REGULAR_ASSET,
 } from '../src/services/print/font_theme';
-import { parseFont } from '../src/services/print/fontkit_adapter';
+import { inLayoutDirection, parseFont, pdfLibFontkit } from '../src/services/print/fontkit_adapter';
 import { nodeFontAssets } from '../src/services/print/node_font_assets';
 import { TextShaper } from '../src/services/print/text_runs';
 import { type PrintDocument, type PrintRow, PrintService, ReceiptPaper } from '../src/services/print_service';
@@ -328,6 +328,34 @@ describe('fonts', () => {
     await setUp();
     const { items } = await readPdf(await build(ReceiptPaper.mm57, { ...receipt, title: 'Cafe\u0301' }));
     expect(items.find((item) => item.text.startsWith('Caf'))).toMatchObject({ text: 'Café', font: 'Helvetica-Bold' });
+  });
+});
+
+describe('Arabic shaping', () => {
+  const arabic = () =>
+    pdfLibFontkit.create(new Uint8Array(readFileSync(new URL(`../${ARABIC_REGULAR_ASSET}`, import.meta.url))));
+  const codePointsOf = (glyphs: readonly { codePoints: number[] }[]) =>
+    glyphs.map((glyph) => String.fromCodePoint(...glyph.codePoints));
+
+  test('letters join, lam and alef become one glyph, and a right-to-left run comes out from left to right', () => {
+    const font = arabic();
+    const isolated = (letter: string) => font.glyphForCodePoint(letter.codePointAt(0)!).id;
+    const { glyphs } = inLayoutDirection('rtl', () => font.layout('محمد'));
+    // Drawn from the left: the last letter first.
+    expect(codePointsOf(glyphs)).toEqual(['د', 'م', 'ح', 'م']);
+    // Each letter of the word takes its joining form, none the form it has standing alone.
+    expect(glyphs.map((glyph) => glyph.id)).not.toEqual(['د', 'م', 'ح', 'م'].map(isolated));
+    expect(glyphs[2]!.id).not.toBe(isolated('ح'));
+    const ligature = inLayoutDirection('rtl', () => font.layout('لا')).glyphs;
+    expect(ligature).toHaveLength(1);
+    expect(codePointsOf(ligature)).toEqual(['لا']);
+  });
+
+  test('Arabic-Indic digits inside a left-to-right number keep their order', () => {
+    const font = arabic();
+    expect(codePointsOf(inLayoutDirection('ltr', () => font.layout('١٢٣')).glyphs)).toEqual(['١', '٢', '٣']);
+    // Left to guess, the font would take the digits' script for a right-to-left run.
+    expect(codePointsOf(font.layout('١٢٣').glyphs)).toEqual(['٣', '٢', '١']);
   });
 });
 

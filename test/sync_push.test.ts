@@ -141,22 +141,21 @@ describe('pages of marked rows', () => {
     expect(pushedPages(device).map((page) => page[0]!.table)).toEqual(['pos_products']);
   });
 
-  test("a cashier's changed permission is refused by the server and stays marked; its sales still go", async () => {
+  test("a cashier's changed permission is refused by the server and stays marked; its customers still go", async () => {
     await server.seedUser(shop, { username: 'sam', password: 'secret1', role: 'salesman' });
     const device = await makeDevice(server, shop, server.issueToken(shop, 'sam'));
     await device.db.execute(
       "INSERT INTO pos_role_permissions (shop_id, role, action_key, allowed) VALUES (?, 'salesman', 'manage_users', 1)",
       [shop],
     );
-    await device.db.execute(
-      "INSERT INTO pos_day_closures (shop_id, closure_date, closed_at, closed_by) VALUES (?, '2026-03-14', 'x', 'sam')",
-      [shop],
-    );
+    await device.db.execute("INSERT INTO pos_customers (shop_id, name, mobile) VALUES (?, 'Rina', '017')", [shop]);
     await device.push();
     expect(await dirtyCount(device, 'pos_role_permissions')).toBe(1);
-    expect(await dirtyCount(device, 'pos_day_closures')).toBe(0);
-    expect(device.logs).toEqual([expect.stringMatching(/^SYNC PUSH REFUSED: pos_role_permissions: Only an admin/)]);
-    expect(server.state(shop).records.map((change) => change.table)).toEqual(['pos_day_closures']);
+    expect(await dirtyCount(device, 'pos_customers')).toBe(0);
+    expect(device.logs).toEqual([
+      expect.stringMatching(/^SYNC PUSH REFUSED: pos_role_permissions: pos_role_permissions \S+: a salesman may not/),
+    ]);
+    expect(server.state(shop).records.map((change) => change.table)).toEqual(['pos_customers']);
   });
 
   test.each([

@@ -1,26 +1,68 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-export type BodyRead = { text: string } | { tooLarge: true };
+export type BodyRead = { text: string; bytes: number } | { tooLarge: true } | { busy: true };
 
-/** The request body as text, or `tooLarge` once it passes `limit` bytes (the rest is read and dropped). */
-export function readBody(req: IncomingMessage, limit: number): Promise<BodyRead> {
-  return new Promise((done, fail) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    let ended = false;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size <= limit) chunks.push(chunk);
+/**
+ * Reads request bodies within a budget of bytes held at once over all requests, so that many
+ * large bodies together cannot fill the memory. A body past its own limit or past the budget
+ * is not kept: the rest of it is read and dropped, so the client still gets its answer.
+ */
+export class BodyReader {
+  private inFlight = 0;
+
+  constructor(private readonly budget: () => number) {}
+
+  /** Bytes held right now by bodies being read. */
+  get bytesInFlight(): number {
+    return this.inFlight;
+  }
+
+  read(req: IncomingMessage, limit: number): Promise<BodyRead> {
+    return new Promise((done, fail) => {
+      const chunks: Buffer[] = [];
+      let held = 0;
+      let size = 0;
+      let outcome: 'reading' | 'tooLarge' | 'busy' = 'reading';
+      const declared = Number(req.headers['content-length']);
+      if (Number.isFinite(declared) && declared > limit) outcome = 'tooLarge';
+      const release = () => {
+        this.inFlight -= held;
+        held = 0;
+        chunks.length = 0;
+      };
+      req.on('data', (chunk: Buffer) => {
+        size += chunk.length;
+        if (outcome !== 'reading') return;
+        if (size > limit) outcome = 'tooLarge';
+        else if (this.inFlight + chunk.length > this.budget()) outcome = 'busy';
+        if (outcome !== 'reading') {
+          release();
+          return;
+        }
+        chunks.push(chunk);
+        held += chunk.length;
+        this.inFlight += chunk.length;
+      });
+      let ended = false;
+      req.on('end', () => {
+        ended = true;
+        const text = outcome === 'reading' ? Buffer.concat(chunks).toString('utf8') : '';
+        release();
+        if (outcome === 'tooLarge') done({ tooLarge: true });
+        else if (outcome === 'busy') done({ busy: true });
+        else done({ text, bytes: size });
+      });
+      req.on('error', (error) => {
+        release();
+        fail(error);
+      });
+      req.on('close', () => {
+        if (ended) return;
+        release();
+        fail(new Error('request closed before its body ended'));
+      });
     });
-    req.on('end', () => {
-      ended = true;
-      done(size > limit ? { tooLarge: true } : { text: Buffer.concat(chunks).toString('utf8') });
-    });
-    req.on('error', fail);
-    req.on('close', () => {
-      if (!ended) fail(new Error('request closed before its body ended'));
-    });
-  });
+  }
 }
 
 /**

@@ -33,6 +33,8 @@ export const syncShopIdKey = 'sync_shop_id';
 export const syncIntervalMs = 10_000;
 export const syncSoonDelayMs = 2_000;
 export const logoutFlushLimitMs = 8_000;
+/** The sign-out's request that ends the session on the server. */
+export const logoutRevokeTimeoutMs = 10_000;
 
 const tr = AppTranslations.translate;
 
@@ -321,12 +323,23 @@ export class SyncService {
     this.cancelSoon();
     this._pendingVerification = undefined;
     const stillCurrent = () => generation === this.sessionGeneration;
+    let forgotten: string | null = null;
     try {
       const shopId = await this.preferences.getString(syncShopIdKey);
-      if (shopId) await this.forgetTokenWhile(shopId, stillCurrent);
+      if (shopId) forgotten = await this.takeTokenWhile(shopId, stillCurrent);
       if (stillCurrent()) await this.preferences.remove(syncShopIdKey);
     } catch (error) {
       this.log(`LOGOUT ERROR: ${errorText(error)}`);
+    }
+    if (forgotten !== null) await this.revokeOnServer(forgotten);
+  }
+
+  /** Asks the server to end the session of a token this device no longer keeps; a failure is only logged. */
+  private async revokeOnServer(token: string): Promise<void> {
+    try {
+      await this.transport._postRaw('logout.php', {}, { token, timeout: logoutRevokeTimeoutMs });
+    } catch (error) {
+      this.log(`LOGOUT REVOKE ERROR: ${errorText(error)}`);
     }
   }
 
@@ -549,10 +562,17 @@ export class SyncService {
     });
   }
 
-  /** Forgets the shop's token unless `stillCurrent` turned false before the queue reached it. */
-  private forgetTokenWhile(shopId: string, stillCurrent: () => boolean): Promise<void> {
+  /**
+   * Forgets the shop's token unless `stillCurrent` turned false before the queue reached it;
+   * returns the token forgotten, if any.
+   */
+  private takeTokenWhile(shopId: string, stillCurrent: () => boolean): Promise<string | null> {
     return this.tokenOperation(async () => {
-      if (stillCurrent()) await this.secureStorage.delete(this._tokenKeyFor(shopId));
+      if (!stillCurrent()) return null;
+      const key = this._tokenKeyFor(shopId);
+      const token = await this.secureStorage.read(key);
+      await this.secureStorage.delete(key);
+      return token;
     });
   }
 

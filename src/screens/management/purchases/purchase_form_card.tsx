@@ -57,7 +57,7 @@ interface InputOptions {
 /** The shop's currency sign where a field holds an amount. */
 function CurrencySign({ symbol }: { symbol: string }) {
   return (
-    <Typography component="span" aria-hidden sx={{ fontSize: 15, fontWeight: 600, color: 'text.secondary' }}>
+    <Typography component="span" aria-hidden sx={{ fontSize: 15, fontWeight: 600, color: 'text.primary' }}>
       {symbol}
     </Typography>
   );
