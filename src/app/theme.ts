@@ -28,7 +28,7 @@ const figureTones: Record<FigureTone, { light: string; dark: string }> = {
   blue: { light: lightBlue[900], dark: lightBlue[300] },
   red: { light: red[800], dark: red[300] },
   orange: { light: deepOrange[900], dark: orange[700] },
-  green: { light: green[800], dark: green[400] },
+  green: { light: green[900], dark: green[400] },
   teal: { light: teal[700], dark: teal[300] },
 };
 

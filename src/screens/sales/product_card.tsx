@@ -2,7 +2,7 @@ import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
 import { ButtonBase } from '@mui/material';
 import { alpha, styled } from '@mui/material/styles';
 import { memo } from 'react';
-import { dangerRed } from '../../app/theme';
+import { dangerRed, figureTone } from '../../app/theme';
 import type { Row } from '../../platform/sqlite/connection';
 import { plainPrice, stockFigure } from '../../services/money_text';
 import { ProductImage } from '../../widgets/product_image';
@@ -78,7 +78,7 @@ const CardButton = styled(ButtonBase)(({ theme }) => ({
     fontSize: 11,
     fontWeight: 700,
     lineHeight: '16px',
-    color: dangerRed,
+    color: figureTone('red', theme.palette.mode === 'dark'),
     backgroundColor: alpha(dangerRed, 0.12),
   },
 })) as typeof ButtonBase;
