@@ -38,8 +38,9 @@ async function until(check: () => unknown) {
   await expect.poll(check, { timeout: 5000 }).toBeTruthy();
 }
 
-const green = 'rgb(46, 160, 67)';
-const red = 'rgb(229, 57, 53)';
+// Balances in the success green and danger red as text reads them: green 900 and red 800.
+const green = 'rgb(27, 94, 32)';
+const red = 'rgb(198, 40, 40)';
 
 async function sellOnDue(db: DatabaseHelper, shopId: string, customer: [number, string], due: number) {
   await db.saveSale({

@@ -5,7 +5,7 @@ import PrintIcon from '@mui/icons-material/Print';
 import { Box, Button, IconButton, Tooltip, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
-import { dangerRed, successGreen } from '../../../app/theme';
+import { dangerRed, figureTone, successGreen } from '../../../app/theme';
 import { useRoute } from '../../../platform/navigator';
 import { useValueListenable } from '../../../platform/notifier';
 import { showSnackBar } from '../../../platform/snack_bar';
@@ -91,7 +91,11 @@ export function CustomerDetailScreen({ shopId, customer, database }: CustomerDet
             </Typography>
             <Typography
               data-testid="customer-total-due"
-              sx={{ fontSize: 17, fontWeight: 700, color: settled ? successGreen : dangerRed }}
+              sx={{
+                fontSize: 17,
+                fontWeight: 700,
+                color: (theme) => figureTone(settled ? 'green' : 'red', theme.palette.mode === 'dark'),
+              }}
             >
               {`${tr('total_due_label')}: ${money(currency, state._balance, 2)}`}
             </Typography>
@@ -203,7 +207,15 @@ function TransactionLine({ entry, currency }: { entry: CustomerTransaction; curr
           {transactionDay(entry.date)}
         </Typography>
       </Box>
-      <Typography sx={{ fontSize: 15, fontWeight: 700, color: accent }}>{money(currency, entry.amount, 2)}</Typography>
+      <Typography
+        sx={{
+          fontSize: 15,
+          fontWeight: 700,
+          color: (theme) => figureTone(due ? 'red' : 'green', theme.palette.mode === 'dark'),
+        }}
+      >
+        {money(currency, entry.amount, 2)}
+      </Typography>
     </Box>
   );
 }

@@ -5,8 +5,9 @@ import PrintIcon from '@mui/icons-material/Print';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { Box, Button, Chip, Divider, IconButton, MenuItem, TextField, Tooltip, Typography } from '@mui/material';
 import { red } from '@mui/material/colors';
+import { alpha } from '@mui/material/styles';
 import type { ReactNode } from 'react';
-import { brandBlue } from '../../../app/theme';
+import { brandBlue, type FigureTone, figureTone } from '../../../app/theme';
 import { useRoute } from '../../../platform/navigator';
 import { useValueListenable } from '../../../platform/notifier';
 import { showSnackBar } from '../../../platform/snack_bar';
@@ -43,7 +44,7 @@ export interface ExpenseScreenProps {
   database?: ExpenseDatabase & ExpenseFormDatabase;
 }
 
-function Pill({ testId, children, colour }: { testId: string; children: ReactNode; colour?: string }) {
+function Pill({ testId, children, colour }: { testId: string; children: ReactNode; colour?: FigureTone }) {
   return (
     <Box
       data-testid={testId}
@@ -55,8 +56,9 @@ function Pill({ testId, children, colour }: { testId: string; children: ReactNod
         fontSize: 12,
         fontWeight: 700,
         whiteSpace: 'nowrap',
-        color: colour ?? 'text.primary',
-        bgcolor: colour ? `${colour}1f` : 'action.selected',
+        // A figure's hue in the shade that reads at 4.5:1 on its own tint.
+        color: colour ? (theme) => figureTone(colour, theme.palette.mode === 'dark') : 'text.primary',
+        bgcolor: colour ? (theme) => alpha(figureTone(colour, theme.palette.mode === 'dark'), 0.12) : 'action.selected',
       }}
     >
       {children}
@@ -152,7 +154,7 @@ export function ExpenseScreen({ shopId, database }: ExpenseScreenProps) {
           }}
         >
           <Pill testId="expense-count">{countText(shown.length)}</Pill>
-          <Pill testId="expense-total" colour={red.A200}>
+          <Pill testId="expense-total" colour="red">
             {totalText(currency, shown)}
           </Pill>
           <Tooltip title={tr('refresh')}>
