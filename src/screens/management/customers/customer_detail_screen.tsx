@@ -15,6 +15,7 @@ import { DatabaseHelper } from '../../../services/database_helper';
 import { money } from '../../../services/money_text';
 import { PrintService } from '../../../services/print_service';
 import { SettingsService } from '../../../services/settings_service';
+import { SyncService } from '../../../services/sync_service';
 import { ListLoading } from '../../../widgets/list_notice';
 import { VirtualList } from '../../../widgets/virtual_list';
 import { useScreenState } from '../../screen_state';
@@ -44,11 +45,17 @@ export function CustomerDetailScreen({ shopId, customer, database }: CustomerDet
       shopId,
       customer,
       database: db,
-      payDialog: (balance) =>
+      dataVersion: SyncService.instance.dataVersion,
+      payDialog: (balance, afterSave) =>
         showCustomerPayDialog(navigator, {
           title: tr('settlement'),
           due: balance,
-          pay: (amount) => db.addCustomerPayment({ customerId: Number(customer.id), shopId, amount }),
+          loadDue: () => db.getCustomerBalance(Number(customer.id)),
+          dataVersion: SyncService.instance.dataVersion,
+          pay: async (amount) => {
+            await db.addCustomerPayment({ customerId: Number(customer.id), shopId, amount });
+            afterSave();
+          },
         }),
       print: ({ rows, subtitle, title }) => PrintService.printReceipt({ rows, subtitle, title, shopId }),
       currency: () => SettingsService.currency,

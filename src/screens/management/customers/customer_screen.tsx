@@ -50,13 +50,21 @@ export function CustomerScreen({ shopId, database }: CustomerScreenProps) {
       database: db,
       dataVersion: SyncService.instance.dataVersion,
       syncSoon: () => SyncService.instance.syncSoon(),
-      addCustomer: async () =>
-        (await navigator.showDialog(() => createElement(AddCustomerDialog, { shopId }), 'add_customer')) != null,
-      payDialog: (row) =>
+      addCustomer: async (afterSave) =>
+        (await navigator.showDialog(
+          () => createElement(AddCustomerDialog, { shopId, onSaved: afterSave }),
+          'add_customer',
+        )) != null,
+      payDialog: (row, afterSave) =>
         showCustomerPayDialog(navigator, {
           title: `${String(row.name ?? '')} — ${tr('settlement')}`,
           due: balanceOf(row),
-          pay: (amount) => db.addCustomerPayment({ customerId: Number(row.id), shopId, amount }),
+          loadDue: () => db.getCustomerBalance(Number(row.id)),
+          dataVersion: SyncService.instance.dataVersion,
+          pay: async (amount) => {
+            await db.addCustomerPayment({ customerId: Number(row.id), shopId, amount });
+            afterSave();
+          },
         }),
       openDetail: async (row) => {
         await navigator.push(() => <CustomerDetailScreen shopId={shopId} customer={row} database={database} />, {

@@ -84,7 +84,8 @@ export function ExpenseScreen({ shopId, database }: ExpenseScreenProps) {
       },
       pickDateRange: (initial) => DateRangeDialog.show(navigator, initial),
       confirmDelete: (message) => ConfirmDialog.show(navigator, { message, title: tr('delete') }),
-      showForm: (expense) => ExpenseFormDialog.show(navigator, { shopId, expense, database: database && db }),
+      showForm: (expense, afterSave) =>
+        ExpenseFormDialog.show(navigator, { shopId, expense, database: database && db, onSaved: afterSave }),
       syncSoon: () => SyncService.instance.syncSoon(),
       // The closed-day notice, this screen's only error message, is on red 700.
       showSnack: (text, tone) => showSnackBar(text, tone, tone === 'error' ? { background: red[700] } : {}),
