@@ -11,8 +11,10 @@ const today = new Date(2026, 2, 14, 10, 30);
 
 signInAdminBeforeEach(shop);
 
+/** A sale of these lines as the counter records it: the line totals carry the discounts. */
 function saleArgs(items: SaleItemRow[], amounts: Partial<SaveSaleArgs> = {}): SaveSaleArgs {
-  const subtotal = items.reduce((sum, item) => sum + item.line_total, 0);
+  const subtotal = items.reduce((sum, item) => sum + item.price * item.quantity, 0);
+  const total = items.reduce((sum, item) => sum + item.line_total, 0);
   return {
     items,
     shopId: shop,
@@ -20,9 +22,9 @@ function saleArgs(items: SaleItemRow[], amounts: Partial<SaveSaleArgs> = {}): Sa
     customerName: 'Walking Customer',
     subtotal,
     tax: 0,
-    discount: 0,
-    total: subtotal,
-    cashAmount: subtotal,
+    discount: subtotal - total,
+    total,
+    cashAmount: total,
     cardAmount: 0,
     dueAmount: 0,
     allowZeroStock: true,
@@ -30,33 +32,54 @@ function saleArgs(items: SaleItemRow[], amounts: Partial<SaveSaleArgs> = {}): Sa
   };
 }
 
+// The rest of a cart listing 200 with 20 off, beside two pieces of tea at 50 sold for 90.
+const restOfCart: SaleItemRow = {
+  product_id: null,
+  product_name: 'Rest of the cart',
+  price: 100,
+  quantity: 1,
+  line_total: 90,
+  buying_cost: 0,
+};
+
 /** A product with stock 10 and a sale of `quantity` of it; returns the sale and its first line. */
 async function soldLine(
   t: TestDatabase,
   quantity: number,
-  options: { lineTotal?: number; amounts?: Partial<SaveSaleArgs>; productId?: number | null; buyingCost?: number } = {},
+  options: {
+    lineTotal?: number;
+    price?: number;
+    amounts?: Partial<SaveSaleArgs>;
+    productId?: number | null;
+    buyingCost?: number;
+    /** The other lines of the cart. */
+    otherLines?: SaleItemRow[];
+  } = {},
 ) {
   const productId =
     options.productId === undefined
       ? await t.helper.insertProduct({ buyingPrice: 4, name: 'Tea', price: 50, shopId: shop, stock: 10 })
       : options.productId;
-  const lineTotal = options.lineTotal ?? 50 * quantity;
+  const price = options.price ?? 50;
+  const lineTotal = options.lineTotal ?? price * quantity;
   const saleId = await t.helper.saveSale(
     saleArgs(
       [
         {
           product_id: productId,
           product_name: 'Tea',
-          price: 50,
+          price,
           quantity,
           line_total: lineTotal,
           buying_cost: options.buyingCost ?? 4 * quantity,
         },
+        ...(options.otherLines ?? []),
       ],
       options.amounts,
     ),
   );
-  const itemId = (await one(t.db, 'SELECT id FROM pos_sale_items WHERE sale_id = ?', [saleId])).id as number;
+  const itemId = (await one(t.db, "SELECT id FROM pos_sale_items WHERE sale_id = ? AND product_name = 'Tea'", [saleId]))
+    .id as number;
   return { saleId, itemId, productId };
 }
 
@@ -91,6 +114,7 @@ describe('getTodayRefundableSales', () => {
     const t = await openTestDatabase({ now: today });
     const { itemId, saleId } = await soldLine(t, 2, {
       lineTotal: 90,
+      otherLines: [restOfCart],
       amounts: { subtotal: 200, tax: 18, discount: 20, total: 198, cashAmount: 198 },
     });
     t.clock.advance(60_000);
@@ -102,6 +126,7 @@ describe('getTodayRefundableSales', () => {
     expect(sales[1]).toMatchObject({ id: saleId, invoice_number: expect.any(String), total: 198 });
     expect(sales[1]!.items).toEqual([
       expect.objectContaining({ id: itemId, quantity: 2, refunded_qty: 0, remaining_qty: 2, max_unit_price: 49.5 }),
+      expect.objectContaining({ product_name: 'Rest of the cart', remaining_qty: 1, max_unit_price: 99 }),
     ]);
     // A fully refunded line stays listed.
     expect(sales[0]!.items).toEqual([
@@ -137,12 +162,12 @@ describe('getTodayRefundableSales', () => {
   });
   test('gives what one query per sale gave: sales, lines, order and refunded pieces', async () => {
     const t = await openTestDatabase({ now: new Date(2026, 2, 13, 18, 0) });
-    const line = (name: string, quantity: number, price: number) => ({
+    const line = (name: string, quantity: number, price: number, lineTotal = price * quantity) => ({
       product_id: null,
       product_name: name,
       price,
       quantity,
-      line_total: price * quantity,
+      line_total: lineTotal,
       buying_cost: quantity,
     });
     const sell = async (items: SaleItemRow[], amounts: Partial<SaveSaleArgs> = {}) => {
@@ -156,7 +181,13 @@ describe('getTodayRefundableSales', () => {
     t.clock.set(new Date(2026, 2, 14, 8, 0));
     const first = await sell([line('Tea', 3, 50), line('Milk', 2, 20), line('Sugar', 1, 30)]);
     t.clock.advance(60_000);
-    const second = await sell([line('Rice', 5, 12)], { subtotal: 60, discount: 6, tax: 5.4, total: 59.4 });
+    const second = await sell([line('Rice', 5, 12, 54)], {
+      subtotal: 60,
+      discount: 6,
+      tax: 5.4,
+      total: 59.4,
+      cashAmount: 59.4,
+    });
     t.clock.advance(60_000);
     await sell([line('Due', 1, 40)], { dueAmount: 40, cashAmount: 0 });
     const otherShop = await sell([line('Elsewhere', 4, 10)], { shopId: 'shop-2' });
@@ -280,7 +311,7 @@ describe('refundSaleItem', () => {
 
   test('a line without product: product_id 0 and no move; 3 pieces at 33.335 pay back 100.01', async () => {
     const t = await openTestDatabase({ now: today });
-    const { itemId } = await soldLine(t, 3, { productId: null, lineTotal: 100.005 });
+    const { itemId } = await soldLine(t, 3, { productId: null, price: 33.335, lineTotal: 100.005 });
     await refund(t.helper, itemId, 3, 33.335);
     expect(await one(t.db, 'SELECT product_id, sell_price FROM pos_refunds')).toEqual({
       product_id: 0,
@@ -300,6 +331,7 @@ describe('refundSaleItem', () => {
     const t = await openTestDatabase({ now: today });
     const { itemId, productId } = await soldLine(t, 2, {
       lineTotal: 90,
+      otherLines: [restOfCart],
       amounts: { subtotal: 200, tax: 18, discount: 20, total: 198, cashAmount: 198 },
     });
     const attempt = refund(t.helper, itemId, 1, unitPrice);
@@ -313,6 +345,19 @@ describe('refundSaleItem', () => {
       expect([error.code, error.detail]).toEqual(['refund_error_price', detail]);
       expect(await t.db.query('SELECT id FROM pos_refunds')).toEqual([]);
     }
+  });
+
+  test("never more, with the sale's earlier refunds, than the sale's total: half cents a piece do not add up past it", async () => {
+    const t = await openTestDatabase({ now: today });
+    const { itemId } = await soldLine(t, 10, { price: 0.1 });
+    // 0.105 a piece is within half a cent of the 0.10 paid, but ten of them would pay back 1.05 of 1.00.
+    const error = await refusal(refund(t.helper, itemId, 10, 0.105));
+    expect([error.code, error.detail]).toEqual(['refund_error_price', '0.10']);
+    await refund(t.helper, itemId, 5, 0.105);
+    const second = await refusal(refund(t.helper, itemId, 5, 0.105));
+    expect([second.code, second.detail]).toEqual(['refund_error_price', '0.09']);
+    await refund(t.helper, itemId, 5, 0.09);
+    expect((await one(t.db, 'SELECT SUM(sell_price) AS paid FROM pos_refunds')).paid).toBeCloseTo(0.98, 10);
   });
 
   test('never more pieces than are left, counting only refunds that are not deleted', async () => {

@@ -235,6 +235,10 @@ class Reviewer {
     } catch (error) {
       if (!(error instanceof Refused)) throw error;
       this.refusedCodes.set(rowKey(table, syncId), error.code);
+      // Their lines and refunds may come in a later push: they are told why.
+      if (table === 'pos_sales' || table === 'pos_sale_items') {
+        this.ctx.refusals.remember(this.shopId, table, syncId, { code: error.code, why: error.why });
+      }
       this.refused.push({
         table,
         sync_id: syncId,
@@ -392,14 +396,16 @@ class Reviewer {
     );
   }
 
-  /** The live parent a record names; refused with it when it was refused in this push. */
+  /** The live parent a record names; refused with it when it was refused in this push or a recent one. */
   private parent(table: SyncTable, syncId: unknown, what: string): Record<string, unknown> {
+    const version = this.liveVersion(table, syncId);
+    if (version) return version.record;
     const name = typeof syncId === 'string' ? syncId : '-';
     const code = typeof syncId === 'string' ? this.refusedCodes.get(rowKey(table, syncId)) : undefined;
     if (code) throw new Refused(code, `its ${what} ${name} is refused`);
-    const version = this.liveVersion(table, syncId);
-    if (!version) throw invalid(`its ${what} ${name} is not in the shop's record`);
-    return version.record;
+    const earlier = typeof syncId === 'string' ? this.ctx.refusals.get(this.shopId, table, syncId) : undefined;
+    if (earlier) throw new Refused(earlier.code, `its ${what} ${name} was refused: ${earlier.why}`);
+    throw invalid(`its ${what} ${name} is not in the shop's record`);
   }
 
   private storedChildren(lookup: ChildLookup, parentSyncId: string): LoggedChange[] {

@@ -5,6 +5,7 @@ import type { ImmediateSqlExecutor, Row } from '../../platform/sqlite/connection
 import { DbRuleException } from '../db_rule_exception';
 import { localDayKey, parseIsoDateTime } from '../local_time';
 import { roundMoney } from '../money';
+import { refundLeftProblem } from '../sale_figures';
 import { integerOrZero, numberOrZero } from '../strict_number';
 import { performRule, type RuleContext, recordStockMoveNow, stockMoveUser } from './stock';
 
@@ -148,6 +149,8 @@ export function refundSaleItemNow(sql: ImmediateSqlExecutor, input: RefundInput)
     throw new DbRuleException('refund_error_price', paid.toFixed(2));
   }
 
+  checkMoneyLeft(sql, line, args);
+
   const productId = line.product_id === null || line.product_id === undefined ? null : Number(line.product_id);
   sql.execute(
     `INSERT INTO pos_refunds (shop_id, sale_id, sale_item_id, product_id, product_name, sell_price, buying_cost,
@@ -175,6 +178,24 @@ export function refundSaleItemNow(sql: ImmediateSqlExecutor, input: RefundInput)
     );
   }
   return null;
+}
+
+/**
+ * Together with the sale's earlier refunds, never more than the sale's total (to the cent), as the
+ * shop server bounds every pushed refund; refused with the most each piece may still pay back.
+ */
+function checkMoneyLeft(sql: ImmediateSqlExecutor, line: Row, args: RefundSaleItemArgs): void {
+  const earlier = sql.query(
+    'SELECT COALESCE(SUM(sell_price), 0) AS paid FROM pos_refunds WHERE sale_id = ? AND is_deleted = 0',
+    [line.sale_id as number],
+  );
+  const before = numberOrZero(earlier[0]?.paid);
+  const refund = { quantity: args.quantity, sell_price: roundMoney(args.unitPrice * args.quantity) };
+  const sale = { total: numberOrZero(line.total) };
+  if (refundLeftProblem(refund, { quantity: args.quantity }, sale, { pieces: 0, amount: before }) !== null) {
+    const left = Math.max(0, sale.total - before);
+    throw new DbRuleException('refund_error_price', (left / args.quantity).toFixed(2));
+  }
 }
 
 /** Refunds pieces of one sale line after testing every rule inside its transaction, in one request. */
