@@ -78,7 +78,7 @@ export const defaultApiSettings: ApiSettings = {
     changesPerRequest: 500,
     requestsPerMinute: 3_000,
     changesPerMinute: 200_000,
-    bytesPerMinute: 256 * 1024 * 1024,
+    bytesPerMinute: 128 * 1024 * 1024,
   },
   tokenTtlMs: defaultTokenTtlMs,
   maxBodyBytes: 10 * 1024 * 1024,
