@@ -22,7 +22,7 @@ const shopInfo: Row = {
 };
 
 const database: PrintDatabase = {
-  getAppSettings: async () => ({ paper_size: '80mm' }),
+  getPrintSettings: async () => ({ paper_size: '80mm' }),
   getShopInfo: async () => shopInfo,
   getSaleById: async () => null,
   getSaleItems: async () => [],

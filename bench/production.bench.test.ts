@@ -8,6 +8,7 @@
 // BENCH_DIST=<folder> measures an app built elsewhere instead of building this one;
 // BENCH_OPEN_TRACE=1 prints every request of the database open with its time;
 // BENCH_OPEN_REPEAT=n measures only the reopen, n times;
+// BENCH_SALE_TRACE=1 prints the measured sale's requests to the database worker with their times;
 // BENCH_PROFILE=<folder> writes a CPU profile of the page for each measured scan, sale
 // and keystroke there (open them in Chromium's DevTools, Performance panel).
 
@@ -464,6 +465,14 @@ async function measureShop(count: number, cpuRate = 1): Promise<void> {
       }
       const [sale, reloaded] = await withProfile('F12', async () => [await quickSale(), await armed(page, 'reload')]);
       const requests = await dbLog(page);
+      if (process.env.BENCH_SALE_TRACE) {
+        const pressedAt = await page.evaluate(() => (window as never as { __pressedAt: number }).__pressedAt);
+        for (const entry of requests.filter((e) => e.sent >= pressedAt)) {
+          console.log(
+            `  [${label}] trace: F12 +${(entry.sent - pressedAt).toFixed(1)} to +${(entry.done - pressedAt).toFixed(1)}${entry.worker === undefined ? '' : ` (worker ${entry.worker.toFixed(1)})`} ${entry.op} ${entry.sql.replace(/\s+/g, ' ').slice(0, 80)}`,
+          );
+        }
+      }
       line('barcode Enter to cart line, DOM (median of 10)', median(scans.map((s) => s.dom)));
       line('barcode Enter to cart line, paint (median of 10)', median(scans.map((s) => s.paint)));
       line('F12, 10-line cart, to cart cleared, DOM', sale.dom);
@@ -597,4 +606,90 @@ test(
   `the counter on the production build: 100,000 products, page CPU ×${tabletCpuRate}`,
   () => measureShop(100_000, tabletCpuRate),
   1_800_000,
+);
+
+/** 10,000 customers beside the products and their moves: a shop's first sign-in of 210,000 records. */
+function customerRecords(count: number) {
+  const at = Date.now();
+  return Array.from({ length: count }, (_, i) => ({
+    table: 'pos_customers',
+    record: {
+      sync_id: `d0000000-0000-4000-8000-${String(i + 1).padStart(12, '0')}`,
+      name: `Customer ${pad(i + 1)}`,
+      mobile: `017${String(i).padStart(8, '0')}`,
+      address: null,
+      updated_at: at,
+      is_deleted: 0,
+    },
+  }));
+}
+
+/** Long tasks of the page from its start, as the browser reports them. */
+function longTaskWatch() {
+  const w = window as unknown as { __longTasks: { start: number; duration: number }[] };
+  w.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) w.__longTasks.push({ start: entry.startTime, duration: entry.duration });
+  }).observe({ type: 'longtask', buffered: true });
+}
+
+/**
+ * A new device's first sign-in to a shop of 210,000 records: from the sign-in press to the
+ * counter shown (its pull included), with the page's longest task meanwhile and the time the
+ * database worker spent on the pulled pages.
+ */
+async function measureFirstSignIn(cpuRate: number): Promise<void> {
+  const shopId = `FIRST${cpuRate}${Date.now() % 100_000}`;
+  await server.seedShop(shopId, [{ username: 'owner', password }]);
+  const records = [...tillRecords(100_000), ...customerRecords(10_000)];
+  server.store.appendChanges(shopId, 'other-till', records, Date.now());
+  const label = `[first sign-in, ${records.length.toLocaleString('en')} records${cpuLabel(cpuRate)}]`;
+  const profile = mkdtempSync(join(tmpdir(), 'moravelpos-bench-profile-'));
+  let context: BrowserContext | undefined;
+  try {
+    context = await chromium.launchPersistentContext(profile, {
+      executablePath: chromiumPath(),
+      args: chromiumArgs,
+      headless: true,
+      viewport: { width: 1280, height: 800 },
+    });
+    await context.addInitScript(instruments);
+    await context.addInitScript(longTaskWatch);
+    const page = context.pages()[0] ?? (await context.newPage());
+    await throttlePageCpu(context, page, cpuRate);
+    await page.goto(`${server.url}/`);
+    await page.locator('form button[type=submit]').waitFor();
+    await dbLog(page);
+    const first = await signIn(page, shopId, 600_000);
+    const pressedAt = await page.evaluate(() => (window as never as { __pressedAt: number }).__pressedAt);
+    const shownAt = pressedAt + first.shown.dom;
+    const tasks = await page.evaluate(
+      () => (window as never as { __longTasks: { start: number; duration: number }[] }).__longTasks,
+    );
+    const during = tasks.filter((task) => task.start >= pressedAt && task.start < shownAt);
+    const pages = (await dbLog(page)).filter((entry) => entry.sql === 'applyPulledPage' && entry.done <= shownAt);
+    report(`${label} sign-in press to counter shown (its pull included)`, first.shown.dom, 'ms');
+    report(`${label} pull rate`, records.length / (first.shown.dom / 1000), 'records/s');
+    report(`${label} longest page task meanwhile`, Math.max(0, ...during.map((task) => task.duration)), 'ms');
+    report(
+      `${label} page tasks over 50 ms meanwhile, in all`,
+      during.reduce((sum, task) => sum + task.duration, 0),
+      'ms',
+    );
+    report(
+      `${label} pulled pages in the database worker (${pages.length} pages)`,
+      pages.reduce((sum, entry) => sum + (entry.worker ?? entry.done - entry.sent), 0),
+      'ms',
+    );
+  } finally {
+    await context?.close();
+    rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+  }
+}
+
+test('a first sign-in on the production build: 210,000 records', () => measureFirstSignIn(1), 900_000);
+test(
+  `a first sign-in on the production build: 210,000 records, page CPU ×${tabletCpuRate}`,
+  () => measureFirstSignIn(tabletCpuRate),
+  900_000,
 );

@@ -105,6 +105,15 @@ function contextFor(server: SyncBenchServer, name: string): SyncContext & { requ
           ctx.requestMs += performance.now() - started;
         }
       },
+      _postForText: async (token: string, body: Record<string, unknown>) => {
+        ctx.requests += 1;
+        const started = performance.now();
+        try {
+          return await transport._postForText(token, body);
+        } finally {
+          ctx.requestMs += performance.now() - started;
+        }
+      },
     },
     files: new OpfsFiles(`bench-docs-${run}-${name}`),
     clock: systemClock,

@@ -201,6 +201,12 @@ const expectedTables: Record<string, string[]> = {
     ...sync,
   ],
   app_flags: ['name TEXT PK1'],
+  device_print_settings: [
+    'shop_id TEXT PK1',
+    'printer_name TEXT',
+    "paper_size TEXT NN DEFAULT '80x80'",
+    'auto_print INTEGER NN DEFAULT 1',
+  ],
   sync_meta: [
     'id INTEGER PK1',
     'applying INTEGER NN DEFAULT 0',
@@ -218,6 +224,7 @@ const expectedTables: Record<string, string[]> = {
     'deleted_at INTEGER NN',
     'dirty INTEGER NN DEFAULT 1',
   ],
+  sync_pulled_deletions: ['shop_id TEXT NN PK1', 'table_name TEXT NN PK2', 'sync_id TEXT NN PK3'],
   sync_quarantine: [
     'id INTEGER PK1',
     'shop_id TEXT NN',

@@ -278,7 +278,7 @@ describe('the Bluetooth attempt', () => {
     const { testDb } = await setUp(link);
     PrintService.configure({
       database: () => ({
-        getAppSettings: (id: string) => testDb.helper.getAppSettings(id),
+        getPrintSettings: (id: string) => testDb.helper.getPrintSettings(id),
         getSaleById: (id: number) => testDb.helper.getSaleById(id),
         getSaleItems: (id: number) => testDb.helper.getSaleItems(id),
         getShopInfo: () => Promise.reject(new Error('disk I/O error')),

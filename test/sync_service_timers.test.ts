@@ -417,6 +417,34 @@ describe('forceFullSync', () => {
     expect(await h.token(shop)).toBe(token);
     expect(h.service.isSyncing.value).toBe(false);
   });
+  test('a restore whose pull stops on a bad cursor is no restore: false, and the cursor where its last page left it', async () => {
+    const h = await makeHarness(server);
+    await h.signedIn(shop, 'owner');
+    await markCategory(h);
+    await h.service.syncNow();
+    const db = await h.database.helper.database;
+    h.logs.length = 0;
+    const before = h.service.dataVersion.value;
+    server.faults.inject('sync.php', {
+      action: 'pull',
+      times: 1,
+      body: { ok: true, changes: [], cursor: 1, has_more: true },
+    });
+    server.faults.inject('sync.php', {
+      action: 'pull',
+      times: 1,
+      body: { ok: true, changes: [], cursor: 'x', has_more: false },
+    });
+
+    expect(await h.service.forceFullSync()).toBe(false);
+    expect(h.logs).toEqual([
+      'SYNC PULL STOPPED: the server\'s cursor "x" is no whole number from 0 to 2^53',
+      'FORCE FULL SYNC ERROR: the pull stopped before the last page',
+    ]);
+    expect(await h.service._getCursor(db, shop)).toBe(1);
+    expect(h.service.dataVersion.value).toBe(before);
+    expect(h.service.isSyncing.value).toBe(false);
+  });
 });
 
 describe('the connectivity test', () => {

@@ -1,5 +1,6 @@
 import {
   argbFromHex,
+  Contrast,
   Hct,
   hexFromArgb,
   MaterialDynamicColors,
@@ -24,17 +25,45 @@ export type FigureTone = 'grey' | 'brandBlue' | 'blue' | 'red' | 'orange' | 'gre
 // where they do, the nearest darker one in light and a lighter one in dark.
 const figureTones: Record<FigureTone, { light: string; dark: string }> = {
   grey: { light: grey[700], dark: grey[400] },
-  brandBlue: { light: blue[800], dark: blue[300] },
+  // The brand blue a shade darker: the seed itself reads 4.4:1 on the highest container.
+  brandBlue: { light: '#2A66D4', dark: blue[300] },
   blue: { light: lightBlue[900], dark: lightBlue[300] },
   red: { light: red[800], dark: red[300] },
   orange: { light: deepOrange[900], dark: orange[700] },
-  green: { light: green[800], dark: green[400] },
+  green: { light: green[900], dark: green[400] },
   teal: { light: teal[700], dark: teal[300] },
 };
 
 /** The text colour of a figure of that meaning in the light or the dark theme. */
 export function figureTone(tone: FigureTone, dark: boolean): string {
   return dark ? figureTones[tone].dark : figureTones[tone].light;
+}
+
+const minimumContrast = 4.5;
+
+/**
+ * `colour` as text on `background` (both opaque hex): unchanged where it reads at
+ * 4.5:1, else the same hue and chroma at the nearest tone that does. For figures
+ * whose colour comes as a value (a tile's, a pill's) rather than a named tone.
+ */
+export function readableOn(colour: string, background: string): string {
+  const text = Hct.fromInt(argbFromHex(colour));
+  const behind = Hct.fromInt(argbFromHex(background));
+  if (Contrast.ratioOfTones(text.tone, behind.tone) >= minimumContrast) return colour;
+  // A hair above the limit, so rounding to 8-bit channels cannot take it below.
+  const target = minimumContrast + 0.1;
+  const tone =
+    behind.tone >= 50 ? Contrast.darkerUnsafe(behind.tone, target) : Contrast.lighterUnsafe(behind.tone, target);
+  return hexFromArgb(Hct.from(text.hue, text.chroma, tone).toInt()).toUpperCase();
+}
+
+/** The opaque colour of `tint` laid at `opacity` over `background` (both opaque hex). */
+export function tintOver(tint: string, opacity: number, background: string): string {
+  const top = argbFromHex(tint);
+  const bottom = argbFromHex(background);
+  const channel = (shift: number) =>
+    Math.round(((top >> shift) & 255) * opacity + ((bottom >> shift) & 255) * (1 - opacity));
+  return `#${[16, 8, 0].map((shift) => channel(shift).toString(16).padStart(2, '0')).join('')}`.toUpperCase();
 }
 
 /** A notice box: its tint, border and text, readable in both themes. */

@@ -182,6 +182,11 @@ export class DatabaseHelper {
     return shopSettings.getAppSettings(await this.database, shopId);
   }
 
+  /** The device's printer, paper and automatic printing for the shop; null before any choice. */
+  async getPrintSettings(shopId: string): Promise<Row | null> {
+    return shopSettings.getPrintSettings(await this.database, shopId);
+  }
+
   async saveAppSettings(args: shopSettings.SaveAppSettingsArgs): Promise<void> {
     return shopSettings.saveAppSettings(await this.database, args);
   }

@@ -5,7 +5,7 @@
 import type { SqlExecutor, SqlValue } from '../platform/sqlite/connection';
 import { tableColumnSets, tableColumns } from './database/catalog';
 import { quoteIdentifier, quoteText } from './database/sql';
-import { createSyncQuarantineStatement } from './sync/quarantine';
+import { createPulledDeletionsStatement, createSyncQuarantineStatement } from './sync/quarantine';
 
 /** The change-tracked tables, in set-up order (parents before children). */
 export const trackedTables = [
@@ -191,6 +191,7 @@ export async function ensureSyncSetup(db: SqlExecutor): Promise<void> {
     { sql: 'CREATE INDEX IF NOT EXISTS idx_stock_moves_product ON pos_stock_moves (product_id)' },
     { sql: createSyncTombstonesStatement },
     { sql: createSyncQuarantineStatement },
+    { sql: createPulledDeletionsStatement },
   ]);
 
   const found = await existingTrackedTables(db);

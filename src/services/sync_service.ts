@@ -358,7 +358,12 @@ export class SyncService {
         this.log(`PUSH BEFORE RESTORE ERROR: ${errorText(error)}`);
       }
       await this._setCursor(db, shopId, 0);
-      await this._pull(db, token, shopId);
+      const pulled = await this._pull(db, token, shopId);
+      // A pull left early (a page the device cannot take) restored only part of the shop.
+      if (!pulled.complete) {
+        this.log('FORCE FULL SYNC ERROR: the pull stopped before the last page');
+        return false;
+      }
       this.dataVersion.value += 1;
       return true;
     } catch (error) {
@@ -586,7 +591,7 @@ export class SyncService {
     return push._push(this.syncContext, db, token, deviceId, shopId);
   }
 
-  _pull(db: SqlConnection, token: string, shopId: string): Promise<void> {
+  _pull(db: SqlConnection, token: string, shopId: string): Promise<pull.PullOutcome> {
     return pull._pull(this.syncContext, db, token, shopId);
   }
 

@@ -35,9 +35,13 @@ function luminance([r, g, b]: Rgba): number {
 /** Every text element within `root` whose contrast with what lies behind it is below 4.5:1. */
 export function faintTexts(root: ParentNode): string[] {
   const faint: string[] = [];
-  for (const element of root.querySelectorAll<HTMLElement>('p, span, button, [role=tab]')) {
-    const own = [...element.childNodes].some((node) => node.nodeType === Node.TEXT_NODE && node.textContent?.trim());
-    if (!own || element.getBoundingClientRect().width === 0) continue;
+  const selector = '*';
+  const own = root instanceof HTMLElement && root.matches(selector) ? [root] : [];
+  for (const element of [...own, ...root.querySelectorAll<HTMLElement>(selector)]) {
+    const hasText = [...element.childNodes].some(
+      (node) => node.nodeType === Node.TEXT_NODE && node.textContent?.trim(),
+    );
+    if (!hasText || element.getBoundingClientRect().width === 0) continue;
     // Disabled controls are exempt: they are dimmed to say they do nothing.
     if (element.closest('.Mui-disabled, :disabled, [aria-disabled=true]')) continue;
     const background = backgroundOf(element);

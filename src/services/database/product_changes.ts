@@ -17,27 +17,29 @@ function noteChange(id: string, when = 'true'): string {
       ON CONFLICT (product_id) DO UPDATE SET seq = excluded.seq;`;
 }
 
+/** The three notes of a table whose rows name one product each in `column`. */
+function rowNotes(name: string, table: string, column: string): string[] {
+  return [
+    `CREATE TEMP TRIGGER IF NOT EXISTS ${name}_ins AFTER INSERT ON ${table}
+    BEGIN ${noteChange(`NEW.${column}`)} END`,
+    `CREATE TEMP TRIGGER IF NOT EXISTS ${name}_upd AFTER UPDATE ON ${table}
+    BEGIN ${noteChange(`OLD.${column}`, `OLD.${column} IS NOT NEW.${column}`)} ${noteChange(`NEW.${column}`)} END`,
+    `CREATE TEMP TRIGGER IF NOT EXISTS ${name}_del AFTER DELETE ON ${table}
+    BEGIN ${noteChange(`OLD.${column}`)} END`,
+  ];
+}
+
 export const productChangeStatements: readonly string[] = [
   'CREATE TEMP TABLE IF NOT EXISTS product_changes (product_id INTEGER PRIMARY KEY, seq INTEGER NOT NULL)',
   'CREATE INDEX IF NOT EXISTS temp.idx_product_changes_seq ON product_changes (seq)',
-  `CREATE TEMP TRIGGER IF NOT EXISTS product_changes_ins AFTER INSERT ON pos_products
-    BEGIN ${noteChange('NEW.id')} END`,
-  `CREATE TEMP TRIGGER IF NOT EXISTS product_changes_upd AFTER UPDATE ON pos_products
-    BEGIN ${noteChange('OLD.id', 'OLD.id IS NOT NEW.id')} ${noteChange('NEW.id')} END`,
-  `CREATE TEMP TRIGGER IF NOT EXISTS product_changes_del AFTER DELETE ON pos_products
-    BEGIN ${noteChange('OLD.id')} END`,
+  ...rowNotes('product_changes', 'pos_products', 'id'),
   `CREATE TEMP TRIGGER IF NOT EXISTS product_changes_line_ins AFTER INSERT ON pos_sale_items
     WHEN NEW.product_id IS NOT NULL BEGIN ${noteChange('NEW.product_id')} END`,
   `CREATE TEMP TRIGGER IF NOT EXISTS product_changes_line_upd AFTER UPDATE OF product_id, quantity ON pos_sale_items
     WHEN OLD.product_id IS NOT NULL OR NEW.product_id IS NOT NULL BEGIN ${noteChange('COALESCE(OLD.product_id, NEW.product_id)')} ${noteChange('COALESCE(NEW.product_id, OLD.product_id)')} END`,
   `CREATE TEMP TRIGGER IF NOT EXISTS product_changes_line_del AFTER DELETE ON pos_sale_items
     WHEN OLD.product_id IS NOT NULL BEGIN ${noteChange('OLD.product_id')} END`,
-  `CREATE TEMP TRIGGER IF NOT EXISTS product_changes_promotion_ins AFTER INSERT ON pos_promotions
-    BEGIN ${noteChange('NEW.product_id')} END`,
-  `CREATE TEMP TRIGGER IF NOT EXISTS product_changes_promotion_upd AFTER UPDATE ON pos_promotions
-    BEGIN ${noteChange('OLD.product_id', 'OLD.product_id IS NOT NEW.product_id')} ${noteChange('NEW.product_id')} END`,
-  `CREATE TEMP TRIGGER IF NOT EXISTS product_changes_promotion_del AFTER DELETE ON pos_promotions
-    BEGIN ${noteChange('OLD.product_id')} END`,
+  ...rowNotes('product_changes_promotion', 'pos_promotions', 'product_id'),
   // A category's tax is read into the rows of its products. A new category has
   // none yet (ids are never reused); a deleted one takes its tax from them.
   `CREATE TEMP TRIGGER IF NOT EXISTS product_changes_category_upd AFTER UPDATE ON pos_categories

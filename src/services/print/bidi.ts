@@ -31,8 +31,6 @@ export type BidiClass =
   | 'RLO'
   | 'PDF';
 
-export const LRI = '\u2066';
-export const RLI = '\u2067';
 export const FSI = '\u2068';
 export const PDI = '\u2069';
 

@@ -12,13 +12,7 @@ import {
 } from './font_files';
 import { parseFont, pdfLibFontkit } from './fontkit_adapter';
 
-export {
-  ARABIC_REGULAR_ASSET,
-  BENGALI_BOLD_ASSET,
-  BENGALI_REGULAR_ASSET,
-  type FontAssetSource,
-  SANS_REGULAR_ASSET,
-} from './font_files';
+export * from './font_files';
 
 export type ThemeFontSource = { kind: 'standard'; font: StandardFonts } | { kind: 'file'; bytes: Uint8Array };
 

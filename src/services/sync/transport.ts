@@ -110,6 +110,33 @@ export class ServerTransport {
 
   /** Posts `body` to `path` under the API address; the decoded answer, or one of the three failures. */
   async _postRaw(path: string, body: Record<string, unknown>, options: PostOptions = {}): Promise<AnswerObject> {
+    const { status, text } = await this.send(path, body, options);
+    let answer: unknown;
+    try {
+      answer = JSON.parse(text);
+    } catch {
+      answer = undefined;
+    }
+    const failure = answerFailure(answer, status);
+    if (failure) throw failure;
+    return answer as AnswerObject;
+  }
+
+  /** A `sync.php` request with the session token and the sync time limit. */
+  _post(token: string, body: Record<string, unknown>): Promise<AnswerObject> {
+    return this._postRaw('sync.php', body, { timeout: syncTimeoutMs, token });
+  }
+
+  /**
+   * A `sync.php` request whose answer comes back as the text received, for a caller that
+   * decodes it elsewhere (the pull, in the database's worker) and reads it with `answerFailure`.
+   * Only a failure to get an answer is thrown here.
+   */
+  _postForText(token: string, body: Record<string, unknown>): Promise<AnswerText> {
+    return this.send('sync.php', body, { timeout: syncTimeoutMs, token });
+  }
+
+  private async send(path: string, body: Record<string, unknown>, options: PostOptions): Promise<AnswerText> {
     // The key first: a missing key must reach the caller as itself, not as an unreachable server.
     const apiKey = read(this.deps.apiKey);
     const url = read(this.deps.baseUrl) + '/' + path;
@@ -124,8 +151,6 @@ export class ServerTransport {
       timedOut = true;
       controller.abort();
     }, timeout);
-    let status: number;
-    let text: string;
     try {
       // Called unbound: the browser's fetch refuses any `this` but the window.
       const fetchFunction = this.fetchFunction;
@@ -135,39 +160,40 @@ export class ServerTransport {
         body: encoded,
         signal: controller.signal,
       });
-      status = response.status;
+      const status = response.status;
       if (status >= 500) {
         response.body?.cancel().catch(() => {});
         throw new _ServerUnreachable('HTTP ' + status);
       }
       // The limit covers the body too, so a server that stalls mid-answer cannot hold the call.
-      text = await response.text();
+      return { status, text: await response.text() };
     } catch (error) {
       if (error instanceof _ServerUnreachable) throw error;
       throw new _ServerUnreachable(timedOut ? `no answer within ${timeout} ms` : failureText(error));
     } finally {
       this.timers.clearTimeout(timer);
     }
-
-    let answer: unknown;
-    try {
-      answer = JSON.parse(text);
-    } catch {
-      answer = undefined;
-    }
-    if (!isObject(answer)) throw new _ServerUnreachable('invalid response (HTTP ' + status + ')');
-    if (answer['ok'] === true) return answer;
-
-    const error = answer['error'];
-    const reason = error === undefined || error === null ? 'request failed' : textForm(error);
-    if (sessionTexts.has(reason)) throw new _SessionExpired();
-    throw new _ServerRejected(reason);
   }
+}
 
-  /** A `sync.php` request with the session token and the sync time limit. */
-  _post(token: string, body: Record<string, unknown>): Promise<AnswerObject> {
-    return this._postRaw('sync.php', body, { timeout: syncTimeoutMs, token });
-  }
+/** An answer as it arrived: its HTTP status and body text. */
+export interface AnswerText {
+  status: number;
+  text: string;
+}
+
+/**
+ * What a decoded answer (`undefined` when its text was no JSON) amounts to: null when it
+ * says `ok`, else the failure to throw: unreachable for anything but an object, the session
+ * failure for its two texts, else the refusal with the server's text.
+ */
+export function answerFailure(answer: unknown, status: number): Error | null {
+  if (!isObject(answer)) return new _ServerUnreachable('invalid response (HTTP ' + status + ')');
+  if (answer['ok'] === true) return null;
+  const error = answer['error'];
+  const reason = error === undefined || error === null ? 'request failed' : textForm(error);
+  if (sessionTexts.has(reason)) return new _SessionExpired();
+  return new _ServerRejected(reason);
 }
 
 /** A loose integer out of a decoded JSON value: booleans 1/0, numbers truncated, decimal texts parsed, else 0. */

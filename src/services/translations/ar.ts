@@ -97,6 +97,8 @@ export const ar: TranslationTable = {
   discount_no_permission: 'ليست لديك صلاحية منح خصم',
   paper_size: 'مقاس ورق الإيصال',
   auto_print_receipt: 'طباعة الإيصال تلقائيًا بعد كل عملية بيع',
+  auto_print_bluetooth_only:
+    'تُطبع الإيصالات تلقائيًا على طابعة بلوتوث فقط: مع System Print / PDF لا يُطبع شيء بعد البيع. اختر طابعة أدناه.',
   receipt_message: 'رسالة أسفل الإيصالات',
   login_subtitle: 'سجّل الدخول إلى متجرك',
   remember: 'تذكّر',

@@ -97,6 +97,8 @@ export const bn: TranslationTable = {
   discount_no_permission: 'ছাড় দেওয়ার অনুমতি আপনার নেই',
   paper_size: 'রসিদের কাগজের মাপ',
   auto_print_receipt: 'প্রতিটি বিক্রির পর স্বয়ংক্রিয়ভাবে রসিদ প্রিন্ট করুন',
+  auto_print_bluetooth_only:
+    'রসিদ নিজে থেকে শুধু ব্লুটুথ প্রিন্টারেই প্রিন্ট হয়: System Print / PDF বেছে নিলে বিক্রির পর কিছুই প্রিন্ট হয় না। নিচে একটি প্রিন্টার বেছে নিন।',
   receipt_message: 'রসিদের নিচের বার্তা',
   login_subtitle: 'আপনার দোকানে লগইন করুন',
   remember: 'মনে রাখুন',

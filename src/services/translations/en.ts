@@ -96,6 +96,8 @@ export const en = {
   discount_no_permission: 'You do not have permission to give a discount',
   paper_size: 'Receipt paper size',
   auto_print_receipt: 'Print receipt automatically after each sale',
+  auto_print_bluetooth_only:
+    'Receipts print by themselves only on a Bluetooth printer: with System Print / PDF nothing is printed after a sale. Choose a printer below.',
   receipt_message: 'Message at the bottom of receipts',
   login_subtitle: 'Login to your shop',
   remember: 'Remember',

@@ -99,6 +99,8 @@ export const fr: TranslationTable = {
   discount_no_permission: "Vous n'avez pas l'autorisation d'accorder une remise",
   paper_size: 'Format du papier des tickets',
   auto_print_receipt: 'Imprimer le ticket automatiquement après chaque vente',
+  auto_print_bluetooth_only:
+    "Les tickets ne s'impriment d'eux-mêmes que sur une imprimante Bluetooth : avec System Print / PDF, rien n'est imprimé après une vente. Choisissez une imprimante ci-dessous.",
   receipt_message: 'Message en bas des tickets',
   login_subtitle: 'Connectez-vous à votre boutique',
   remember: 'Mémoriser',

@@ -97,6 +97,8 @@ export const hi: TranslationTable = {
   discount_no_permission: 'आपको छूट देने की अनुमति नहीं है',
   paper_size: 'रसीद पेपर का आकार',
   auto_print_receipt: 'हर बिक्री के बाद रसीद अपने-आप प्रिंट करें',
+  auto_print_bluetooth_only:
+    'रसीद अपने-आप केवल ब्लूटूथ प्रिंटर पर ही प्रिंट होती है: System Print / PDF चुनने पर बिक्री के बाद कुछ भी प्रिंट नहीं होता। नीचे एक प्रिंटर चुनें।',
   receipt_message: 'रसीद के नीचे का संदेश',
   login_subtitle: 'अपनी दुकान में लॉगिन करें',
   remember: 'याद रखें',

@@ -97,6 +97,8 @@ export const pl: TranslationTable = {
   discount_no_permission: 'Nie masz uprawnień do udzielania rabatu',
   paper_size: 'Rozmiar papieru paragonu',
   auto_print_receipt: 'Drukuj paragon automatycznie po każdej sprzedaży',
+  auto_print_bluetooth_only:
+    'Paragony drukują się same tylko na drukarce Bluetooth: przy System Print / PDF po sprzedaży nic się nie drukuje. Wybierz drukarkę poniżej.',
   receipt_message: 'Wiadomość na dole paragonu',
   login_subtitle: 'Zaloguj się do swojego sklepu',
   remember: 'Zapamiętaj',

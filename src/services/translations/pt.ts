@@ -97,6 +97,8 @@ export const pt: TranslationTable = {
   discount_no_permission: 'Você não tem permissão para dar desconto',
   paper_size: 'Tamanho do papel do recibo',
   auto_print_receipt: 'Imprimir o recibo automaticamente após cada venda',
+  auto_print_bluetooth_only:
+    'Os recibos só se imprimem sozinhos numa impressora Bluetooth: com System Print / PDF nada é impresso após uma venda. Escolha uma impressora abaixo.',
   receipt_message: 'Mensagem no rodapé dos recibos',
   login_subtitle: 'Entre na sua loja',
   remember: 'Lembrar',

@@ -97,6 +97,8 @@ export const sr: TranslationTable = {
   discount_no_permission: 'Немате дозволу да дајете попуст',
   paper_size: 'Величина папира за рачун',
   auto_print_receipt: 'Аутоматски штампај рачун после сваке продаје',
+  auto_print_bluetooth_only:
+    'Рачуни се сами штампају само на Bluetooth штампачу: са System Print / PDF после продаје се ништа не штампа. Изаберите штампач испод.',
   receipt_message: 'Порука на дну рачуна',
   login_subtitle: 'Пријавите се у своју продавницу',
   remember: 'Запамти',

@@ -8,6 +8,7 @@ import type { Row } from '../../../platform/sqlite/connection';
 import type { DaySummary, ExpenseBreakdown, FinancialSummary } from '../../../services/database/reports';
 import { rangeText, unpaddedDayMonthYear } from '../../../services/local_time';
 import { fixed, money, plainPrice } from '../../../services/money_text';
+import { FSI, PDI } from '../../../services/print/bidi';
 import type { PrintReceiptArgs, PrintRow, SummaryRow } from '../../../services/print_service';
 import { reportInvoiceText, textOr } from '../../../services/sale_texts';
 import { numberOrZero } from '../../../services/strict_number';
@@ -21,12 +22,9 @@ import {
 
 const blankRow: PrintRow = ['', ''];
 
-const firstStrongIsolate = '\u2068';
-const popDirectionalIsolate = '\u2069';
-
 /** A name inside a label, laid out in its own direction without turning the label round. */
 function isolated(name: string): string {
-  return name === '' ? '' : firstStrongIsolate + name + popDirectionalIsolate;
+  return name === '' ? '' : FSI + name + PDI;
 }
 
 interface DocumentContext {

@@ -10,11 +10,11 @@ import type { DatabaseHelper } from '../../../services/database_helper';
 import { SettingsService } from '../../../services/settings_service';
 import { parseStrictNumber } from '../../../services/strict_number';
 import { logFailure, ScreenState } from '../../screen_state';
-import { type LoadedSettings, loadedSettings, printerValue, type SettingsTab } from './settings_rows';
+import { loadedPrinterSettings, loadedSettings, printerValue, type SettingsTab } from './settings_rows';
 
 export type SettingsDatabase = Pick<
   DatabaseHelper,
-  'getAppSettings' | 'saveAppSettings' | 'updatePrinterName' | 'updatePrintSettings'
+  'getAppSettings' | 'getPrintSettings' | 'saveAppSettings' | 'updatePrinterName' | 'updatePrintSettings'
 >;
 
 export interface SettingsDeps {
@@ -89,23 +89,24 @@ export class SettingsScreenState extends ScreenState {
     });
   }
 
-  /** The shop's row becomes the screen's values, then the device's currency and language. */
+  /** The shop's row and this device's print settings become the screen's values, then the device's currency and language. */
   async _loadAppSettings(): Promise<void> {
     const row = await this.deps.database.getAppSettings(this.shopId);
+    // A shop row carries the device's print settings; without one they are read on their own.
+    const print = row ?? (await this.deps.database.getPrintSettings(this.shopId));
     if (!this.isMounted) return;
-    const loaded: LoadedSettings = loadedSettings(row, {
+    const loaded = loadedSettings(row, {
       currencyCode: SettingsService.currencyCodeNotifier.value,
       languageCode: SettingsService.languageNotifier.value,
     });
+    const printer = loadedPrinterSettings(print);
     this.setState(() => {
       this._currencyCode = loaded.currencyCode;
       this._languageCode = loaded.languageCode;
       this._taxText = loaded.taxText;
-      if (loaded.printer) {
-        this._printerName = loaded.printer.printerName;
-        this._paperKey = loaded.printer.paperKey;
-        this._autoPrint = loaded.printer.autoPrint;
-      }
+      this._printerName = printer.printerName;
+      this._paperKey = printer.paperKey;
+      this._autoPrint = printer.autoPrint;
       this._settingsLoading = false;
     });
     await SettingsService.setCurrency(loaded.currencyCode);
