@@ -35,6 +35,7 @@ function counted(database: Awaited<ReturnType<typeof openTestDatabase>>) {
         sent.push({ at: performance.now(), bytes: Buffer.byteLength(JSON.stringify(body)) });
         return transport._post(token, body);
       },
+      _postForText: (token: string, body: Record<string, unknown>) => transport._postForText(token, body),
     },
     files: new NodeFiles(process.cwd()),
     clock: database.clock,
