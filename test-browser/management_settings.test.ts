@@ -2,7 +2,7 @@
 // row and the device preferences, the printer through a fake link, the restore.
 
 import { createElement } from 'react';
-import { describe, expect, test, vi } from 'vitest';
+import { describe, expect, onTestFinished, test, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { navigatorKey } from '../src/app/navigation';
 import { ValueNotifier } from '../src/platform/notifier';
@@ -16,6 +16,7 @@ import { DatabaseHelper } from '../src/services/database_helper';
 import { PrintService } from '../src/services/print_service';
 import { SessionService } from '../src/services/session_service';
 import { SettingsService } from '../src/services/settings_service';
+import { SyncService } from '../src/services/sync_service';
 import {
   button,
   click,
@@ -442,6 +443,11 @@ describe('cloud sync', () => {
           };
         }),
     );
+    // The last run reached the server; the Cloud Sync tests say what the chip shows otherwise.
+    SyncService.instance.lastRun.value = { reachedServer: true, succeeded: true, at: 0 };
+    onTestFinished(() => {
+      SyncService.instance.lastRun.value = null;
+    });
     await openSettings({ deps: { isSyncing, forceFullSync }, tab: 'Cloud Sync' });
     const chipText = () => screen().querySelector('[data-testid=sync-status]')!.textContent;
     expect(chipText()).toBe('Connected');

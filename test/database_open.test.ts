@@ -223,6 +223,7 @@ const expectedTables: Record<string, string[]> = {
     'shop_id TEXT',
     'deleted_at INTEGER NN',
     'dirty INTEGER NN DEFAULT 1',
+    'row_id INTEGER',
   ],
   sync_pulled_deletions: ['shop_id TEXT NN PK1', 'table_name TEXT NN PK2', 'sync_id TEXT NN PK3'],
   sync_quarantine: [
@@ -234,6 +235,18 @@ const expectedTables: Record<string, string[]> = {
     'error TEXT NN',
     'quarantined_at INTEGER NN',
   ],
+  sync_refused: [
+    'id INTEGER PK1',
+    'shop_id TEXT NN',
+    'table_name TEXT NN',
+    'sync_id TEXT NN',
+    'updated_at INTEGER',
+    'tombstone_id INTEGER',
+    'code TEXT NN',
+    'reason TEXT NN',
+    'refused_at INTEGER NN',
+  ],
+  sync_run_state: ['shop_id TEXT PK1', 'last_success_at INTEGER'],
 };
 
 const tracked = [

@@ -243,8 +243,8 @@ export async function retryQuarantined(
 }
 
 /**
- * Applies the shop's own versions of records as a pull applies them, after `before`
- * (statements of the caller's) in the same muted transaction.
+ * Applies the shop's own versions of records as a pull applies them, between `before` and
+ * `after` (statements of the caller's) in the same muted transaction.
  */
 export async function applyShopRecords(
   ctx: Pick<SyncContext, 'files' | 'log' | 'clock' | 'dataVersion'>,
@@ -252,8 +252,9 @@ export async function applyShopRecords(
   shopId: string,
   changes: readonly { table: unknown; record: unknown }[],
   before: readonly SqlStatement[] = [],
+  after: readonly SqlStatement[] = [],
 ): Promise<void> {
-  const input: ShopRecordsInput = { shopId, now: ctx.clock.now().getTime(), changes, before };
+  const input: ShopRecordsInput = { shopId, now: ctx.clock.now().getTime(), changes, before, after };
   const outcome = await inBackEnd<ShopRecordsInput, AppliedRecords>(ctx, database, 'applyShopRecords', input);
   for (const line of outcome.lines) ctx.log(line);
   if (outcome.changed) ctx.dataVersion.value += 1;

@@ -72,6 +72,8 @@ export interface ShopRecordsInput {
   changes: readonly { table: unknown; record: unknown }[];
   /** Statements run first, in the same muted transaction. */
   before?: readonly SqlStatement[];
+  /** Statements run after the records, in the same muted transaction. */
+  after?: readonly SqlStatement[];
   photos?: PhotoResolution[];
 }
 
@@ -130,7 +132,7 @@ export function applyShopRecordsNow(sql: ImmediateSqlExecutor, input: ShopRecord
   }
   return applyChanges(sql, input.shopId, input.now, sortedBySyncOrder(synced), {
     before: input.before ?? [],
-    after: [],
+    after: input.after ?? [],
     photos: input.photos,
   });
 }

@@ -10,7 +10,13 @@ export class _ServerUnreachable extends Error {
 export class _ServerRejected extends Error {
   override readonly name = 'ServerRejected';
 
-  constructor(readonly serverMessage: string) {
+  constructor(
+    readonly serverMessage: string,
+    /** The HTTP status of the refusal; 0 when it is not known. */
+    readonly status = 0,
+    /** The decoded answer, for the refusals of single changes a push answer may list. */
+    readonly answer: AnswerObject = {},
+  ) {
     super(serverMessage);
   }
 }
@@ -193,7 +199,67 @@ export function answerFailure(answer: unknown, status: number): Error | null {
   const error = answer['error'];
   const reason = error === undefined || error === null ? 'request failed' : textForm(error);
   if (sessionTexts.has(reason)) return new _SessionExpired();
-  return new _ServerRejected(reason);
+  return new _ServerRejected(reason, status, answer);
+}
+
+/** Why the server refused one change of a push: its sender's role, a closed day, or the record itself. */
+export type RefusalCode = 'role' | 'closed_day' | 'invalid';
+
+export interface ChangeRefusal {
+  table: string;
+  syncId: string;
+  code: RefusalCode;
+  reason: string;
+}
+
+/** The shop's own record of a change the server refused for its sender's role. */
+export interface ShopVersion {
+  table: string;
+  record: Record<string, unknown>;
+}
+
+// A reason is shown and stored; a longer text is cut, not trusted to be small.
+const maxReasonLength = 500;
+const refusalCodes: ReadonlySet<string> = new Set(['role', 'closed_day', 'invalid']);
+
+/**
+ * The refused changes a push refusal lists; undefined when the answer lists none or the
+ * list is not of the agreed shape, so the caller can fall back to sending row by row.
+ * An unknown code counts as an invalid record.
+ */
+export function refusedChanges(error: _ServerRejected): ChangeRefusal[] | undefined {
+  const list = error.answer['refused'];
+  if (!Array.isArray(list) || list.length === 0) return undefined;
+  const refusals: ChangeRefusal[] = [];
+  for (const entry of list) {
+    if (!isObject(entry)) return undefined;
+    const { table, sync_id: syncId, code, reason } = entry;
+    if (typeof table !== 'string' || typeof syncId !== 'string' || syncId === '') return undefined;
+    const text = typeof reason === 'string' && reason.trim() !== '' ? reason : error.serverMessage;
+    refusals.push({
+      table,
+      syncId,
+      code: typeof code === 'string' && refusalCodes.has(code) ? (code as RefusalCode) : 'invalid',
+      reason: text.slice(0, maxReasonLength),
+    });
+  }
+  return refusals;
+}
+
+/** The shop's records a refusal carries for role refusals (`current`); entries of another shape are passed over. */
+export function shopVersions(error: _ServerRejected): ShopVersion[] {
+  const list = error.answer['current'];
+  if (!Array.isArray(list)) return [];
+  return list.flatMap((entry) =>
+    isObject(entry) && typeof entry.table === 'string' && isObject(entry.record)
+      ? [{ table: entry.table, record: entry.record }]
+      : [],
+  );
+}
+
+/** The reason of a refusal as it is kept and shown: the server's text, cut to a sane length. */
+export function refusalReason(error: _ServerRejected): string {
+  return error.serverMessage.slice(0, maxReasonLength);
 }
 
 /** A loose integer out of a decoded JSON value: booleans 1/0, numbers truncated, decimal texts parsed, else 0. */

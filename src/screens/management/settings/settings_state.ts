@@ -11,6 +11,7 @@ import { SettingsService } from '../../../services/settings_service';
 import { parseStrictNumber } from '../../../services/strict_number';
 import { logFailure, ScreenState } from '../../screen_state';
 import { loadedPrinterSettings, loadedSettings, printerValue, type SettingsTab } from './settings_rows';
+import type { SyncStatusDeps } from './sync_tab_state';
 
 export type SettingsDatabase = Pick<
   DatabaseHelper,
@@ -26,6 +27,8 @@ export interface SettingsDeps {
   /** Asks before a restore; true to go on. */
   confirmRestore(): Promise<boolean>;
   notify(text: string, tone: SnackTone): void;
+  /** What the Cloud Sync tab shows of the sync; the sync service's own when not given. */
+  syncStatus?: SyncStatusDeps;
 }
 
 const tr = AppTranslations.translate;
