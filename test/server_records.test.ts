@@ -250,6 +250,13 @@ describe('closed days', () => {
     expect((await push(...other)).body).toEqual({ ok: true });
   });
 
+  test('a line sent after its sale was refused for its day is refused for the same reason', async () => {
+    expect(await refusals(sale('s5'))).toEqual([['s5', 'closed_day', 'the day 2026-03-14 is closed']]);
+    expect(await refusals(line('si5', 's5', { quantity: 10, line_total: 100 }))).toEqual([
+      ['si5', 'closed_day', 'its sale s5 was refused: the day 2026-03-14 is closed'],
+    ]);
+  });
+
   test("an expense is not moved out of a closed day, into one, nor deleted from it; an open day's is", async () => {
     expect(await refusals(expense('e1', '2026-03-12T09:00:00.000'))).toEqual([
       ['e1', 'closed_day', 'the day 2026-03-14 is closed'],

@@ -1,5 +1,6 @@
 import { expect, test } from 'vitest';
 import { SessionService } from '../src/services/session_service';
+import { refusedEntries } from '../src/services/sync/refused';
 import { makeDevice } from './helpers/sync_device';
 import { server, serveShop, token } from './helpers/sync_server';
 
@@ -63,14 +64,18 @@ test("a sale made offline on a day the owner's device closed meanwhile is refuse
   const closedSales = (await owner.helper.getDaySummary(shop, closedDay)).sales;
   expect(closedSales).toBe(100);
 
-  // Back online, the till pushes: the sale is refused for its day and stays marked on the till.
+  // Back online, the till pushes: the sale is refused for its day, kept marked and listed with the
+  // server's reason; its line waits behind it, unsent.
   await till.push();
-  // Its line, in the next page, is refused for the same reason, not as a line of no sale.
   expect(till.logs).toEqual([
-    expect.stringMatching(/^SYNC PUSH REFUSED: pos_sales: pos_sales \S+: the day 2026-03-14 is closed$/),
-    expect.stringMatching(
-      /^SYNC PUSH REFUSED: pos_sale_items: pos_sale_items \S+: its sale \S+ was refused: the day 2026-03-14 is closed$/,
-    ),
+    expect.stringMatching(/^SYNC PUSH REFUSED: pos_sales \S+: the day 2026-03-14 is closed$/),
+  ]);
+  expect(await refusedEntries(till.db, shop)).toEqual([
+    expect.objectContaining({
+      table: 'pos_sales',
+      code: 'closed_day',
+      reason: expect.stringMatching(/the day 2026-03-14 is closed$/),
+    }),
   ]);
   expect(await till.rows('SELECT total, dirty FROM pos_sales WHERE username = ?', ['sam'])).toEqual([
     { total: 60, dirty: 1 },
