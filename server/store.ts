@@ -144,15 +144,23 @@ const changeColumnsSql =
   'c.seq, c.table_name, c.sync_id, c.is_deleted, c.record, c.device_id, c.received_at, c.pushed_by, c.pushed_role';
 const isLatestSql =
   'c.seq = (SELECT MAX(d.seq) FROM changes d WHERE d.shop_id = c.shop_id AND d.table_name = c.table_name AND d.sync_id = c.sync_id)';
-// Each written with its table and key as constants, so the query meets its partial index.
-const childQueries: Record<ChildLookup, string> = {
-  'lines of a sale': `SELECT ${changeColumnsSql} FROM changes c WHERE c.shop_id = ? AND c.table_name = 'pos_sale_items'
-    AND json_extract(c.record, '$.sale_sync_id') = ? AND c.is_deleted = 0 AND ${isLatestSql} ORDER BY c.seq`,
-  'refunds of a sale': `SELECT ${changeColumnsSql} FROM changes c WHERE c.shop_id = ? AND c.table_name = 'pos_refunds'
-    AND json_extract(c.record, '$.sale_sync_id') = ? AND c.is_deleted = 0 AND ${isLatestSql} ORDER BY c.seq`,
-  'refunds of a line': `SELECT ${changeColumnsSql} FROM changes c WHERE c.shop_id = ? AND c.table_name = 'pos_refunds'
-    AND json_extract(c.record, '$.sale_item_sync_id') = ? AND c.is_deleted = 0 AND ${isLatestSql} ORDER BY c.seq`,
+/** The table and the key of each child lookup. */
+export const childLookups: Readonly<Record<ChildLookup, { table: string; key: string }>> = {
+  'lines of a sale': { table: 'pos_sale_items', key: 'sale_sync_id' },
+  'refunds of a sale': { table: 'pos_refunds', key: 'sale_sync_id' },
+  'refunds of a line': { table: 'pos_refunds', key: 'sale_item_sync_id' },
 };
+
+// Each written with its table and key as constants, so the query meets its partial index; the
+// order is by "+c.seq", which keeps the planner from walking the shop's whole log in seq order.
+const childQueries = Object.fromEntries(
+  Object.entries(childLookups).map(([lookup, { table, key }]) => [
+    lookup,
+    `SELECT ${changeColumnsSql} FROM changes c WHERE c.shop_id = ? AND c.table_name = '${table}'
+      AND json_extract(c.record, '$.${key}') IN (SELECT value FROM json_each(?)) AND c.is_deleted = 0
+      AND ${isLatestSql} ORDER BY +c.seq`,
+  ]),
+) as Record<ChildLookup, string>;
 
 export class ShopStore {
   private readonly statements = new Map<string, Database.Statement>();
@@ -414,18 +422,34 @@ export class ShopStore {
     return row ? toLoggedChange(row) : undefined;
   }
 
+  /** The latest entries of the records of one table with these sync ids (deletions included), by sync id. */
+  latestOf(shopId: string, table: string, syncIds: readonly string[]): Map<string, LoggedChange> {
+    const found = new Map<string, LoggedChange>();
+    if (syncIds.length === 0) return found;
+    // Every version in log order; the last of each sync id is its latest.
+    const rows = this.prepared(
+      `SELECT ${changeColumnsSql} FROM changes c WHERE c.shop_id = ? AND c.table_name = ?
+         AND c.sync_id IN (SELECT value FROM json_each(?)) ORDER BY +c.seq`,
+    ).all(shopId, table, JSON.stringify(syncIds)) as ChangeRow[];
+    const latest = new Map<string, ChangeRow>();
+    for (const row of rows) latest.set(row.sync_id, row);
+    for (const [syncId, row] of latest) found.set(syncId, toLoggedChange(row));
+    return found;
+  }
+
   /** The latest entry of every record of one table that is not deleted, in log order. */
   liveRecords(shopId: string, table: string): LoggedChange[] {
     const rows = this.prepared(
       `SELECT ${changeColumnsSql} FROM changes c WHERE c.shop_id = ? AND c.table_name = ? AND c.is_deleted = 0
-         AND ${isLatestSql} ORDER BY c.seq`,
+         AND ${isLatestSql} ORDER BY +c.seq`,
     ).all(shopId, table) as ChangeRow[];
     return rows.map(toLoggedChange);
   }
 
-  /** The live records that name `parentSyncId` as their sale or sale line. */
-  liveChildren(shopId: string, lookup: ChildLookup, parentSyncId: string): LoggedChange[] {
-    const rows = this.prepared(childQueries[lookup]).all(shopId, parentSyncId) as ChangeRow[];
+  /** The live records that name one of `parentSyncIds` as their sale or sale line, in log order. */
+  liveChildren(shopId: string, lookup: ChildLookup, parentSyncIds: readonly string[]): LoggedChange[] {
+    if (parentSyncIds.length === 0) return [];
+    const rows = this.prepared(childQueries[lookup]).all(shopId, JSON.stringify(parentSyncIds)) as ChangeRow[];
     return rows.map(toLoggedChange);
   }
 

@@ -70,6 +70,9 @@ describe('back-office figures', () => {
 
       await openPane('Expenses');
       expect(faintTexts(await shown('[data-testid=expense-total]'))).toEqual([]);
+      // The add button: white on the brand blue, also where the dark theme's own button text is dark.
+      const add = [...document.querySelectorAll('button')].find((button) => button.textContent === 'Add Expense')!;
+      expect(faintTexts(add)).toEqual([]);
     },
   );
 });

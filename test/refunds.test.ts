@@ -15,8 +15,10 @@ const today = new Date(2026, 2, 14, 10, 30);
 
 signInAdminBeforeEach(shop);
 
+/** A sale of these lines as the counter records it: the line totals carry the discounts. */
 function saleArgs(items: SaleItemRow[], amounts: Partial<SaveSaleArgs> = {}): SaveSaleArgs {
-  const subtotal = items.reduce((sum, item) => sum + item.line_total, 0);
+  const subtotal = items.reduce((sum, item) => sum + item.price * item.quantity, 0);
+  const total = items.reduce((sum, item) => sum + item.line_total, 0);
   return {
     items,
     shopId: shop,
@@ -24,9 +26,9 @@ function saleArgs(items: SaleItemRow[], amounts: Partial<SaveSaleArgs> = {}): Sa
     customerName: 'Walking Customer',
     subtotal,
     tax: 0,
-    discount: 0,
-    total: subtotal,
-    cashAmount: subtotal,
+    discount: subtotal - total,
+    total,
+    cashAmount: total,
     cardAmount: 0,
     dueAmount: 0,
     allowZeroStock: true,
@@ -38,20 +40,27 @@ function saleArgs(items: SaleItemRow[], amounts: Partial<SaveSaleArgs> = {}): Sa
 async function soldLine(
   t: TestDatabase,
   quantity: number,
-  options: { lineTotal?: number; amounts?: Partial<SaveSaleArgs>; productId?: number | null; buyingCost?: number } = {},
+  options: {
+    lineTotal?: number;
+    price?: number;
+    amounts?: Partial<SaveSaleArgs>;
+    productId?: number | null;
+    buyingCost?: number;
+  } = {},
 ) {
   const productId =
     options.productId === undefined
       ? await t.helper.insertProduct({ buyingPrice: 4, name: 'Tea', price: 50, shopId: shop, stock: 10 })
       : options.productId;
-  const lineTotal = options.lineTotal ?? 50 * quantity;
+  const price = options.price ?? 50;
+  const lineTotal = options.lineTotal ?? price * quantity;
   const saleId = await t.helper.saveSale(
     saleArgs(
       [
         {
           product_id: productId,
           product_name: 'Tea',
-          price: 50,
+          price,
           quantity,
           line_total: lineTotal,
           buying_cost: options.buyingCost ?? 4 * quantity,
@@ -60,7 +69,8 @@ async function soldLine(
       options.amounts,
     ),
   );
-  const itemId = (await one(t.db, 'SELECT id FROM pos_sale_items WHERE sale_id = ?', [saleId])).id as number;
+  const itemId = (await one(t.db, "SELECT id FROM pos_sale_items WHERE sale_id = ? AND product_name = 'Tea'", [saleId]))
+    .id as number;
   return { saleId, itemId, productId };
 }
 
@@ -339,12 +349,12 @@ describe('getTodayRefundableSales', () => {
   });
   test('gives what one query per sale gave: sales, lines, order and refunded pieces', async () => {
     const t = await openTestDatabase({ now: new Date(2026, 2, 13, 18, 0) });
-    const line = (name: string, quantity: number, price: number) => ({
+    const line = (name: string, quantity: number, price: number, lineTotal = price * quantity) => ({
       product_id: null,
       product_name: name,
       price,
       quantity,
-      line_total: price * quantity,
+      line_total: lineTotal,
       buying_cost: quantity,
     });
     const sell = async (items: SaleItemRow[], amounts: Partial<SaveSaleArgs> = {}) => {
@@ -358,7 +368,13 @@ describe('getTodayRefundableSales', () => {
     t.clock.set(new Date(2026, 2, 14, 8, 0));
     const first = await sell([line('Tea', 3, 50), line('Milk', 2, 20), line('Sugar', 1, 30)]);
     t.clock.advance(60_000);
-    const second = await sell([line('Rice', 5, 12)], { subtotal: 60, discount: 6, tax: 5.4, total: 59.4 });
+    const second = await sell([line('Rice', 5, 12, 54)], {
+      subtotal: 60,
+      discount: 6,
+      tax: 5.4,
+      total: 59.4,
+      cashAmount: 59.4,
+    });
     t.clock.advance(60_000);
     await sell([line('Due', 1, 40)], { dueAmount: 40, cashAmount: 0 });
     const otherShop = await sell([line('Elsewhere', 4, 10)], { shopId: 'shop-2' });
@@ -483,7 +499,7 @@ describe('refundSaleItem', () => {
 
   test('a line without product: product_id 0 and no move; 3 pieces at 33.335 pay back 100.01', async () => {
     const t = await openTestDatabase({ now: today });
-    const { itemId } = await soldLine(t, 3, { productId: null, lineTotal: 100.005 });
+    const { itemId } = await soldLine(t, 3, { productId: null, price: 33.335, lineTotal: 100.005 });
     await refund(t.helper, itemId, 3, 33.335);
     expect(await one(t.db, 'SELECT product_id, sell_price FROM pos_refunds')).toEqual({
       product_id: 0,
@@ -516,6 +532,21 @@ describe('refundSaleItem', () => {
       expect([error.code, error.detail]).toEqual(['refund_error_price', detail]);
       expect(await t.db.query('SELECT id FROM pos_refunds')).toEqual([]);
     }
+  });
+
+  test("never more, with the sale's earlier refunds, than the sale's total", async () => {
+    const t = await openTestDatabase({ now: today });
+    const { saleId, itemId } = await soldLine(t, 10, { price: 0.1 });
+    // A refund another till recorded by an older rule, pulled here: it paid back 0.95 of the sale's 1.00.
+    await t.db.execute(
+      `INSERT INTO pos_refunds (shop_id, sale_id, sale_item_id, product_id, product_name, sell_price, quantity, refund_date, username)
+       VALUES (?, ?, ?, 0, 'Tea', 0.95, 1, '2026-03-14T09:00:00.000', 'sam')`,
+      [shop, saleId, itemId],
+    );
+    const error = await refusal(refund(t.helper, itemId, 9, 0.1));
+    expect([error.code, error.detail]).toEqual(['refund_error_price', '0.01']);
+    await refund(t.helper, itemId, 5, 0.01);
+    expect((await one(t.db, 'SELECT SUM(sell_price) AS paid FROM pos_refunds')).paid).toBeCloseTo(1, 10);
   });
 
   test('never more pieces than are left, counting only refunds that are not deleted', async () => {

@@ -5,6 +5,7 @@ import type { ImmediateSqlExecutor, Row } from '../../platform/sqlite/connection
 import { DbRuleException } from '../db_rule_exception';
 import { localDayKey, parseIsoDateTime } from '../local_time';
 import { roundMoney } from '../money';
+import { refundLeftProblem } from '../sale_figures';
 import { integerOrZero, numberOrZero } from '../strict_number';
 import { performRule, type RuleContext, recordStockMoveNow, stockMoveUser } from './stock';
 
@@ -255,6 +256,9 @@ export function refundSaleItemNow(sql: ImmediateSqlExecutor, input: RefundInput)
     throw new DbRuleException('refund_error_price', paid.toFixed(2));
   }
 
+  const amount = refundAmount({ quantity: sold, paid_amount: paidAmount }, sold - left, quantity, unitPrice);
+  checkMoneyLeft(sql, line, amount, quantity);
+
   const productId = line.product_id === null || line.product_id === undefined ? null : Number(line.product_id);
   sql.execute(
     `INSERT INTO pos_refunds (shop_id, sale_id, sale_item_id, product_id, product_name, sell_price, buying_cost,
@@ -266,7 +270,7 @@ export function refundSaleItemNow(sql: ImmediateSqlExecutor, input: RefundInput)
       line.id as number,
       productId ?? 0,
       String(line.product_name ?? ''),
-      refundAmount({ quantity: sold, paid_amount: paidAmount }, sold - left, quantity, unitPrice),
+      amount,
       roundMoney((numberOrZero(line.buying_cost) / sold) * quantity),
       quantity,
       input.now,
@@ -282,6 +286,23 @@ export function refundSaleItemNow(sql: ImmediateSqlExecutor, input: RefundInput)
     );
   }
   return null;
+}
+
+/**
+ * Together with the sale's earlier refunds, never more than the sale's total (to the cent), as the
+ * shop server bounds every pushed refund; refused with the most each piece may still pay back.
+ */
+function checkMoneyLeft(sql: ImmediateSqlExecutor, line: Row, amount: number, quantity: number): void {
+  const earlier = sql.query(
+    'SELECT COALESCE(SUM(sell_price), 0) AS paid FROM pos_refunds WHERE sale_id = ? AND is_deleted = 0',
+    [line.sale_id as number],
+  );
+  const before = numberOrZero(earlier[0]?.paid);
+  const sale = { total: numberOrZero(line.total) };
+  if (refundLeftProblem({ quantity, sell_price: amount }, { quantity }, sale, { pieces: 0, amount: before }) !== null) {
+    const left = Math.max(0, sale.total - before);
+    throw new DbRuleException('refund_error_price', (left / quantity).toFixed(2));
+  }
 }
 
 /** Refunds pieces of one sale line after testing every rule inside its transaction, in one request. */

@@ -22,6 +22,7 @@ import {
 
 /** A received photo the page thread has to turn into a file before its record can be applied. */
 export interface PhotoNeed {
+  table: SyncTable;
   syncId: string;
   /** The data URI, trimmed. */
   data: string;
@@ -83,7 +84,7 @@ export interface RetryInput {
   photos?: PhotoResolution[];
 }
 
-export class MalformedPage extends Error {}
+class MalformedPage extends Error {}
 
 /** One page of a pull, as the back end's operation `applyPulledPage`. */
 export function applyPulledPageNow(sql: ImmediateSqlExecutor, input: PulledPageInput): PulledPageResult {
@@ -324,14 +325,14 @@ function applyChanges(
     if (change.refused !== undefined || isDeletion(change.record)) continue;
     const data = photoData(change.record);
     if (data === null || !columns.of(change.table).has('image_path')) continue;
-    photoNeeds.push({ syncId: syncIdOf(change.record), data, currentPath: null });
+    photoNeeds.push({ table: change.table, syncId: syncIdOf(change.record), data, currentPath: null });
   }
   if (photoNeeds.length > 0 && options.photos === undefined) {
     for (const need of photoNeeds) {
-      const rows = sql.query('SELECT image_path FROM pos_products WHERE sync_id = ? AND +shop_id = ?', [
-        need.syncId,
-        shopId,
-      ]);
+      const rows = sql.query(
+        `SELECT image_path FROM ${quoteIdentifier(need.table)} WHERE sync_id = ? AND +shop_id = ?`,
+        [need.syncId, shopId],
+      );
       const current = rows[0]?.image_path;
       need.currentPath = typeof current === 'string' ? current : null;
     }
@@ -617,13 +618,28 @@ interface ValueExpression {
 
 const readCell = (k: number) => `j.value ->> ${k}`;
 
-const bound = (value: unknown): ValueExpression => ({
-  sql: '?',
-  params: [value as SqlValue],
-  cell: value as SqlValue,
-  form: '',
-  read: readCell,
-});
+/** A plain value, bound as it is: made for every column of every pulled record, so kept small. */
+class BoundValue implements ValueExpression {
+  constructor(readonly cell: SqlValue) {}
+
+  get sql(): string {
+    return '?';
+  }
+
+  get params(): SqlValue[] {
+    return [this.cell];
+  }
+
+  get form(): string {
+    return '';
+  }
+
+  read(k: number): string {
+    return readCell(k);
+  }
+}
+
+const bound = (value: unknown): ValueExpression => new BoundValue(value as SqlValue);
 
 /** The local id of the parent with the sync id `parentSyncId`; 0 instead of null when `required`. */
 function parentLookup(parent: SyncTable, parentSyncId: string, shopId: string, required: boolean): ValueExpression {
@@ -648,6 +664,33 @@ function formOf(key: string, make: (rows: string) => SqlStatement[]): RunForm {
     forms.set(key, form);
   }
   return form;
+}
+
+/** The insert-or-update of rows of `names` from `source`, changing a row only when it differs (or `forced` holds). */
+function upsertStatement(t: string, names: readonly string[], source: string, forced: string): string {
+  const compared = names.filter((name) => name !== 'sync_id' && name !== 'shop_id' && name !== 'dirty');
+  return (
+    `INSERT INTO ${t} (${names.map(quoteIdentifier).join(', ')}) ${source} ON CONFLICT (sync_id) DO UPDATE SET ` +
+    names.map((name) => `${quoteIdentifier(name)} = excluded.${quoteIdentifier(name)}`).join(', ') +
+    ` WHERE ${t}.shop_id IS excluded.shop_id AND ${t}.dirty IS NOT 1 AND (` +
+    [...compared.map((name) => `${t}.${quoteIdentifier(name)} IS NOT excluded.${quoteIdentifier(name)}`), forced].join(
+      ' OR ',
+    ) +
+    ')'
+  );
+}
+
+/** The shared upsert of records of one form, reading each record's cells from the JSON list. */
+function newForm(
+  key: string,
+  table: SyncTable,
+  names: readonly string[],
+  expressions: readonly ValueExpression[],
+): RunForm {
+  const shop = names.indexOf('shop_id');
+  const select = `SELECT ${expressions.map((expression, k) => expression.read(k, shop)).join(', ')} FROM json_each(?) j WHERE true`;
+  const text = upsertStatement(quoteIdentifier(table), names, select, '0');
+  return formOf(key, (rows) => [{ sql: text, params: [rows] }]);
 }
 
 // Rows are found by sync id and then held to the shop; "+shop_id" keeps the planner on the
@@ -737,6 +780,23 @@ function prepareRecord(
   const expressions = [...values.values()];
   const missing = missingRequired(columns, record);
   const naturalKey = naturalKeys[table];
+
+  if (!naturalKey && missing === null && !photoChanged) {
+    // Inserted when new, else the shop's row updated when it changed. Records of the same form
+    // that follow each other go through one statement that reads them from JSON; its text is
+    // made once per form.
+    let key = `${table}\n`;
+    const cells: SqlValue[] = new Array(names.length);
+    for (let k = 0; k < names.length; k++) {
+      const expression = expressions[k]!;
+      key += `${names[k]}:${expression.form},`;
+      cells[k] = expression.cell;
+    }
+    item.form = forms.get(key) ?? newForm(key, table, names, expressions);
+    item.cells = cells;
+    return;
+  }
+
   // A row still edited here keeps its edit (the next push sends it, and it then wins everywhere);
   // a record equal to its row writes nothing, so the device's own pushes coming back change nothing.
   const comparedNames = names.filter((name) => name !== 'sync_id' && name !== 'shop_id' && name !== 'dirty');
@@ -745,34 +805,11 @@ function prepareRecord(
   const valueParams = expressions.flatMap((expression) => expression.params);
 
   if (!naturalKey && missing === null) {
-    // Inserted when new, else the shop's row updated when it changed. Records of the same form
-    // that follow each other go through one statement that reads them from JSON.
-    const upsert = (source: string, forced: string) =>
-      `INSERT INTO ${t} (${columnList}) ${source} ON CONFLICT (sync_id) DO UPDATE SET ` +
-      names.map((name) => `${quoteIdentifier(name)} = excluded.${quoteIdentifier(name)}`).join(', ') +
-      ` WHERE ${t}.shop_id IS excluded.shop_id AND ${t}.dirty IS NOT 1 AND (` +
-      [
-        ...comparedNames.map((name) => `${t}.${quoteIdentifier(name)} IS NOT excluded.${quoteIdentifier(name)}`),
-        forced,
-      ].join(' OR ') +
-      ')';
-    if (photoChanged) {
-      // A new photo file is a change even when the path stays the same.
-      item.statements.push({ sql: upsert(`VALUES (${valueList})`, '1'), params: valueParams });
-      return;
-    }
-    let key = `${table}\n`;
-    const cells: SqlValue[] = [];
-    for (let k = 0; k < names.length; k++) {
-      const expression = expressions[k]!;
-      key += `${names[k]}:${expression.form},`;
-      cells.push(expression.cell);
-    }
-    const shop = names.indexOf('shop_id');
-    const select = `SELECT ${expressions.map((expression, k) => expression.read(k, shop)).join(', ')} FROM json_each(?) j WHERE true`;
-    const text = upsert(select, '0');
-    item.form = formOf(key, (rows) => [{ sql: text, params: [rows] }]);
-    item.cells = cells;
+    // A new photo file is a change even when the path stays the same.
+    item.statements.push({
+      sql: upsertStatement(t, names, `VALUES (${valueList})`, '1'),
+      params: valueParams,
+    });
     return;
   }
 

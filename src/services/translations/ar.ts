@@ -87,6 +87,7 @@ export const ar: TranslationTable = {
   refund_error_due_sale: 'لا يمكن استرجاع المبيعات الآجلة (بالدين).',
   refund_error_exceeds: 'لا يمكن استرجاع أكثر مما بيع. المتبقي القابل للاسترجاع:',
   refund_error_price: 'لا يمكن أن يتجاوز سعر الاسترجاع ما دفعه العميل. الحد الأقصى:',
+  sale_figures_invalid: 'أرقام البيع غير متطابقة؛ لم يُحفظ شيء.',
   discount_amount_label: 'مبلغ الخصم',
   item_discount: 'خصم الصنف',
   cart_discount: 'خصم السلة',

@@ -87,6 +87,7 @@ export const bn: TranslationTable = {
   refund_error_due_sale: 'বাকি (ডিউ) বিক্রি ফেরত নেওয়া যায় না।',
   refund_error_exceeds: 'যত বিক্রি হয়েছে তার বেশি ফেরত নেওয়া যায় না। এখনও ফেরতযোগ্য:',
   refund_error_price: 'ফেরতের দাম কাস্টমারের পরিশোধ করা দামের বেশি হতে পারে না। সর্বোচ্চ:',
+  sale_figures_invalid: 'বিক্রির হিসাব মিলছে না; কিছুই সংরক্ষণ করা হয়নি।',
   discount_amount_label: 'ছাড়ের পরিমাণ',
   item_discount: 'আইটেমে ছাড়',
   cart_discount: 'কার্টে ছাড়',

@@ -86,6 +86,7 @@ export const en = {
   refund_error_due_sale: 'Credit (due) sales cannot be refunded.',
   refund_error_exceeds: 'Cannot refund more than was sold. Still refundable:',
   refund_error_price: 'Refund price cannot exceed what the customer paid. Maximum:',
+  sale_figures_invalid: "The sale's figures do not add up; nothing was saved.",
   discount_amount_label: 'Discount amount',
   item_discount: 'Item discount',
   cart_discount: 'Cart discount',

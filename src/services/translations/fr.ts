@@ -89,6 +89,7 @@ export const fr: TranslationTable = {
   refund_error_due_sale: 'Les ventes à crédit ne peuvent pas être remboursées.',
   refund_error_exceeds: 'Impossible de rembourser plus que ce qui a été vendu. Encore remboursable:',
   refund_error_price: 'Le prix remboursé ne peut pas dépasser ce que le client a payé. Maximum:',
+  sale_figures_invalid: "Les montants de la vente ne concordent pas ; rien n'a été enregistré.",
   discount_amount_label: 'Montant de la remise',
   item_discount: "Remise sur l'article",
   cart_discount: 'Remise sur le panier',

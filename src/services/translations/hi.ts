@@ -87,6 +87,7 @@ export const hi: TranslationTable = {
   refund_error_due_sale: 'उधार (बकाया) बिक्री का रिफंड नहीं हो सकता।',
   refund_error_exceeds: 'जितना बिका उससे ज़्यादा रिफंड नहीं हो सकता। अभी रिफंड हो सकता है:',
   refund_error_price: 'रिफंड कीमत ग्राहक द्वारा चुकाई गई कीमत से ज़्यादा नहीं हो सकती। अधिकतम:',
+  sale_figures_invalid: 'बिक्री के आँकड़े मेल नहीं खाते; कुछ भी सहेजा नहीं गया।',
   discount_amount_label: 'छूट की राशि',
   item_discount: 'आइटम पर छूट',
   cart_discount: 'कार्ट पर छूट',

@@ -87,6 +87,7 @@ export const pl: TranslationTable = {
   refund_error_due_sale: 'Sprzedaży na kredyt (dług) nie można zwrócić.',
   refund_error_exceeds: 'Nie można zwrócić więcej, niż sprzedano. Pozostało do zwrotu:',
   refund_error_price: 'Cena zwrotu nie może przekroczyć kwoty zapłaconej przez klienta. Maksimum:',
+  sale_figures_invalid: 'Kwoty sprzedaży się nie zgadzają; nic nie zapisano.',
   discount_amount_label: 'Kwota rabatu',
   item_discount: 'Rabat na pozycję',
   cart_discount: 'Rabat na koszyk',

@@ -87,6 +87,7 @@ export const pt: TranslationTable = {
   refund_error_due_sale: 'Vendas fiado (a prazo) não podem ser reembolsadas.',
   refund_error_exceeds: 'Não é possível reembolsar mais do que foi vendido. Ainda reembolsável:',
   refund_error_price: 'O preço do reembolso não pode passar do que o cliente pagou. Máximo:',
+  sale_figures_invalid: 'Os valores da venda não batem; nada foi salvo.',
   discount_amount_label: 'Valor do desconto',
   item_discount: 'Desconto no item',
   cart_discount: 'Desconto no carrinho',

@@ -87,6 +87,7 @@ export const sr: TranslationTable = {
   refund_error_due_sale: 'Продаје на кредит (дуг) не могу се вратити.',
   refund_error_exceeds: 'Не може се вратити више него што је продато. Још може да се врати:',
   refund_error_price: 'Цена поврата не може бити већа од онога што је купац платио. Највише:',
+  sale_figures_invalid: 'Износи продаје се не слажу; ништа није сачувано.',
   discount_amount_label: 'Износ попуста',
   item_discount: 'Попуст на ставку',
   cart_discount: 'Попуст на корпу',

@@ -168,7 +168,7 @@ export function ExpenseScreen({ shopId, database }: ExpenseScreenProps) {
             size="small"
             startIcon={<AddIcon />}
             onClick={() => void state._showAddOrEditDialog()}
-            sx={{ bgcolor: brandBlue, whiteSpace: 'nowrap' }}
+            sx={{ bgcolor: brandBlue, color: '#fff', whiteSpace: 'nowrap' }}
           >
             {tr('add_expense')}
           </Button>
