@@ -358,19 +358,12 @@ function applyChanges(
       item.refused = change.refused;
       continue;
     }
-    if (change.table === 'pos_stock_moves') {
-      const named = stockMoves.get(item.syncId) ?? [];
-      if (!isDeletion(change.record) && typeof change.record.product_sync_id === 'string') {
-        named.push(change.record.product_sync_id);
-      }
-      stockMoves.set(item.syncId, named);
-    }
     let photo: PhotoResolution | undefined;
     if (!isDeletion(change.record) && photoData(change.record) !== null && columns.of(change.table).has('image_path')) {
       item.photo = photoIndex;
       photo = options.photos?.[photoIndex++];
     }
-    prepareRecord(item, columns.of(change.table), shopId, photo);
+    _applyRemote(item, columns.of(change.table), shopId, photo, stockMoves);
   }
 
   const lines: string[] = [];
@@ -699,6 +692,26 @@ function newForm(
   return formOf(key, (rows) => [{ sql: text, params: [rows] }]);
 }
 
+/**
+ * One record's statements; a stock move is also noted (with the product it names), so that
+ * the stock of every product it touched is rebuilt once the call's records are written.
+ */
+function _applyRemote(
+  item: Item,
+  columns: ReadonlyMap<string, ColumnInfo>,
+  shopId: string,
+  photo: PhotoResolution | undefined,
+  stockMoves: Map<string, string[]>,
+): void {
+  if (item.table === 'pos_stock_moves') {
+    const named = stockMoves.get(item.syncId) ?? [];
+    const product = item.record.product_sync_id;
+    if (!isDeletion(item.record) && typeof product === 'string') named.push(product);
+    stockMoves.set(item.syncId, named);
+  }
+  _applyRemoteRow(item, columns, shopId, photo);
+}
+
 // Rows are found by sync id and then held to the shop; "+shop_id" keeps the planner on the
 // sync id's unique index rather than a shop index that would read all of the shop's rows.
 
@@ -706,7 +719,7 @@ function newForm(
  * The statements of one record: a deletion removes the row; otherwise the row with its
  * sync id, else the one with its natural key, is updated, else a row is inserted.
  */
-function prepareRecord(
+function _applyRemoteRow(
   item: Item,
   columns: ReadonlyMap<string, ColumnInfo>,
   shopId: string,
