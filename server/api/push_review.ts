@@ -99,7 +99,10 @@ const tableNoun = (table: string) => table.replace(/^pos_/, '').replaceAll('_', 
 const verbs: Record<ChangeKind, string> = { insert: 'add', update: 'change', delete: 'delete' };
 
 /** The record without the keys the table does not have; a deletion keeps only what says which row and when. */
-function keptKeys(columns: ReadonlyMap<string, ColumnInfo>, record: Record<string, unknown>): Record<string, unknown> {
+export function keptKeys(
+  columns: ReadonlyMap<string, ColumnInfo>,
+  record: Record<string, unknown>,
+): Record<string, unknown> {
   const kept: Record<string, unknown> = {};
   if (isDeletion(record)) {
     for (const key of ['sync_id', 'is_deleted', 'updated_at']) if (key in record) kept[key] = record[key];
@@ -304,7 +307,11 @@ class Reviewer {
   private addCurrent(table: SyncTable, record: Record<string, unknown>): void {
     const version = isDeletion(record) ? this.liveVersion(table, record['sync_id']) : this.currentOf(table, record);
     const entry = version?.entry ?? this.entryOf(table, record['sync_id']);
-    if (entry) this.current.push({ table, record: { ...entry.record, server_seq: entry.seq } });
+    if (entry)
+      this.current.push({
+        table,
+        record: { ...keptKeys(this.layout.get(table)!, entry.record), server_seq: entry.seq },
+      });
   }
 
   private entryOf(table: SyncTable, syncId: unknown): LoggedChange | undefined {
