@@ -133,9 +133,17 @@ export class ShopPermissions {
     return row.allowed && (actionKey !== 'manage_users' || row.byAdmin);
   }
 
-  /** The keys of `need` the role lacks. */
+  private readonly lacking = new Map<string, string[]>();
+
+  /** The keys of `need` the role lacks (worked out once per role and need: the rules give the same lists again). */
   missing(role: string, need: readonly string[]): string[] {
-    return need.filter((key) => !this.holds(role, key));
+    const key = `${role}\n${need.join(',')}`;
+    let missing = this.lacking.get(key);
+    if (!missing) {
+      missing = need.filter((actionKey) => !this.holds(role, actionKey));
+      this.lacking.set(key, missing);
+    }
+    return missing;
   }
 }
 
