@@ -69,7 +69,7 @@ const closureChange: Rule = ({ record, current }) =>
  * - the shop profile: the shop information screen (`edit_shop_info`); role permissions: the security
  *   tab (`manage_users`); closures: the final report (`view_reporting`). None of these is ever deleted.
  */
-export const rightsTable: { readonly [T in SyncTable]: Readonly<Record<ChangeKind, Rule>> } = {
+const rightsTable: { readonly [T in SyncTable]: Readonly<Record<ChangeKind, Rule>> } = {
   pos_categories: { insert: hub(), update: hub(), delete: hub() },
   pos_customers: { insert: anyone, update: nobody, delete: nobody },
   pos_products: { insert: hub(), update: hub(), delete: hub('delete_product') },
