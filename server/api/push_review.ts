@@ -456,6 +456,11 @@ class Reviewer {
     // A sale pushed with its lines had them checked whole.
     if (this.salesCheckedWhole.has(saleId as string)) return null;
     const lines = this.children('lines of a sale', saleId as string);
+    // The sale's lines later in this request count too: a line of a negative price after this
+    // one lifts the bound as much as one before it.
+    for (const pushed of this.pushedLines.get(saleId as string) ?? []) {
+      if (!lines.has(pushed['sync_id'] as string)) lines.set(pushed['sync_id'] as string, pushed);
+    }
     lines.set(line['sync_id'] as string, line);
     return saleLinesProblem(saleAmountsOf(sale), [...lines.values()].map(lineOf), false);
   }
