@@ -570,10 +570,11 @@ class Reviewer {
       this.closedDays.add(record['closure_date'] as string);
       return;
     }
+    // A line follows its sale, which the shop's record holds (its figures were checked against
+    // it): a sale taken before its day was closed keeps the lines still on their way.
+    if (table === 'pos_sale_items') return;
     let dated: unknown;
-    if (table === 'pos_sale_items') {
-      dated = this.liveVersion('pos_sales', record['sale_sync_id'])?.record['sale_date'];
-    } else if (table === 'pos_stock_moves' && !lockedMoveReasons.has(record['reason'])) {
+    if (table === 'pos_stock_moves' && !lockedMoveReasons.has(record['reason'])) {
       return;
     } else {
       const column = datedColumns[table];
