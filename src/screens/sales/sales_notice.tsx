@@ -1,5 +1,5 @@
 import { emphasize, styled } from '@mui/material/styles';
-import { useEffect } from 'react';
+import { memo, useEffect } from 'react';
 import { dangerRed } from '../../app/theme';
 import type { SalesNotice } from './sales_state';
 
@@ -48,7 +48,7 @@ const NoticeBox = styled('div')(({ theme }) => {
  * leaves when its time is up. In a window wider than 760 it is 320 wide at the bottom
  * left; else it spans the width.
  */
-export function SalesNoticeBar({ notice, onDone }: SalesNoticeBarProps) {
+export const SalesNoticeBar = memo(function SalesNoticeBar({ notice, onDone }: SalesNoticeBarProps) {
   useEffect(() => {
     if (!notice) return;
     const timer = setTimeout(() => onDone(notice.id), notice.durationMs);
@@ -60,4 +60,4 @@ export function SalesNoticeBar({ notice, onDone }: SalesNoticeBarProps) {
       <div className="SalesNotice-message">{notice.text}</div>
     </NoticeBox>
   );
-}
+});
