@@ -13,6 +13,8 @@ rmSync(profileFolder, { recursive: true, force: true });
 mkdirSync(profileFolder, { recursive: true });
 
 const production = 'bench/production.bench.test.ts';
+// The shop server's side of the push runs in Node against the stand-in.
+const serverPush = 'bench/server_push.bench.test.ts';
 
 export default defineConfig({
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'], include: prebundled },
@@ -29,7 +31,7 @@ export default defineConfig({
           name: 'browser',
           sequence: { groupOrder: 1 },
           include: ['bench/**/*.bench.test.ts'],
-          exclude: [production],
+          exclude: [production, serverPush],
           // The sync figures need the stand-in shop server, which runs in Node beside the browser.
           globalSetup: ['bench/sync_server.setup.ts'],
           browser: {
@@ -47,6 +49,10 @@ export default defineConfig({
       {
         extends: true,
         test: { name: 'production', sequence: { groupOrder: 2 }, include: [production], environment: 'node' },
+      },
+      {
+        extends: true,
+        test: { name: 'server', sequence: { groupOrder: 3 }, include: [serverPush], environment: 'node' },
       },
     ],
   },

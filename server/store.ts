@@ -144,18 +144,36 @@ const changeColumnsSql =
   'c.seq, c.table_name, c.sync_id, c.is_deleted, c.record, c.device_id, c.received_at, c.pushed_by, c.pushed_role';
 const isLatestSql =
   'c.seq = (SELECT MAX(d.seq) FROM changes d WHERE d.shop_id = c.shop_id AND d.table_name = c.table_name AND d.sync_id = c.sync_id)';
-// Each written with its table and key as constants, so the query meets its partial index.
-const childQueries: Record<ChildLookup, string> = {
-  'lines of a sale': `SELECT ${changeColumnsSql} FROM changes c WHERE c.shop_id = ? AND c.table_name = 'pos_sale_items'
-    AND json_extract(c.record, '$.sale_sync_id') = ? AND c.is_deleted = 0 AND ${isLatestSql} ORDER BY c.seq`,
-  'refunds of a sale': `SELECT ${changeColumnsSql} FROM changes c WHERE c.shop_id = ? AND c.table_name = 'pos_refunds'
-    AND json_extract(c.record, '$.sale_sync_id') = ? AND c.is_deleted = 0 AND ${isLatestSql} ORDER BY c.seq`,
-  'refunds of a line': `SELECT ${changeColumnsSql} FROM changes c WHERE c.shop_id = ? AND c.table_name = 'pos_refunds'
-    AND json_extract(c.record, '$.sale_item_sync_id') = ? AND c.is_deleted = 0 AND ${isLatestSql} ORDER BY c.seq`,
+/** The table and the key of each child lookup. */
+export const childLookups: Readonly<Record<ChildLookup, { table: string; key: string }>> = {
+  'lines of a sale': { table: 'pos_sale_items', key: 'sale_sync_id' },
+  'refunds of a sale': { table: 'pos_refunds', key: 'sale_sync_id' },
+  'refunds of a line': { table: 'pos_refunds', key: 'sale_item_sync_id' },
 };
+
+// Each written with its table and key as constants, so the query meets its partial index; the
+// order is by "+c.seq", which keeps the planner from walking the shop's whole log in seq order.
+const childQueries = Object.fromEntries(
+  Object.entries(childLookups).map(([lookup, { table, key }]) => [
+    lookup,
+    `SELECT ${changeColumnsSql} FROM changes c WHERE c.shop_id = ? AND c.table_name = '${table}'
+      AND json_extract(c.record, '$.${key}') IN (SELECT value FROM json_each(?)) AND c.is_deleted = 0
+      AND ${isLatestSql} ORDER BY +c.seq`,
+  ]),
+) as Record<ChildLookup, string>;
+
+// Small tables read on every push (the rights, the closed days, the rows kept once per shop):
+// their live records are kept in memory per shop until a change of them is appended.
+const cachedTables: ReadonlySet<string> = new Set([
+  'pos_role_permissions',
+  'pos_day_closures',
+  'pos_settings',
+  'pos_shop_profiles',
+]);
 
 export class ShopStore {
   private readonly statements = new Map<string, Database.Statement>();
+  private readonly liveCache = new Map<string, LoggedChange[]>();
 
   private constructor(private readonly db: Database.Database) {}
 
@@ -197,6 +215,7 @@ export class ShopStore {
 
   /** Forgets every shop, user, token and change; settings stay. */
   reset(): void {
+    this.liveCache.clear();
     this.db.exec('DELETE FROM shops; DELETE FROM users; DELETE FROM tokens; DELETE FROM changes; DELETE FROM schemas;');
   }
 
@@ -359,6 +378,7 @@ export class ShopStore {
     return this.transaction(() => {
       let seq = this.headSeq(shopId);
       for (const change of changes) {
+        if (cachedTables.has(change.table)) this.liveCache.delete(JSON.stringify([shopId, change.table]));
         seq += 1;
         const record = change.record;
         insert.run(
@@ -414,18 +434,47 @@ export class ShopStore {
     return row ? toLoggedChange(row) : undefined;
   }
 
-  /** The latest entry of every record of one table that is not deleted, in log order. */
+  /** The latest entries of the records of one table with these sync ids (deletions included), by sync id. */
+  latestOf(shopId: string, table: string, syncIds: readonly string[]): Map<string, LoggedChange> {
+    const found = new Map<string, LoggedChange>();
+    if (syncIds.length === 0) return found;
+    // The index alone says which the shop holds and their latest seq; only those entries are read.
+    const held = this.prepared(
+      `SELECT c.sync_id, MAX(c.seq) AS seq FROM changes c WHERE c.shop_id = ? AND c.table_name = ?
+         AND c.sync_id IN (SELECT value FROM json_each(?)) GROUP BY c.sync_id`,
+    ).all(shopId, table, JSON.stringify(syncIds)) as { sync_id: string; seq: number }[];
+    if (held.length === 0) return found;
+    const rows = this.prepared(
+      `SELECT ${changeColumnsSql} FROM changes c WHERE c.shop_id = ? AND c.seq IN (SELECT value FROM json_each(?))`,
+    ).all(shopId, JSON.stringify(held.map((row) => row.seq))) as ChangeRow[];
+    for (const row of rows) found.set(row.sync_id, toLoggedChange(row));
+    return found;
+  }
+
+  /** The latest entry of every record of one table that is not deleted, in log order; do not change it. */
   liveRecords(shopId: string, table: string): LoggedChange[] {
+    if (!cachedTables.has(table)) return this.readLiveRecords(shopId, table);
+    const key = JSON.stringify([shopId, table]);
+    let records = this.liveCache.get(key);
+    if (!records) {
+      records = this.readLiveRecords(shopId, table);
+      this.liveCache.set(key, records);
+    }
+    return records;
+  }
+
+  private readLiveRecords(shopId: string, table: string): LoggedChange[] {
     const rows = this.prepared(
       `SELECT ${changeColumnsSql} FROM changes c WHERE c.shop_id = ? AND c.table_name = ? AND c.is_deleted = 0
-         AND ${isLatestSql} ORDER BY c.seq`,
+         AND ${isLatestSql} ORDER BY +c.seq`,
     ).all(shopId, table) as ChangeRow[];
     return rows.map(toLoggedChange);
   }
 
-  /** The live records that name `parentSyncId` as their sale or sale line. */
-  liveChildren(shopId: string, lookup: ChildLookup, parentSyncId: string): LoggedChange[] {
-    const rows = this.prepared(childQueries[lookup]).all(shopId, parentSyncId) as ChangeRow[];
+  /** The live records that name one of `parentSyncIds` as their sale or sale line, in log order. */
+  liveChildren(shopId: string, lookup: ChildLookup, parentSyncIds: readonly string[]): LoggedChange[] {
+    if (parentSyncIds.length === 0) return [];
+    const rows = this.prepared(childQueries[lookup]).all(shopId, JSON.stringify(parentSyncIds)) as ChangeRow[];
     return rows.map(toLoggedChange);
   }
 

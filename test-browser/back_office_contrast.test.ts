@@ -1,4 +1,4 @@
-// Figures of the back office's dashboard and product list as they read in either theme.
+// Figures of the back office (dashboard, product list, customers, expenses) as they read in either theme.
 
 import { describe, expect, test, vi } from 'vitest';
 import { page } from 'vitest/browser';
@@ -20,11 +20,25 @@ async function openPane(label: string) {
   await click(entry);
 }
 
+function shown(selector: string): Promise<HTMLElement> {
+  return vi.waitFor(() => {
+    const found = document.querySelector<HTMLElement>(selector);
+    if (!found) throw new Error(`${selector} not shown yet`);
+    return found;
+  });
+}
+
 describe('back-office figures', () => {
   test.each([false, true])(
-    'the dashboard tiles and pills and the sold-out stock read at 4.5:1 (dark %s)',
+    'dashboard tiles and pills, sold-out stock, customer balances and the expense total read at 4.5:1 (dark %s)',
     async (dark) => {
-      await openManagement({ preferences: { dark_mode: dark }, stock: (db, shopId) => stockShop(db, shopId, shelf) });
+      await openManagement({
+        preferences: { dark_mode: dark },
+        stock: async (db, shopId) => {
+          await stockShop(db, shopId, shelf);
+          await db.insertCustomer({ shopId, name: 'Rahim', mobile: '01700000000' });
+        },
+      });
       await vi.waitFor(() => expect(hubMenuLabels()).toContain('Products'), { timeout: 10_000 });
       await openPane('Dashboard');
       await vi.waitFor(() => expect(document.querySelectorAll('[data-testid=stock-pill]')).toHaveLength(2));
@@ -43,6 +57,22 @@ describe('back-office figures', () => {
         return cell;
       });
       expect(faintTexts(soldOut)).toEqual([]);
+
+      await openPane('Customers');
+      const card = await shown('[data-testid=customer-card]');
+      const chips = (await shown('[data-filter=all]')).parentElement!;
+      expect([...faintTexts(card), ...faintTexts(chips)]).toEqual([]);
+      await click(document.querySelector('[data-filter=due]')!);
+      await vi.waitFor(() =>
+        expect(document.querySelector('[data-filter=due]')?.getAttribute('aria-pressed')).toBe('true'),
+      );
+      expect(faintTexts(chips)).toEqual([]);
+
+      await openPane('Expenses');
+      expect(faintTexts(await shown('[data-testid=expense-total]'))).toEqual([]);
+      // The add button: white on the brand blue, also where the dark theme's own button text is dark.
+      const add = [...document.querySelectorAll('button')].find((button) => button.textContent === 'Add Expense')!;
+      expect(faintTexts(add)).toEqual([]);
     },
   );
 });

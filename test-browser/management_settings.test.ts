@@ -181,20 +181,27 @@ describe('currency and language', () => {
     });
   });
 
-  test('the language tab saves the edited tax too; letters are 0 and load as 0.0', async () => {
+  test('the language tab saves the edited tax too; letters are refused at the tax field, an empty one is 0', async () => {
     const { shopId, link } = await openSettings({
       row: { currency_code: 'BDT', language_code: 'en', govt_tax_percent: 7.5 },
       print: { printerName: 'bt:AA:BB' },
       tab: 'Currency',
     });
-    const tax = screen().querySelector<HTMLInputElement>('input[inputmode=decimal]')!;
-    await userEvent.clear(tax);
-    await userEvent.type(tax, 'abc');
+    const tax = () => screen().querySelector<HTMLInputElement>('input[inputmode=decimal]')!;
+    await userEvent.clear(tax());
+    await userEvent.type(tax(), 'abc');
     await click(tabButton('Language'));
     await choose('Français (French)');
     await until(() => SettingsService.language === 'fr');
     await until(() => tabButton('Langue')?.getAttribute('aria-selected') === 'true');
     expect(selectText()).toBe('Français (French)');
+    await click(button('Enregistrer')!);
+    // Nothing is stored; the currency tab opens on the refused field.
+    await until(() => tabButton('Devise')?.getAttribute('aria-selected') === 'true');
+    expect(screen().textContent).toContain('Saisissez un pourcentage valide');
+    expect(await storedRow(shopId)).toMatchObject({ language_code: 'en', govt_tax_percent: 7.5 });
+
+    await userEvent.clear(tax());
     await click(button('Enregistrer')!);
     await until(() => snack() === 'Enregistré avec succès' || snack() !== null);
     expect(await storedRow(shopId)).toMatchObject({

@@ -224,6 +224,27 @@ describe('adding to the cart', () => {
     ]);
   });
 
+  test('the cart never takes a line whose figures leave what a sale may record, and says why', async () => {
+    const counter = await openCounter('admin');
+    const { state, helper } = counter;
+    // Stored before prices were bounded at the field, or a price at the very limit.
+    const db = await helper.database;
+    await db.execute("UPDATE pos_products SET price = 1e308 WHERE name = 'Tea'");
+    await db.execute("UPDATE pos_products SET price = 600000000000 WHERE name = 'Green Tea'");
+    await state._loadData();
+    expect(await state._addToCart(product(counter, 'Tea'))).toBe(false);
+    expect(state.notice).toMatchObject({
+      text: 'Tea — The sale would be larger than an amount the shop can record',
+      error: true,
+    });
+    expect(await state._addToCart(product(counter, 'Green Tea'))).toBe(true);
+    // A second piece: 1.2 trillion, beyond the largest amount.
+    expect(await state._addToCart(product(counter, 'Green Tea'))).toBe(false);
+    state._incrementQty(0);
+    expect(lines(state)).toEqual([['Green Tea', 1]]);
+    expect([state._subtotal, state._total]).toEqual([600_000_000_000, 600_000_000_000]);
+  });
+
   test.each([
     ['known with the products', false],
     ['asked for', true],

@@ -4,7 +4,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { callShopApi, startTestShopServer, type TestShopServer } from '../server/testing.ts';
 import type { Row } from '../src/platform/sqlite/connection';
-import { resetPassword, type UserForm, userFormErrors } from '../src/screens/management/users/users_rows';
+import { resetPassword, roleLabel, type UserForm, userFormErrors } from '../src/screens/management/users/users_rows';
 import { saveUser, UsersSecurityState } from '../src/screens/management/users/users_state';
 import { AppTranslations } from '../src/services/app_translations';
 import { SessionService } from '../src/services/session_service';
@@ -383,6 +383,20 @@ describe('the dialog fields as typed', () => {
     ['no password when editing', { password: '' }, false, {}],
   ])('%s', (_name, change, adding, errors) => {
     expect(userFormErrors({ ...form, ...change }, adding, tr)).toEqual(errors);
+  });
+});
+
+describe('a role reads as its label', () => {
+  test.each([
+    ['en', 'salesman', 'Cashier'],
+    ['en', 'manager', 'Manager'],
+    ['en', 'admin', 'Admin'],
+    ['bn', 'salesman', 'ক্যাশিয়ার'],
+    ['en', 'auditor', 'auditor'],
+    ['en', null, '-'],
+  ])('in %s, %j reads %j', (language, role, label) => {
+    const texts: Readonly<Record<string, string>> = AppTranslations.table[language as 'en' | 'bn'];
+    expect(roleLabel(role, (key) => texts[key] ?? key)).toBe(label);
   });
 });
 

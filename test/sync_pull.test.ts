@@ -785,6 +785,30 @@ describe('cursor and data version', () => {
     expect(device.logs).toEqual(['SYNC PULL STOPPED: has_more, but the cursor 0 did not move past 0']);
   });
 
+  test('the next page, fetched while one is written, is used only when the page says it goes on there', async () => {
+    const device = await makeDevice(server, shop, token);
+    server.settings.pageSize = 2;
+    serve(category('c1', 'A'), category('c2', 'B'), category('c3', 'C'));
+    await device.pull();
+    expect(device.posts.map((body) => body.cursor)).toEqual([0, 2]);
+    // An answer whose end names another cursor first: the guess is fetched, then passed over.
+    serve(category('c4', 'D'), category('c5', 'E'));
+    const misleading = `{"ok":true,"changes":${JSON.stringify([category('c4', 'D')])},"has_more":true,"old":{"cursor":9},"cursor":4}`;
+    server.faults.inject('sync.php', {
+      action: 'pull',
+      bodyText: misleading,
+      contentType: 'application/json',
+      times: 1,
+    });
+    device.posts.length = 0;
+    await device.pull();
+    expect(device.posts.map((body) => body.cursor)).toEqual([3, 9, 4]);
+    expect(await device.rows('SELECT sync_id FROM pos_categories ORDER BY id')).toEqual(
+      ['c1', 'c2', 'c3', 'c4', 'c5'].map((sync_id) => ({ sync_id })),
+    );
+    expect(await _getCursor(device.db, shop)).toBe(5);
+  });
+
   test('each shop keeps its own cursor', async () => {
     const device = await makeDevice(server, shop, token);
     await _setCursor(device.ctx, device.db, 'A', 7);

@@ -78,7 +78,7 @@ export const defaultApiSettings: ApiSettings = {
     changesPerRequest: 500,
     requestsPerMinute: 3_000,
     changesPerMinute: 200_000,
-    bytesPerMinute: 256 * 1024 * 1024,
+    bytesPerMinute: 128 * 1024 * 1024,
   },
   tokenTtlMs: defaultTokenTtlMs,
   maxBodyBytes: 10 * 1024 * 1024,
@@ -106,6 +106,7 @@ export interface ApiContext {
   clock: ServerClock;
   limiter: LoginLimiter;
   pushLimiter: PushLimiter;
+  refusals: RecentRefusals;
 }
 
 export const userRoles = ['admin', 'manager', 'salesman'] as const;
@@ -281,5 +282,35 @@ export class PushLimiter {
 
   clear(): void {
     this.windows.clear();
+  }
+}
+
+/** A refusal of a pushed row, as its children are told of it. */
+export interface RememberedRefusal {
+  code: 'role' | 'closed_day' | 'invalid';
+  why: string;
+}
+
+/**
+ * The latest refusals of sales and sale lines, in memory: a line or a refund whose parent was
+ * refused in an earlier push is refused for the same reason, not as an orphan. A restart forgets.
+ */
+export class RecentRefusals {
+  private readonly entries = new BoundedMap<RememberedRefusal>(() => 10_000);
+
+  get(shopId: string, table: string, syncId: string): RememberedRefusal | undefined {
+    return this.entries.get(JSON.stringify([shopId, table, syncId]));
+  }
+
+  remember(shopId: string, table: string, syncId: string, refusal: RememberedRefusal): void {
+    this.entries.touch(JSON.stringify([shopId, table, syncId]), refusal);
+  }
+
+  forget(shopId: string, table: string, syncId: string): void {
+    this.entries.delete(JSON.stringify([shopId, table, syncId]));
+  }
+
+  clear(): void {
+    this.entries.clear();
   }
 }

@@ -5,61 +5,61 @@ export type BodyRead = { text: string; bytes: number } | { tooLarge: true } | { 
 /**
  * Reads request bodies within a budget of bytes held at once over all requests, so that many
  * large bodies together cannot fill the memory. A body past its own limit or past the budget
- * is not kept: the rest of it is read and dropped, so the client still gets its answer.
+ * is answered at once and not kept: the rest of it is read and dropped.
  */
 export class BodyReader {
   private inFlight = 0;
 
   constructor(private readonly budget: () => number) {}
 
-  /** Bytes held right now by bodies being read. */
-  get bytesInFlight(): number {
-    return this.inFlight;
-  }
-
   read(req: IncomingMessage, limit: number): Promise<BodyRead> {
     return new Promise((done, fail) => {
       const chunks: Buffer[] = [];
       let held = 0;
       let size = 0;
-      let outcome: 'reading' | 'tooLarge' | 'busy' = 'reading';
-      const declared = Number(req.headers['content-length']);
-      if (Number.isFinite(declared) && declared > limit) outcome = 'tooLarge';
+      let reading = true;
       const release = () => {
         this.inFlight -= held;
         held = 0;
         chunks.length = 0;
       };
+      // Answered at once; what the body still sends is read and dropped.
+      const stop = (outcome: BodyRead) => {
+        reading = false;
+        release();
+        req.resume();
+        done(outcome);
+      };
+      const declared = Number(req.headers['content-length']);
+      if (Number.isFinite(declared) && declared > limit) {
+        stop({ tooLarge: true });
+        return;
+      }
       req.on('data', (chunk: Buffer) => {
+        if (!reading) return;
         size += chunk.length;
-        if (outcome !== 'reading') return;
-        if (size > limit) outcome = 'tooLarge';
-        else if (this.inFlight + chunk.length > this.budget()) outcome = 'busy';
-        if (outcome !== 'reading') {
-          release();
-          return;
-        }
+        if (size > limit) return stop({ tooLarge: true });
+        if (this.inFlight + chunk.length > this.budget()) return stop({ busy: true });
         chunks.push(chunk);
         held += chunk.length;
         this.inFlight += chunk.length;
       });
-      let ended = false;
       req.on('end', () => {
-        ended = true;
-        const text = outcome === 'reading' ? Buffer.concat(chunks).toString('utf8') : '';
+        if (!reading) return;
+        reading = false;
+        const text = Buffer.concat(chunks).toString('utf8');
         release();
-        if (outcome === 'tooLarge') done({ tooLarge: true });
-        else if (outcome === 'busy') done({ busy: true });
-        else done({ text, bytes: size });
+        done({ text, bytes: size });
       });
       req.on('error', (error) => {
         release();
-        fail(error);
+        if (reading) fail(error);
+        reading = false;
       });
       req.on('close', () => {
-        if (ended) return;
         release();
-        fail(new Error('request closed before its body ended'));
+        if (reading) fail(new Error('request closed before its body ended'));
+        reading = false;
       });
     });
   }

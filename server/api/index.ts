@@ -16,6 +16,7 @@ import {
   LoginLimiter,
   ok,
   PushLimiter,
+  RecentRefusals,
   refuse,
   type ServerClock,
   type Session,
@@ -108,6 +109,7 @@ export function createShopApi(options: ShopApiOptions): ShopApi {
     clock,
     limiter: new LoginLimiter(settings, clock),
     pushLimiter: new PushLimiter(settings, clock),
+    refusals: new RecentRefusals(),
   };
   const log = options.log ?? ((line: string) => console.error(line));
   // The layout pushed records are checked against is made now, not on the first push.

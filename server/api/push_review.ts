@@ -21,7 +21,7 @@ import {
   type SyncTable,
   schemaType,
 } from '../../src/services/sync/sync_tables.ts';
-import type { ChangeToAppend, ChildLookup, LoggedChange } from '../store.ts';
+import { type ChangeToAppend, type ChildLookup, childLookups, type LoggedChange } from '../store.ts';
 import { datedColumns, dayKeyOf, isDayKey, lastClosableDay, lockedMoveReasons } from './closed_days.ts';
 import type { ApiContext, Session } from './context.ts';
 import { ownRoleRefusedText } from './permissions.ts';
@@ -98,19 +98,51 @@ function numberOr(value: unknown, fallback: number): number {
 const tableNoun = (table: string) => table.replace(/^pos_/, '').replaceAll('_', ' ');
 const verbs: Record<ChangeKind, string> = { insert: 'add', update: 'change', delete: 'delete' };
 
+/** What the checks need of a table's layout, worked out once per layout. */
+interface TableShape {
+  /** The keys a record of the table may hold: its columns that travel, the parents under their wire keys. */
+  keys: ReadonlySet<string>;
+  /** The columns that hold texts. */
+  texts: ReadonlySet<string>;
+}
+
+const shapes = new WeakMap<ReadonlyMap<string, ColumnInfo>, TableShape>();
+
+function shapeOf(columns: ReadonlyMap<string, ColumnInfo>): TableShape {
+  let shape = shapes.get(columns);
+  if (!shape) {
+    const keys = new Set<string>();
+    const texts = new Set<string>();
+    for (const column of columns.values()) {
+      if (localOnlyColumns.has(column.name)) continue;
+      const reference = parentReferences.get(column.name);
+      keys.add(reference ? reference.wireKey : column.name);
+      if (!reference && column.name !== 'sync_id' && schemaType(column.type) === 'TEXT') texts.add(column.name);
+    }
+    shape = { keys, texts };
+    shapes.set(columns, shape);
+  }
+  return shape;
+}
+
 /** The record without the keys the table does not have; a deletion keeps only what says which row and when. */
-function keptKeys(columns: ReadonlyMap<string, ColumnInfo>, record: Record<string, unknown>): Record<string, unknown> {
+export function keptKeys(
+  columns: ReadonlyMap<string, ColumnInfo>,
+  record: Record<string, unknown>,
+): Record<string, unknown> {
   const kept: Record<string, unknown> = {};
   if (isDeletion(record)) {
     for (const key of ['sync_id', 'is_deleted', 'updated_at']) if (key in record) kept[key] = record[key];
     return kept;
   }
-  for (const [key, value] of Object.entries(record)) {
-    if (key === 'server_seq' || localOnlyColumns.has(key)) continue;
-    const reference = key.endsWith('_sync_id') ? parentReferences.get(key.replace(/_sync_id$/, '_id')) : undefined;
-    if (reference ? columns.has(reference.column) : columns.has(key)) kept[key] = value;
+  const { keys } = shapeOf(columns);
+  let dropped = false;
+  for (const key in record) {
+    if (keys.has(key)) kept[key] = record[key];
+    else dropped = true;
   }
-  return kept;
+  // Most records keep every key: the one sent is stored then.
+  return dropped ? kept : record;
 }
 
 class Reviewer {
@@ -129,6 +161,13 @@ class Reviewer {
   private readonly fullPage: boolean;
   /** Sales of this push whose lines here were checked whole with them. */
   private readonly salesCheckedWhole = new Set<string>();
+  /** The log's latest entry of each row this push names (null: the shop never had it), read together. */
+  private readonly logged = new Map<string, LoggedChange | null>();
+  /** The parents whose children a lookup will want, and the children read of them, by lookup and parent. */
+  private readonly childParents = new Map<ChildLookup, Set<string>>();
+  private readonly loggedChildren = new Map<ChildLookup, Map<string, Map<string, Record<string, unknown>>>>();
+  /** Lines and refunds taken in this push, by lookup and parent. */
+  private readonly takenChildren = new Map<string, Map<string, Record<string, unknown>>>();
 
   constructor(
     private readonly ctx: ApiContext,
@@ -137,6 +176,7 @@ class Reviewer {
     changes: readonly PushedChange[],
   ) {
     this.fullPage = changes.length >= pageSize;
+    this.readLogged(changes);
     for (const change of changes) {
       const record = change['record'];
       if (
@@ -150,6 +190,40 @@ class Reviewer {
       if (lines) lines.push(record);
       else this.pushedLines.set(record['sale_sync_id'], [record]);
     }
+  }
+
+  /** One read per table of the rows the push names and of the sales and lines they point to. */
+  private readLogged(changes: readonly PushedChange[]): void {
+    const wanted = new Map<string, Set<string>>();
+    const want = (table: string, syncId: unknown) => {
+      if (typeof syncId !== 'string') return;
+      entryOf(wanted, table, () => new Set<string>()).add(syncId);
+    };
+    for (const change of changes) {
+      const record = change['record'];
+      if (typeof change['table'] !== 'string' || !isPlainObject(record)) continue;
+      want(change['table'], record['sync_id']);
+      if (change['table'] === 'pos_sales') this.wantChildren('lines of a sale', record['sync_id']);
+      if (change['table'] === 'pos_sale_items') {
+        want('pos_sales', record['sale_sync_id']);
+        this.wantChildren('lines of a sale', record['sale_sync_id']);
+      }
+      if (change['table'] === 'pos_refunds') {
+        want('pos_sale_items', record['sale_item_sync_id']);
+        want('pos_sales', record['sale_sync_id']);
+        this.wantChildren('refunds of a line', record['sale_item_sync_id']);
+        this.wantChildren('refunds of a sale', record['sale_sync_id']);
+      }
+    }
+    for (const [table, ids] of wanted) {
+      const found = this.ctx.store.latestOf(this.session.shopId, table, [...ids]);
+      for (const syncId of ids) this.logged.set(rowKey(table, syncId), found.get(syncId) ?? null);
+    }
+  }
+
+  private wantChildren(lookup: ChildLookup, parentSyncId: unknown): void {
+    if (typeof parentSyncId !== 'string') return;
+    entryOf(this.childParents, lookup, () => new Set<string>()).add(parentSyncId);
   }
 
   private get store() {
@@ -185,9 +259,14 @@ class Reviewer {
 
   /** The latest version of a row: taken in this push, else the log's. */
   private version(table: string, syncId: string): Version | undefined {
-    const taken = this.taken.get(rowKey(table, syncId));
+    const key = rowKey(table, syncId);
+    const taken = this.taken.get(key);
     if (taken) return taken;
-    const entry = this.store.latest(this.shopId, table, syncId);
+    let entry = this.logged.get(key);
+    if (entry === undefined) {
+      entry = this.store.latest(this.shopId, table, syncId) ?? null;
+      this.logged.set(key, entry);
+    }
     return entry ? { record: entry.record, deleted: entry.isDeleted, entry } : undefined;
   }
 
@@ -225,16 +304,22 @@ class Reviewer {
     try {
       if (!columns) throw invalid('is not a synced table');
       if (!isPlainObject(change['record'])) throw invalid('the record is not an object');
-      const { shop_id: _ignored, ...withoutShop } = raw;
+      // Records belong to the token's shop; a shop id inside one is never taken.
+      const withoutShop = 'shop_id' in raw ? withoutKey(raw, 'shop_id') : raw;
       const problem = recordProblem(columns, withoutShop);
       if (problem !== null) throw invalid(problem);
       const record = keptKeys(columns, withoutShop);
       this.take(table as SyncTable, columns, record);
       this.accepted.push({ table, record });
       this.taken.set(rowKey(table, syncId), { record, deleted: isDeletion(record) });
+      if (!isDeletion(record)) this.fileChild(table, record);
     } catch (error) {
       if (!(error instanceof Refused)) throw error;
       this.refusedCodes.set(rowKey(table, syncId), error.code);
+      // Their lines and refunds may come in a later push: they are told why.
+      if (table === 'pos_sales' || table === 'pos_sale_items') {
+        this.ctx.refusals.remember(this.shopId, table, syncId, { code: error.code, why: error.why });
+      }
       this.refused.push({
         table,
         sync_id: syncId,
@@ -249,7 +334,11 @@ class Reviewer {
   private addCurrent(table: SyncTable, record: Record<string, unknown>): void {
     const version = isDeletion(record) ? this.liveVersion(table, record['sync_id']) : this.currentOf(table, record);
     const entry = version?.entry ?? this.entryOf(table, record['sync_id']);
-    if (entry) this.current.push({ table, record: { ...entry.record, server_seq: entry.seq } });
+    if (entry)
+      this.current.push({
+        table,
+        record: { ...keptKeys(this.layout.get(table)!, entry.record), server_seq: entry.seq },
+      });
   }
 
   private entryOf(table: SyncTable, syncId: unknown): LoggedChange | undefined {
@@ -289,7 +378,7 @@ class Reviewer {
     const noun = tableNoun(table);
     if (need === null) throw invalid(`no screen of the app can ${verbs[kind]} ${noun}`);
     const { role } = this.session;
-    const missing = this.permissions.missing(role, need);
+    const missing = role === 'admin' ? [] : this.permissions.missing(role, need);
     if (missing.length > 0) {
       throw new Refused('role', `a ${role} may not ${verbs[kind]} ${noun}: it needs ${missing.join(' and ')}`);
     }
@@ -302,10 +391,10 @@ class Reviewer {
   }
 
   private checkTexts(table: SyncTable, columns: ReadonlyMap<string, ColumnInfo>, record: Record<string, unknown>) {
-    for (const [key, value] of Object.entries(record)) {
-      if (typeof value !== 'string' || key === 'sync_id' || key.endsWith('_sync_id')) continue;
-      const column = columns.get(key);
-      if (!column || schemaType(column.type) !== 'TEXT') continue;
+    const { texts } = shapeOf(columns);
+    for (const key in record) {
+      const value = record[key];
+      if (typeof value !== 'string' || !texts.has(key)) continue;
       const problem = textProblem(table, key, value);
       if (problem) throw invalid(`${key} ${problem}`);
     }
@@ -353,7 +442,7 @@ class Reviewer {
     const syncId = sale['sync_id'] as string;
     const pushed = this.pushedLines.get(syncId);
     if (!pushed) return null;
-    const lines = new Map(this.storedChildren('lines of a sale', syncId).map((entry) => [entry.syncId, entry.record]));
+    const lines = new Map(this.storedChildren('lines of a sale', syncId));
     for (const line of pushed) lines.set(String(line['sync_id']), line);
     const problem = saleLinesProblem(saleAmountsOf(sale), [...lines.values()].map(lineOf), !this.fullPage);
     if (problem === null && !this.fullPage) this.salesCheckedWhole.add(syncId);
@@ -366,7 +455,7 @@ class Reviewer {
     const sale = this.parent('pos_sales', saleId, 'sale');
     // A sale pushed with its lines had them checked whole.
     if (this.salesCheckedWhole.has(saleId as string)) return null;
-    const lines = this.children('lines of a sale', 'pos_sale_items', 'sale_sync_id', saleId as string);
+    const lines = this.children('lines of a sale', saleId as string);
     lines.set(line['sync_id'] as string, line);
     return saleLinesProblem(saleAmountsOf(sale), [...lines.values()].map(lineOf), false);
   }
@@ -376,8 +465,8 @@ class Reviewer {
     if (refund['sale_sync_id'] !== line['sale_sync_id']) return 'sale_sync_id is not the sale of its line';
     const sale = this.parent('pos_sales', line['sale_sync_id'], 'sale');
     const syncId = refund['sync_id'] as string;
-    const ofLine = this.children('refunds of a line', 'pos_refunds', 'sale_item_sync_id', line['sync_id'] as string);
-    const ofSale = this.children('refunds of a sale', 'pos_refunds', 'sale_sync_id', sale['sync_id'] as string);
+    const ofLine = this.children('refunds of a line', line['sync_id'] as string);
+    const ofSale = this.children('refunds of a sale', sale['sync_id'] as string);
     ofLine.delete(syncId);
     ofSale.delete(syncId);
     let pieces = 0;
@@ -392,35 +481,57 @@ class Reviewer {
     );
   }
 
-  /** The live parent a record names; refused with it when it was refused in this push. */
+  /** The live parent a record names; refused with it when it was refused in this push or a recent one. */
   private parent(table: SyncTable, syncId: unknown, what: string): Record<string, unknown> {
+    const version = this.liveVersion(table, syncId);
+    if (version) return version.record;
     const name = typeof syncId === 'string' ? syncId : '-';
     const code = typeof syncId === 'string' ? this.refusedCodes.get(rowKey(table, syncId)) : undefined;
     if (code) throw new Refused(code, `its ${what} ${name} is refused`);
-    const version = this.liveVersion(table, syncId);
-    if (!version) throw invalid(`its ${what} ${name} is not in the shop's record`);
-    return version.record;
+    const earlier = typeof syncId === 'string' ? this.ctx.refusals.get(this.shopId, table, syncId) : undefined;
+    if (earlier) throw new Refused(earlier.code, `its ${what} ${name} was refused: ${earlier.why}`);
+    throw invalid(`its ${what} ${name} is not in the shop's record`);
   }
 
-  private storedChildren(lookup: ChildLookup, parentSyncId: string): LoggedChange[] {
-    return this.store.liveChildren(this.shopId, lookup, parentSyncId);
+  /** The log's live children of a parent, read with those of the push's other parents on first need. */
+  private storedChildren(lookup: ChildLookup, parentSyncId: string): Map<string, Record<string, unknown>> {
+    let byParent = this.loggedChildren.get(lookup);
+    if (!byParent?.has(parentSyncId)) {
+      const parents = [...(this.childParents.get(lookup) ?? []), parentSyncId].filter((id) => !byParent?.has(id));
+      byParent ??= new Map();
+      for (const id of parents) byParent.set(id, new Map());
+      const { key } = childLookups[lookup];
+      for (const entry of this.store.liveChildren(this.shopId, lookup, parents)) {
+        byParent.get(entry.record[key] as string)?.set(entry.syncId, entry.record);
+      }
+      this.loggedChildren.set(lookup, byParent);
+    }
+    return byParent.get(parentSyncId)!;
   }
 
   /** The live children of a parent: the log's, with those taken in this push over them. */
-  private children(
-    lookup: ChildLookup,
-    table: SyncTable,
-    key: string,
-    parentSyncId: string,
-  ): Map<string, Record<string, unknown>> {
-    const rows = new Map(this.storedChildren(lookup, parentSyncId).map((entry) => [entry.syncId, entry.record]));
-    for (const [taken, version] of this.taken) {
-      if (!taken.startsWith(`${table}\n`)) continue;
-      const syncId = taken.slice(table.length + 1);
-      if (version.deleted) rows.delete(syncId);
-      else if (version.record[key] === parentSyncId) rows.set(syncId, version.record);
-    }
+  private children(lookup: ChildLookup, parentSyncId: string): Map<string, Record<string, unknown>> {
+    const rows = new Map(this.storedChildren(lookup, parentSyncId));
+    for (const [syncId, record] of this.takenChildren.get(lookupKey(lookup, parentSyncId)) ?? [])
+      rows.set(syncId, record);
     return rows;
+  }
+
+  /** Files a row taken in this push under the parents it names. */
+  private fileChild(table: string, record: Record<string, unknown>): void {
+    for (const [lookup, { table: childTable, key }] of Object.entries(childLookups) as [
+      ChildLookup,
+      { table: string; key: string },
+    ][]) {
+      const parent = record[key];
+      if (childTable !== table || typeof parent !== 'string') continue;
+      const rows = entryOf(
+        this.takenChildren,
+        lookupKey(lookup, parent),
+        () => new Map<string, Record<string, unknown>>(),
+      );
+      rows.set(record['sync_id'] as string, record);
+    }
   }
 
   private hasOtherPromotion(promotion: Record<string, unknown>): boolean {
@@ -430,6 +541,18 @@ class Reviewer {
       (entry) => entry.syncId !== promotion['sync_id'] && entry.record['product_sync_id'] === product,
     );
     return others.length > 0;
+  }
+
+  private readonly days = new Map<unknown, string | null>();
+
+  /** The day of a date text; a push's records mostly share a few. */
+  private dayOf(text: unknown): string | null {
+    let day = this.days.get(text);
+    if (day === undefined) {
+      day = dayKeyOf(text);
+      this.days.set(text, day);
+    }
+    return day;
   }
 
   /** Refuses a record dated into a closed day, and a closure beyond the last day that may be closed. */
@@ -451,9 +574,9 @@ class Reviewer {
       const column = datedColumns[table];
       if (!column) return;
       dated = record[column];
-      if (dayKeyOf(dated) === null) throw invalid(`${column} is not a local date and time`);
+      if (this.dayOf(dated) === null) throw invalid(`${column} is not a local date and time`);
     }
-    const day = dayKeyOf(dated);
+    const day = this.dayOf(dated);
     if (day !== null && this.closedDays.has(day)) throw new Refused('closed_day', `the day ${day} is closed`);
   }
 
@@ -462,8 +585,27 @@ class Reviewer {
   }
 }
 
+function withoutKey(record: Record<string, unknown>, left: string): Record<string, unknown> {
+  const { [left]: _left, ...rest } = record;
+  return rest;
+}
+
 function rowKey(table: string, syncId: string): string {
   return `${table}\n${syncId}`;
+}
+
+/** The map's entry for `key`, made first when missing. */
+function entryOf<K, V>(map: Map<K, V>, key: K, make: () => V): V {
+  let value = map.get(key);
+  if (value === undefined) {
+    value = make();
+    map.set(key, value);
+  }
+  return value;
+}
+
+function lookupKey(lookup: ChildLookup, parentSyncId: string): string {
+  return `${lookup}\n${parentSyncId}`;
 }
 
 // Columns with a default may be left out of a record; a device then stores the default, 0.

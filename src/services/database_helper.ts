@@ -308,11 +308,14 @@ export class DatabaseHelper {
     return sales.getSaleItems(this, saleId);
   }
 
+  /** The paid price of one piece of `line`, one of `saleLines` (the sale's lines in id order). */
   _paidUnitPrice(
-    line: { quantity?: unknown; line_total?: unknown },
-    sale: { subtotal?: unknown; discount?: unknown; total?: unknown },
+    line: refunds.PricedLine,
+    sale: refunds.SaleFigures,
+    saleLines: readonly refunds.PricedLine[] = [line],
   ): number {
-    return refunds.paidUnitPrice(line, sale);
+    const paid = refunds.linePaidAmounts(sale, saleLines)[saleLines.indexOf(line)];
+    return refunds.paidUnitPrice(paid, line.quantity);
   }
 
   getTodayRefundableSales(shopId: string): Promise<refunds.RefundableSale[]> {

@@ -5,7 +5,7 @@
 import { textBound } from './record_bounds';
 
 /** Text columns typed into fields of more than one line: a line break there is the person's own. */
-export const multilineTextColumns: Readonly<Record<string, readonly string[]>> = {
+const multilineTextColumns: Readonly<Record<string, readonly string[]>> = {
   // The shop information form: the street address and the receipt message take two lines; the
   // bank details are carried through its save as they are stored.
   pos_shop_profiles: ['street_name', 'receipt_message', 'bank_details'],
@@ -13,13 +13,11 @@ export const multilineTextColumns: Readonly<Record<string, readonly string[]>> =
   pos_expenses: ['note'],
 };
 
-const lineBreaks = /\r\n|\r|\n/;
-const controlCharacter = /\p{Cc}/u;
-const controlOtherThanLineBreak = /[^\P{Cc}\r\n]/u;
-// Half of a surrogate pair without its other half (without the u flag the halves are seen apart).
-const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+// A control character, or half of a surrogate pair without its other half (\p{Cs} matches only those in u mode).
+const unprintable = /[\p{Cc}\p{Cs}]/u;
+const unprintableBesidesLineBreaks = /[^\P{Cc}\r\n]|\p{Cs}/u;
 
-export function allowsLineBreaks(table: string, column: string): boolean {
+function allowsLineBreaks(table: string, column: string): boolean {
   return multilineTextColumns[table]?.includes(column) ?? false;
 }
 
@@ -31,15 +29,9 @@ export function allowsLineBreaks(table: string, column: string): boolean {
 export function textProblem(table: string, column: string, text: string): string | null {
   const bound = textBound(table, column);
   if (text.length > bound) return `is longer than ${bound} characters`;
-  if (loneSurrogate.test(text)) return 'is not well-formed text';
-  const control = allowsLineBreaks(table, column) ? controlOtherThanLineBreak : controlCharacter;
-  const found = control.exec(text);
-  if (found)
-    return `holds the control character U+${found[0].codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}`;
-  return null;
-}
-
-/** The lines of a text, at each line break. */
-export function textLines(text: string): string[] {
-  return text.split(lineBreaks);
+  const found = (allowsLineBreaks(table, column) ? unprintableBesidesLineBreaks : unprintable).exec(text);
+  if (!found) return null;
+  const code = found[0].codePointAt(0)!;
+  if (code >= 0xd800 && code <= 0xdfff) return 'is not well-formed text';
+  return `holds the control character U+${code.toString(16).toUpperCase().padStart(4, '0')}`;
 }

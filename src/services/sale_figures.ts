@@ -133,7 +133,8 @@ export function saleLinesProblem(
     if (line.price < 0) anyNegative = true;
   }
   const subtotal = Math.max(0, listed);
-  const afterDiscount = sale.subtotal - sale.discount;
+  // Line totals never go below 0, so a discount past the subtotal (it may reach subtotal + tax) leaves them at 0.
+  const afterDiscount = Math.max(0, sale.subtotal - sale.discount);
   const subtotalSlack = slack(1, subtotal, sale.subtotal);
   const paidSlack = slack(2, paid, sale.subtotal, sale.discount);
   if (complete) {

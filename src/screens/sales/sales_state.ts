@@ -13,7 +13,7 @@ import { DbRuleException } from '../../services/db_rule_exception';
 import { localReportDay } from '../../services/local_time';
 import { ruleExceptionMessage } from '../../services/rule_messages';
 import { integerOrZero, numberOrZero } from '../../services/strict_number';
-import { type CartDiscountType, CartItem, type CartTotals, cartTotals } from './cart_item';
+import { type CartDiscountType, CartItem, type CartTotals, cartFitsRecord, cartTotals } from './cart_item';
 import { SaleCompletion, type SaleCompletionDeps } from './complete_sale';
 import { topSellersAfter } from './product_refresh';
 import {
@@ -551,6 +551,16 @@ export class SalesScreenState {
     });
   };
 
+  /**
+   * Whether the cart may hold `line` at `quantity` pieces: every figure of the sale within what a
+   * record may hold. When not, says so and the cart stays as it is.
+   */
+  private _fits(line: CartItem, quantity: number): boolean {
+    if (cartFitsRecord(this._cart, this._cartDiscountType, this._cartDiscountValue, line, quantity)) return true;
+    this._toast(`${String(line.product.name ?? '')} — ${this.deps.translate('cart_amount_beyond')}`, { error: true });
+    return false;
+  }
+
   _stockWarn(row: Row, stock: number): void {
     this._toast(`${String(row.name ?? '')} — ${this.deps.translate('stock_insufficient')} ${stock}`, { error: true });
   }
@@ -590,6 +600,10 @@ export class SalesScreenState {
       return done(false);
     }
     if (line) {
+      if (!this._fits(line, line.quantity + 1)) {
+        this._focusSearchBar();
+        return done(false);
+      }
       this.setState(() => {
         line.quantity += 1;
       });
@@ -609,6 +623,10 @@ export class SalesScreenState {
           this._focusSearchBar();
           return done(false);
         }
+        if (!this._fits(made, made.quantity + 1)) {
+          this._focusSearchBar();
+          return done(false);
+        }
         this.setState(() => {
           made.quantity += 1;
         });
@@ -616,12 +634,15 @@ export class SalesScreenState {
         return done(true);
       }
     }
+    const fresh = promo
+      ? new CartItem(row, 1, (promo.discount_type as CartDiscountType) ?? null, numberOrZero(promo.discount_value))
+      : new CartItem(row, 1, null, 0);
+    if (!this._fits(fresh, 1)) {
+      this._focusSearchBar();
+      return done(false);
+    }
     this.setState(() => {
-      this._cart.push(
-        promo
-          ? new CartItem(row, 1, (promo.discount_type as CartDiscountType) ?? null, numberOrZero(promo.discount_value))
-          : new CartItem(row, 1, null, 0),
-      );
+      this._cart.push(fresh);
     });
     this._focusSearchBar();
     return done(true);
@@ -631,12 +652,12 @@ export class SalesScreenState {
     const line = this._cart[index];
     if (!line) return;
     const stock = this._stockOf(line.product);
-    if (this._canZeroStock || stock >= line.quantity + 1) {
+    if (!this._canZeroStock && stock < line.quantity + 1) {
+      this._stockWarn(line.product, stock);
+    } else if (this._fits(line, line.quantity + 1)) {
       this.setState(() => {
         line.quantity += 1;
       });
-    } else {
-      this._stockWarn(line.product, stock);
     }
   }
 
@@ -884,7 +905,7 @@ export class SalesScreenState {
     const stock = this._stockOf(line.product);
     if (this._canZeroStock || stock >= quantity) {
       // The line may have been deleted while the dialog was open.
-      if (!this._cart.includes(line)) return;
+      if (!this._cart.includes(line) || !this._fits(line, quantity)) return;
       this.setState(() => {
         line.quantity = quantity;
       });

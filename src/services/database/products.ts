@@ -4,6 +4,7 @@
 
 import type { ImmediateSqlExecutor, Row } from '../../platform/sqlite/connection';
 import { roundAsTwoDecimalText } from '../money';
+import { purchaseProblem } from '../sale_figures';
 import {
   integerOrZero,
   numberOrZero,
@@ -214,6 +215,12 @@ export async function recordPurchase(ctx: RuleContext, args: RecordPurchaseArgs)
   requireFiniteNumber(args.buyingPrice, 'recordPurchase: buyingPrice');
   requireFiniteNumber(args.sellingPrice, 'recordPurchase: sellingPrice');
   requirePieceCount(args.quantity, 'recordPurchase: quantity');
+  const problem = purchaseProblem({
+    quantity: args.quantity,
+    buying_price: args.buyingPrice,
+    selling_price: args.sellingPrice,
+  });
+  if (problem !== null) throw new RangeError(`recordPurchase: ${problem}.`);
   await ctx._requirePermission(args.shopId, 'add_stock');
   const db = await ctx.database;
   const input: PurchaseInput = {

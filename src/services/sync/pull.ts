@@ -19,7 +19,7 @@ import {
   type ShopRecordsInput,
 } from './pulled_page';
 import type { SyncContext } from './sync_context';
-import { answerFailure } from './transport';
+import { type AnswerText, answerFailure } from './transport';
 
 export { isDeletion } from './record_check';
 export { _rank } from './sync_tables';
@@ -193,9 +193,19 @@ export async function _pull(
   shopId: string,
 ): Promise<PullOutcome> {
   let cursor = await _getCursor(database, shopId);
+  const ask = (after: number) => ctx.transport._postForText(token, { action: 'pull', cursor: after });
+  let ahead: { cursor: number; answer: Promise<AnswerText> } | null = null;
   try {
     for (;;) {
-      const answer = await ctx.transport._postForText(token, { action: 'pull', cursor });
+      const answer = await (ahead?.cursor === cursor ? ahead.answer : ask(cursor));
+      ahead = null;
+      // While the database writes this page, the next one is fetched already: the page's end says
+      // where it goes on. Only a guess: the page's own cursor, read by the database, decides.
+      const guess = nextPageGuess(answer.text);
+      if (guess !== null && guess > cursor) {
+        ahead = { cursor: guess, answer: ask(guess) };
+        ahead.answer.catch(() => undefined);
+      }
       const input: PulledPageInput = { shopId, text: answer.text, cursor, now: ctx.clock.now().getTime() };
       const page = await inBackEnd<PulledPageInput, PulledPageResult>(ctx, database, 'applyPulledPage', input);
       switch (page.kind) {
@@ -228,6 +238,17 @@ export async function _pull(
       ctx.log(`SYNC PULL RETRY ERROR: ${String(error)}`);
     }
   }
+}
+
+/**
+ * The cursor an answer's text ends with when it also says `has_more` true after its list of
+ * changes (as the shop server writes it); null when its end says otherwise or nothing.
+ */
+function nextPageGuess(text: string): number | null {
+  const tail = text.slice(Math.max(text.lastIndexOf(']'), text.length - 200));
+  if (!/"has_more"\s*:\s*true/.test(tail)) return null;
+  const found = /"cursor"\s*:\s*(\d{1,15})\b/.exec(tail);
+  return found ? Number(found[1]) : null;
 }
 
 /** Tries every quarantined record of the shop again; the ones that apply now leave quarantine. */

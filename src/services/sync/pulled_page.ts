@@ -22,6 +22,7 @@ import {
 
 /** A received photo the page thread has to turn into a file before its record can be applied. */
 export interface PhotoNeed {
+  table: SyncTable;
   syncId: string;
   /** The data URI, trimmed. */
   data: string;
@@ -83,7 +84,7 @@ export interface RetryInput {
   photos?: PhotoResolution[];
 }
 
-export class MalformedPage extends Error {}
+class MalformedPage extends Error {}
 
 /** One page of a pull, as the back end's operation `applyPulledPage`. */
 export function applyPulledPageNow(sql: ImmediateSqlExecutor, input: PulledPageInput): PulledPageResult {
@@ -324,24 +325,23 @@ function applyChanges(
     if (change.refused !== undefined || isDeletion(change.record)) continue;
     const data = photoData(change.record);
     if (data === null || !columns.of(change.table).has('image_path')) continue;
-    photoNeeds.push({ syncId: syncIdOf(change.record), data, currentPath: null });
+    photoNeeds.push({ table: change.table, syncId: syncIdOf(change.record), data, currentPath: null });
   }
   if (photoNeeds.length > 0 && options.photos === undefined) {
     for (const need of photoNeeds) {
-      const rows = sql.query('SELECT image_path FROM pos_products WHERE sync_id = ? AND +shop_id = ?', [
-        need.syncId,
-        shopId,
-      ]);
+      const rows = sql.query(
+        `SELECT image_path FROM ${quoteIdentifier(need.table)} WHERE sync_id = ? AND +shop_id = ?`,
+        [need.syncId, shopId],
+      );
       const current = rows[0]?.image_path;
       need.currentPath = typeof current === 'string' ? current : null;
     }
     return { kind: 'photos', photos: photoNeeds };
   }
 
-  // The page's stock moves, and the products they name: every product a move pointed to
-  // before, points to now or named on the way has its stock rebuilt.
-  const stockMoves = new Set<string>();
-  const stockProducts = new Set<string>();
+  // The page's stock moves: every product a move pointed to before or points to now has its
+  // stock rebuilt, and so has one a move named on the way (a move that comes twice in the page).
+  const stockMoves = new Map<string, string[]>();
   const items: Item[] = [];
   let photoIndex = 0;
   for (const change of checked) {
@@ -358,23 +358,26 @@ function applyChanges(
       item.refused = change.refused;
       continue;
     }
-    if (change.table === 'pos_stock_moves') {
-      stockMoves.add(item.syncId);
-      const named = change.record.product_sync_id;
-      if (!isDeletion(change.record) && typeof named === 'string') stockProducts.add(named);
-    }
     let photo: PhotoResolution | undefined;
     if (!isDeletion(change.record) && photoData(change.record) !== null && columns.of(change.table).has('image_path')) {
       item.photo = photoIndex;
       photo = options.photos?.[photoIndex++];
     }
-    prepareRecord(item, columns.of(change.table), shopId, photo);
+    _applyRemote(item, columns.of(change.table), shopId, photo, stockMoves);
   }
 
   const lines: string[] = [];
   for (const statement of [trackingMuteStatements.mute, ...options.before]) run(sql, statement);
-  const moves = JSON.stringify([...stockMoves]);
-  const stockBefore = stockMoves.size > 0 ? movedProducts(sql, moves, shopId) : [];
+  const moves = JSON.stringify([...stockMoves.keys()]);
+  // The products the moves point to before anything is written, noted in a scratch table of the connection.
+  if (stockMoves.size > 0) {
+    for (const statement of stockScratch) run(sql, statement);
+    sql.execute(
+      'INSERT OR IGNORE INTO temp.pulled_stock (id) SELECT product_id FROM pos_stock_moves ' +
+        'WHERE sync_id IN (SELECT value FROM json_each(?)) AND +shop_id = ? AND product_id IS NOT NULL',
+      [moves, shopId],
+    );
+  }
 
   for (const group of runsOf(items)) runGroup(sql, shopId, group, lines);
 
@@ -387,11 +390,12 @@ function applyChanges(
     if (found.length === 0) item.refused = `there is no row to update and ${item.thin}`;
   }
   if (stockMoves.size > 0) {
-    const touched = [...new Set([...stockBefore, ...movedProducts(sql, moves, shopId)])];
+    const onTheWay = [...stockMoves.values()].filter((named) => named.length > 1).flat();
     const { sql: text, params } = stockRebuildStatement(
-      'id IN (SELECT value FROM json_each(?) UNION ' +
-        'SELECT id FROM pos_products WHERE sync_id IN (SELECT value FROM json_each(?)) AND +shop_id = ?)',
-      [JSON.stringify(touched), JSON.stringify([...stockProducts]), shopId],
+      'id IN (SELECT id FROM temp.pulled_stock UNION ' +
+        'SELECT product_id FROM pos_stock_moves WHERE sync_id IN (SELECT value FROM json_each(?)) AND +shop_id = ? ' +
+        'UNION SELECT id FROM pos_products WHERE sync_id IN (SELECT value FROM json_each(?)) AND +shop_id = ?)',
+      [moves, shopId, JSON.stringify(onTheWay), shopId],
     );
     sql.execute(text, params);
   }
@@ -410,16 +414,11 @@ function run(sql: ImmediateSqlExecutor, statement: SqlStatement): number {
   return sql.execute(statement.sql, statement.params ?? []).changes;
 }
 
-/** The products the given stock moves point to now. */
-function movedProducts(sql: ImmediateSqlExecutor, moves: string, shopId: string): number[] {
-  return sql
-    .query(
-      'SELECT DISTINCT product_id FROM pos_stock_moves WHERE sync_id IN (SELECT value FROM json_each(?)) ' +
-        'AND +shop_id = ? AND product_id IS NOT NULL',
-      [moves, shopId],
-    )
-    .map((row) => Number(row.product_id));
-}
+// A scratch table of the connection, emptied for each call that has stock moves.
+const stockScratch: SqlStatement[] = [
+  { sql: 'CREATE TEMP TABLE IF NOT EXISTS pulled_stock (id INTEGER PRIMARY KEY)' },
+  { sql: 'DELETE FROM temp.pulled_stock' },
+];
 
 /** Records whose sync id belongs to another shop's row on this device (one used for two shops). */
 function otherShopsRecords(sql: ImmediateSqlExecutor, shopId: string, changes: readonly SyncedChange[]): Set<string> {
@@ -499,11 +498,11 @@ function tryStatements(sql: ImmediateSqlExecutor, statements: readonly SqlStatem
   return null;
 }
 
-type ParentState = 'here' | 'deleted';
+type ParentState = 'missing' | 'deleted';
 
 /**
- * Where the parents a run's records name are: on the device, or deleted (pulled as
- * deleted, or deleted here and not pushed yet); a parent in neither is missing. Looked
+ * The parents a run's records name that are not on the device: deleted (pulled as deleted,
+ * or deleted here and not pushed yet) or missing; a parent that is not listed is here. Looked
  * up when the run comes, so that a parent an earlier run of the call wrote counts.
  */
 function parentStates(sql: ImmediateSqlExecutor, shopId: string, group: readonly Item[]): Map<string, ParentState> {
@@ -517,16 +516,17 @@ function parentStates(sql: ImmediateSqlExecutor, shopId: string, group: readonly
   }
   const states = new Map<string, ParentState>();
   for (const [parent, ids] of wanted) {
-    const here = sql.query(
-      `SELECT sync_id FROM ${quoteIdentifier(parent)} WHERE sync_id IN (SELECT value FROM json_each(?)) AND +shop_id = ?`,
-      [JSON.stringify([...ids]), shopId],
-    );
-    for (const row of here) {
-      states.set(keyOf(parent, String(row.sync_id)), 'here');
-      ids.delete(String(row.sync_id));
-    }
-    if (ids.size === 0) continue;
-    const list = JSON.stringify([...ids]);
+    // Only the ones that are not here come back: most of a page's parents are.
+    const absent = sql
+      .query(
+        'SELECT j.value AS sync_id FROM json_each(?) j WHERE NOT EXISTS ' +
+          `(SELECT 1 FROM ${quoteIdentifier(parent)} p WHERE p.sync_id = j.value AND +p.shop_id = ?)`,
+        [JSON.stringify([...ids]), shopId],
+      )
+      .map((row) => String(row.sync_id));
+    if (absent.length === 0) continue;
+    for (const id of absent) states.set(keyOf(parent, id), 'missing');
+    const list = JSON.stringify(absent);
     const deleted = sql.query(
       `SELECT sync_id FROM ${pulledDeletionsTable} WHERE shop_id = ? AND table_name = ? ` +
         'AND sync_id IN (SELECT value FROM json_each(?)) ' +
@@ -543,7 +543,7 @@ function parentStates(sql: ImmediateSqlExecutor, shopId: string, group: readonly
 function waitsForParent(item: Item, states: ReadonlyMap<string, ParentState>, lines: string[]): boolean {
   for (const need of item.needs) {
     const state = states.get(keyOf(need.parent, need.syncId));
-    if (state === 'here') continue;
+    if (state === undefined) continue;
     if (state === 'deleted') {
       if (need.required) {
         lines.push(
@@ -617,13 +617,28 @@ interface ValueExpression {
 
 const readCell = (k: number) => `j.value ->> ${k}`;
 
-const bound = (value: unknown): ValueExpression => ({
-  sql: '?',
-  params: [value as SqlValue],
-  cell: value as SqlValue,
-  form: '',
-  read: readCell,
-});
+/** A plain value, bound as it is: made for every column of every pulled record, so kept small. */
+class BoundValue implements ValueExpression {
+  constructor(readonly cell: SqlValue) {}
+
+  get sql(): string {
+    return '?';
+  }
+
+  get params(): SqlValue[] {
+    return [this.cell];
+  }
+
+  get form(): string {
+    return '';
+  }
+
+  read(k: number): string {
+    return readCell(k);
+  }
+}
+
+const bound = (value: unknown): ValueExpression => new BoundValue(value as SqlValue);
 
 /** The local id of the parent with the sync id `parentSyncId`; 0 instead of null when `required`. */
 function parentLookup(parent: SyncTable, parentSyncId: string, shopId: string, required: boolean): ValueExpression {
@@ -650,6 +665,53 @@ function formOf(key: string, make: (rows: string) => SqlStatement[]): RunForm {
   return form;
 }
 
+/** The insert-or-update of rows of `names` from `source`, changing a row only when it differs (or `forced` holds). */
+function upsertStatement(t: string, names: readonly string[], source: string, forced: string): string {
+  const compared = names.filter((name) => name !== 'sync_id' && name !== 'shop_id' && name !== 'dirty');
+  return (
+    `INSERT INTO ${t} (${names.map(quoteIdentifier).join(', ')}) ${source} ON CONFLICT (sync_id) DO UPDATE SET ` +
+    names.map((name) => `${quoteIdentifier(name)} = excluded.${quoteIdentifier(name)}`).join(', ') +
+    ` WHERE ${t}.shop_id IS excluded.shop_id AND ${t}.dirty IS NOT 1 AND (` +
+    [...compared.map((name) => `${t}.${quoteIdentifier(name)} IS NOT excluded.${quoteIdentifier(name)}`), forced].join(
+      ' OR ',
+    ) +
+    ')'
+  );
+}
+
+/** The shared upsert of records of one form, reading each record's cells from the JSON list. */
+function newForm(
+  key: string,
+  table: SyncTable,
+  names: readonly string[],
+  expressions: readonly ValueExpression[],
+): RunForm {
+  const shop = names.indexOf('shop_id');
+  const select = `SELECT ${expressions.map((expression, k) => expression.read(k, shop)).join(', ')} FROM json_each(?) j WHERE true`;
+  const text = upsertStatement(quoteIdentifier(table), names, select, '0');
+  return formOf(key, (rows) => [{ sql: text, params: [rows] }]);
+}
+
+/**
+ * One record's statements; a stock move is also noted (with the product it names), so that
+ * the stock of every product it touched is rebuilt once the call's records are written.
+ */
+function _applyRemote(
+  item: Item,
+  columns: ReadonlyMap<string, ColumnInfo>,
+  shopId: string,
+  photo: PhotoResolution | undefined,
+  stockMoves: Map<string, string[]>,
+): void {
+  if (item.table === 'pos_stock_moves') {
+    const named = stockMoves.get(item.syncId) ?? [];
+    const product = item.record.product_sync_id;
+    if (!isDeletion(item.record) && typeof product === 'string') named.push(product);
+    stockMoves.set(item.syncId, named);
+  }
+  _applyRemoteRow(item, columns, shopId, photo);
+}
+
 // Rows are found by sync id and then held to the shop; "+shop_id" keeps the planner on the
 // sync id's unique index rather than a shop index that would read all of the shop's rows.
 
@@ -657,7 +719,7 @@ function formOf(key: string, make: (rows: string) => SqlStatement[]): RunForm {
  * The statements of one record: a deletion removes the row; otherwise the row with its
  * sync id, else the one with its natural key, is updated, else a row is inserted.
  */
-function prepareRecord(
+function _applyRemoteRow(
   item: Item,
   columns: ReadonlyMap<string, ColumnInfo>,
   shopId: string,
@@ -737,6 +799,23 @@ function prepareRecord(
   const expressions = [...values.values()];
   const missing = missingRequired(columns, record);
   const naturalKey = naturalKeys[table];
+
+  if (!naturalKey && missing === null && !photoChanged) {
+    // Inserted when new, else the shop's row updated when it changed. Records of the same form
+    // that follow each other go through one statement that reads them from JSON; its text is
+    // made once per form.
+    let key = `${table}\n`;
+    const cells: SqlValue[] = new Array(names.length);
+    for (let k = 0; k < names.length; k++) {
+      const expression = expressions[k]!;
+      key += `${names[k]}:${expression.form},`;
+      cells[k] = expression.cell;
+    }
+    item.form = forms.get(key) ?? newForm(key, table, names, expressions);
+    item.cells = cells;
+    return;
+  }
+
   // A row still edited here keeps its edit (the next push sends it, and it then wins everywhere);
   // a record equal to its row writes nothing, so the device's own pushes coming back change nothing.
   const comparedNames = names.filter((name) => name !== 'sync_id' && name !== 'shop_id' && name !== 'dirty');
@@ -745,34 +824,11 @@ function prepareRecord(
   const valueParams = expressions.flatMap((expression) => expression.params);
 
   if (!naturalKey && missing === null) {
-    // Inserted when new, else the shop's row updated when it changed. Records of the same form
-    // that follow each other go through one statement that reads them from JSON.
-    const upsert = (source: string, forced: string) =>
-      `INSERT INTO ${t} (${columnList}) ${source} ON CONFLICT (sync_id) DO UPDATE SET ` +
-      names.map((name) => `${quoteIdentifier(name)} = excluded.${quoteIdentifier(name)}`).join(', ') +
-      ` WHERE ${t}.shop_id IS excluded.shop_id AND ${t}.dirty IS NOT 1 AND (` +
-      [
-        ...comparedNames.map((name) => `${t}.${quoteIdentifier(name)} IS NOT excluded.${quoteIdentifier(name)}`),
-        forced,
-      ].join(' OR ') +
-      ')';
-    if (photoChanged) {
-      // A new photo file is a change even when the path stays the same.
-      item.statements.push({ sql: upsert(`VALUES (${valueList})`, '1'), params: valueParams });
-      return;
-    }
-    let key = `${table}\n`;
-    const cells: SqlValue[] = [];
-    for (let k = 0; k < names.length; k++) {
-      const expression = expressions[k]!;
-      key += `${names[k]}:${expression.form},`;
-      cells.push(expression.cell);
-    }
-    const shop = names.indexOf('shop_id');
-    const select = `SELECT ${expressions.map((expression, k) => expression.read(k, shop)).join(', ')} FROM json_each(?) j WHERE true`;
-    const text = upsert(select, '0');
-    item.form = formOf(key, (rows) => [{ sql: text, params: [rows] }]);
-    item.cells = cells;
+    // A new photo file is a change even when the path stays the same.
+    item.statements.push({
+      sql: upsertStatement(t, names, `VALUES (${valueList})`, '1'),
+      params: valueParams,
+    });
     return;
   }
 

@@ -4,7 +4,7 @@
 import type { Row } from '../../../platform/sqlite/connection';
 import { AppTranslations } from '../../../services/app_translations';
 import type { DatabaseHelper } from '../../../services/database_helper';
-import { logFailure, ScreenState } from '../../screen_state';
+import { logFailure, ScreenState, showFollowingSave } from '../../screen_state';
 
 export type CategoryDatabase = Pick<
   DatabaseHelper,
@@ -14,8 +14,8 @@ export type CategoryDatabase = Pick<
 export interface CategoryManagementDeps {
   shopId: string;
   database: CategoryDatabase;
-  /** The add/edit dialog for `existing` (null to add); true after it saved. */
-  showDialog(existing: Row | null): Promise<boolean>;
+  /** The add/edit dialog for `existing` (null to add); true after it saved. `afterSave` runs once its write is done. */
+  showDialog(existing: Row | null, afterSave: () => void): Promise<boolean>;
   /** The confirmation before a deletion: true only for "delete". */
   confirmDelete(message: string): Promise<boolean>;
 }
@@ -69,8 +69,13 @@ export class CategoryManagementState extends ScreenState {
   }
 
   async _showAddDialog(existing: Row | null = null): Promise<void> {
-    const saved = await this.deps.showDialog(existing);
-    if (saved && this.isMounted) await this._loadData();
+    // The list follows the write itself: a dialog dismissed while its save runs still saves.
+    await showFollowingSave(
+      (afterSave) => this.deps.showDialog(existing, () => afterSave(true)),
+      () => {
+        if (this.isMounted) void this._loadData();
+      },
+    );
   }
 
   async _deleteSelected(): Promise<void> {

@@ -4,7 +4,7 @@
 import type { Row } from '../../../platform/sqlite/connection';
 import { AppTranslations } from '../../../services/app_translations';
 import type { DatabaseHelper } from '../../../services/database_helper';
-import { logFailure, ScreenState } from '../../screen_state';
+import { logFailure, ScreenState, showFollowingSave } from '../../screen_state';
 import { promotionDeleteQuestion } from './catalogue_rows';
 
 export type PromotionListDatabase = Pick<DatabaseHelper, 'getPromotions' | 'deletePromotion' | 'hasPermission'>;
@@ -15,7 +15,8 @@ export interface PromotionsDeps {
   /** The signed-in role, read at each permission question. */
   role(): string;
   /** The promotion dialog for `existing` (null to add); true after it saved. */
-  showDialog(existing: Row | null): Promise<boolean>;
+  /** `afterSave` runs once the dialog's write is done, shown or not. */
+  showDialog(existing: Row | null, afterSave: () => void): Promise<boolean>;
   /** The confirmation before a deletion: true only for "delete". */
   confirmDelete(message: string): Promise<boolean>;
   /** A message in the default colours. */
@@ -75,8 +76,13 @@ export class PromotionsState extends ScreenState {
   }
 
   async _showAddDialog(existing: Row | null = null): Promise<void> {
-    const saved = await this.deps.showDialog(existing);
-    if (saved && this.isMounted) await this._load();
+    // The list follows the write itself: a dialog dismissed while its save runs still saves.
+    await showFollowingSave(
+      (afterSave) => this.deps.showDialog(existing, () => afterSave(true)),
+      () => {
+        if (this.isMounted) void this._load();
+      },
+    );
   }
 
   async _deleteSelected(): Promise<void> {

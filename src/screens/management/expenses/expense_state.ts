@@ -8,7 +8,7 @@ import type { Row } from '../../../platform/sqlite/connection';
 import { AppTranslations } from '../../../services/app_translations';
 import type { DatabaseHelper } from '../../../services/database_helper';
 import { localReportDay, startOfDay } from '../../../services/local_time';
-import { logFailure, ScreenState } from '../../screen_state';
+import { logFailure, ScreenState, showFollowingSave } from '../../screen_state';
 import {
   initialReportPeriod,
   type ReportPeriod,
@@ -35,7 +35,8 @@ export interface ExpenseScreenDeps {
   /** The deletion's confirmation: true only for "delete". */
   confirmDelete(message: string): Promise<boolean>;
   /** The expense form for a new expense (null) or for `expense`: how it ended, or null when cancelled. */
-  showForm(expense: Row | null): Promise<ExpenseFormResult | null>;
+  /** The form; `afterSave` runs once its write is done, shown or not. */
+  showForm(expense: Row | null, afterSave: (result: ExpenseFormResult) => void): Promise<ExpenseFormResult | null>;
   syncSoon(): void;
   showSnack(text: string, tone: SnackTone): void;
 }
@@ -147,10 +148,15 @@ export class ExpenseScreenState extends ScreenState {
         return;
       }
       if (!this.isMounted) return;
-      const result = await this.deps.showForm(expense);
-      if (!this.isMounted || result === null) return;
-      this.deps.showSnack(tr(result === 'updated' ? 'expense_updated' : 'expense_saved'), 'success');
-      void this._loadExpenses();
+      // The list follows the write itself: a form dismissed while it saves still saves.
+      await showFollowingSave<ExpenseFormResult>(
+        (afterSave) => this.deps.showForm(expense, afterSave),
+        (saved) => {
+          if (!this.isMounted) return;
+          this.deps.showSnack(tr(saved === 'updated' ? 'expense_updated' : 'expense_saved'), 'success');
+          void this._loadExpenses();
+        },
+      );
     } catch (error) {
       logFailure('EXPENSE FORM ERROR')(error);
     }

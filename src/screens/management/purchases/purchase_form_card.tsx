@@ -22,6 +22,7 @@ import { type ReactNode, useRef } from 'react';
 import { brandBlue, figureTone, narrowWidth } from '../../../app/theme';
 import { useElementSize } from '../../../platform/element_size';
 import { AppTranslations } from '../../../services/app_translations';
+import { maxNameLength } from '../../../services/record_bounds';
 import { permissionNotice } from '../../../services/rule_messages';
 import { StoredSelect } from '../../../widgets/stored_select';
 import type { PurchaseFormField } from './purchase_form';
@@ -47,6 +48,7 @@ function Pair({ side, children }: { side: boolean; children: ReactNode }) {
 
 interface InputOptions {
   autoFocus?: boolean;
+  maxLength?: number;
   helper?: string;
   inputMode?: 'decimal' | 'numeric';
   suffix?: ReactNode;
@@ -83,7 +85,12 @@ export function PurchaseFormCard({ state, symbol }: { state: PurchaseScreenState
       fullWidth
       size="small"
       slotProps={{
-        htmlInput: { autoComplete: 'off', spellCheck: false, inputMode: options.inputMode },
+        htmlInput: {
+          autoComplete: 'off',
+          spellCheck: false,
+          inputMode: options.inputMode,
+          maxLength: options.maxLength,
+        },
         input: {
           // Every field filled with the same light tint inside its rounded outline.
           sx: fieldLook,
@@ -116,7 +123,7 @@ export function PurchaseFormCard({ state, symbol }: { state: PurchaseScreenState
             </InputAdornment>
           ),
         })}
-        {input('name', tr('product_name'), <Inventory2Icon fontSize="small" />)}
+        {input('name', tr('product_name'), <Inventory2Icon fontSize="small" />, { maxLength: maxNameLength })}
         <Pair side={pairsSide}>
           {input('buyingPrice', tr('buying_price'), <CurrencySign symbol={symbol} />, { inputMode: 'decimal' })}
           {input('sellingPrice', tr('selling_price'), <SellIcon fontSize="small" />, { inputMode: 'decimal' })}

@@ -8,7 +8,7 @@ import type { SnackTone } from '../../../platform/snack_bar';
 import { AppTranslations } from '../../../services/app_translations';
 import type { DatabaseHelper } from '../../../services/database_helper';
 import { SettingsService } from '../../../services/settings_service';
-import { parseStrictNumber } from '../../../services/strict_number';
+import { parseRecordAmount } from '../../../services/strict_number';
 import { logFailure, ScreenState } from '../../screen_state';
 import { loadedPrinterSettings, loadedSettings, printerValue, type SettingsTab } from './settings_rows';
 import type { SyncStatusDeps } from './sync_tab_state';
@@ -41,6 +41,8 @@ export class SettingsScreenState extends ScreenState {
 
   _tab: SettingsTab = 'theme';
   _taxText = '';
+  /** The tax text was refused by the last save. */
+  _taxInvalid = false;
   _settingsLoading = true;
   _currencyCode = 'BDT';
   _languageCode = 'en';
@@ -89,6 +91,7 @@ export class SettingsScreenState extends ScreenState {
   _setTaxText(text: string): void {
     this.setState(() => {
       this._taxText = text;
+      this._taxInvalid = false;
     });
   }
 
@@ -178,7 +181,16 @@ export class SettingsScreenState extends ScreenState {
   async _saveAppSettings(): Promise<void> {
     const currencyCode = this._currencyCode;
     const languageCode = this._languageCode;
-    const govtTaxPercent = parseStrictNumber(this._taxText) ?? 0;
+    // An empty field is 0; a text that is no number a record may hold is refused at the field.
+    const govtTaxPercent = this._taxText.trim() === '' ? 0 : parseRecordAmount(this._taxText);
+    if (govtTaxPercent === null) {
+      // Both tabs save: the refusal shows where the tax is typed.
+      this.setState(() => {
+        this._taxInvalid = true;
+        this._tab = 'currency';
+      });
+      return;
+    }
     await this.deps.database.saveAppSettings({ currencyCode, languageCode, shopId: this.shopId, govtTaxPercent });
     await SettingsService.setCurrency(currencyCode);
     await SettingsService.setLanguage(languageCode);
