@@ -262,8 +262,8 @@ const ActionButtonBox = styled(ButtonBase)(({ theme }) => ({
   borderRadius: '10px',
   fontSize: 13,
   fontWeight: 600,
-  // The button is 42 high; its touch target reaches 44 into the padding around it.
-  '&::after': { content: '""', position: 'absolute', inset: '-1px 0' },
+  // Drawn 42 high; the theme's touch area reaches 44 into the padding around it (from
+  // inside the border, which a fixed inset would leave short).
   backgroundColor: theme.palette.background.paper,
   color: theme.palette.text.primary,
   border: '1px solid',
@@ -360,7 +360,7 @@ function TotalRow({
   return (
     <div className={big ? 'CartTotals-row CartTotals-big' : 'CartTotals-row'}>
       <span className="CartTotals-label">{label}</span>
-      <span className="CartTotals-value" data-testid={testId}>
+      <span className="CartTotals-value" dir="ltr" data-testid={testId}>
         {value}
       </span>
     </div>

@@ -1,4 +1,4 @@
-import { Snackbar, SnackbarContent, useMediaQuery } from '@mui/material';
+import { Snackbar, SnackbarContent } from '@mui/material';
 import type { ReactElement } from 'react';
 import { dangerRed } from '../../app/theme';
 import type { SalesNotice } from './sales_state';
@@ -17,13 +17,18 @@ function Immediate({ children }: { children: ReactElement }) {
 }
 
 /**
- * The counter's one notice: a compact floating bar that replaces the one shown.
- * In a window wider than 760 it is 320 wide at the bottom left; else it spans the width.
+ * Where the notice stands in the cart panel: across its width at the top of the cart's
+ * lines, just under the action row (42 high with 8 around it), so it never covers the
+ * pay buttons or the cart's actions. The newest line sits at the foot of the list.
+ */
+const place = { position: 'absolute', top: 58, left: 8, right: 8, bottom: 'auto' } as const;
+
+/**
+ * The counter's one notice: a compact floating bar that replaces the one shown. It is
+ * drawn inside the cart panel's box (which is positioned), over the top of the lines.
  */
 export function SalesNoticeBar({ notice, onDone }: SalesNoticeBarProps) {
-  const wide = useMediaQuery('(min-width:761px)');
   if (!notice) return null;
-  const place = wide ? { left: 16, right: 'auto', bottom: 12, width: 320 } : { left: 12, right: 12, bottom: 12 };
   return (
     <Snackbar
       key={notice.id}

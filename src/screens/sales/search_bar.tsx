@@ -192,8 +192,9 @@ const SearchInput = styled(InputBase)(({ theme }) => ({
   '& .SearchBar-searchAdornment': { marginLeft: theme.spacing(1), marginRight: theme.spacing(0.5) },
   '& .SearchBar-searchIcon': { fontSize: 20, color: theme.palette.text.secondary },
   '& .SearchBar-clear': {
-    marginRight: theme.spacing(0.25),
-    '&::after': { content: '""', position: 'absolute', inset: '-7px' },
+    // Far enough from the field's end that its touch area stays clear of the next button's.
+    marginRight: theme.spacing(0.5),
+    '&::after': { content: '""', position: 'absolute', inset: '-8px' },
     '& svg': { fontSize: 18 },
   },
 }));

@@ -264,7 +264,7 @@ export const ar: TranslationTable = {
   enter_valid_price: 'أدخل سعرًا صحيحًا',
   enter_valid_quantity: 'أدخل كمية صحيحة',
   enter_valid_amount: 'أدخل مبلغًا صحيحًا (0 أو أكثر)',
-  due_key_hint: 'آجل',
+  due_key_hint: 'DUE',
   database_other_tab:
     'MoravelPOS مفتوح في علامة تبويب أخرى. أغلقه هناك لاستخدامه هنا؛ ستتابع علامة التبويب هذه تلقائيًا بمجرد إغلاقه.',
   camera_error_permission_denied: 'لا يوجد إذن لاستخدام الكاميرا',
@@ -462,4 +462,9 @@ export const ar: TranslationTable = {
   select_date_range: 'اختر نطاق التاريخ',
   start_date: 'تاريخ البداية',
   end_date: 'تاريخ النهاية',
+  discard_changes: 'تجاهل التغييرات؟',
+  discard_changes_message: 'ما كتبته هنا لم يُحفظ وسيضيع.',
+  discard: 'تجاهل',
+  keep_editing: 'متابعة التعديل',
+  list_separator: '، ',
 };

@@ -263,7 +263,7 @@ export const bn: TranslationTable = {
   enter_valid_price: 'সঠিক দাম লিখুন',
   enter_valid_quantity: 'সঠিক পরিমাণ লিখুন',
   enter_valid_amount: 'সঠিক পরিমাণ লিখুন (০ বা বেশি)',
-  due_key_hint: 'বাকি',
+  due_key_hint: 'DUE',
   database_other_tab:
     'MoravelPOS অন্য একটি ট্যাবে খোলা আছে। এখানে ব্যবহার করতে সেখানে বন্ধ করুন; বন্ধ হলে এই ট্যাব নিজে থেকেই চলবে।',
   camera_error_permission_denied: 'ক্যামেরা ব্যবহারের অনুমতি নেই',
@@ -461,4 +461,9 @@ export const bn: TranslationTable = {
   select_date_range: 'তারিখের পরিসর নির্বাচন করুন',
   start_date: 'শুরুর তারিখ',
   end_date: 'শেষের তারিখ',
+  discard_changes: 'পরিবর্তনগুলো বাদ দেবেন?',
+  discard_changes_message: 'এখানে যা লিখেছেন তা সংরক্ষণ করা হয়নি এবং হারিয়ে যাবে।',
+  discard: 'বাদ দিন',
+  keep_editing: 'সম্পাদনা চালিয়ে যান',
+  list_separator: ', ',
 };

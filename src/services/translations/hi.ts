@@ -264,7 +264,7 @@ export const hi: TranslationTable = {
   enter_valid_price: 'सही कीमत डालें',
   enter_valid_quantity: 'सही मात्रा डालें',
   enter_valid_amount: 'सही राशि डालें (0 या अधिक)',
-  due_key_hint: 'बकाया',
+  due_key_hint: 'DUE',
   database_other_tab:
     'MoravelPOS किसी दूसरे टैब में खुला है। यहाँ इस्तेमाल करने के लिए उसे वहाँ बंद करें; बंद होते ही यह टैब अपने आप चलने लगेगा।',
   camera_error_permission_denied: 'कैमरा इस्तेमाल करने की अनुमति नहीं है',
@@ -462,4 +462,9 @@ export const hi: TranslationTable = {
   select_date_range: 'तारीख़ की अवधि चुनें',
   start_date: 'शुरुआती तारीख़',
   end_date: 'आख़िरी तारीख़',
+  discard_changes: 'बदलाव छोड़ दें?',
+  discard_changes_message: 'यहाँ जो लिखा है वह सहेजा नहीं गया है और खो जाएगा।',
+  discard: 'छोड़ दें',
+  keep_editing: 'संपादन जारी रखें',
+  list_separator: ', ',
 };

@@ -1,7 +1,7 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField } from '@mui/material';
 import { useRef, useState } from 'react';
 import { brandBlue } from '../../../app/theme';
-import { useRoute } from '../../../platform/navigator';
+import { useRoute, useUnsavedChanges } from '../../../platform/navigator';
 import { useValueListenable } from '../../../platform/notifier';
 import type { Row } from '../../../platform/sqlite/connection';
 import { AppTranslations } from '../../../services/app_translations';
@@ -23,9 +23,14 @@ export interface CategoryDialogProps {
 /** The name and tax percent of a new or an existing category; closes with true after a save. */
 export function CategoryDialog({ shopId, existing, database }: CategoryDialogProps) {
   useValueListenable(SettingsService.languageNotifier);
-  const { close } = useRoute();
-  const [name, setName] = useState(existing ? String(existing.name ?? '') : '');
-  const [tax, setTax] = useState(existing ? plainPrice(existing.tax_percent) : '0');
+  const { close, dismiss } = useRoute();
+  const [initial] = useState(() => ({
+    name: existing ? String(existing.name ?? '') : '',
+    tax: existing ? plainPrice(existing.tax_percent) : '0',
+  }));
+  const [name, setName] = useState(initial.name);
+  const [tax, setTax] = useState(initial.tax);
+  useUnsavedChanges(name !== initial.name || tax !== initial.tax);
   const taxField = useRef<HTMLInputElement>(null);
   const saving = useRef(false);
 
@@ -48,7 +53,7 @@ export function CategoryDialog({ shopId, existing, database }: CategoryDialogPro
 
   const title = existing ? tr('edit_category') : tr('add_new_category');
   return (
-    <Dialog open onClose={() => close()} aria-labelledby="category-dialog-title" fullWidth maxWidth="xs">
+    <Dialog open onClose={dismiss} aria-labelledby="category-dialog-title" fullWidth maxWidth="xs">
       <DialogTitle id="category-dialog-title">{title}</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
         <TextField

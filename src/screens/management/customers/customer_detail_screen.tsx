@@ -80,13 +80,14 @@ export function CustomerDetailScreen({ shopId, customer, database }: CustomerDet
         >
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography noWrap sx={{ fontSize: 13, color: 'text.secondary' }}>
-              {String(customer.mobile ?? '')}
+              <bdi dir="ltr">{String(customer.mobile ?? '')}</bdi>
             </Typography>
             <Typography
               data-testid="customer-total-due"
               sx={{ fontSize: 17, fontWeight: 700, color: settled ? successGreen : dangerRed }}
             >
-              {`${tr('total_due_label')}: ${money(currency, state._balance, 2)}`}
+              {`${tr('total_due_label')}: `}
+              <bdi dir="ltr">{money(currency, state._balance, 2)}</bdi>
             </Typography>
           </Box>
           {settled ? (
@@ -153,7 +154,7 @@ export function CustomerDetailScreen({ shopId, customer, database }: CustomerDet
         <IconButton aria-label={tr('back')} onClick={() => close()}>
           <ArrowBackIcon sx={{ transform: theme.direction === 'rtl' ? 'scaleX(-1)' : undefined }} />
         </IconButton>
-        <Typography component="h1" noWrap sx={{ flex: 1, minWidth: 0, fontSize: 17, fontWeight: 600 }}>
+        <Typography component="h1" noWrap dir="auto" sx={{ flex: 1, minWidth: 0, fontSize: 17, fontWeight: 600 }}>
           {String(customer.name ?? '')}
         </Typography>
         <Tooltip title={tr('print')}>
@@ -193,10 +194,12 @@ function TransactionLine({ entry, currency }: { entry: CustomerTransaction; curr
           {tr(due ? 'took_due' : 'paid_back')}
         </Typography>
         <Typography noWrap sx={{ fontSize: 12, color: 'text.secondary' }}>
-          {transactionDay(entry.date)}
+          <bdi dir="ltr">{transactionDay(entry.date)}</bdi>
         </Typography>
       </Box>
-      <Typography sx={{ fontSize: 15, fontWeight: 700, color: accent }}>{money(currency, entry.amount, 2)}</Typography>
+      <Typography dir="ltr" sx={{ fontSize: 15, fontWeight: 700, color: accent }}>
+        {money(currency, entry.amount, 2)}
+      </Typography>
     </Box>
   );
 }

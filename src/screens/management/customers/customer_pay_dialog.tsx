@@ -2,10 +2,11 @@ import { Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField, T
 import { type KeyboardEvent, useEffect, useRef, useState } from 'react';
 import { successGreen } from '../../../app/theme';
 import type { AppNavigator } from '../../../platform/navigator';
-import { useRoute } from '../../../platform/navigator';
+import { useRoute, useUnsavedChanges } from '../../../platform/navigator';
 import { useValueListenable } from '../../../platform/notifier';
 import { showSnackBar } from '../../../platform/snack_bar';
 import { AppTranslations } from '../../../services/app_translations';
+import { isolateLtr } from '../../../services/bidi_text';
 import { fixed, money } from '../../../services/money_text';
 import { errorText } from '../../../services/rule_messages';
 import { SettingsService } from '../../../services/settings_service';
@@ -25,8 +26,9 @@ export interface CustomerPayDialogProps {
 export function CustomerPayDialog({ title, due, pay }: CustomerPayDialogProps) {
   useValueListenable(SettingsService.languageNotifier);
   const currency = useValueListenable(SettingsService.currencyNotifier);
-  const { close } = useRoute();
+  const { close, dismiss } = useRoute();
   const [typed, setTyped] = useState(() => fixed(due, 2));
+  useUnsavedChanges(typed !== fixed(due, 2));
   const [busy, setBusy] = useState(false);
   const storing = useRef(false);
   const mounted = useRef(true);
@@ -66,14 +68,14 @@ export function CustomerPayDialog({ title, due, pay }: CustomerPayDialogProps) {
   return (
     <Dialog
       open
-      onClose={() => close()}
+      onClose={dismiss}
       aria-labelledby="customer-pay-title"
       slotProps={{ paper: { sx: { width: 'calc(100% - 32px)', maxWidth: 400, m: 2 } } }}
     >
       <DialogTitle id="customer-pay-title">{title}</DialogTitle>
       <DialogContent>
         <Typography data-testid="current-due" sx={{ mb: 2, fontSize: 15 }}>
-          {`${tr('current_due')}: ${money(currency, due, 2)}`}
+          {`${tr('current_due')}: ${isolateLtr(money(currency, due, 2))}`}
         </Typography>
         <TextField
           autoFocus

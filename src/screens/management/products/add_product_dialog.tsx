@@ -16,13 +16,13 @@ import {
   Typography,
 } from '@mui/material';
 import { red } from '@mui/material/colors';
-import { createElement } from 'react';
+import { createElement, useState } from 'react';
 import { brandBlue, dangerRed } from '../../../app/theme';
 import type { AppFs } from '../../../platform/files/app_fs';
 import { OpfsFiles } from '../../../platform/files/opfs';
 import { sharedImagePicker } from '../../../platform/image_picker/browser';
 import type { ImagePicker } from '../../../platform/image_picker/image_picker';
-import { useRoute } from '../../../platform/navigator';
+import { useRoute, useUnsavedChanges } from '../../../platform/navigator';
 import { useValueListenable } from '../../../platform/notifier';
 import { showSnackBar } from '../../../platform/snack_bar';
 import type { Row } from '../../../platform/sqlite/connection';
@@ -69,7 +69,11 @@ function sharedPhotoFiles(): AppFs {
 /** The product form: a new product, or the one given or found by its barcode. Closes with true after a save. */
 export function AddProductDialog({ shopId, categories, product = null, services = {} }: AddProductDialogProps) {
   useValueListenable(SettingsService.languageNotifier);
-  const { navigator, close } = useRoute();
+  const { navigator, close, dismiss } = useRoute();
+  // Anything the person changed here: a dismissal asks before it throws that away.
+  const [touched, setTouched] = useState(false);
+  useUnsavedChanges(touched);
+  const touch = () => setTouched(true);
   const state = useScreenState(() => {
     const database = services.database ?? DatabaseHelper.instance;
     return new AddProductDialogState({
@@ -97,7 +101,10 @@ export function AddProductDialog({ shopId, categories, product = null, services 
   const fieldProps = (field: ProductFormField, label: string) => ({
     label,
     value: texts[field],
-    onChange: (event: { target: { value: string } }) => state.setField(field, event.target.value),
+    onChange: (event: { target: { value: string } }) => {
+      touch();
+      state.setField(field, event.target.value);
+    },
     error: errors[field] !== undefined,
     helperText: errors[field] === undefined ? undefined : tr(errors[field]),
     fullWidth: true,
@@ -110,9 +117,18 @@ export function AddProductDialog({ shopId, categories, product = null, services 
       () =>
         createElement(PhotoOptionsSheet, {
           hasPhoto: (state._photoPath ?? '') !== '',
-          onGallery: () => void state._pickImage('gallery'),
-          onCamera: () => void state._pickImage('camera'),
-          onRemove: () => state.removePhoto(),
+          onGallery: () => {
+            touch();
+            void state._pickImage('gallery');
+          },
+          onCamera: () => {
+            touch();
+            void state._pickImage('camera');
+          },
+          onRemove: () => {
+            touch();
+            state.removePhoto();
+          },
         }),
       'photo_options',
     );
@@ -123,7 +139,7 @@ export function AddProductDialog({ shopId, categories, product = null, services 
   return (
     <Dialog
       open
-      onClose={() => close()}
+      onClose={dismiss}
       aria-labelledby="add-product-title"
       fullWidth
       maxWidth="xs"
@@ -168,7 +184,10 @@ export function AddProductDialog({ shopId, categories, product = null, services 
             {hasPhoto && (
               <IconButton
                 aria-label={tr('remove_image')}
-                onClick={() => state.removePhoto()}
+                onClick={() => {
+                  touch();
+                  state.removePhoto();
+                }}
                 sx={{
                   position: 'absolute',
                   top: -6,
@@ -196,7 +215,14 @@ export function AddProductDialog({ shopId, categories, product = null, services 
                 endAdornment: (
                   <InputAdornment position="end">
                     <Tooltip title={tr('scan_barcode')}>
-                      <IconButton edge="end" aria-label={tr('scan_barcode')} onClick={() => void state._scanBarcode()}>
+                      <IconButton
+                        edge="end"
+                        aria-label={tr('scan_barcode')}
+                        onClick={() => {
+                          touch();
+                          void state._scanBarcode();
+                        }}
+                      >
                         <QrCodeScannerIcon />
                       </IconButton>
                     </Tooltip>
@@ -237,7 +263,10 @@ export function AddProductDialog({ shopId, categories, product = null, services 
             value={state._categoryId === null ? '' : String(state._categoryId)}
             options={categories.map((category) => ({ value: String(category.id), label: String(category.name ?? '') }))}
             noneLabel={tr('no_category')}
-            onChange={(value) => state.setCategory(value === '' ? null : Number(value))}
+            onChange={(value) => {
+              touch();
+              state.setCategory(value === '' ? null : Number(value));
+            }}
             size="small"
           />
         </Box>
