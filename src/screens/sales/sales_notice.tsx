@@ -1,5 +1,5 @@
-import { Snackbar, SnackbarContent } from '@mui/material';
-import type { ReactElement } from 'react';
+import { emphasize, styled } from '@mui/material/styles';
+import { useEffect } from 'react';
 import { dangerRed } from '../../app/theme';
 import type { SalesNotice } from './sales_state';
 
@@ -8,59 +8,57 @@ export interface SalesNoticeBarProps {
   onDone(id: number): void;
 }
 
-/**
- * The notice comes and goes at once: a growing bar would make the page lay itself
- * out again in the middle of every scan.
- */
-function Immediate({ children }: { children: ReactElement }) {
-  return children;
-}
+// One plain element in the look of the toolkit's snack bar: a new notice comes with
+// every scan and sale, and the toolkit's bar with its timers, listeners and transition
+// costs a tablet several milliseconds of the frame that shows the cart.
+const NoticeBox = styled('div')(({ theme }) => {
+  const background = emphasize(theme.palette.background.default, theme.palette.mode === 'light' ? 0.8 : 0.98);
+  // In the cart panel's box (which is positioned), across its width at the top of the
+  // cart's lines, just under the action row (42 high with 8 around it): it never covers
+  // the pay buttons or the cart's actions, and the newest line sits at the foot of the list.
+  return {
+    position: 'absolute',
+    zIndex: theme.zIndex.snackbar,
+    left: 8,
+    right: 8,
+    top: 58,
+    display: 'flex',
+    alignItems: 'center',
+    boxSizing: 'border-box',
+    padding: '2px 16px',
+    borderRadius: theme.shape.borderRadius,
+    boxShadow: theme.shadows[6],
+    ...theme.typography.body2,
+    backgroundColor: background,
+    color: theme.palette.getContrastText(background),
+    // The notice has no actions: taps go through it to the lines it covers.
+    pointerEvents: 'none',
+    '&[data-error]': { backgroundColor: dangerRed, color: '#fff' },
+    '& .SalesNotice-message': {
+      padding: '8px 0',
+      fontSize: 13,
+      overflow: 'hidden',
+      display: '-webkit-box',
+      WebkitLineClamp: 2,
+      WebkitBoxOrient: 'vertical',
+    },
+  };
+});
 
 /**
- * Where the notice stands in the cart panel: across its width at the top of the cart's
- * lines, just under the action row (42 high with 8 around it), so it never covers the
- * pay buttons or the cart's actions. The newest line sits at the foot of the list.
- */
-const place = { position: 'absolute', top: 58, left: 8, right: 8, bottom: 'auto' } as const;
-
-/**
- * The counter's one notice: a compact floating bar that replaces the one shown. It is
- * drawn inside the cart panel's box (which is positioned), over the top of the lines.
+ * The counter's one notice: a compact floating bar that replaces the one shown and
+ * leaves when its time is up, over the top of the cart's lines.
  */
 export function SalesNoticeBar({ notice, onDone }: SalesNoticeBarProps) {
+  useEffect(() => {
+    if (!notice) return;
+    const timer = setTimeout(() => onDone(notice.id), notice.durationMs);
+    return () => clearTimeout(timer);
+  }, [notice, onDone]);
   if (!notice) return null;
   return (
-    <Snackbar
-      key={notice.id}
-      open
-      autoHideDuration={notice.durationMs}
-      onClose={(_event, reason) => {
-        // A notice at the counter stays its time; a tap elsewhere does not dismiss it.
-        if (reason !== 'clickaway') onDone(notice.id);
-      }}
-      slots={{ transition: Immediate as never }}
-      // The notice has no actions: taps go through it to the pay buttons it may cover.
-      sx={{ '&&': { ...place, transform: 'none' }, pointerEvents: 'none' }}
-    >
-      <SnackbarContent
-        role="status"
-        data-testid="sales-notice"
-        data-error={notice.error || undefined}
-        message={notice.text}
-        sx={{
-          width: '100%',
-          minWidth: 0,
-          py: 0.25,
-          ...(notice.error ? { bgcolor: dangerRed, color: '#fff' } : {}),
-          '& .MuiSnackbarContent-message': {
-            fontSize: 13,
-            overflow: 'hidden',
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-          },
-        }}
-      />
-    </Snackbar>
+    <NoticeBox key={notice.id} role="status" data-testid="sales-notice" data-error={notice.error || undefined}>
+      <div className="SalesNotice-message">{notice.text}</div>
+    </NoticeBox>
   );
 }

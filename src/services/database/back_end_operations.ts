@@ -4,6 +4,7 @@
 // The procedures run outside a transaction, each statement committed as it runs.
 
 import type { BackEndOperation, BackEndProcedure } from '../../platform/sqlite/connection';
+import { applyPulledPageNow, applyShopRecordsNow, retryQuarantinedNow } from '../sync/pulled_page';
 import { runOpenSteps } from './migrations';
 import { recordPurchaseNow } from './products';
 import { refundSaleItemNow } from './refunds';
@@ -13,6 +14,9 @@ export const backEndOperations: Readonly<Record<string, BackEndOperation>> = {
   saveSale: saveSaleNow,
   refundSaleItem: refundSaleItemNow,
   recordPurchase: recordPurchaseNow,
+  applyPulledPage: applyPulledPageNow,
+  applyShopRecords: applyShopRecordsNow,
+  retryQuarantined: retryQuarantinedNow,
 };
 
 export const backEndProcedures: Readonly<Record<string, BackEndProcedure>> = {
