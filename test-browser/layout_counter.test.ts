@@ -85,9 +85,8 @@ describe.each(['ar', 'bn'])('%s at 400 x 860', (language) => {
   test('the Due button says its label once', async () => {
     await openCounter(language);
     const due = payButtons().find((button) => button.getAttribute('aria-label') === tr('due'))!;
-    const [label, hint] = [...due.querySelectorAll('span')].slice(1, 3).map((span) => span.textContent);
-    expect(label).toBe(tr('due'));
-    expect(hint).not.toBe(label);
+    const texts = [...due.querySelectorAll('span')].map((span) => span.textContent).filter((text) => text !== '');
+    expect(texts.filter((text) => text === tr('due'))).toHaveLength(1);
   });
 });
 

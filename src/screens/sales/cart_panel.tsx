@@ -336,7 +336,7 @@ const PayButtons = memo(function PayButtons({
           color={dueButtonAmber}
           icon={<ScheduleIcon />}
           label={tr('due')}
-          hint={tr('due_key_hint')}
+          hint={dueHint()}
           onTap={hasLines ? () => void state._completeSale().catch(logError) : null}
         />
       )}
@@ -357,6 +357,12 @@ const PayButtonBox = styled(ButtonBase)({
   '& .PayButton-label': { fontWeight: 700, fontSize: 13, lineHeight: 1.2 },
   '& .PayButton-hint': { fontSize: 10, lineHeight: 1.1 },
 });
+
+/** The Due button's hint, unless it would only say the label again (a script without capitals). */
+function dueHint(): string {
+  const hint = tr('due_key_hint');
+  return hint === tr('due') ? '' : hint;
+}
 
 function PayButton({
   color,
@@ -383,7 +389,7 @@ function PayButton({
       <span className="PayButton-icon">{icon}</span>
       <span className="PayButton-label">{label}</span>
       {/* Full white: at 80% the key hint reads below 4.5:1 on every pay colour. */}
-      <span className="PayButton-hint">{hint}</span>
+      {hint !== '' && <span className="PayButton-hint">{hint}</span>}
     </PayButtonBox>
   );
 }

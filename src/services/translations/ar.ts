@@ -296,7 +296,7 @@ export const ar: TranslationTable = {
   open_product: 'فتح المنتج',
   enter_valid_percent: 'أدخل نسبة مئوية صحيحة',
   cart_amount_beyond: 'سيتجاوز البيع أكبر مبلغ يمكن للمتجر تسجيله',
-  due_key_hint: 'DUE',
+  due_key_hint: 'آجل',
   database_other_tab:
     'MoravelPOS مفتوح في علامة تبويب أخرى. أغلقه هناك لاستخدامه هنا؛ ستتابع علامة التبويب هذه تلقائيًا بمجرد إغلاقه.',
   camera_error_permission_denied: 'لا يوجد إذن لاستخدام الكاميرا',

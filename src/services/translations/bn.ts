@@ -295,7 +295,7 @@ export const bn: TranslationTable = {
   open_product: 'পণ্যটি খুলুন',
   enter_valid_percent: 'সঠিক শতাংশ লিখুন',
   cart_amount_beyond: 'বিক্রিটি দোকানের হিসাবে রাখা যায় এমন সর্বোচ্চ অঙ্কের চেয়ে বড় হয়ে যাবে',
-  due_key_hint: 'DUE',
+  due_key_hint: 'বাকি',
   database_other_tab:
     'MoravelPOS অন্য একটি ট্যাবে খোলা আছে। এখানে ব্যবহার করতে সেখানে বন্ধ করুন; বন্ধ হলে এই ট্যাব নিজে থেকেই চলবে।',
   camera_error_permission_denied: 'ক্যামেরা ব্যবহারের অনুমতি নেই',

@@ -296,7 +296,7 @@ export const hi: TranslationTable = {
   open_product: 'उत्पाद खोलें',
   enter_valid_percent: 'सही प्रतिशत डालें',
   cart_amount_beyond: 'बिक्री उस सबसे बड़ी राशि से अधिक हो जाएगी जिसे दुकान दर्ज कर सकती है',
-  due_key_hint: 'DUE',
+  due_key_hint: 'बकाया',
   database_other_tab:
     'MoravelPOS किसी दूसरे टैब में खुला है। यहाँ इस्तेमाल करने के लिए उसे वहाँ बंद करें; बंद होते ही यह टैब अपने आप चलने लगेगा।',
   camera_error_permission_denied: 'कैमरा इस्तेमाल करने की अनुमति नहीं है',
