@@ -666,16 +666,15 @@ async function measureFirstSignIn(cpuRate: number): Promise<void> {
     const tasks = await page.evaluate(
       () => (window as never as { __longTasks: { start: number; duration: number }[] }).__longTasks,
     );
-    const during = tasks.filter((task) => task.start >= pressedAt && task.start < shownAt);
     const pages = (await dbLog(page)).filter((entry) => entry.sql === 'applyPulledPage' && entry.done <= shownAt);
+    // While the pages are written (to the last one's answer), and from then to the counter shown.
+    const pulledAt = Math.max(pressedAt, ...pages.map((entry) => entry.done));
+    const longest = (from: number, to: number) =>
+      Math.max(0, ...tasks.filter((task) => task.start >= from && task.start < to).map((task) => task.duration));
     report(`${label} sign-in press to counter shown (its pull included)`, first.shown.dom, 'ms');
     report(`${label} pull rate`, records.length / (first.shown.dom / 1000), 'records/s');
-    report(`${label} longest page task meanwhile`, Math.max(0, ...during.map((task) => task.duration)), 'ms');
-    report(
-      `${label} page tasks over 50 ms meanwhile, in all`,
-      during.reduce((sum, task) => sum + task.duration, 0),
-      'ms',
-    );
+    report(`${label} longest page task while the pages are written`, longest(pressedAt, pulledAt), 'ms');
+    report(`${label} longest page task from the last page to the counter shown`, longest(pulledAt, shownAt), 'ms');
     report(
       `${label} pulled pages in the database worker (${pages.length} pages)`,
       pages.reduce((sum, entry) => sum + (entry.worker ?? entry.done - entry.sent), 0),

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { callShopApi } from '../server/testing.ts';
+import { SeededRandom } from '../src/platform/clock';
 import type { Row } from '../src/platform/sqlite/connection';
 import { CartItem, cartTotals } from '../src/screens/sales/cart_item';
 import { paymentFigures } from '../src/screens/sales/payment_figures';
@@ -20,15 +21,10 @@ import { openTestDatabase } from './helpers/test_database';
 const shop = 'F1';
 serveShop(shop);
 
-/** A small seeded generator, so a failing cart can be replayed. */
+/** Numbers of a seeded source, so a failing cart can be replayed. */
 function generator(seed: number) {
-  let state = seed >>> 0 || 1;
-  const next = () => {
-    state ^= state << 13;
-    state ^= state >>> 17;
-    state ^= state << 5;
-    return (state >>> 0) / 2 ** 32;
-  };
+  const source = new SeededRandom(seed);
+  const next = () => new DataView(source.bytes(4).buffer).getUint32(0) / 2 ** 32;
   return {
     int: (below: number) => Math.floor(next() * below),
     chance: (p: number) => next() < p,

@@ -1,7 +1,8 @@
 import { expect, test } from 'vitest';
+import type { SaleItemRow } from '../src/services/database/sales';
 import { SessionService } from '../src/services/session_service';
 import { refusedEntries } from '../src/services/sync/refused';
-import { makeDevice } from './helpers/sync_device';
+import { type Device, makeDevice } from './helpers/sync_device';
 import { server, serveShop, token } from './helpers/sync_server';
 
 // A day another device closed stays closed for the whole shop: money a cashier took offline on
@@ -13,6 +14,24 @@ serveShop(shop);
 const closedDay = new Date(2026, 2, 14);
 const day = '2026-03-14';
 
+/** A cash sale of one line, paid in full. */
+async function sell(device: Device, username: string, line: Omit<SaleItemRow, 'product_id'>) {
+  await device.helper.saveSale({
+    items: [{ product_id: null, ...line }],
+    shopId: shop,
+    username,
+    customerName: 'Walking Customer',
+    subtotal: line.line_total,
+    tax: 0,
+    discount: 0,
+    total: line.line_total,
+    cashAmount: line.line_total,
+    cardAmount: 0,
+    dueAmount: 0,
+    allowZeroStock: true,
+  });
+}
+
 test("a sale made offline on a day the owner's device closed meanwhile is refused and stays on its till", async () => {
   await server.seedUser(shop, { username: 'sam', password: 'secret1', role: 'salesman' });
   const owner = await makeDevice(server, shop, token);
@@ -22,20 +41,7 @@ test("a sale made offline on a day the owner's device closed meanwhile is refuse
   SessionService.shopId = shop;
   SessionService.username = 'owner';
   SessionService.role = 'admin';
-  await owner.helper.saveSale({
-    items: [{ product_id: null, product_name: 'Tea', price: 50, quantity: 2, line_total: 100, buying_cost: 40 }],
-    shopId: shop,
-    username: 'owner',
-    customerName: 'Walking Customer',
-    subtotal: 100,
-    tax: 0,
-    discount: 0,
-    total: 100,
-    cashAmount: 100,
-    cardAmount: 0,
-    dueAmount: 0,
-    allowZeroStock: true,
-  });
+  await sell(owner, 'owner', { product_name: 'Tea', price: 50, quantity: 2, line_total: 100, buying_cost: 40 });
   await owner.push();
   await till.pull();
 
@@ -43,20 +49,7 @@ test("a sale made offline on a day the owner's device closed meanwhile is refuse
   till.clock.set(new Date(2026, 2, 14, 19, 0));
   SessionService.username = 'sam';
   SessionService.role = 'salesman';
-  await till.helper.saveSale({
-    items: [{ product_id: null, product_name: 'Rice', price: 60, quantity: 1, line_total: 60, buying_cost: 45 }],
-    shopId: shop,
-    username: 'sam',
-    customerName: 'Walking Customer',
-    subtotal: 60,
-    tax: 0,
-    discount: 0,
-    total: 60,
-    cashAmount: 60,
-    cardAmount: 0,
-    dueAmount: 0,
-    allowZeroStock: true,
-  });
+  await sell(till, 'sam', { product_name: 'Rice', price: 60, quantity: 1, line_total: 60, buying_cost: 45 });
 
   // Meanwhile the owner closes the day and the closure reaches the server.
   await owner.helper.closeDay({ dayKey: day, shopId: shop, closedBy: 'owner' });

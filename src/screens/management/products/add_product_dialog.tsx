@@ -29,7 +29,7 @@ import { showSnackBar } from '../../../platform/snack_bar';
 import type { Row } from '../../../platform/sqlite/connection';
 import { AppTranslations } from '../../../services/app_translations';
 import { DatabaseHelper } from '../../../services/database_helper';
-import { maxCodeLength, maxNameLength } from '../../../services/record_bounds';
+import { maxNameLength } from '../../../services/record_bounds';
 import { permissionNotice } from '../../../services/rule_messages';
 import { SessionService } from '../../../services/session_service';
 import { SettingsService } from '../../../services/settings_service';
@@ -228,7 +228,8 @@ export function AddProductDialog({
                   : tr('barcode_autofill_hint')
             }
             slotProps={{
-              htmlInput: { autoComplete: 'off', spellCheck: false, maxLength: maxCodeLength },
+              // A code is never cut short as it is typed or scanned: one too long is refused at the save.
+              htmlInput: { autoComplete: 'off', spellCheck: false },
               input: {
                 endAdornment: (
                   <InputAdornment position="end">
