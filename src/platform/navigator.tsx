@@ -214,10 +214,12 @@ export function useRoute() {
 }
 
 /**
- * Marks the route this is drawn in as holding typed work while `changed` is true, so a
- * back press, Escape or a tap outside asks before throwing it away (Cancel does not ask).
+ * Marks the route this is drawn in as holding typed work while `changed` is (or answers)
+ * true, so a back press, Escape or a tap outside asks before throwing it away (Cancel
+ * does not ask). A test is asked at the moment of the dismissal: a save running then
+ * keeps the work, so a form answers false while its save runs.
  */
-export function useUnsavedChanges(changed: boolean): void {
+export function useUnsavedChanges(changed: boolean | (() => boolean)): void {
   const scope = useContext(RouteContext);
   const latest = useRef(changed);
   latest.current = changed;
@@ -225,7 +227,10 @@ export function useUnsavedChanges(changed: boolean): void {
   const id = scope?.route.id;
   useEffect(() => {
     if (!navigator || id === undefined) return;
-    return navigator.watchUnsaved(id, () => latest.current);
+    return navigator.watchUnsaved(id, () => {
+      const test = latest.current;
+      return typeof test === 'function' ? test() : test;
+    });
   }, [navigator, id]);
 }
 

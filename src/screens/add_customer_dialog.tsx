@@ -33,12 +33,12 @@ export function AddCustomerDialog({ shopId, database, onSaved }: AddCustomerDial
   const [name, setName] = useState('');
   const [mobile, setMobile] = useState('');
   const [address, setAddress] = useState('');
-  useUnsavedChanges(name !== '' || mobile !== '' || address !== '');
   const [errors, setErrors] = useState({ name: false, mobile: false });
   const mobileRef = useRef<HTMLInputElement>(null);
   const addressRef = useRef<HTMLInputElement>(null);
   const mounted = useRef(true);
   const saving = useRef(false);
+  useUnsavedChanges(() => !saving.current && (name !== '' || mobile !== '' || address !== ''));
 
   useEffect(() => {
     mounted.current = true;

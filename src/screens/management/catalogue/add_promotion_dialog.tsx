@@ -65,7 +65,7 @@ export function AddPromotionDialog({
   const editing = state._isEditing;
   const form = JSON.stringify([state._barcode, state._discountType, state._value]);
   const [opened] = useState(form);
-  useUnsavedChanges(form !== opened);
+  useUnsavedChanges(() => !state.isSaving && form !== opened);
 
   const typeButton = (type: DiscountType, label: string) => {
     const chosen = state._discountType === type;

@@ -34,9 +34,10 @@ export function CategoryDialog({ shopId, existing, database, onSaved }: Category
   const [name, setName] = useState(initial.name);
   const [tax, setTax] = useState(initial.tax);
   const [taxInvalid, setTaxInvalid] = useState(false);
-  useUnsavedChanges(name !== initial.name || tax !== initial.tax);
   const taxField = useRef<HTMLInputElement>(null);
   const saving = useRef(false);
+  // A save on its way keeps what was typed: a dismissal then asks nothing.
+  useUnsavedChanges(() => !saving.current && (name !== initial.name || tax !== initial.tax));
 
   // A name of blanks does nothing; a database failure keeps the dialog open with its texts.
   const doSave = async () => {

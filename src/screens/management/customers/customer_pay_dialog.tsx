@@ -39,9 +39,9 @@ export function CustomerPayDialog({ title, due, loadDue, dataVersion, pay }: Cus
   const [owed, setOwed] = useState(due);
   const [typed, setTypedState] = useState(() => fixed(due, 2));
   // The prefilled amount follows the fresh reading; anything else was typed.
-  useUnsavedChanges(typed !== fixed(owed, 2));
   const [busy, setBusy] = useState(false);
   const storing = useRef(false);
+  useUnsavedChanges(() => !storing.current && typed !== fixed(owed, 2));
   const mounted = useRef(true);
   const edited = useRef(false);
   // The amount as it stands and the reading still on its way: a confirm reads them after an await.

@@ -60,7 +60,7 @@ export function ExpenseFormDialog({ shopId, expense = null, database, onSaved }:
   const values = state._values;
   // The values as the form opened: any other is typed work a dismissal asks about.
   const [opened] = useState(() => JSON.stringify(values));
-  useUnsavedChanges(JSON.stringify(values) !== opened);
+  useUnsavedChanges(() => !state.isSaving && JSON.stringify(values) !== opened);
   const errors = state._errors;
   const editing = state.isEditing;
   const TitleIcon = editing ? EditNoteIcon : AddCircleOutlineIcon;

@@ -82,7 +82,7 @@ export function AddProductDialog({
   const { navigator, close, dismiss } = useRoute();
   // Anything the person changed here: a dismissal asks before it throws that away.
   const [touched, setTouched] = useState(false);
-  useUnsavedChanges(touched);
+  useUnsavedChanges(() => touched && !state._saving);
   const touch = () => setTouched(true);
   const state = useScreenState(() => {
     const database = services.database ?? DatabaseHelper.instance;

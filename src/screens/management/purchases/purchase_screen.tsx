@@ -55,7 +55,7 @@ export function PurchaseScreen({ shopId, database, scanBarcode }: PurchaseScreen
       }),
   );
   // A half-filled purchase is typed work: leaving the pane asks first.
-  useUnsavedChanges(Object.values(state._texts).some((text) => text.trim() !== ''));
+  useUnsavedChanges(() => !state._saving && Object.values(state._texts).some((text) => text.trim() !== ''));
   // The pane's own width decides the columns (the hub's menu panel takes part of the window).
   const rootRef = useRef<HTMLDivElement>(null);
   const pane = useElementSize(rootRef, { width: 0, height: 0 });

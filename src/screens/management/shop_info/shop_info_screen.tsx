@@ -198,7 +198,7 @@ export function ShopInfoScreen({ shopId, database, syncSoon }: ShopInfoScreenPro
         showSnack: (text, tone) => showSnackBar(text, tone),
       }),
   );
-  useUnsavedChanges(state.hasUnsavedChanges);
+  useUnsavedChanges(() => !state._saving && state.hasUnsavedChanges);
 
   if (state._loading) {
     return (

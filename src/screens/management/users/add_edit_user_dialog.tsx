@@ -46,10 +46,10 @@ export function AddEditUserDialog({ shopId, user, serverUserAction, database, on
   const _isEditing = user !== null;
   const [form, setForm] = useState<UserForm>(() => userFormOf(user));
   const [opened] = useState(() => JSON.stringify(userFormOf(user)));
-  useUnsavedChanges(JSON.stringify(form) !== opened);
   const [errors, setErrors] = useState<UserFormErrors>({});
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
+  useUnsavedChanges(() => !savingRef.current && JSON.stringify(form) !== opened);
   const mounted = useRef(true);
   const lastName = useRef<HTMLInputElement>(null);
   const email = useRef<HTMLInputElement>(null);
