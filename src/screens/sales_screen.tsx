@@ -204,11 +204,17 @@ export function SalesScreen({ shopId, username }: SalesScreenProps) {
             inputRef={attachSearchField}
             onShowProducts={showProductBottomSheet}
           />
-          <Box sx={{ flex: 1, minHeight: 0 }}>{cartPanel}</Box>
+          <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+            {cartPanel}
+            <SalesNotice state={state} />
+          </Box>
         </>
       ) : (
         <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: state._cartOnLeft ? 'row' : 'row-reverse' }}>
-          <Box sx={{ width: cartPanelWidth, flexShrink: 0, minHeight: 0 }}>{cartPanel}</Box>
+          <Box sx={{ width: cartPanelWidth, flexShrink: 0, minHeight: 0, position: 'relative' }}>
+            {cartPanel}
+            <SalesNotice state={state} />
+          </Box>
           <Box aria-hidden sx={{ width: '1px', flexShrink: 0, bgcolor: 'outlineVariant' }} />
           <ProductPanel
             state={state}
@@ -219,7 +225,6 @@ export function SalesScreen({ shopId, username }: SalesScreenProps) {
           />
         </Box>
       )}
-      <SalesNotice state={state} />
     </Box>
   );
 }
