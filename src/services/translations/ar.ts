@@ -495,4 +495,9 @@ export const ar: TranslationTable = {
   select_date_range: 'اختر نطاق التاريخ',
   start_date: 'تاريخ البداية',
   end_date: 'تاريخ النهاية',
+  discard_changes: 'تجاهل التغييرات؟',
+  discard_changes_message: 'ما كتبته هنا لم يُحفظ وسيضيع.',
+  discard: 'تجاهل',
+  keep_editing: 'متابعة التعديل',
+  list_separator: '، ',
 };

@@ -494,4 +494,9 @@ export const bn: TranslationTable = {
   select_date_range: 'তারিখের পরিসর নির্বাচন করুন',
   start_date: 'শুরুর তারিখ',
   end_date: 'শেষের তারিখ',
+  discard_changes: 'পরিবর্তনগুলো বাদ দেবেন?',
+  discard_changes_message: 'এখানে যা লিখেছেন তা সংরক্ষণ করা হয়নি এবং হারিয়ে যাবে।',
+  discard: 'বাদ দিন',
+  keep_editing: 'সম্পাদনা চালিয়ে যান',
+  list_separator: ', ',
 };

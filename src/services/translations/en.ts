@@ -497,6 +497,11 @@ export const en = {
   select_date_range: 'Select date range',
   start_date: 'Start date',
   end_date: 'End date',
+  discard_changes: 'Discard changes?',
+  discard_changes_message: 'What you typed here has not been saved and will be lost.',
+  discard: 'Discard',
+  keep_editing: 'Keep editing',
+  list_separator: ', ',
 } as const;
 
 export type TranslationKey = keyof typeof en;

@@ -505,4 +505,9 @@ export const fr: TranslationTable = {
   select_date_range: 'Choisir une période',
   start_date: 'Date de début',
   end_date: 'Date de fin',
+  discard_changes: 'Abandonner les modifications ?',
+  discard_changes_message: "Ce que vous avez saisi ici n'a pas été enregistré et sera perdu.",
+  discard: 'Abandonner',
+  keep_editing: 'Continuer la saisie',
+  list_separator: ', ',
 };

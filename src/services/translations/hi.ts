@@ -495,4 +495,9 @@ export const hi: TranslationTable = {
   select_date_range: 'तारीख़ की अवधि चुनें',
   start_date: 'शुरुआती तारीख़',
   end_date: 'आख़िरी तारीख़',
+  discard_changes: 'बदलाव छोड़ दें?',
+  discard_changes_message: 'यहाँ जो लिखा है वह सहेजा नहीं गया है और खो जाएगा।',
+  discard: 'छोड़ दें',
+  keep_editing: 'संपादन जारी रखें',
+  list_separator: ', ',
 };

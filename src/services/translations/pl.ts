@@ -499,4 +499,9 @@ export const pl: TranslationTable = {
   select_date_range: 'Wybierz zakres dat',
   start_date: 'Data początkowa',
   end_date: 'Data końcowa',
+  discard_changes: 'Odrzucić zmiany?',
+  discard_changes_message: 'To, co tu wpisano, nie zostało zapisane i przepadnie.',
+  discard: 'Odrzuć',
+  keep_editing: 'Edytuj dalej',
+  list_separator: ', ',
 };

@@ -499,4 +499,9 @@ export const pt: TranslationTable = {
   select_date_range: 'Selecionar período',
   start_date: 'Data inicial',
   end_date: 'Data final',
+  discard_changes: 'Descartar alterações?',
+  discard_changes_message: 'O que escreveu aqui não foi guardado e será perdido.',
+  discard: 'Descartar',
+  keep_editing: 'Continuar a editar',
+  list_separator: ', ',
 };

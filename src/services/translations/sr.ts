@@ -498,4 +498,9 @@ export const sr: TranslationTable = {
   select_date_range: 'Изаберите период',
   start_date: 'Почетни датум',
   end_date: 'Крајњи датум',
+  discard_changes: 'Одбацити измене?',
+  discard_changes_message: 'Оно што сте овде унели није сачувано и биће изгубљено.',
+  discard: 'Одбаци',
+  keep_editing: 'Настави уређивање',
+  list_separator: ', ',
 };
