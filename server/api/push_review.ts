@@ -355,6 +355,9 @@ class Reviewer {
       if (table === 'pos_expenses') this.checkDay(table, current.record);
       return;
     }
+    // A row deleted from the shop's record stays deleted: a change made meanwhile on another
+    // device would bring it back under a new local id on every device, its children left behind.
+    if (this.version(table, record['sync_id'] as string)?.deleted) throw invalid('it was deleted from the shop');
     const current = this.currentOf(table, record);
     if (current && changesNothing(record, current.record)) return;
     this.checkRights(table, current ? 'update' : 'insert', record, current?.record);
