@@ -286,10 +286,22 @@ const ProductPanel = memo(function ProductPanel({
 });
 
 /**
- * The notice bar, redrawn only when a notice comes or goes, and just after what the
- * action changed: the cart line or the emptied cart is drawn first.
+ * The notice bar, redrawn only when a notice comes or goes, and after the next paint:
+ * the cart line or the emptied cart that the action changed is on screen first.
  */
 function SalesNotice({ state }: { state: SalesScreenState }) {
-  const notice = useDeferredValue(useSalesSlice(state, readNotice));
-  return <SalesNoticeBar notice={notice} onDone={state.dismissNotice} />;
+  const notice = useSalesSlice(state, readNotice);
+  const [shown, setShown] = useState(notice);
+  useEffect(() => {
+    if (notice === shown) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setShown(notice), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [notice, shown]);
+  return <SalesNoticeBar notice={shown} onDone={state.dismissNotice} />;
 }

@@ -399,7 +399,9 @@ function PayButton({
 function cartPanelStyles(theme: Theme) {
   const onPrimary = theme.palette.primary.contrastText;
   return {
+    // Laid out on its own: a scan or a sale changes the cart, not the page around it.
     '.CartPanel': {
+      contain: 'layout style',
       display: 'flex',
       flexDirection: 'column',
       minHeight: 0,

@@ -1,5 +1,5 @@
 import { emphasize, styled } from '@mui/material/styles';
-import { useEffect } from 'react';
+import { memo, useEffect } from 'react';
 import { dangerRed } from '../../app/theme';
 import type { SalesNotice } from './sales_state';
 
@@ -49,7 +49,7 @@ const NoticeBox = styled('div')(({ theme }) => {
  * The counter's one notice: a compact floating bar that replaces the one shown and
  * leaves when its time is up, over the top of the cart's lines.
  */
-export function SalesNoticeBar({ notice, onDone }: SalesNoticeBarProps) {
+export const SalesNoticeBar = memo(function SalesNoticeBar({ notice, onDone }: SalesNoticeBarProps) {
   useEffect(() => {
     if (!notice) return;
     const timer = setTimeout(() => onDone(notice.id), notice.durationMs);
@@ -61,4 +61,4 @@ export function SalesNoticeBar({ notice, onDone }: SalesNoticeBarProps) {
       <div className="SalesNotice-message">{notice.text}</div>
     </NoticeBox>
   );
-}
+});

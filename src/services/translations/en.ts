@@ -176,6 +176,7 @@ export const en = {
   sync_refused_help:
     'They stay on this device and are not sent again until they change. Mend them, or send them again.',
   sync_send_again: 'Send again',
+  sync_refused_held: 'Records waiting with it',
   sync_deleted: 'deleted',
   sync_record_pos_categories: 'Category',
   sync_record_pos_customers: 'Customer',

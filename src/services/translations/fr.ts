@@ -180,6 +180,7 @@ export const fr: TranslationTable = {
   sync_refused_help:
     'Ils restent sur cet appareil et ne sont pas renvoyés tant qu’ils ne changent pas. Corrigez-les ou renvoyez-les.',
   sync_send_again: 'Renvoyer',
+  sync_refused_held: 'Enregistrements en attente avec lui',
   sync_deleted: 'supprimé',
   sync_record_pos_categories: 'Catégorie',
   sync_record_pos_customers: 'Client',

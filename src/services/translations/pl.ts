@@ -177,6 +177,7 @@ export const pl: TranslationTable = {
   sync_refused_help:
     'Zostają na tym urządzeniu i nie są wysyłane ponownie, dopóki się nie zmienią. Popraw je lub wyślij ponownie.',
   sync_send_again: 'Wyślij ponownie',
+  sync_refused_held: 'Rekordy czekające razem z nim',
   sync_deleted: 'usunięte',
   sync_record_pos_categories: 'Kategoria',
   sync_record_pos_customers: 'Klient',

@@ -177,6 +177,7 @@ export const pt: TranslationTable = {
   sync_refused_help:
     'Ficam neste dispositivo e não são enviados de novo até mudarem. Corrija-os ou envie-os novamente.',
   sync_send_again: 'Enviar novamente',
+  sync_refused_held: 'Registros aguardando com ele',
   sync_deleted: 'excluído',
   sync_record_pos_categories: 'Categoria',
   sync_record_pos_customers: 'Cliente',
