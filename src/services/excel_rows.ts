@@ -6,6 +6,7 @@ import { importText, type ReadSheet, type SheetCell, type SheetRow, SpreadsheetR
 import { pad2 } from './local_time';
 import { roundMoney } from './money';
 import { textBound } from './record_bounds';
+import { typedText } from './record_texts';
 import { parseStrictNumber, westernDigits } from './strict_number';
 
 export const PRODUCTS_SHEET = 'Products';
@@ -193,7 +194,7 @@ function textValue(cell: SheetCell | undefined, field: ProductField, date1904: b
   switch (cell.kind) {
     case 'text':
       // A line break typed into a cell (or a tab, or any other control character) is a blank in a name.
-      return cell.text.replace(/\s*\p{Cc}+\s*/gu, ' ').trim();
+      return typedText(cell.text);
     case 'boolean':
       return cell.value ? 'TRUE' : 'FALSE';
     case 'date':
