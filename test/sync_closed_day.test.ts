@@ -85,3 +85,32 @@ test("a sale made offline on a day the owner's device closed meanwhile is refuse
   const serverSales = server.state(shop).records.filter((r) => r.table === 'pos_sales' && !r.isDeleted);
   expect(serverSales.map((r) => r.record['total'])).toEqual([100]);
 });
+
+test('a day closed on another device while a sale of it is between its page and its lines keeps that sale whole everywhere', async () => {
+  const owner = await makeDevice(server, shop, token);
+  const till = await makeDevice(server, shop, token);
+  for (const device of [owner, till]) device.clock.set(new Date(2026, 2, 14, 18, 0));
+  SessionService.shopId = shop;
+  SessionService.username = 'owner';
+  SessionService.role = 'admin';
+  await sell(till, 'owner', { product_name: 'Rice', price: 60, quantity: 2, line_total: 120, buying_cost: 90 });
+
+  // The till's sale is taken; before its lines are sent, the owner closes the day.
+  till.beforePost = async (body) => {
+    const changes = body.changes as { table: string }[];
+    if (changes[0]?.table !== 'pos_sale_items') return;
+    till.beforePost = undefined;
+    await owner.helper.closeDay({ dayKey: day, shopId: shop, closedBy: 'owner' });
+    await owner.push();
+  };
+  await till.push();
+  expect(till.logs).toEqual([]);
+  expect(await refusedEntries(till.db, shop)).toEqual([]);
+
+  await owner.pull();
+  const [sale] = await owner.rows('SELECT id, total FROM pos_sales');
+  expect(sale?.total).toBe(120);
+  expect((await owner.helper.getSaleItems(Number(sale!.id))).map((line) => line.product_name)).toEqual(['Rice']);
+  const top = await owner.helper.getTopProductsInRange(shop, closedDay, new Date(2026, 2, 14, 23, 59, 59));
+  expect(top).toEqual([expect.objectContaining({ product_name: 'Rice', total_qty: 2 })]);
+});

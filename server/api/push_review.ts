@@ -456,6 +456,11 @@ class Reviewer {
     // A sale pushed with its lines had them checked whole.
     if (this.salesCheckedWhole.has(saleId as string)) return null;
     const lines = this.children('lines of a sale', saleId as string);
+    // The sale's lines later in this request count too: a line of a negative price after this
+    // one lifts the bound as much as one before it.
+    for (const pushed of this.pushedLines.get(saleId as string) ?? []) {
+      if (!lines.has(pushed['sync_id'] as string)) lines.set(pushed['sync_id'] as string, pushed);
+    }
     lines.set(line['sync_id'] as string, line);
     return saleLinesProblem(saleAmountsOf(sale), [...lines.values()].map(lineOf), false);
   }
@@ -565,10 +570,11 @@ class Reviewer {
       this.closedDays.add(record['closure_date'] as string);
       return;
     }
+    // A line follows its sale, which the shop's record holds (its figures were checked against
+    // it): a sale taken before its day was closed keeps the lines still on their way.
+    if (table === 'pos_sale_items') return;
     let dated: unknown;
-    if (table === 'pos_sale_items') {
-      dated = this.liveVersion('pos_sales', record['sale_sync_id'])?.record['sale_date'];
-    } else if (table === 'pos_stock_moves' && !lockedMoveReasons.has(record['reason'])) {
+    if (table === 'pos_stock_moves' && !lockedMoveReasons.has(record['reason'])) {
       return;
     } else {
       const column = datedColumns[table];
