@@ -61,7 +61,7 @@ describe('what the forms save, the shop server takes', () => {
     };
     for (const [key, column] of Object.entries(columns)) {
       const text = saved[key as keyof typeof saved];
-      expect(textProblem('pos_shop_profiles', column, text), column).toBeNull();
+      expect(textProblem('pos_shop_profiles', column, String(text)), column).toBeNull();
     }
     expect(saved.streetName).toBe('street_name 1\n2');
     expect(saved.name).toBe('name 1 2');
