@@ -170,12 +170,20 @@ function refuseUnreadable(cell: SheetCell, field: ProductField): void {
   }
 }
 
+/**
+ * A cell's text on one line: a line break of a wrapped cell, a tab or any other control character
+ * stands for the space it shows as. No synced text keeps one (the shop's server refuses them).
+ */
+function singleLine(text: string): string {
+  return text.replace(/\s*\p{Cc}[\p{Cc}\s]*/gu, ' ').trim();
+}
+
 function textValue(cell: SheetCell | undefined, field: ProductField, date1904: boolean): string {
   if (cell === undefined) return '';
   refuseUnreadable(cell, field);
   switch (cell.kind) {
     case 'text':
-      return cell.text.trim();
+      return singleLine(cell.text);
     case 'boolean':
       return cell.value ? 'TRUE' : 'FALSE';
     case 'date':
