@@ -181,6 +181,16 @@ describe('a refund pays back what was paid for those pieces', () => {
       perPiece: [0.06, 0.05],
     },
     {
+      name: 'a category taking 5 % off beside one taxed at 10 %',
+      lines: [
+        { name: 'Cola', price: 85.5, quantity: 1, tax: 10 },
+        { name: 'Deal', price: 100, quantity: 2, tax: -5 },
+      ],
+      // 85.50 + 8.55 for the cola; 200 less 10 for the two deals.
+      total: 284.05,
+      perPiece: [94.05, 95],
+    },
+    {
       name: 'a cart given away',
       lines: [{ name: 'Sample', price: 20, quantity: 2, tax: 5 }],
       cartDiscount: 40,

@@ -70,15 +70,21 @@ function sumOf(values: readonly number[]): number {
  */
 export function linePaidAmounts(sale: SaleFigures, lines: readonly PricedLine[]): number[] {
   const amounts = lines.map((line) => Math.max(numberOrZero(line.line_total), 0));
-  const ownTaxes = lines.map((line, i) => (amounts[i]! * Math.max(numberOrZero(line.tax_percent), 0)) / 100);
+  // A category may take a negative rate (the cart then takes that much off): it is the line's own tax too.
+  const ownTaxes = lines.map((line, i) => (amounts[i]! * numberOrZero(line.tax_percent)) / 100);
   const lineSum = sumOf(amounts);
   const ownTaxSum = sumOf(ownTaxes);
-  const saleTax = Math.max(numberOrZero(sale.tax), 0);
   const saleTotal = Math.max(numberOrZero(sale.total), 0);
   const discounted = numberOrZero(sale.subtotal) - numberOrZero(sale.discount);
+  // A cart whose tax came out below 0 is stored with a tax of 0 and the total it gave: that total tells the tax.
+  const storedTax = numberOrZero(sale.tax);
+  const saleTax =
+    storedTax === 0 && saleTotal < discounted - storedRoundingSlack ? saleTotal - discounted : storedTax;
 
   if (Math.abs(lineSum - Math.max(discounted, 0)) > storedRoundingSlack) {
-    if (ownTaxSum > 0 || saleTax === 0) return amounts.map((amount, i) => roundMoney(amount + ownTaxes[i]!));
+    if (ownTaxSum !== 0 || saleTax === 0) {
+      return amounts.map((amount, i) => Math.max(roundMoney(amount + ownTaxes[i]!), 0));
+    }
     const factor = discounted > 0 ? saleTotal / discounted : 1;
     return amounts.map((amount) => roundMoney(amount * factor));
   }
@@ -91,12 +97,12 @@ export function linePaidAmounts(sale: SaleFigures, lines: readonly PricedLine[])
       // A line whose product is gone: the others keep their own tax, the lines without a rate share the rest.
       const rest = saleTax - ownTaxSum;
       taxes = ownTaxes.map((tax, i) => (unknown[i] ? (rest * amounts[i]!) / unknownAmount : tax));
-    } else if (ownTaxSum > 0) {
+    } else if (ownTaxSum * saleTax > 0) {
       // A category's rate changed since the sale: the tax the sale took, spread as the rates now weigh it.
       taxes = ownTaxes.map((tax) => (saleTax * tax) / ownTaxSum);
     } else if (lineSum > 0) taxes = amounts.map((amount) => (saleTax * amount) / lineSum);
   }
-  const exact = amounts.map((amount, i) => amount + taxes[i]!);
+  const exact = amounts.map((amount, i) => Math.max(amount + taxes[i]!, 0));
   const exactSum = sumOf(exact);
   const target = Math.abs(exactSum - saleTotal) <= storedRoundingSlack ? saleTotal : Math.min(exactSum, saleTotal);
 
