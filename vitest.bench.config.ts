@@ -12,7 +12,8 @@ const profileFolder = '.tmp/bench-profile';
 rmSync(profileFolder, { recursive: true, force: true });
 mkdirSync(profileFolder, { recursive: true });
 
-const production = 'bench/production.bench.test.ts';
+// Benchmarks that drive their own Chromium against the built app, from Node.
+const production = ['bench/production.bench.test.ts', 'bench/back_office.bench.test.ts'];
 
 export default defineConfig({
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'], include: prebundled },
@@ -27,7 +28,7 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['bench/**/*.bench.test.ts'],
-          exclude: [production],
+          exclude: production,
           // The sync figures need the stand-in shop server, which runs in Node beside the browser.
           globalSetup: ['bench/sync_server.setup.ts'],
           browser: {
@@ -44,7 +45,7 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'production', include: [production], environment: 'node' },
+        test: { name: 'production', include: production, environment: 'node' },
       },
     ],
   },
