@@ -9,6 +9,7 @@ import type * as productImport from './database/product_import';
 import * as products from './database/products';
 import * as records from './database/records';
 import * as refunds from './database/refunds';
+import * as reportLoads from './database/report_loads';
 import * as reports from './database/reports';
 import * as sales from './database/sales';
 import * as shopSettings from './database/shop_settings';
@@ -434,6 +435,11 @@ export class DatabaseHelper {
 
   async getExpenses(shopId: string, category: string | null | undefined, from: Date, to: Date): Promise<Row[]> {
     return reports.getExpenses(await this.database, shopId, category, from, to);
+  }
+
+  /** Every figure and list of one dashboard load, read in one request. */
+  async getDashboardLoad(input: reportLoads.DashboardLoadInput): Promise<reportLoads.DashboardLoad> {
+    return reportLoads.getDashboardLoad(await this.database, input);
   }
 
   async getPaymentTypesReport(shopId: string, from: Date, to: Date): Promise<reports.PaymentTypeTotals> {

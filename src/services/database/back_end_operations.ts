@@ -7,6 +7,7 @@ import type { BackEndOperation, BackEndProcedure } from '../../platform/sqlite/c
 import { runOpenSteps } from './migrations';
 import { recordPurchaseNow } from './products';
 import { refundSaleItemNow } from './refunds';
+import { type DashboardLoadInput, dashboardLoadNow } from './report_loads';
 import { saveSaleNow } from './sales';
 
 export const backEndOperations: Readonly<Record<string, BackEndOperation>> = {
@@ -18,4 +19,6 @@ export const backEndOperations: Readonly<Record<string, BackEndOperation>> = {
 export const backEndProcedures: Readonly<Record<string, BackEndProcedure>> = {
   // `now` is the page's local time text (the opening stock moves' time).
   runOpenSteps: (sql, input: { now: string }) => runOpenSteps(sql, () => input.now),
+  // Reads: a screen's queries in one request, on one snapshot.
+  dashboardLoad: (sql, input: DashboardLoadInput) => dashboardLoadNow(sql, input),
 };
