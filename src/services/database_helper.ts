@@ -5,6 +5,7 @@ import type { Row, SqlConnection, SqlExecutor } from '../platform/sqlite/connect
 import { type ConnectionFactory, type DatabaseDeps, systemDatabaseDeps } from './database/deps';
 import { openDatabase } from './database/open';
 import * as productChanges from './database/product_changes';
+import * as productExport from './database/product_export';
 import type * as productImport from './database/product_import';
 import * as products from './database/products';
 import * as records from './database/records';
@@ -350,6 +351,11 @@ export class DatabaseHelper {
   }
 
   /** A page of the product list in its order, after the end of the page before. */
+  /** The shop's products as the spreadsheet export writes them, encoded, in one request. */
+  async getProductExport(shopId: string): Promise<Uint8Array> {
+    return productExport.getProductExport(await this.database, shopId);
+  }
+
   getProductsPage(shopId: string, after: products.ProductPageEnd | null, limit: number): Promise<Row[]> {
     return products.getProductsPage(this, shopId, after, limit);
   }

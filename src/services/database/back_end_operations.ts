@@ -5,6 +5,7 @@
 
 import type { BackEndOperation, BackEndProcedure } from '../../platform/sqlite/connection';
 import { runOpenSteps } from './migrations';
+import { productExportNow } from './product_export';
 import { recordPurchaseNow } from './products';
 import { refundSaleItemNow } from './refunds';
 import { type DashboardLoadInput, dashboardLoadNow } from './report_loads';
@@ -21,4 +22,5 @@ export const backEndProcedures: Readonly<Record<string, BackEndProcedure>> = {
   runOpenSteps: (sql, input: { now: string }) => runOpenSteps(sql, () => input.now),
   // Reads: a screen's queries in one request, on one snapshot.
   dashboardLoad: (sql, input: DashboardLoadInput) => dashboardLoadNow(sql, input),
+  productExport: (sql, input: { shopId: string }) => productExportNow(sql, input),
 };
