@@ -3,6 +3,7 @@
 
 import type { Row, SqlConnection, SqlExecutor } from '../platform/sqlite/connection';
 import { type ConnectionFactory, type DatabaseDeps, systemDatabaseDeps } from './database/deps';
+import type * as listWindows from './database/list_windows';
 import { openDatabase } from './database/open';
 import * as productChanges from './database/product_changes';
 import * as productExport from './database/product_export';
@@ -351,6 +352,11 @@ export class DatabaseHelper {
   }
 
   /** A page of the product list in its order, after the end of the page before. */
+  /** A window of the product list (name order) that a typed query finds, in one request. */
+  async getProductsWindow(input: listWindows.ProductsWindowInput): Promise<listWindows.RowWindow> {
+    return (await (await this.database).perform('productsWindow', input)) as listWindows.RowWindow;
+  }
+
   /** The shop's products as the spreadsheet export writes them, encoded, in one request. */
   async getProductExport(shopId: string): Promise<Uint8Array> {
     return productExport.getProductExport(await this.database, shopId);
@@ -423,6 +429,16 @@ export class DatabaseHelper {
     return reports.getSales(await this.database, shopId);
   }
 
+  /** A window of the shop's sales, newest first, that a typed text finds, in one request. */
+  async getSalesWindow(input: listWindows.SalesWindowInput): Promise<listWindows.SalesWindow> {
+    return (await (await this.database).perform('salesWindow', input)) as listWindows.SalesWindow;
+  }
+
+  /** Makes the search texts of a load of the sales list ahead of its first keystroke. */
+  async prepareSalesSearch(shopId: string, upToId: number): Promise<void> {
+    await (await this.database).perform('prepareSalesSearch', { shopId, upToId });
+  }
+
   async getSalesInRange(shopId: string, from: Date, to: Date): Promise<Row[]> {
     return reports.getSalesInRange(await this.database, shopId, from, to);
   }
@@ -446,6 +462,16 @@ export class DatabaseHelper {
   /** Every figure and list of one dashboard load, read in one request. */
   async getDashboardLoad(input: reportLoads.DashboardLoadInput): Promise<reportLoads.DashboardLoad> {
     return reportLoads.getDashboardLoad(await this.database, input);
+  }
+
+  /** The reporting screen's sales tab: the period's sales counted with their first window, refunds and figures. */
+  async getSalesReportLoad(input: reportLoads.SalesReportLoadInput): Promise<reportLoads.SalesReportLoad> {
+    return reportLoads.getSalesReportLoad(await this.database, input);
+  }
+
+  /** A window of a period's sales, as the sales tab's load found them. */
+  async getSalesRangeWindow(input: listWindows.SalesRangeWindowInput): Promise<listWindows.RowSlice> {
+    return (await (await this.database).perform('salesRangeWindow', input)) as listWindows.RowSlice;
   }
 
   async getPaymentTypesReport(shopId: string, from: Date, to: Date): Promise<reports.PaymentTypeTotals> {

@@ -220,14 +220,14 @@ export async function getCustomersWithDue(db: SqlExecutor, shopId: string): Prom
 
 // ---- Lists ----
 
-/** Every sale of the shop, newest first, unpaged. */
+/** Every sale of the shop, newest first (sales of one moment by id), unpaged. */
 export async function getSales(db: SqlExecutor, shopId: string): Promise<Row[]> {
-  return db.query('SELECT * FROM pos_sales WHERE shop_id = ? ORDER BY sale_date DESC', [shopId]);
+  return db.query('SELECT * FROM pos_sales WHERE shop_id = ? ORDER BY sale_date DESC, id DESC', [shopId]);
 }
 
 export async function getSalesInRange(db: SqlExecutor, shopId: string, from: Date, to: Date): Promise<Row[]> {
   return db.query(
-    'SELECT * FROM pos_sales WHERE shop_id = ? AND sale_date BETWEEN ? AND ? ORDER BY sale_date DESC',
+    'SELECT * FROM pos_sales WHERE shop_id = ? AND sale_date BETWEEN ? AND ? ORDER BY sale_date DESC, id DESC',
     rangeParams(shopId, from, to),
   );
 }
