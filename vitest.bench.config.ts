@@ -14,12 +14,15 @@ mkdirSync(profileFolder, { recursive: true });
 
 // Benchmarks that drive their own Chromium against the built app, from Node.
 const production = ['bench/production.bench.test.ts', 'bench/back_office.bench.test.ts'];
+// The shop server's side of the push runs in Node against the stand-in.
+const serverPush = 'bench/server_push.bench.test.ts';
 
 export default defineConfig({
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'], include: prebundled },
   test: {
     testTimeout: 600_000,
-    // One benchmark at a time: figures taken side by side would measure each other.
+    // One benchmark at a time: figures taken side by side would measure each other. Within a
+    // project the files take turns; the two projects would run side by side but for their groups.
     fileParallelism: false,
     maxWorkers: 1,
     projects: [
@@ -27,8 +30,9 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'browser',
+          sequence: { groupOrder: 1 },
           include: ['bench/**/*.bench.test.ts'],
-          exclude: production,
+          exclude: [...production, serverPush],
           // The sync figures need the stand-in shop server, which runs in Node beside the browser.
           globalSetup: ['bench/sync_server.setup.ts'],
           browser: {
@@ -45,7 +49,11 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'production', include: production, environment: 'node' },
+        test: { name: 'production', sequence: { groupOrder: 2 }, include: production, environment: 'node' },
+      },
+      {
+        extends: true,
+        test: { name: 'server', sequence: { groupOrder: 3 }, include: [serverPush], environment: 'node' },
       },
     ],
   },

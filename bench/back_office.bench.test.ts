@@ -12,10 +12,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import ExcelJS from 'exceljs';
-import { type BrowserContext, type CDPSession, chromium, type Page } from 'playwright';
+import { type BrowserContext, chromium, type Page } from 'playwright';
 import { afterAll, beforeAll, test } from 'vitest';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
 import { startTestShopServer, type TestShopServer } from '../server/testing.ts';
+import { tabletCpuRate, throttlePageCpu } from './cpu_throttle';
 import { report } from './report';
 
 const password = 'secret1';
@@ -23,7 +24,7 @@ const productCount = 100_000;
 const saleCount = 100_000;
 const lineCount = 300_000;
 const runs = Number(process.env.BENCH_RUNS ?? 3);
-const rates = (process.env.BENCH_RATES ?? '1,4').split(',').map(Number);
+const rates = (process.env.BENCH_RATES ?? `1,${tabletCpuRate}`).split(',').map(Number);
 
 let server: TestShopServer;
 let dist: string;
@@ -650,9 +651,8 @@ async function measure(): Promise<void> {
       exported = download.saveAs(path).then(() => path);
     });
 
-    const cdp: CDPSession = await context.newCDPSession(page);
     for (const rate of rates) {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      const session = await throttlePageCpu(context, page, rate);
       const label = `[back office, page CPU ×${rate}]`;
       const taken = new Map<string, Timing[]>();
       const take = (name: string, timing: Timing) => {
@@ -696,6 +696,7 @@ async function measure(): Promise<void> {
         await page.getByTestId('sales-screen').waitFor();
         await quiet(page);
       }
+      await session.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     }
   } finally {
     await context?.close();

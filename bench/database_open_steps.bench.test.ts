@@ -18,7 +18,7 @@ function traced(db: SqlExecutor, trace: boolean): SqlExecutor {
     const started = performance.now();
     const result = await work();
     const ms = performance.now() - started;
-    if (ms > 0.3) console.log(`  ${ms.toFixed(2)} ms ${label.replace(/\s+/g, ' ').slice(0, 100)}`);
+    if (ms > 0.3) console.log(`  trace: ${ms.toFixed(2)} ms ${label.replace(/\s+/g, ' ').slice(0, 100)}`);
     return result;
   };
   return {

@@ -22,7 +22,7 @@ const shopInfo: Row = {
 };
 
 const database: PrintDatabase = {
-  getAppSettings: async () => ({ paper_size: '80mm' }),
+  getPrintSettings: async () => ({ paper_size: '80mm' }),
   getShopInfo: async () => shopInfo,
   getSaleById: async () => null,
   getSaleItems: async () => [],
@@ -85,7 +85,8 @@ test('sale receipt build time, 80 mm', async () => {
 
   const pdfRuns = await runs(16, () => PrintService._buildDoc(paper, doc));
   // A font that fails to load leaves a Helvetica-only theme, which would make the figures meaningless.
-  if ((await PrintService._loadTheme()).fallback.length !== 2) throw new Error('the Bengali fonts did not load');
+  // Behind Helvetica: the two Bengali fonts, the Arabic one and Noto Sans.
+  if ((await PrintService._loadTheme()).fallback.length !== 4) throw new Error('a font of the theme did not load');
   report('PDF receipt, first build (loads pdf-lib and the fonts)', pdfRuns[0]!, 'ms');
   report('PDF receipt, later builds (median of 15)', median(pdfRuns.slice(1)), 'ms');
   let size = 0;

@@ -3,19 +3,24 @@
 // of 100,000 products pushed by another till. Every figure is taken in the page
 // with performance.now(): from the key press or click to the DOM change and to
 // the next paint, printed beside the same run's floors (an animation-frame round
-// trip and a SELECT 1 round trip through the database worker).
+// trip and a SELECT 1 round trip through the database worker). The shop of 100,000
+// is measured again with the page's CPU four times slower, as on a tablet.
 // BENCH_DIST=<folder> measures an app built elsewhere instead of building this one;
 // BENCH_OPEN_TRACE=1 prints every request of the database open with its time;
-// BENCH_OPEN_REPEAT=n measures only the reopen, n times.
+// BENCH_OPEN_REPEAT=n measures only the reopen, n times;
+// BENCH_SALE_TRACE=1 prints the measured sale's requests to the database worker with their times;
+// BENCH_PROFILE=<folder> writes a CPU profile of the page for each measured scan, sale
+// and keystroke there (open them in Chromium's DevTools, Performance panel).
 
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type BrowserContext, chromium, type Page } from 'playwright';
+import { type BrowserContext, type CDPSession, chromium, type Page } from 'playwright';
 import { afterAll, beforeAll, test } from 'vitest';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
 import { startTestShopServer, type TestShopServer } from '../server/testing.ts';
+import { cpuLabel, tabletCpuRate, throttlePageCpu } from './cpu_throttle';
 import { report } from './report';
 
 const password = 'secret1';
@@ -147,6 +152,14 @@ function instruments() {
         });
     }
   };
+  // A fixed piece of script: its time shows the page's CPU rate.
+  w.__script = () => {
+    const started = performance.now();
+    let x = 0;
+    for (let i = 0; i < 2_000_000; i++) x = (x * 31 + i) % 1_000_003;
+    w.__scriptSink = x;
+    return performance.now() - started;
+  };
   w.__frame = () =>
     new Promise<number>((resolve) => {
       const started = performance.now();
@@ -239,6 +252,23 @@ async function timed(page: Page, kind: string, args: string[], act: () => Promis
   return armed(page, 'main');
 }
 
+const profileFolder = process.env.BENCH_PROFILE;
+
+/** `act` with the page's CPU profile taken around it when BENCH_PROFILE names a folder. */
+async function profiled<T>(session: CDPSession, name: string, act: () => Promise<T>): Promise<T> {
+  if (!profileFolder) return act();
+  await session.send('Profiler.enable');
+  await session.send('Profiler.setSamplingInterval', { interval: 50 });
+  await session.send('Profiler.start');
+  try {
+    return await act();
+  } finally {
+    const { profile } = await session.send('Profiler.stop');
+    mkdirSync(profileFolder, { recursive: true });
+    writeFileSync(join(profileFolder, `${name.replace(/[^\w-]+/g, '_')}.cpuprofile`), JSON.stringify(profile));
+  }
+}
+
 /** The counter's read of its product list, whole or a page of it. */
 const productListRead = /WHERE p\.shop_id = \? (AND p\.name >= \? .*)?ORDER BY p\.name, p\.id/;
 
@@ -259,17 +289,19 @@ async function dbLog(page: Page): Promise<DbRequest[]> {
   return page.evaluate(() => (window as never as { __dbLog: DbRequest[] }).__dbLog.splice(0));
 }
 
-async function floors(page: Page): Promise<{ frame: number; select1: number }> {
+async function floors(page: Page): Promise<{ frame: number; select1: number; script: number }> {
   return page.evaluate(async () => {
-    const w = window as never as { __frame(): Promise<number>; __select1(): Promise<number> };
+    const w = window as never as { __frame(): Promise<number>; __select1(): Promise<number>; __script(): number };
     const frames: number[] = [];
     const selects: number[] = [];
+    const scripts: number[] = [];
     for (let i = 0; i < 21; i++) {
       frames.push(await w.__frame());
       selects.push(await w.__select1());
+      scripts.push(w.__script());
     }
     const mid = (list: number[]) => list.sort((a, b) => a - b)[10]!;
-    return { frame: mid(frames), select1: mid(selects) };
+    return { frame: mid(frames), select1: mid(selects), script: mid(scripts) };
   });
 }
 
@@ -304,8 +336,8 @@ async function signIn(page: Page, shopId: string, timeoutMs: number): Promise<{ 
   return { shown: await armed(page, 'screen'), filled };
 }
 
-async function measureShop(count: number): Promise<void> {
-  const label = `${count.toLocaleString('en')} products`;
+async function measureShop(count: number, cpuRate = 1): Promise<void> {
+  const label = `${count.toLocaleString('en')} products${cpuLabel(cpuRate)}`;
   const shopId = `BENCH${count}${Date.now() % 100_000}`;
   await server.seedShop(shopId, [{ username: 'owner', password }]);
   const records = tillRecords(count);
@@ -322,6 +354,8 @@ async function measureShop(count: number): Promise<void> {
     });
     await context.addInitScript(instruments);
     const page = context.pages()[0] ?? (await context.newPage());
+    const session = await throttlePageCpu(context, page, cpuRate);
+    const withProfile = <T>(name: string, act: () => Promise<T>) => profiled(session, `${label} ${name}`, act);
     await page.goto(`${server.url}/`);
     await page.locator('form button[type=submit]').waitFor();
 
@@ -369,15 +403,17 @@ async function measureShop(count: number): Promise<void> {
     );
     if (process.env.BENCH_OPEN_TRACE && openAnswer && lastStep) {
       for (const entry of opened.filter((e) => e.op === 'lock' || e.op === 'open')) {
-        console.log(`  trace: ${entry.op} sent at ${entry.sent.toFixed(1)}, answered at ${entry.done.toFixed(1)}`);
+        console.log(
+          `  [${label}] trace: ${entry.op} sent at ${entry.sent.toFixed(1)}, answered at ${entry.done.toFixed(1)}`,
+        );
       }
-      console.log(`  trace: sign-in form ready at ${readyAt.toFixed(1)}`);
+      console.log(`  [${label}] trace: sign-in form ready at ${readyAt.toFixed(1)}`);
       const from = opened.indexOf(openAnswer);
       const to = opened.indexOf(lastStep);
       let previous = openAnswer.done;
       for (const entry of opened.slice(from, to + 1)) {
         console.log(
-          `  trace: gap ${(entry.sent - previous).toFixed(1)} took ${(entry.done - entry.sent).toFixed(1)} ${entry.op} ${entry.sql.replace(/\s+/g, ' ').slice(0, 100)}`,
+          `  [${label}] trace: gap ${(entry.sent - previous).toFixed(1)} took ${(entry.done - entry.sent).toFixed(1)} ${entry.op} ${entry.sql.replace(/\s+/g, ' ').slice(0, 100)}`,
         );
         previous = entry.done;
       }
@@ -385,7 +421,7 @@ async function measureShop(count: number): Promise<void> {
     // Where the sign-in's time went: its slowest requests to the database.
     for (const entry of opened.filter((e) => e.done - e.sent > 8)) {
       console.log(
-        `  slowest: ${(entry.done - entry.sent).toFixed(1)} ms ${entry.op} ${entry.sql.replace(/\s+/g, ' ').slice(0, 90)}`,
+        `  [${label}] slowest: ${(entry.done - entry.sent).toFixed(1)} ms ${entry.op} ${entry.sql.replace(/\s+/g, ' ').slice(0, 90)}`,
       );
     }
     const floor = await floors(page);
@@ -397,6 +433,7 @@ async function measureShop(count: number): Promise<void> {
       );
     report(`[${label}] floor: animation-frame round trip (median of 21)`, floor.frame, 'ms');
     report(`[${label}] floor: SELECT 1 through the worker (median of 21)`, floor.select1, 'ms');
+    report(`[${label}] floor: a fixed piece of script on the page (median of 21)`, floor.script, 'ms');
     line('reload to sign-in interactive (median of 5)', readyAt);
     if (openAnswer && lastStep) line('database open steps', lastStep.done - openAnswer.done);
     line('sign-in press to counter shown (no pull)', again.shown.paint);
@@ -410,9 +447,10 @@ async function measureShop(count: number): Promise<void> {
     const firstCard = `[data-product-id][aria-label="${productName(scanned[0]!)}"] [data-testid=card-stock]`;
     const sell = async (measure: boolean) => {
       const scans: Timing[] = [];
-      for (const i of scanned) {
+      for (const [k, i] of scanned.entries()) {
         await search.pressSequentially(barcodeOf(i), { delay: 2 });
-        scans.push(await timed(page, 'cartLine', [productName(i)], () => search.press('Enter')));
+        const scan = () => timed(page, 'cartLine', [productName(i)], () => search.press('Enter'));
+        scans.push(await (measure ? withProfile(`scan ${k + 1}`, scan) : scan()));
       }
       if (measure) {
         // Sold once before, the ten are top sellers in the grid: their cards show the reload.
@@ -420,10 +458,21 @@ async function measureShop(count: number): Promise<void> {
         await arm(page, 'reload', 'cardStock', [productName(scanned[0]!), `×${stock - 1}`]);
       }
       await dbLog(page);
-      const sale = await timed(page, 'cartEmpty', [], () => page.keyboard.press('F12'));
-      if (!measure) return;
-      const reloaded = await armed(page, 'reload');
+      const quickSale = () => timed(page, 'cartEmpty', [], () => page.keyboard.press('F12'));
+      if (!measure) {
+        await quickSale();
+        return;
+      }
+      const [sale, reloaded] = await withProfile('F12', async () => [await quickSale(), await armed(page, 'reload')]);
       const requests = await dbLog(page);
+      if (process.env.BENCH_SALE_TRACE) {
+        const pressedAt = await page.evaluate(() => (window as never as { __pressedAt: number }).__pressedAt);
+        for (const entry of requests.filter((e) => e.sent >= pressedAt)) {
+          console.log(
+            `  [${label}] trace: F12 +${(entry.sent - pressedAt).toFixed(1)} to +${(entry.done - pressedAt).toFixed(1)}${entry.worker === undefined ? '' : ` (worker ${entry.worker.toFixed(1)})`} ${entry.op} ${entry.sql.replace(/\s+/g, ' ').slice(0, 80)}`,
+          );
+        }
+      }
       line('barcode Enter to cart line, DOM (median of 10)', median(scans.map((s) => s.dom)));
       line('barcode Enter to cart line, paint (median of 10)', median(scans.map((s) => s.paint)));
       line('F12, 10-line cart, to cart cleared, DOM', sale.dom);
@@ -453,7 +502,11 @@ async function measureShop(count: number): Promise<void> {
     ] as const) {
       await search.fill(typed);
       await page.locator('[role=option]').first().waitFor();
-      suggestions.push(await timed(page, 'option', [expected], () => page.keyboard.press(next)));
+      suggestions.push(
+        await withProfile(`keystroke ${typed}${next}`, () =>
+          timed(page, 'option', [expected], () => page.keyboard.press(next)),
+        ),
+      );
     }
     line('keystroke to suggestions, DOM (median of 3)', median(suggestions.map((s) => s.dom)));
     line('keystroke to suggestions, paint (median of 3)', median(suggestions.map((s) => s.paint)));
@@ -549,3 +602,94 @@ test('the size of what the app loads before the sign-in form', () => {
 
 test('the counter on the production build: 100 products', () => measureShop(100), 600_000);
 test('the counter on the production build: 100,000 products', () => measureShop(100_000), 1_200_000);
+test(
+  `the counter on the production build: 100,000 products, page CPU ×${tabletCpuRate}`,
+  () => measureShop(100_000, tabletCpuRate),
+  1_800_000,
+);
+
+/** 10,000 customers beside the products and their moves: a shop's first sign-in of 210,000 records. */
+function customerRecords(count: number) {
+  const at = Date.now();
+  return Array.from({ length: count }, (_, i) => ({
+    table: 'pos_customers',
+    record: {
+      sync_id: `d0000000-0000-4000-8000-${String(i + 1).padStart(12, '0')}`,
+      name: `Customer ${pad(i + 1)}`,
+      mobile: `017${String(i).padStart(8, '0')}`,
+      address: null,
+      updated_at: at,
+      is_deleted: 0,
+    },
+  }));
+}
+
+/** Long tasks of the page from its start, as the browser reports them. */
+function longTaskWatch() {
+  const w = window as unknown as { __longTasks: { start: number; duration: number }[] };
+  w.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) w.__longTasks.push({ start: entry.startTime, duration: entry.duration });
+  }).observe({ type: 'longtask', buffered: true });
+}
+
+/**
+ * A new device's first sign-in to a shop of 210,000 records: from the sign-in press to the
+ * counter shown (its pull included), with the page's longest task meanwhile and the time the
+ * database worker spent on the pulled pages.
+ */
+async function measureFirstSignIn(cpuRate: number): Promise<void> {
+  const shopId = `FIRST${cpuRate}${Date.now() % 100_000}`;
+  await server.seedShop(shopId, [{ username: 'owner', password }]);
+  const records = [...tillRecords(100_000), ...customerRecords(10_000)];
+  server.store.appendChanges(shopId, 'other-till', records, Date.now());
+  const label = `[first sign-in, ${records.length.toLocaleString('en')} records${cpuLabel(cpuRate)}]`;
+  const profile = mkdtempSync(join(tmpdir(), 'moravelpos-bench-profile-'));
+  let context: BrowserContext | undefined;
+  try {
+    context = await chromium.launchPersistentContext(profile, {
+      executablePath: chromiumPath(),
+      args: chromiumArgs,
+      headless: true,
+      viewport: { width: 1280, height: 800 },
+    });
+    await context.addInitScript(instruments);
+    await context.addInitScript(longTaskWatch);
+    const page = context.pages()[0] ?? (await context.newPage());
+    await throttlePageCpu(context, page, cpuRate);
+    await page.goto(`${server.url}/`);
+    await page.locator('form button[type=submit]').waitFor();
+    await dbLog(page);
+    const first = await signIn(page, shopId, 600_000);
+    const pressedAt = await page.evaluate(() => (window as never as { __pressedAt: number }).__pressedAt);
+    const shownAt = pressedAt + first.shown.dom;
+    const tasks = await page.evaluate(
+      () => (window as never as { __longTasks: { start: number; duration: number }[] }).__longTasks,
+    );
+    const during = tasks.filter((task) => task.start >= pressedAt && task.start < shownAt);
+    const pages = (await dbLog(page)).filter((entry) => entry.sql === 'applyPulledPage' && entry.done <= shownAt);
+    report(`${label} sign-in press to counter shown (its pull included)`, first.shown.dom, 'ms');
+    report(`${label} pull rate`, records.length / (first.shown.dom / 1000), 'records/s');
+    report(`${label} longest page task meanwhile`, Math.max(0, ...during.map((task) => task.duration)), 'ms');
+    report(
+      `${label} page tasks over 50 ms meanwhile, in all`,
+      during.reduce((sum, task) => sum + task.duration, 0),
+      'ms',
+    );
+    report(
+      `${label} pulled pages in the database worker (${pages.length} pages)`,
+      pages.reduce((sum, entry) => sum + (entry.worker ?? entry.done - entry.sent), 0),
+      'ms',
+    );
+  } finally {
+    await context?.close();
+    rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+  }
+}
+
+test('a first sign-in on the production build: 210,000 records', () => measureFirstSignIn(1), 900_000);
+test(
+  `a first sign-in on the production build: 210,000 records, page CPU ×${tabletCpuRate}`,
+  () => measureFirstSignIn(tabletCpuRate),
+  900_000,
+);

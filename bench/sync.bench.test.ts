@@ -92,19 +92,23 @@ async function openDevice(name: string) {
 
 function contextFor(server: SyncBenchServer, name: string): SyncContext & { requests: number; requestMs: number } {
   const transport = new ServerTransport({ fetch: globalThis.fetch, baseUrl: server.apiBaseUrl, apiKey: server.apiKey });
+  // Every request counted, with the time it took.
+  const counted = async <T>(request: () => Promise<T>): Promise<T> => {
+    ctx.requests += 1;
+    const started = performance.now();
+    try {
+      return await request();
+    } finally {
+      ctx.requestMs += performance.now() - started;
+    }
+  };
   const ctx = {
     requests: 0,
     requestMs: 0,
     transport: {
-      _post: async (token: string, body: Record<string, unknown>) => {
-        ctx.requests += 1;
-        const started = performance.now();
-        try {
-          return await transport._post(token, body);
-        } finally {
-          ctx.requestMs += performance.now() - started;
-        }
-      },
+      _post: (token: string, body: Record<string, unknown>) => counted(() => transport._post(token, body)),
+      _postForText: (token: string, body: Record<string, unknown>) =>
+        counted(() => transport._postForText(token, body)),
     },
     files: new OpfsFiles(`bench-docs-${run}-${name}`),
     clock: systemClock,

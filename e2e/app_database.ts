@@ -1,11 +1,15 @@
-import { readdirSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import type { Page } from 'playwright/test';
 
 // The app's own database worker, started by a test on a page of the app's origin
 // that does not run the app itself (so the database is free), to read or change
 // what the app stored.
 
-const workerFile = readdirSync('dist/assets').find((name) => /^worker-.*\.js$/.test(name));
+// The build holds more than one worker: the database's is the one that installs the storage pool.
+const workerFile = readdirSync('dist/assets').find(
+  (name) =>
+    /^worker-.*\.js$/.test(name) && readFileSync(`dist/assets/${name}`, 'utf8').includes('installOpfsSAHPoolVfs'),
+);
 
 /** Opens the app's database file as the app does. */
 export const openAppDatabase = {

@@ -28,14 +28,14 @@ export async function pushFromAnotherTill(baseURL: string, shopId: string, chang
     },
     body: JSON.stringify({ action: 'push', device_id: 'e'.repeat(32), schema: {}, changes }),
   });
-  expect((await response.json()).ok).toBe(true);
+  expect(await response.json()).toEqual({ ok: true });
 }
 
-/** A product with its opening stock, as records of the server. */
+/** A product with its opening stock (a move only when there is some, as the app writes it), as records of the server. */
 export function productRecords(product: { key: string; name: string; barcode: string; price: number; stock: number }) {
   const at = Date.now();
   const productSyncId = `p0000000-0000-4000-8000-${product.key.padStart(12, '0')}`;
-  return [
+  const records = [
     {
       table: 'pos_products',
       record: {
@@ -66,6 +66,7 @@ export function productRecords(product: { key: string; name: string; barcode: st
       },
     },
   ];
+  return product.stock === 0 ? records.slice(0, 1) : records;
 }
 
 /** Signs up `shopId` from the sign-in screen (at `base`, the shared server when empty); back on sign-in. */

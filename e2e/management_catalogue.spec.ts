@@ -40,7 +40,11 @@ test('categories: a blank name does nothing; add, select, edit by double tap, de
 
   await categories.toolbarButton('Add New Category').click();
   await categories.field('Category Name').fill('Bakery');
+  // A tax that is no number is refused at the field; an emptied one is 0.
   await categories.field('Tax (%)').fill('abc');
+  await categories.save();
+  await expect(categories.dialog).toContainText('Enter a valid percentage');
+  await categories.field('Tax (%)').fill('');
   await categories.save();
   await expect(categories.taxText('Bakery')).toHaveText('Tax (%): 0.0%');
   await categories.screenshot('e2e-categories-tablet');

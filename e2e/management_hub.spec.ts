@@ -216,7 +216,8 @@ test('a section whose code cannot be fetched says so and loads on Try Again; mea
     const released = new Promise<void>((resolve) => {
       release = resolve;
     });
-    await page.route('**/assets/product_management_screen-*.js', async (route) => {
+    // With or without a query: the retry asks for the failed address afresh under one.
+    await page.route(/\/assets\/product_management_screen-[^/?]*\.js(\?.*)?$/, async (route) => {
       if (network === 'down') return route.abort('internetdisconnected');
       await released;
       return route.continue();

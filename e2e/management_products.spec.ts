@@ -110,7 +110,7 @@ test('add a product with photo and barcode, sell it by scan, change its price, d
   const editor = new ProductEditorPage(page);
   await expect(editor.title).toHaveText('New Product');
   await expect(editor.field('Barcode')).toBeFocused();
-  await expect(editor.dialog).toContainText('Scanning an existing product will auto-fill');
+  await expect(editor.dialog).toContainText("Scanning an existing product's code offers to open it");
   const chooser = await editor.choosePhoto('Choose from Gallery', {
     name: 'shelf.png',
     mimeType: 'image/png',
@@ -140,13 +140,22 @@ test('add a product with photo and barcode, sell it by scan, change its price, d
   await counter.scanWithWedge('SHELF-1');
   await expect(counter.cartRow('Shelf Tea')).toBeVisible();
 
-  // A new-product form that is given a known code edits that product.
+  // A wedge scanner types a longer code that begins with no product's whole code: nothing is offered.
   await openProducts(counter);
   await products.toolbarButton('New Product').click();
+  await editor.field('Barcode').pressSequentially('SHELF-10');
+  await expect(editor.title).toHaveText('New Product');
+  await expect(editor.barcodeOwner).toHaveCount(0);
+  // A new-product form that meets a known code offers that product and changes nothing until asked.
   await editor.field('Barcode').fill('SHELF-1');
+  await expect(editor.barcodeOwner).toHaveText('This barcode belongs to Shelf TeaOpen product');
+  await expect(editor.title).toHaveText('New Product');
+  await expect(editor.field('Product Name')).toHaveValue('');
+  await page.screenshot({ path: 'test-results/screens/e2e-product-editor-owner-tablet.png' });
+  await editor.barcodeOwner.getByRole('button', { name: 'Open product' }).click();
   await expect(editor.title).toHaveText('Update Product');
   await expect(editor.saveButton).toHaveText('Update');
-  await expect(editor.dialog).not.toContainText('Scanning an existing product will auto-fill');
+  await expect(editor.dialog).not.toContainText("Scanning an existing product's code offers to open it");
   await expect(editor.field('Product Name')).toHaveValue('Shelf Tea');
   await expect(editor.field('Buying Price')).toHaveValue('12.0');
   await editor.field('Selling Price').fill('25');

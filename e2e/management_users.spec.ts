@@ -41,7 +41,7 @@ test('a cashier added here signs in on a second device; deactivated, his next sy
     await login.signIn(shopId, 'owner', password);
     const users = await openUsers(page);
     await expect(users.rows).toHaveCount(1);
-    expect(await users.cells('owner')).toEqual(['Admin', '-', '-', 'admin', '']);
+    expect(await users.cells('owner')).toEqual(['Admin', '-', '-', 'Admin', '']);
 
     // The only admin: refused before anything is asked or sent.
     await users.select('owner');
@@ -64,7 +64,7 @@ test('a cashier added here signs in on a second device; deactivated, his next sy
     await users.save.dblclick();
     await expect(users.userDialog).toHaveCount(0);
     await expect(users.row('sam')).toBeVisible();
-    expect(await users.cells('sam')).toEqual(['Sam', '', '', 'salesman', '']);
+    expect(await users.cells('sam')).toEqual(['Sam', '', '', 'Cashier', '']);
     const creates = own.server.requests('manage_user.php');
     expect(creates).toHaveLength(1);
     expect(creates[0]!.bodyKeys).toEqual([
@@ -130,7 +130,7 @@ test('a switch turned off for managers reaches a manager on another device and c
   await users.chooseRole('Manager');
   await users.save.click();
   await expect(users.row('mia')).toBeVisible();
-  expect(await users.cells('mia')).toEqual(['', '', '', 'manager', '']);
+  expect(await users.cells('mia')).toEqual(['', '', '', 'Manager', '']);
 
   // Edited: the user name is fixed, there is no password field, and Enter in the mobile field saves.
   await users.select('mia');
@@ -154,7 +154,7 @@ test('a switch turned off for managers reaches a manager on another device and c
     await users.tab('Security').click();
     await users.chip('Manager').click();
     await users.loaded();
-    await expect(users.helpLine).toHaveText('manager. Admin always has full access.');
+    await expect(users.helpLine).toHaveText('Manager. Admin always has full access.');
     await expect(users.permission('View Reporting')).toBeChecked();
     await expect(users.permission('Manage Users & Security')).not.toBeChecked();
     await page.screenshot({ path: 'test-results/screens/e2e-security-tablet.png', animations: 'disabled' });

@@ -276,7 +276,7 @@ test('a shop day on a tablet and a phone: sheet, sales, faults, purchase, expens
         await expect(users.row(username)).toBeVisible();
       }
       await users.tab('Security').click();
-      await users.chip('Salesman').click();
+      await users.chip('Cashier').click();
       await users.loaded();
       for (const right of ['Allow Selling on Due (Credit)', 'Refund']) {
         await expect(users.permission(right)).not.toBeChecked();
@@ -406,9 +406,8 @@ test('a shop day on a tablet and a phone: sheet, sales, faults, purchase, expens
         'Sold today: 2   •   Refunded: 0   •   Can refund: 2',
       );
       await refund.getByRole('button', { name: 'Confirm refund' }).click();
-      // The refund spreads the sale's whole tax over its lines by their amounts, and the rice bore
-      // none: the piece comes back at 93.38, not the 94.50 it was sold at.
-      await expect(refund.getByTestId('refund-notice-success')).toHaveText('Green Tea (x1) — Refund processed: ৳93.38');
+      // The piece pays back what it was sold at, its own 5 % tax included, though the rice beside it bore none.
+      await expect(refund.getByTestId('refund-notice-success')).toHaveText('Green Tea (x1) — Refund processed: ৳94.50');
       await phone.keyboard.press('Escape');
       await expect(refund).toHaveCount(0);
       await expect.poll(async () => (await serverRows(own, shopId, 'pos_refunds')).length, { timeout: 30_000 }).toBe(1);
@@ -494,7 +493,7 @@ test('a shop day on a tablet and a phone: sheet, sales, faults, purchase, expens
       const dashboard = new DashboardPage(page);
       await dashboard.loaded();
       await dashboard.choosePeriod('Today');
-      await expect(dashboard.tile('Total Sales')).toHaveText('৳578', { timeout: 30_000 });
+      await expect(dashboard.tile('Total Sales')).toHaveText('৳577', { timeout: 30_000 });
       await page.screenshot({ path: 'test-results/screens/e2e-shop-day-dashboard-tablet.png', animations: 'disabled' });
 
       const hub = new ManagementPage(page);
@@ -523,7 +522,7 @@ test('a shop day on a tablet and a phone: sheet, sales, faults, purchase, expens
       const reports = new ReportingPage(page);
       await reports.tab('Final Report').click();
       await reports.pickFinalReportDay(todayKey);
-      await expect(reports.finalFigure('sales')).toHaveText('৳578.12');
+      await expect(reports.finalFigure('sales')).toHaveText('৳577.00');
       await reports.closeDayButton.click();
       const printed = downloadBytes(page.waitForEvent('download'));
       await reports.confirmClosure(password);

@@ -21,6 +21,12 @@ const allowedOrigins = (process.env.ALLOWED_ORIGINS ?? '')
   .split(',')
   .map((entry) => entry.trim())
   .filter((entry) => entry !== '');
+// The HTTPS proxies in front of the server (comma-separated addresses): only from them is the
+// client's address read from X-Forwarded-For, for the sign-in limits.
+const trustedProxies = (process.env.TRUSTED_PROXIES ?? '')
+  .split(',')
+  .map((entry) => entry.trim())
+  .filter((entry) => entry !== '');
 const ttlHours = Number.parseFloat(process.env.SESSION_TTL_HOURS ?? '');
 /** A positive whole number from the environment, or undefined when unset or not one. */
 function positiveWhole(name: string): number | undefined {
@@ -31,6 +37,7 @@ const requestsPerMinute = positiveWhole('PUSH_REQUESTS_PER_MINUTE');
 const changesPerMinute = positiveWhole('PUSH_CHANGES_PER_MINUTE');
 const settings = {
   allowedOrigins,
+  trustedProxies,
   ...(Number.isFinite(ttlHours) && ttlHours > 0 ? { tokenTtlMs: ttlHours * 60 * 60_000 } : {}),
   pushLimit: {
     ...defaultApiSettings.pushLimit,

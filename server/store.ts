@@ -107,6 +107,12 @@ CREATE TABLE IF NOT EXISTS changes (
   PRIMARY KEY (shop_id, seq)
 );
 CREATE INDEX IF NOT EXISTS changes_by_record ON changes (shop_id, table_name, sync_id, seq);
+CREATE INDEX IF NOT EXISTS changes_sale_lines ON changes (shop_id, json_extract(record, '$.sale_sync_id'))
+  WHERE table_name = 'pos_sale_items';
+CREATE INDEX IF NOT EXISTS changes_refunds_of_sale ON changes (shop_id, json_extract(record, '$.sale_sync_id'))
+  WHERE table_name = 'pos_refunds';
+CREATE INDEX IF NOT EXISTS changes_refunds_of_line ON changes (shop_id, json_extract(record, '$.sale_item_sync_id'))
+  WHERE table_name = 'pos_refunds';
 CREATE TABLE IF NOT EXISTS schemas (
   shop_id TEXT PRIMARY KEY,
   device_id TEXT,
@@ -131,8 +137,45 @@ interface ChangeRow {
   received_at: number;
 }
 
+/** The children a pushed record is checked against, by the parent key they carry. */
+export type ChildLookup = 'lines of a sale' | 'refunds of a sale' | 'refunds of a line';
+
+const changeColumnsSql =
+  'c.seq, c.table_name, c.sync_id, c.is_deleted, c.record, c.device_id, c.received_at, c.pushed_by, c.pushed_role';
+const isLatestSql =
+  'c.seq = (SELECT MAX(d.seq) FROM changes d WHERE d.shop_id = c.shop_id AND d.table_name = c.table_name AND d.sync_id = c.sync_id)';
+/** The table and the key of each child lookup. */
+export const childLookups: Readonly<Record<ChildLookup, { table: string; key: string }>> = {
+  'lines of a sale': { table: 'pos_sale_items', key: 'sale_sync_id' },
+  'refunds of a sale': { table: 'pos_refunds', key: 'sale_sync_id' },
+  'refunds of a line': { table: 'pos_refunds', key: 'sale_item_sync_id' },
+};
+
+// Each written with its table and key as constants, so the query meets its partial index; the
+// order is by "+c.seq", which keeps the planner from walking the shop's whole log in seq order.
+const childQueries = Object.fromEntries(
+  Object.entries(childLookups).map(([lookup, { table, key }]) => [
+    lookup,
+    `SELECT ${changeColumnsSql} FROM changes c WHERE c.shop_id = ? AND c.table_name = '${table}'
+      AND json_extract(c.record, '$.${key}') IN (SELECT value FROM json_each(?)) AND c.is_deleted = 0
+      AND ${isLatestSql} ORDER BY +c.seq`,
+  ]),
+) as Record<ChildLookup, string>;
+
 export class ShopStore {
+  private readonly statements = new Map<string, Database.Statement>();
+
   private constructor(private readonly db: Database.Database) {}
+
+  /** The statement of `sql`, prepared once: the push checks run these for every record. */
+  private prepared(sql: string): Database.Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
 
   /** Opens (or creates) the store file; `:memory:` gives a store that lasts as long as the process. */
   static open(filename: string): ShopStore {
@@ -280,6 +323,10 @@ export class ShopStore {
     return this.db.prepare(`DELETE FROM tokens${clause}`).run(...params, ...(keep === undefined ? [] : [keep])).changes;
   }
 
+  revokeToken(digest: string): void {
+    this.db.prepare('DELETE FROM tokens WHERE token_digest = ?').run(digest);
+  }
+
   deleteExpiredTokens(now: number): void {
     this.db.prepare('DELETE FROM tokens WHERE expires_at IS NOT NULL AND expires_at <= ?').run(now);
   }
@@ -363,6 +410,46 @@ export class ShopStore {
          ORDER BY c.seq`,
       )
       .all(shopId, table ?? null, table ?? null) as ChangeRow[];
+    return rows.map(toLoggedChange);
+  }
+
+  /** The latest entry of one record (a deletion included), or undefined when the shop never had it. */
+  latest(shopId: string, table: string, syncId: string): LoggedChange | undefined {
+    const row = this.prepared(
+      `SELECT ${changeColumnsSql} FROM changes c WHERE c.shop_id = ? AND c.table_name = ? AND c.sync_id = ?
+       ORDER BY c.seq DESC LIMIT 1`,
+    ).get(shopId, table, syncId) as ChangeRow | undefined;
+    return row ? toLoggedChange(row) : undefined;
+  }
+
+  /** The latest entries of the records of one table with these sync ids (deletions included), by sync id. */
+  latestOf(shopId: string, table: string, syncIds: readonly string[]): Map<string, LoggedChange> {
+    const found = new Map<string, LoggedChange>();
+    if (syncIds.length === 0) return found;
+    // Every version in log order; the last of each sync id is its latest.
+    const rows = this.prepared(
+      `SELECT ${changeColumnsSql} FROM changes c WHERE c.shop_id = ? AND c.table_name = ?
+         AND c.sync_id IN (SELECT value FROM json_each(?)) ORDER BY +c.seq`,
+    ).all(shopId, table, JSON.stringify(syncIds)) as ChangeRow[];
+    const latest = new Map<string, ChangeRow>();
+    for (const row of rows) latest.set(row.sync_id, row);
+    for (const [syncId, row] of latest) found.set(syncId, toLoggedChange(row));
+    return found;
+  }
+
+  /** The latest entry of every record of one table that is not deleted, in log order. */
+  liveRecords(shopId: string, table: string): LoggedChange[] {
+    const rows = this.prepared(
+      `SELECT ${changeColumnsSql} FROM changes c WHERE c.shop_id = ? AND c.table_name = ? AND c.is_deleted = 0
+         AND ${isLatestSql} ORDER BY +c.seq`,
+    ).all(shopId, table) as ChangeRow[];
+    return rows.map(toLoggedChange);
+  }
+
+  /** The live records that name one of `parentSyncIds` as their sale or sale line, in log order. */
+  liveChildren(shopId: string, lookup: ChildLookup, parentSyncIds: readonly string[]): LoggedChange[] {
+    if (parentSyncIds.length === 0) return [];
+    const rows = this.prepared(childQueries[lookup]).all(shopId, JSON.stringify(parentSyncIds)) as ChangeRow[];
     return rows.map(toLoggedChange);
   }
 

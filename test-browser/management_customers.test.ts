@@ -9,6 +9,7 @@ import type { DatabaseHelper } from '../src/services/database_helper';
 import { DatabaseHelper as Helper } from '../src/services/database_helper';
 import { PrintService } from '../src/services/print_service';
 import { SessionService } from '../src/services/session_service';
+import { SyncService } from '../src/services/sync_service';
 import {
   button,
   click,
@@ -37,8 +38,9 @@ async function until(check: () => unknown) {
   await expect.poll(check, { timeout: 5000 }).toBeTruthy();
 }
 
-const green = 'rgb(46, 160, 67)';
-const red = 'rgb(229, 57, 53)';
+// Balances in the success green and danger red as text reads them: green 900 and red 800.
+const green = 'rgb(27, 94, 32)';
+const red = 'rgb(198, 40, 40)';
 
 async function sellOnDue(db: DatabaseHelper, shopId: string, customer: [number, string], due: number) {
   await db.saveSale({
@@ -261,5 +263,33 @@ describe('customer page', () => {
     expect(lines()[1]!.textContent).toContain('Took on credit');
     await click(button('Back', detail()!)!);
     await until(() => detail() === null && balanceOf('Omar').textContent === '৳70.00');
+  });
+});
+
+describe('a due paid on another device', () => {
+  test('a payment another device took is seen: the dialog reads the due afresh, and again when a sync brings changes', async () => {
+    const { db, ids, payments } = await openCustomers([['Ali Khan', '0171', 100]]);
+    // Taken elsewhere and pulled, without this list having reloaded yet.
+    await db.addCustomerPayment({ customerId: ids['Ali Khan']!, shopId: SessionService.shopId, amount: 60 });
+    expect(balanceOf('Ali Khan').textContent).toBe('৳100.00');
+    const amount = await openPay('Ali Khan');
+    await until(() => topDialog()!.textContent!.includes('Current Due: ৳40.00'));
+    expect(amount.value).toBe('40.00');
+
+    // Another pulled payment while the dialog is open: the due and the untouched amount follow, the list too.
+    await db.addCustomerPayment({ customerId: ids['Ali Khan']!, shopId: SessionService.shopId, amount: 40 });
+    SyncService.instance.dataVersion.value += 1;
+    await until(() => topDialog()!.textContent!.includes('Current Due: ৳0.00'));
+    expect(amount.value).toBe('0.00');
+    await until(() => balanceOf('Ali Khan').textContent === '৳0.00');
+    // Nothing is owed: the prefilled 0.00 records nothing; more than the due stays allowed.
+    await click(button('Confirm Payment', topDialog())!);
+    expect(topDialog()?.textContent).toContain('Settlement');
+    await userEvent.clear(amount);
+    await userEvent.type(amount, '25');
+    await click(button('Confirm Payment', topDialog())!);
+    await until(() => topDialog() === undefined);
+    expect((await payments()).map((row) => row.amount)).toEqual([60, 40, 25]);
+    await until(() => balanceOf('Ali Khan').textContent === '৳-25.00');
   });
 });

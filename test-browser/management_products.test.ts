@@ -126,7 +126,8 @@ describe('product list', () => {
         .find((row) => row.textContent?.includes(name))!
         .querySelector<HTMLElement>('[data-testid=product-stock]')!;
     expect(getComputedStyle(stockOf('Empty')).fontWeight).toBe('700');
-    expect(getComputedStyle(stockOf('Empty')).color).toBe('rgb(255, 82, 82)');
+    // Red 800: the red accent itself reads below 4.5:1 on a light row.
+    expect(getComputedStyle(stockOf('Empty')).color).toBe('rgb(198, 40, 40)');
     expect(getComputedStyle(stockOf('One')).fontWeight).not.toBe('700');
     const cells = [...rows()[0]!.querySelectorAll('[role=cell]')].slice(0, 5).map((cell) => cell.textContent);
     expect(cells).toEqual(['-', 'Empty', '৳12.0', '৳20.0', '0']);

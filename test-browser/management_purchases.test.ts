@@ -9,6 +9,7 @@ import { PurchaseScreen } from '../src/screens/management/purchases/purchase_scr
 import { DatabaseHelper } from '../src/services/database_helper';
 import { localDayKey } from '../src/services/local_time';
 import { SessionService } from '../src/services/session_service';
+import { faintTexts } from './helpers/contrast';
 import {
   button,
   click,
@@ -27,9 +28,15 @@ const region = (name: string) =>
 const inputOf = (label: string) =>
   [...screen()!.querySelectorAll('label')].find((l) => l.textContent === label)!.closest('.MuiFormControl-root')!;
 
-async function openPurchases(width: number, height: number, role = 'admin', grants: Record<string, boolean> = {}) {
+async function openPurchases(
+  width: number,
+  height: number,
+  role = 'admin',
+  grants: Record<string, boolean> = {},
+  preferences: Record<string, string | boolean> = {},
+) {
   await page.viewport(width, height);
-  await resetSettings();
+  await resetSettings({ currency_code: 'TRY', ...preferences });
   const shopId = newShopId('purchases');
   const db = DatabaseHelper.instance;
   SessionService.shopId = shopId;
@@ -76,7 +83,10 @@ describe('purchase screen layout', () => {
       top(inputOf('Purchase Quantity')),
     );
     expect(recent.querySelectorAll('[role=listitem]')).toHaveLength(3);
-    expect(recent.querySelector('[role=listitem]')!.textContent).toContain('Purchase: ৳31.50  ·  ');
+    expect(recent.querySelector('[role=listitem]')!.textContent).toContain('Purchase: ₺31.50  ·  ');
+    // The buying price carries the shop's own currency sign, not a dollar.
+    const sign = inputOf('Buying Price').querySelector('.MuiInputAdornment-root')!.textContent;
+    expect(sign?.replace('\u200b', '')).toBe('₺');
     expect(document.activeElement).toBe(inputOf('Barcode').querySelector('input'));
     await page.screenshot({ path: '../test-results/screens/purchase-1280x800.png' });
   });
@@ -114,4 +124,16 @@ describe('purchase screen layout', () => {
     const bar = document.querySelector('.MuiSnackbar-root .MuiAlert-root') as HTMLElement;
     expect(getComputedStyle(bar).backgroundColor).toBe('rgb(211, 47, 47)');
   });
+});
+
+describe('contrast', () => {
+  test.each([false, true])(
+    'every text of the form, its notice and the recent list reads at 4.5:1 (dark %s)',
+    async (dark) => {
+      await openPurchases(1280, 800, 'salesman', { add_stock: false }, { dark_mode: dark });
+      expect(region('New Purchase').querySelector('[role=alert]')).not.toBeNull();
+      expect(faintTexts(screen()!)).toEqual([]);
+      await page.screenshot({ path: `../test-results/screens/purchase-${dark ? 'dark' : 'light'}-1280x800.png` });
+    },
+  );
 });

@@ -4,10 +4,12 @@ import { describe, expect, test, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { SnackBarHost } from '../src/platform/snack_bar';
 import { ReportingScreen } from '../src/screens/management/reporting/reporting_screen';
+import { AppTranslations } from '../src/services/app_translations';
 import { DatabaseHelper } from '../src/services/database_helper';
 import { formatLocalDateTime } from '../src/services/local_time';
 import { PrintService } from '../src/services/print_service';
 import { SessionService } from '../src/services/session_service';
+import { faintTexts } from './helpers/contrast';
 import {
   button,
   click,
@@ -97,9 +99,9 @@ async function fillShop(shopId: string) {
   }
 }
 
-async function openReporting(width = 1280, height = 800) {
+async function openReporting(width = 1280, height = 800, preferences: Record<string, string | boolean> = {}) {
   await page.viewport(width, height);
-  await resetSettings({ currency_code: 'BDT' });
+  await resetSettings({ currency_code: 'BDT', ...preferences });
   const shopId = newShopId();
   SessionService.shopId = shopId;
   SessionService.username = 'ann';
@@ -163,7 +165,7 @@ describe('reporting screen', () => {
     await openTab('Purchases Report');
     await vi.waitFor(() => expect(document.body.textContent).toContain('Total purchase entries: 2'));
     expect(listTexts('Purchases Report').find((row) => row?.startsWith('Juice'))).toContain('৳10 x 3 → ৳16৳31.20');
-    expect(figures()).toMatchObject({ total_purchase_records: '৳2', total_item_quantity: '৳27' });
+    expect(figures()).toMatchObject({ total_purchase_records: '2', total_item_quantity: '27' });
 
     await openTab('Expense Report');
     await vi.waitFor(() => expect(listTexts('Expense Report')).toHaveLength(3));
@@ -230,8 +232,8 @@ describe('reporting screen', () => {
 });
 
 /** The final report tab of a shop whose admin ann signs in with "pass 1". */
-async function openFinalReport(width = 1280, height = 800) {
-  const shopId = await openReporting(width, height);
+async function openFinalReport(width = 1280, height = 800, preferences: Record<string, string | boolean> = {}) {
+  const shopId = await openReporting(width, height, preferences);
   await DatabaseHelper.instance.insertUser({
     shopId,
     username: 'ann',
@@ -239,7 +241,7 @@ async function openFinalReport(width = 1280, height = 800) {
     mobile: '017',
     role: 'admin',
   });
-  await openTab('Final Report');
+  await openTab(AppTranslations.translate('final_report'));
   await vi.waitFor(() => expect(document.querySelector('[data-testid=final-report]')).not.toBeNull());
   return shopId;
 }
@@ -333,4 +335,49 @@ describe('final report', () => {
     await vi.waitFor(() => expect(button('Reprint receipt')).not.toBeNull());
     await page.screenshot({ path: `../test-results/screens/final-report-closed-${width}x${height}.png` });
   });
+});
+
+describe('contrast', () => {
+  const tr = AppTranslations.translate;
+  test.each([
+    { dark: false, language: 'en', width: 1280, height: 800 },
+    { dark: true, language: 'en', width: 400, height: 860 },
+    { dark: false, language: 'ar', width: 400, height: 860 },
+    { dark: true, language: 'ar', width: 1280, height: 800 },
+  ])(
+    'every text and figure of the four tabs reads at 4.5:1 or more ($language, dark $dark, $width px)',
+    async ({ dark, language, width, height }) => {
+      const shopId = await openFinalReport(width, height, { dark_mode: dark, language_code: language });
+      const screen = document.querySelector('[role=tabpanel]')!.parentElement!;
+      const seen: string[] = [];
+      const measure = async (where: string) => {
+        seen.push(where);
+        expect(faintTexts(screen), where).toEqual([]);
+        const name = where.replaceAll(/[^a-z]+/g, '-');
+        await page.screenshot({
+          path: `../test-results/screens/contrast-${name}-${language}-${dark ? 'dark' : 'light'}-${width}x${height}.png`,
+        });
+      };
+      await measure('final report, open day');
+      expect(document.querySelector('[data-testid=day-notice]')?.textContent).toBe(tr('day_open_notice'));
+      await DatabaseHelper.instance.closeDay({ dayKey: today(0).slice(0, 10), shopId, closedBy: 'ann' });
+      await openTab(tr('sales_report'));
+      await vi.waitFor(() => expect(listTexts(tr('sales_report'))).toHaveLength(3));
+      await measure('sales');
+      await click(page.getByRole('combobox', { name: tr('sales_report') }).element());
+      await click(page.getByRole('option', { name: `${tr('refunds')} (1)` }).element());
+      await vi.waitFor(() => expect(listTexts(tr('refunds'))).toHaveLength(1));
+      await measure('refunds');
+      await openTab(tr('purchases_report'));
+      await vi.waitFor(() => expect(listTexts(tr('purchases_report'))).toHaveLength(2));
+      await measure('purchases');
+      await openTab(tr('expense_report'));
+      await vi.waitFor(() => expect(listTexts(tr('expense_report'))).toHaveLength(3));
+      await measure('expenses');
+      await openTab(tr('final_report'));
+      await vi.waitFor(() => expect(button(tr('reprint_receipt'))).not.toBeNull());
+      await measure('final report, closed day');
+      expect(seen).toHaveLength(6);
+    },
+  );
 });

@@ -2,19 +2,21 @@
 // row and the device preferences, the printer through a fake link, the restore.
 
 import { createElement } from 'react';
-import { describe, expect, test, vi } from 'vitest';
+import { describe, expect, onTestFinished, test, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { navigatorKey } from '../src/app/navigation';
 import { ValueNotifier } from '../src/platform/notifier';
 import { FakePrintShare } from '../src/platform/print_share/fake';
 import { FakePrinterLink, type FakePrinterLinkOptions } from '../src/platform/printer/fake';
 import { dismissSnackBar, SnackBarHost, showSnackBar } from '../src/platform/snack_bar';
+import { bluetoothOffAddText, noPrintersAddText } from '../src/screens/management/settings/printer_tab';
 import { SettingsScreen } from '../src/screens/management/settings/settings_screen';
 import type { SettingsDeps } from '../src/screens/management/settings/settings_state';
 import { DatabaseHelper } from '../src/services/database_helper';
 import { PrintService } from '../src/services/print_service';
 import { SessionService } from '../src/services/session_service';
 import { SettingsService } from '../src/services/settings_service';
+import { SyncService } from '../src/services/sync_service';
 import {
   button,
   click,
@@ -47,8 +49,15 @@ async function storedRow(shopId: string) {
   return DatabaseHelper.instance.getAppSettings(shopId);
 }
 
+/** This device's printer, paper and automatic printing for the shop. */
+async function storedPrint(shopId: string) {
+  return DatabaseHelper.instance.getPrintSettings(shopId);
+}
+
 interface OpenOptions {
   row?: Record<string, unknown>;
+  /** The device's print settings before the screen opens. */
+  print?: { printerName?: string | null; autoPrint?: boolean };
   link?: FakePrinterLinkOptions;
   preferences?: Record<string, string | boolean>;
   deps?: Partial<Omit<SettingsDeps, 'shopId' | 'printerLink'>>;
@@ -73,6 +82,10 @@ async function openSettings(options: OpenOptions = {}) {
       [shopId, ...(Object.values(options.row) as (string | number | null)[])],
     );
   }
+  if (options.print?.printerName !== undefined)
+    await db.updatePrinterName({ shopId, printerName: options.print.printerName });
+  if (options.print?.autoPrint !== undefined)
+    await db.updatePrintSettings(shopId, { autoPrint: options.print.autoPrint });
   const link = new FakePrinterLink(options.link);
   await mountApp(
     () =>
@@ -168,19 +181,27 @@ describe('currency and language', () => {
     });
   });
 
-  test('the language tab saves the edited tax too; letters are 0 and load as 0.0', async () => {
+  test('the language tab saves the edited tax too; letters are refused at the tax field, an empty one is 0', async () => {
     const { shopId, link } = await openSettings({
-      row: { currency_code: 'BDT', language_code: 'en', govt_tax_percent: 7.5, printer_name: 'bt:AA:BB' },
+      row: { currency_code: 'BDT', language_code: 'en', govt_tax_percent: 7.5 },
+      print: { printerName: 'bt:AA:BB' },
       tab: 'Currency',
     });
-    const tax = screen().querySelector<HTMLInputElement>('input[inputmode=decimal]')!;
-    await userEvent.clear(tax);
-    await userEvent.type(tax, 'abc');
+    const tax = () => screen().querySelector<HTMLInputElement>('input[inputmode=decimal]')!;
+    await userEvent.clear(tax());
+    await userEvent.type(tax(), 'abc');
     await click(tabButton('Language'));
     await choose('Français (French)');
     await until(() => SettingsService.language === 'fr');
     await until(() => tabButton('Langue')?.getAttribute('aria-selected') === 'true');
     expect(selectText()).toBe('Français (French)');
+    await click(button('Enregistrer')!);
+    // Nothing is stored; the currency tab opens on the refused field.
+    await until(() => tabButton('Devise')?.getAttribute('aria-selected') === 'true');
+    expect(screen().textContent).toContain('Saisissez un pourcentage valide');
+    expect(await storedRow(shopId)).toMatchObject({ language_code: 'en', govt_tax_percent: 7.5 });
+
+    await userEvent.clear(tax());
     await click(button('Enregistrer')!);
     await until(() => snack() === 'Enregistré avec succès' || snack() !== null);
     expect(await storedRow(shopId)).toMatchObject({
@@ -252,17 +273,21 @@ describe('printer', () => {
     await until(async () => (await storedRow(shopId))!.auto_print === 0);
   });
 
-  test('on a shop without a row a paper chip creates it with BDT, en and 0', async () => {
-    const { shopId } = await openSettings({ preferences: { currency_code: 'USD' }, tab: 'Printer' });
+  test('on a shop without a row the printer choices stay on the device and make no shop row', async () => {
+    const { shopId } = await openSettings({
+      preferences: { currency_code: 'USD' },
+      link: { devices: [{ name: 'P', address: 'ble:p' }] },
+      tab: 'Printer',
+    });
     await until(() => chip('57 mm'));
     await click(chip('57 mm'));
-    await until(async () => (await storedRow(shopId)) !== null);
-    expect(await storedRow(shopId)).toMatchObject({
-      currency_code: 'BDT',
-      language_code: 'en',
-      govt_tax_percent: 0,
-      paper_size: '57mm',
-    });
+    await until(() => snack() === 'Saved successfully');
+    await click(screen().querySelector('input[aria-label="Print receipt automatically after each sale"]')!);
+    await click(radio('P'));
+    await until(async () => (await storedPrint(shopId))?.printer_name === 'bt:ble:p');
+    expect(await storedPrint(shopId)).toEqual({ printer_name: 'bt:ble:p', paper_size: '57mm', auto_print: 0 });
+    expect(await storedRow(shopId)).toBeNull();
+    expect(SettingsService.currencyCode).toBe('USD');
   });
 
   test('a printer is stored before it is connected; the chosen one tapped again does nothing', async () => {
@@ -286,7 +311,7 @@ describe('printer', () => {
     await click(radio('AA:BB'));
     await until(() => snack() === 'Saved successfully — Could not connect now');
     expect(order).toEqual(['store:bt:AA:BB', 'connect:AA:BB']);
-    expect((await storedRow(shopId))!.printer_name).toBe('bt:AA:BB');
+    expect((await storedPrint(shopId))!.printer_name).toBe('bt:AA:BB');
 
     await click(radio('AA:BB'));
     await new Promise((resolve) => setTimeout(resolve, 200));
@@ -294,7 +319,7 @@ describe('printer', () => {
 
     // Back to the system dialog and to the printer again: stored and connected again.
     await click(radio('System Print / PDF'));
-    await until(async () => (await storedRow(shopId))!.printer_name === null);
+    await until(async () => (await storedPrint(shopId))!.printer_name === null);
     await click(radio('AA:BB'));
     await until(() => order.length === 5);
     expect(order.slice(2)).toEqual(['store:null', 'store:bt:AA:BB', 'connect:AA:BB']);
@@ -342,17 +367,39 @@ describe('printer', () => {
       'Bluetooth is turned off. Please turn on Bluetooth, pair your thermal printer, and tap Refresh.',
     ],
   ])('%s: the notice replaces the list and System Print / PDF can be chosen', async (_name, linkOptions, text) => {
-    const { shopId } = await openSettings({
-      row: { currency_code: 'BDT', language_code: 'en', govt_tax_percent: 0, printer_name: 'bt:x' },
-      link: linkOptions,
-      tab: 'Printer',
-    });
+    const { shopId } = await openSettings({ print: { printerName: 'bt:x' }, link: linkOptions, tab: 'Printer' });
     await until(() => screen().querySelector('[data-testid=printer-notice]'));
     expect(screen().querySelector('[data-testid=printer-notice]')!.textContent).toBe(text);
     expect(radios()).toHaveLength(1);
     await click(radio('System Print / PDF'));
     await until(() => snack() === 'Saved successfully');
-    expect((await storedRow(shopId))!.printer_name).toBeNull();
+    expect((await storedPrint(shopId))!.printer_name).toBeNull();
+  });
+
+  test.each<[string, FakePrinterLinkOptions, string]>([
+    ['nothing added', { kinds: ['ble'], devices: [] }, noPrintersAddText],
+    ['Bluetooth off', { kinds: ['ble', 'serial'], bluetoothOn: false }, bluetoothOffAddText],
+  ])('with a chooser, %s: the hint points to Add printer', async (_name, linkOptions, text) => {
+    await openSettings({ link: linkOptions, tab: 'Printer' });
+    await until(() => screen().querySelector('[data-testid=printer-notice]'));
+    expect(screen().querySelector('[data-testid=printer-notice]')!.textContent).toBe(text);
+    expect(button('Add printer')).not.toBeNull();
+  });
+
+  test('automatic printing without a Bluetooth printer says that nothing will print', async () => {
+    const { shopId } = await openSettings({ link: { devices: [{ name: 'P', address: 'ble:p' }] }, tab: 'Printer' });
+    const notice = () => screen().querySelector('[data-testid=auto-print-notice]')?.textContent ?? null;
+    await until(() => radio('P'));
+    expect(notice()).toBe(
+      'Receipts print by themselves only on a Bluetooth printer: with System Print / PDF nothing is printed after a sale. Choose a printer below.',
+    );
+    await click(radio('P'));
+    await until(() => notice() === null);
+    await click(radio('System Print / PDF'));
+    await until(() => notice() !== null);
+    await click(screen().querySelector('input[aria-label="Print receipt automatically after each sale"]')!);
+    await until(() => notice() === null);
+    await until(async () => (await storedPrint(shopId))?.auto_print === 0);
   });
 
   test('a failing query on refresh keeps the list the last load found', async () => {
@@ -379,7 +426,7 @@ describe('printer', () => {
     await until(() => snack() === 'Saved successfully (New Printer)');
     expect(link.requests).toEqual(['ble']);
     expect(radio('New Printer').getAttribute('aria-checked')).toBe('true');
-    expect((await storedRow(shopId))!.printer_name).toBe('bt:ble:n1');
+    expect((await storedPrint(shopId))!.printer_name).toBe('bt:ble:n1');
   });
 
   test('without a chooser there is no Add printer', async () => {
@@ -403,6 +450,11 @@ describe('cloud sync', () => {
           };
         }),
     );
+    // The last run reached the server; the Cloud Sync tests say what the chip shows otherwise.
+    SyncService.instance.lastRun.value = { reachedServer: true, succeeded: true, at: 0 };
+    onTestFinished(() => {
+      SyncService.instance.lastRun.value = null;
+    });
     await openSettings({ deps: { isSyncing, forceFullSync }, tab: 'Cloud Sync' });
     const chipText = () => screen().querySelector('[data-testid=sync-status]')!.textContent;
     expect(chipText()).toBe('Connected');
@@ -451,13 +503,15 @@ describe('screenshots', () => {
     { width: 1280, height: 800, language: 'ar' },
     { width: 400, height: 860, language: 'en' },
     { width: 400, height: 860, language: 'ar' },
-  ])('the tabs at $width x $height, $language', async ({ width, height, language }) => {
-    const name = `${width}x${height}-${language}`;
+    { width: 1280, height: 800, language: 'en', dark: true },
+    { width: 400, height: 860, language: 'ar', dark: true },
+  ])('the tabs at $width x $height, $language', async ({ width, height, language, dark }) => {
+    const name = `${width}x${height}-${language}${dark ? '-dark' : ''}`;
     const shot = (what: string) => page.screenshot({ path: `../test-results/screens/settings-${what}-${name}.png` });
     await openSettings({
       width,
       height,
-      preferences: { language_code: language },
+      preferences: { language_code: language, dark_mode: dark === true },
       row: { currency_code: 'BDT', language_code: language, govt_tax_percent: 5 },
       link: {
         devices: [

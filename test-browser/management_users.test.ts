@@ -6,6 +6,7 @@ import { describe, expect, test } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { SnackBarHost } from '../src/platform/snack_bar';
 import { UsersSecurityScreen } from '../src/screens/management/users/users_security_screen';
+import { AppTranslations } from '../src/services/app_translations';
 import { DatabaseHelper } from '../src/services/database_helper';
 import { SessionService } from '../src/services/session_service';
 import {
@@ -78,7 +79,7 @@ describe('security tab', () => {
     await openSecurity();
     expect(checkedLabels()).toEqual([]);
     expect(screen().querySelector('[data-testid=security-help]')!.textContent).toBe(
-      'salesman. Admin always has full access.',
+      'Cashier. Admin always has full access.',
     );
     await click(button('Manager', screen())!);
     await until(() => checkedLabels().length > 0);
@@ -101,25 +102,27 @@ describe('security tab', () => {
     expect(getComputedStyle(on).color).toBe('rgb(45, 108, 223)');
     expect(getComputedStyle(on.nextElementSibling!).backgroundColor).toBe('rgb(45, 108, 223)');
 
-    await click(button('Salesman', screen())!);
+    await click(button('Cashier', screen())!);
     await until(() => checkedLabels().length === 0 && loaded());
     await click(switches().find((input) => input.getAttribute('aria-label') === 'Refund')!);
     await until(async () => (await db.hasPermission(shopId, 'salesman', 'refund')) === true);
     await click(button('Manager', screen())!);
     await until(() => checkedLabels().includes('Manage Expenses'));
-    await click(button('Salesman', screen())!);
+    await click(button('Cashier', screen())!);
     await until(() => loaded() && checkedLabels().join() === 'Refund');
     expect(sent).toEqual([]);
   });
 
-  test('in Bengali the help line still begins with the role key', async () => {
+  test('in Bengali the chips and the help line read the role in Bengali', async () => {
     await openUsers({ language: 'bn' });
     await openSecurity();
-    await click(button('Manager', screen())!);
-    await until(() => screen().querySelector('[data-testid=security-help]')?.textContent?.startsWith('manager'));
-    expect(screen().querySelector('[data-testid=security-help]')!.textContent).not.toBe(
-      'manager. Admin always has full access.',
+    const manager = AppTranslations.translate('manager');
+    await click(button(manager, screen())!);
+    await until(() => screen().querySelector('[data-testid=security-help]')?.textContent?.startsWith(manager));
+    expect(screen().querySelector('[data-testid=security-help]')!.textContent).toBe(
+      `${manager}${AppTranslations.translate('security_help_suffix')}`,
     );
+    expect(button(AppTranslations.translate('cashier'), screen())).not.toBeNull();
   });
 });
 

@@ -144,7 +144,7 @@ describe.each([
   { width: 1280, height: 800, dark: false },
   { width: 400, height: 860, dark: true },
 ])('at $width x $height', ({ width, height, dark }) => {
-  test('by product: the code from the scanner chooses Tea, two pieces go back at 9.00 and 8.00', async () => {
+  test('by product: the code from the scanner chooses Tea, two pieces go back at 8.50 and 8.00', async () => {
     const { ids, syncSoon, shopId } = await openRefunds({ width, height, dark });
     await vi.waitFor(() => expect(document.activeElement).toBe(productSearch()));
     expect(title()).toBe('Refund');
@@ -181,19 +181,21 @@ describe.each([
       expect.stringMatching(/^\S+ • \d\d:\d\dx1 @ ৳10\.00$/),
       expect.stringMatching(/^\S+ • \d\d:\d\dx1 @ ৳8\.00$/),
     ]);
-    expect(dialog().querySelector('[data-testid=refund-total]')!.textContent).toBe('৳17.00');
+    // At the price offered each line pays back what it was paid.
+    expect(dialog().querySelector('[data-testid=refund-total]')!.textContent).toBe('৳18.00');
     expect(dialog().textContent).toContain('Max: ৳10.00');
 
     // A blank price is no price: the confirm waits for a number.
     await userEvent.fill(priceInputs()[0]!, '');
     await vi.waitFor(() => expect(button('Confirm refund').disabled).toBe(true));
     expect(dialog().querySelector('[data-testid=refund-total]')!.textContent).toBe('৳0.00');
-    await userEvent.fill(priceInputs()[0]!, '9');
+    await userEvent.fill(priceInputs()[0]!, '8.5');
     await vi.waitFor(() => expect(button('Confirm refund').disabled).toBe(false));
+    expect(dialog().querySelector('[data-testid=refund-total]')!.textContent).toBe('৳16.50');
     await shot(dark ? 'product-view-dark' : 'product-view');
 
     await userEvent.click(button('Confirm refund'));
-    await vi.waitFor(() => expect(notice('success')).toBe('Tea (x2) — Refund processed: ৳17.00'));
+    await vi.waitFor(() => expect(notice('success')).toBe('Tea (x2) — Refund processed: ৳16.50'));
     expect(title()).toBe('Refund');
     expect(productSearch().value).toBe('');
     expect(syncSoon).toHaveBeenCalledTimes(1);
@@ -204,7 +206,7 @@ describe.each([
     const refunds = await DatabaseHelper.instance.getRefunds(shopId, from, to);
     expect(refunds.map((row) => [row.product_name, row.quantity, row.sell_price])).toEqual(
       expect.arrayContaining([
-        ['Tea', 1, 9],
+        ['Tea', 1, 8.5],
         ['Tea', 1, 8],
       ]),
     );

@@ -199,7 +199,8 @@ describe('refusals', () => {
       await userEvent.keyboard(key);
       await vi.waitFor(() => expect(toast).toHaveBeenCalledTimes(index + 1));
       expect(toast).toHaveBeenLastCalledWith(closedText, { duration: 2000 });
-      expect(notice()).toBe(closedText);
+      // The notice is drawn just after the change the key made.
+      await vi.waitFor(() => expect(notice()).toBe(closedText));
       expect(document.querySelector('[data-testid=sales-notice]')!.hasAttribute('data-error')).toBe(false);
       expect(dialogOpen()).toBe(false);
     }

@@ -386,7 +386,7 @@ describe('the keyboard focus', () => {
 
 describe('colours', () => {
   test.each([false, true])(
-    'the cart panel on the lowest surface container; red notices and the due box in the fixed red (dark %s)',
+    'the cart panel on the lowest surface container; red notices in the fixed red, the due box in a red that reads at 4.5:1 (dark %s)',
     async (dark) => {
       const { shopId } = await openCounter({ preferences: { dark_mode: dark } });
       const panel = document.querySelector<HTMLElement>('[data-testid=cart-panel]')!;
@@ -398,7 +398,8 @@ describe('colours', () => {
         void navigatorKey.showDialog(() => createElement(PaymentDialog, { shopId, total: 50 }));
       });
       const dueBox = await present('[data-testid=payment-due-amount]');
-      expect(getComputedStyle(dueBox).color).toBe('rgb(229, 57, 53)');
+      // Red 800 on the light theme, red 300 on the dark one: the fixed red is too faint as text on its tint.
+      expect(getComputedStyle(dueBox).color).toBe(dark ? 'rgb(229, 115, 115)' : 'rgb(198, 40, 40)');
     },
   );
 });

@@ -163,7 +163,8 @@ describe('codes typed into the search field', () => {
     await openCounter();
     await userEvent.keyboard('8901234567890{Enter}');
     await vi.waitFor(() => expect(cartRows()).toEqual([['Tea', '1', '12']]));
-    expect(notice()).toBe('Tea added to cart');
+    // The notice is drawn just after the line.
+    await vi.waitFor(() => expect(notice()).toBe('Tea added to cart'));
     expect(searchInput().value).toBe('');
     expect(document.activeElement).toBe(searchInput());
     // A second scan of the same code raises the line.

@@ -378,9 +378,10 @@ describe('the cash drawer', () => {
     // Every term of the net cash has its line: 190 + 30 - 95 - 20.
     const amount = (index: number) => Number(shown[index]!.text.replace(/^.*৳/, ''));
     expect(amount(0) + amount(1) - amount(4) - amount(5)).toBe(amount(6));
-    expect(shown[1]!.color).toBe('rgb(46, 160, 67)');
-    expect(shown[4]!.color).toBe('rgb(229, 57, 53)');
-    expect(shown[5]!.color).toBe('rgb(229, 57, 53)');
+    // Green 900 and red 800: the success green and the danger red in shades that read at 4.5:1.
+    expect(shown[1]!.color).toBe('rgb(27, 94, 32)');
+    expect(shown[4]!.color).toBe('rgb(198, 40, 40)');
+    expect(shown[5]!.color).toBe('rgb(198, 40, 40)');
     expect(shown[6]!.weight).toBe('700');
     expect(dialog()!.querySelector('hr')).not.toBeNull();
     await page.screenshot({ path: '../test-results/screens/cash-drawer-1280x800.png' });

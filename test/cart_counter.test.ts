@@ -23,6 +23,8 @@ interface Counter {
   role: { value: string };
   scanned: { value: string | null };
   ids: Record<string, number>;
+  /** The products as the database reads them. */
+  rows: Row[];
 }
 
 /** Products by name: [price, stock, barcode]. */
@@ -33,7 +35,12 @@ const catalogue: Record<string, [number, number, string | null]> = {
   Sugar: [55, 30, '12-sugar'],
 };
 
-async function openCounter(role = 'salesman'): Promise<Counter> {
+/**
+ * The counter of `role` with its lists read. `promotionsHeld`: its first read of the
+ * promotions (and so of its lists) never answers, as in the first moments after the
+ * screen opens; adds then ask the database for a product's promotion.
+ */
+async function openCounter(role = 'salesman', { promotionsHeld = false } = {}): Promise<Counter> {
   const { helper } = await openTestDatabase();
   SessionService.role = 'admin';
   const ids: Record<string, number> = {};
@@ -67,10 +74,13 @@ async function openCounter(role = 'salesman'): Promise<Counter> {
   const topmost = { value: true };
   const roleHolder = { value: role };
   const scanned = { value: null as string | null };
+  const database = promotionsHeld
+    ? Object.assign(Object.create(helper) as DatabaseHelper, { getCounterPromotions: () => new Promise(() => {}) })
+    : helper;
   const state = new SalesScreenState({
     shopId: shop,
     username: 'ann',
-    database: helper,
+    database,
     role: () => roleHolder.value,
     getCartOnLeft: async () => false,
     getShowProductPanel: async () => showProductPanel.value,
@@ -88,14 +98,30 @@ async function openCounter(role = 'salesman'): Promise<Counter> {
   state.searchField = field;
   state.initState();
   await vi.waitFor(() => {
-    expect(state._products).toHaveLength(4);
+    expect(state._products).toHaveLength(promotionsHeld ? 0 : 4);
     expect(state._cartOnLeft).toBe(false);
   });
-  return { state, helper, field, keyboard, dataVersion, showProductPanel, topmost, role: roleHolder, scanned, ids };
+  const rows = await helper.getProducts(shop);
+  return {
+    state,
+    helper,
+    field,
+    keyboard,
+    dataVersion,
+    showProductPanel,
+    topmost,
+    role: roleHolder,
+    scanned,
+    ids,
+    rows,
+  };
 }
 
+/** The product's row as the counter holds it, or as the database reads it while the counter's list is empty. */
 function product(counter: Counter, name: string): Row {
-  return counter.state._products.find((row) => row.name === name)!;
+  return (counter.state._products.length > 0 ? counter.state._products : counter.rows).find(
+    (row) => row.name === name,
+  )!;
 }
 
 function lines(state: SalesScreenState) {
@@ -198,8 +224,32 @@ describe('adding to the cart', () => {
     ]);
   });
 
-  test('two adds while the promotion lookup runs give one line of 2 with the promotion', async () => {
-    const counter = await openCounter();
+  test('the cart never takes a line whose figures leave what a sale may record, and says why', async () => {
+    const counter = await openCounter('admin');
+    const { state, helper } = counter;
+    // Stored before prices were bounded at the field, or a price at the very limit.
+    const db = await helper.database;
+    await db.execute("UPDATE pos_products SET price = 1e308 WHERE name = 'Tea'");
+    await db.execute("UPDATE pos_products SET price = 600000000000 WHERE name = 'Green Tea'");
+    await state._loadData();
+    expect(await state._addToCart(product(counter, 'Tea'))).toBe(false);
+    expect(state.notice).toMatchObject({
+      text: 'Tea — The sale would be larger than an amount the shop can record',
+      error: true,
+    });
+    expect(await state._addToCart(product(counter, 'Green Tea'))).toBe(true);
+    // A second piece: 1.2 trillion, beyond the largest amount.
+    expect(await state._addToCart(product(counter, 'Green Tea'))).toBe(false);
+    state._incrementQty(0);
+    expect(lines(state)).toEqual([['Green Tea', 1]]);
+    expect([state._subtotal, state._total]).toEqual([600_000_000_000, 600_000_000_000]);
+  });
+
+  test.each([
+    ['known with the products', false],
+    ['asked for', true],
+  ])('two quick adds give one line of 2 with the promotion (%s)', async (_, promotionsHeld) => {
+    const counter = await openCounter('salesman', { promotionsHeld });
     const { state } = counter;
     const sugar = product(counter, 'Sugar');
     const results = await Promise.all([state._addToCart(sugar), state._addToCart(sugar)]);
@@ -222,17 +272,31 @@ describe('adding to the cart', () => {
     expect(lines(state)).toEqual([['Zest', 1]]);
   });
 
-  test('adding never changes the selection, and a closed screen adds nothing', async () => {
-    const counter = await openCounter('admin');
+  test.each([
+    ['known with the products', false],
+    ['asked for', true],
+  ])('adding never changes the selection (promotions %s)', async (_, promotionsHeld) => {
+    const counter = await openCounter('admin', { promotionsHeld });
     const { state } = counter;
     await state._addToCart(product(counter, 'Tea'));
     state.toggleSelection(0);
     await state._addToCart(product(counter, 'Sugar'));
     expect(state._selectedIndex).toBe(0);
-    const pending = state._addToCart(product(counter, 'Green Tea'));
-    state.dispose();
+    expect(state._cart[1]).toMatchObject({ discountType: 'percent', discountValue: 10 });
+  });
+
+  test('a new line waits for nothing once the promotions are known; a screen closed while one is asked for adds nothing', async () => {
+    const known = await openCounter('admin');
+    const added = known.state._addToCart(product(known, 'Green Tea'));
+    expect(lines(known.state)).toEqual([['Green Tea', 1]]);
+    expect(await added).toBe(true);
+
+    const asking = await openCounter('admin', { promotionsHeld: true });
+    const pending = asking.state._addToCart(product(asking, 'Green Tea'));
+    expect(asking.state._cart).toEqual([]);
+    asking.state.dispose();
     expect(await pending).toBe(false);
-    expect(state._cart).toHaveLength(2);
+    expect(asking.state._cart).toEqual([]);
   });
 });
 

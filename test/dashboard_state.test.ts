@@ -69,8 +69,8 @@ describe('the figures of a period', () => {
       daily: ['2026-03-12 10', '2026-03-11 200', '2026-03-10 439.5'],
       // The monthly chart ignores the period's start.
       monthly: ['2026-03 649.5', '2026-02 100'],
-      topProducts: ['Tea 200', 'Coffee 160', 'Biscuit 120', 'Green Tea 100', 'Bag 40'],
-      groups: ['Drinks 71%', 'Snacks 18%', 'Uncategorized 11%'],
+      topProducts: ['Tea 200', 'Coffee 160', 'Biscuit 110', 'Green Tea 100', 'Bag 40'],
+      groups: ['Drinks 72%', 'Snacks 17%', 'Uncategorized 11%'],
       topCustomers: ['Walking Customer 300', 'Rahim 269.5', 'Karim 80'],
       due: ['Rahim 30'],
       lowStock: ['Biscuit 5'],

@@ -201,6 +201,12 @@ const expectedTables: Record<string, string[]> = {
     ...sync,
   ],
   app_flags: ['name TEXT PK1'],
+  device_print_settings: [
+    'shop_id TEXT PK1',
+    'printer_name TEXT',
+    "paper_size TEXT NN DEFAULT '80x80'",
+    'auto_print INTEGER NN DEFAULT 1',
+  ],
   sync_meta: [
     'id INTEGER PK1',
     'applying INTEGER NN DEFAULT 0',
@@ -217,7 +223,9 @@ const expectedTables: Record<string, string[]> = {
     'shop_id TEXT',
     'deleted_at INTEGER NN',
     'dirty INTEGER NN DEFAULT 1',
+    'row_id INTEGER',
   ],
+  sync_pulled_deletions: ['shop_id TEXT NN PK1', 'table_name TEXT NN PK2', 'sync_id TEXT NN PK3'],
   sync_quarantine: [
     'id INTEGER PK1',
     'shop_id TEXT NN',
@@ -227,6 +235,18 @@ const expectedTables: Record<string, string[]> = {
     'error TEXT NN',
     'quarantined_at INTEGER NN',
   ],
+  sync_refused: [
+    'id INTEGER PK1',
+    'shop_id TEXT NN',
+    'table_name TEXT NN',
+    'sync_id TEXT NN',
+    'updated_at INTEGER',
+    'tombstone_id INTEGER',
+    'code TEXT NN',
+    'reason TEXT NN',
+    'refused_at INTEGER NN',
+  ],
+  sync_run_state: ['shop_id TEXT PK1', 'last_success_at INTEGER'],
 };
 
 const tracked = [
@@ -266,6 +286,7 @@ const speedIndexes = [
   'idx_perf_sale_items_sums ON pos_sale_items(sale_id, buying_cost, line_total, quantity, product_id, product_name)',
   'idx_perf_sale_items_product ON pos_sale_items(product_id, quantity)',
   'idx_perf_products_name ON pos_products(shop_id, name)',
+  'idx_perf_promotions_product ON pos_promotions(product_id, id)',
   'idx_perf_sale_items_unshopped ON pos_sale_items(shop_id)',
   'idx_perf_products_synced ON pos_products(id)',
   'idx_perf_stock_moves_stocking ON pos_stock_moves(product_id)',

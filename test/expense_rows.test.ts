@@ -156,6 +156,12 @@ describe('the form', () => {
     ['', null],
     ['NaN', null],
     ['12abc', null],
+    // What a record may hold, and the digits of the app's languages.
+    ['1e308', null],
+    ['1000000000000', 1_000_000_000_000],
+    ['1000000000000.5', null],
+    ['১২০০', 1200],
+    ['٥٠٫٥', 50.5],
   ])('amount %j is %j', (text, amount) => {
     expect(expenseAmount(text)).toBe(amount);
   });

@@ -260,14 +260,15 @@ describe('filters, totals and the report', () => {
       pdf: false,
       doc: {
         title: 'Expense Report',
+        // Each title and category is isolated, so an Arabic one keeps the label's order in the PDF.
         subtitle: '1/3/2025 - 10/3/2025',
         shopId: shop,
         rows: [
           ['--- EXPENSES ---', ''],
-          ['Van fuel ()', '৳30.00'],
-          ['Router (Internet Bill)', '৳20.00'],
-          ['Fibre (Internet Bill)', '৳45.50'],
-          ['Shop rent (Shop Rent)', '৳500.00'],
+          ['\u2068Van fuel\u2069 ()', '৳30.00'],
+          ['\u2068Router\u2069 (\u2068Internet Bill\u2069)', '৳20.00'],
+          ['\u2068Fibre\u2069 (\u2068Internet Bill\u2069)', '৳45.50'],
+          ['\u2068Shop rent\u2069 (\u2068Shop Rent\u2069)', '৳500.00'],
         ],
         summaryRows: [
           ['Total Vouchers', '4'],

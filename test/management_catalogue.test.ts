@@ -47,14 +47,18 @@ function promotionDialog(helper: DatabaseHelper, promotion: Row | null = null, s
 }
 
 describe('category texts and numbers', () => {
+  // No range of percentages, but a number a record may hold; an empty field is 0 and anything else is refused at the field.
   test.each([
-    ['abc', 0],
+    ['abc', null],
     ['', 0],
+    ['  ', 0],
     ['-5', -5],
     ['150', 150],
     [' 7.5 ', 7.5],
-    ['1,5', 0],
-  ])('tax text %j is stored as %d', (text, value) => {
+    ['১৫', 15],
+    ['1,5', null],
+    ['1e308', null],
+  ])('tax text %j is stored as %j', (text, value) => {
     expect(categoryTaxValue(text)).toBe(value);
   });
 
@@ -109,6 +113,32 @@ describe('category list', () => {
     expect(kept).toEqual({ name: 'Chips', category_id: null });
     const [tombstone] = await db.query("SELECT COUNT(*) AS n FROM sync_tombstones WHERE table_name = 'pos_categories'");
     expect(tombstone!.n).toBe(1);
+  });
+});
+
+describe('lists that follow a save', () => {
+  test('a dialog dismissed while its save runs: the saved row still comes into the list', async () => {
+    const { helper } = await openTestDatabase();
+    let finishSave: () => Promise<void> = async () => {};
+    const categories = new CategoryManagementState({
+      shopId: shop,
+      database: helper,
+      // Dismissed at once (no answer); the write it started ends afterwards.
+      showDialog: async (_existing, afterSave) => {
+        finishSave = async () => {
+          await helper.insertCategory({ name: 'Late', shopId: shop, taxPercent: 5 });
+          afterSave();
+        };
+        return false;
+      },
+      confirmDelete: async () => false,
+    });
+    categories.initState();
+    await expect.poll(() => categories._loading).toBe(false);
+    await categories._showAddDialog();
+    expect(categories._categories).toEqual([]);
+    await finishSave();
+    await expect.poll(() => categories._categories.map((row) => row.name)).toEqual(['Late']);
   });
 });
 
@@ -329,7 +359,7 @@ describe('promotions list', () => {
 describe('on the counter', () => {
   test("the category's tax and the product's promotion change the cart's totals", async () => {
     const { helper } = await openTestDatabase();
-    const category = await helper.insertCategory({ name: 'Rice', shopId: shop, taxPercent: categoryTaxValue('0') });
+    const category = await helper.insertCategory({ name: 'Rice', shopId: shop, taxPercent: 0 });
     await product(helper, 'Basmati', 'B1', 200, category);
 
     const cartOf = async () => {
@@ -349,7 +379,7 @@ describe('on the counter', () => {
     };
     expect(await cartOf()).toEqual({ subtotal: 200, discount: 0, tax: 0, total: 200 });
 
-    await helper.updateCategory({ id: category, name: 'Rice', taxPercent: categoryTaxValue('7.5') });
+    await helper.updateCategory({ id: category, name: 'Rice', taxPercent: 7.5 });
     const { dialog } = promotionDialog(helper);
     dialog.setBarcode('B1');
     await expect.poll(() => dialog._product?.name).toBe('Basmati');

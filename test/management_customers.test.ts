@@ -341,6 +341,7 @@ describe('the customer list', () => {
         return helper.getCustomersWithStatus(shopId);
       },
       addCustomerPayment: helper.addCustomerPayment.bind(helper),
+      getCustomerBalance: helper.getCustomerBalance.bind(helper),
     };
     const dataVersion = new ValueNotifier(0);
     const { state } = listState(helper, { database, dataVersion, showError: (text) => errors.push(text) });
@@ -364,6 +365,7 @@ describe('the customer list', () => {
     const database = {
       getCustomersWithStatus: () => new Promise<CustomerStatusRow[]>((resolve) => answers.push(resolve)),
       addCustomerPayment: helper.addCustomerPayment.bind(helper),
+      getCustomerBalance: helper.getCustomerBalance.bind(helper),
     };
     const { state } = listState(helper, { database });
     state.initState();

@@ -179,6 +179,18 @@ describe('product form', () => {
     [{ stock: '-3' }, {}],
     [{ name: '' }, { name: 'enter_name' }],
     [{ name: '   ' }, {}],
+    // What a record may hold: finite, within a trillion either side; names and codes as long as the server keeps them.
+    [{ price: '1e308' }, { price: 'enter_valid_price' }],
+    [{ price: '1000000000000' }, {}],
+    [{ price: '-1000000000000.01' }, { price: 'enter_valid_price' }],
+    [{ buyingPrice: '1e400' }, { buyingPrice: 'enter_valid_price' }],
+    [{ buyingPrice: 'abc' }, { buyingPrice: 'enter_valid_price' }],
+    [{ buyingPrice: '  ' }, {}],
+    [{ stock: '1000000000001' }, { stock: 'enter_valid_quantity' }],
+    [{ price: '١٢٫٥', stock: '৭' }, {}],
+    [{ name: 'x'.repeat(100) }, {}],
+    [{ name: 'x'.repeat(101) }, { name: 'text_too_long' }],
+    [{ barcode: '4'.repeat(65) }, { barcode: 'text_too_long' }],
   ])('%j gives %j', (change, errors) => {
     expect(validateProductForm({ ...valid, ...change })).toEqual(errors);
   });
@@ -314,25 +326,82 @@ describe('product editor', () => {
     expect(editor.closed).toEqual([true]);
   });
 
-  test('a known barcode turns a new-product form into its editor for good; saving updates that product', async () => {
+  test("a wedge scanner typing a code that begins with another product's barcode never touches that product", async () => {
     const { helper } = await openTestDatabase();
-    const id = await product(helper, 'Rice', { stock: 4, barcode: '111' });
+    const old = await product(helper, 'Old', { stock: 4, barcode: '40' });
     const editor = openEditor(helper, null);
-    editor.state.setField('barcode', ' 111 ');
+    let typed = '';
+    for (const char of '40063813') {
+      typed += char;
+      editor.state.setField('barcode', typed);
+    }
     await settle();
-    expect(editor.state.isEditing).toBe(true);
-    expect(editor.state._texts).toMatchObject({ barcode: ' 111 ', name: 'Rice', stock: '4', price: '10.0' });
-
-    // A code no product has keeps the form on the product found before.
-    editor.state.setField('barcode', '222');
-    await settle();
-    expect(editor.state._editingId).toBe(id);
-    editor.state.setField('name', 'Brown rice');
+    expect([editor.state.isEditing, editor.state._barcodeOwner]).toEqual([false, null]);
+    editor.state.setField('name', 'Brand new');
+    editor.state.setField('price', '25');
+    editor.state.setField('stock', '1');
     await editor.state._save();
 
     const rows = await helper.getProducts(shop);
+    expect(rows.map((row) => [row.name, row.barcode])).toEqual([
+      ['Brand new', '40063813'],
+      ['Old', '40'],
+    ]);
+    expect(await rowOf(helper, old)).toMatchObject({ name: 'Old', price: 10, stock: 4 });
+  });
+
+  test('a whole code of another product is offered, not taken: the form changes only when the person opens it', async () => {
+    const { helper } = await openTestDatabase();
+    const id = await product(helper, 'Rice', { stock: 4, barcode: '111' });
+    const editor = openEditor(helper, null);
+    editor.state.setField('name', 'Typed');
+    editor.state.setField('barcode', ' 111 ');
+    await settle();
+    expect(editor.state._barcodeOwner).toMatchObject({ id, name: 'Rice' });
+    expect([editor.state.isEditing, editor.state._texts.name]).toEqual([false, 'Typed']);
+
+    // Saving meanwhile writes nothing and says why at the field.
+    editor.state.setField('price', '12');
+    editor.state.setField('stock', '0');
+    await editor.state._save();
+    expect(editor.state._errors).toEqual({ barcode: 'barcode_in_use' });
+    expect(editor.closed).toEqual([]);
+    expect(await helper.getProducts(shop)).toHaveLength(1);
+
+    editor.state._openBarcodeOwner();
+    expect(editor.state.isEditing).toBe(true);
+    expect(editor.state._texts).toMatchObject({ barcode: ' 111 ', name: 'Rice', stock: '4', price: '10.0' });
+    expect([editor.state._barcodeOwner, editor.state._errors]).toEqual([null, {}]);
+    editor.state.setField('name', 'Brown rice');
+    await editor.state._save();
+    const rows = await helper.getProducts(shop);
     expect(rows).toHaveLength(1);
-    expect(rows[0]).toMatchObject({ id, name: 'Brown rice', barcode: '222', stock: 4 });
+    expect(rows[0]).toMatchObject({ id, name: 'Brown rice', barcode: '111', stock: 4 });
+  });
+
+  test('typing on past an offered code withdraws the offer; a late answer for an earlier text is dropped', async () => {
+    const { helper } = await openTestDatabase();
+    await product(helper, 'Rice', { barcode: '111' });
+    const answers = new Map<string, () => void>();
+    const slow: Pick<DatabaseHelper, 'getProductByBarcode'> = {
+      getProductByBarcode: (shopId, code) =>
+        new Promise((resolve) => answers.set(code, () => void helper.getProductByBarcode(shopId, code).then(resolve))),
+    };
+    const editor = openEditor(helper, null, { database: Object.assign(Object.create(helper), slow) });
+    editor.state.setField('barcode', '111');
+    editor.state.setField('barcode', '1112');
+    answers.get('1112')!();
+    await settle();
+    answers.get('111')!();
+    await settle();
+    expect(editor.state._barcodeOwner).toBeNull();
+
+    editor.state.setField('barcode', '111');
+    answers.get('111')!();
+    await settle();
+    expect(editor.state._barcodeOwner).toMatchObject({ name: 'Rice' });
+    editor.state.setField('barcode', '11');
+    expect(editor.state._barcodeOwner).toBeNull();
   });
 
   test('a form opened for editing never looks codes up', async () => {
@@ -352,7 +421,7 @@ describe('product editor', () => {
     const editor = openEditor(helper, null, { scanBarcode: async () => ' 111 ' });
     await editor.state._scanBarcode();
     await settle();
-    expect([editor.state._texts.barcode, editor.state._texts.name]).toEqual(['111', 'Rice']);
+    expect([editor.state._texts.barcode, editor.state._barcodeOwner?.name]).toEqual(['111', 'Rice']);
   });
 
   test('a photo is compressed into the photo folder as prod_<ms>.jpg; the row takes it only on save', async () => {

@@ -86,6 +86,16 @@ describe('purchase form', () => {
     ],
     [{ name: '' }, { name: 'enter_name' }],
     [{ name: '   ' }, {}],
+    [
+      { buyingPrice: '1e308', sellingPrice: '1e400' },
+      { buyingPrice: 'enter_valid_price', sellingPrice: 'enter_valid_price' },
+    ],
+    [{ quantity: '1000000000001' }, { quantity: 'enter_valid_quantity' }],
+    [{ buyingPrice: '১২.৫', quantity: '٣' }, {}],
+    [
+      { name: 'n'.repeat(101), barcode: '9'.repeat(65) },
+      { name: 'text_too_long', barcode: 'text_too_long' },
+    ],
   ])('%j gives %j', (change, errors) => {
     expect(validatePurchaseForm({ ...valid, ...change })).toEqual(errors);
   });
@@ -177,22 +187,40 @@ describe('purchase screen', () => {
     expect(state._purchases[0]).toMatchObject({ product_name: 'Juice', category_id: null });
   });
 
-  test('a code whose start matched another product keeps those values when the whole code finds none', async () => {
+  test("only the whole code fills the form: a code that grows past another product's takes back what that one filled", async () => {
     const { helper } = await openTestDatabase();
-    await helper.insertProduct({ shopId: shop, barcode: '12', name: 'Short', buyingPrice: 1, price: 2, stock: 0 });
+    const category = await helper.insertCategory({ name: 'Snacks', shopId: shop, taxPercent: 5 });
+    await helper.insertProduct({
+      shopId: shop,
+      barcode: '12',
+      name: 'Short',
+      categoryId: category,
+      buyingPrice: 1,
+      price: 2,
+      stock: 0,
+    });
     const { state } = openScreen(helper);
     await settle();
-    fill(state, { quantity: '4', barcode: '1' });
-    fill(state, { barcode: '12' });
-    fill(state, { barcode: '123' });
+    fill(state, { quantity: '4', sellingPrice: '9', barcode: '1' });
     await settle();
-    expect(state._texts).toEqual({
-      barcode: '123',
-      name: 'Short',
-      buyingPrice: '1.0',
-      sellingPrice: '2.0',
-      quantity: '4',
-    });
+    fill(state, { barcode: '12' });
+    await settle();
+    expect([state._texts.name, state._texts.sellingPrice, state._categoryId]).toEqual(['Short', '2.0', category]);
+    // The person changed the buying price after the fill: that stays.
+    fill(state, { buyingPrice: '1.5', barcode: '123' });
+    await settle();
+    expect([state._texts, state._categoryId]).toEqual([
+      { barcode: '123', name: '', buyingPrice: '1.5', sellingPrice: '9', quantity: '4' },
+      null,
+    ]);
+
+    // A wedge scanner types faster than the answers come: only the answer for the last text counts.
+    state._clearForm();
+    for (const code of ['1', '12', '123']) fill(state, { barcode: code });
+    await settle();
+    expect(state._texts.name).toBe('');
+    await state._savePurchase();
+    expect(await productByBarcode(helper, '12')).toMatchObject({ name: 'Short', price: 2 });
   });
 
   test('two purchases without a barcode make two products; prices of 0 and -1 are taken', async () => {

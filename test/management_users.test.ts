@@ -4,7 +4,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { callShopApi, startTestShopServer, type TestShopServer } from '../server/testing.ts';
 import type { Row } from '../src/platform/sqlite/connection';
-import { resetPassword, type UserForm, userFormErrors } from '../src/screens/management/users/users_rows';
+import { resetPassword, roleLabel, type UserForm, userFormErrors } from '../src/screens/management/users/users_rows';
 import { saveUser, UsersSecurityState } from '../src/screens/management/users/users_state';
 import { AppTranslations } from '../src/services/app_translations';
 import { SessionService } from '../src/services/session_service';
@@ -337,8 +337,12 @@ describe('signed in online', () => {
     await harness.signedIn(shopId, 'mia');
     SessionService.username = 'mia';
     SessionService.role = 'manager';
-    // The manager's role holds manage_users through a row the admin pushed.
+    // The manager's role holds manage_users (and the back office) through rows the admin pushed.
     const ownerToken = server.issueToken(shopId, 'owner');
+    const grant = (actionKey: string) => ({
+      table: 'pos_role_permissions',
+      record: { sync_id: `perm-${actionKey}`, role: 'manager', action_key: actionKey, allowed: 1, updated_at: 1 },
+    });
     const pushed = await callShopApi(
       server,
       'sync.php',
@@ -346,19 +350,7 @@ describe('signed in online', () => {
         action: 'push',
         device_id: 'd'.repeat(32),
         schema: {},
-        changes: [
-          {
-            table: 'pos_role_permissions',
-            record: {
-              sync_id: 'perm-mu',
-              role: 'manager',
-              action_key: 'manage_users',
-              allowed: 1,
-              updated_at: 1,
-              is_deleted: 0,
-            },
-          },
-        ],
+        changes: [grant('management'), grant('manage_users')],
       },
       { token: ownerToken },
     );
@@ -391,6 +383,20 @@ describe('the dialog fields as typed', () => {
     ['no password when editing', { password: '' }, false, {}],
   ])('%s', (_name, change, adding, errors) => {
     expect(userFormErrors({ ...form, ...change }, adding, tr)).toEqual(errors);
+  });
+});
+
+describe('a role reads as its label', () => {
+  test.each([
+    ['en', 'salesman', 'Cashier'],
+    ['en', 'manager', 'Manager'],
+    ['en', 'admin', 'Admin'],
+    ['bn', 'salesman', 'ক্যাশিয়ার'],
+    ['en', 'auditor', 'auditor'],
+    ['en', null, '-'],
+  ])('in %s, %j reads %j', (language, role, label) => {
+    const texts: Readonly<Record<string, string>> = AppTranslations.table[language as 'en' | 'bn'];
+    expect(roleLabel(role, (key) => texts[key] ?? key)).toBe(label);
   });
 });
 

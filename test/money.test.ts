@@ -67,6 +67,30 @@ describe('strict numbers', () => {
     expect(parseStrictNumber(text)).toBe(expected);
   });
 
+  // Every script the app speaks types its own digits; the Arabic keyboard also has its own decimal point.
+  test.each([
+    ['١٢٥', 125],
+    ['১২৫', 125],
+    ['१२५', 125],
+    ['۱۲۵', 125],
+    [' ١٢٫٥ ', 12.5],
+    ['৯৯.৫০', 99.5],
+    ['-१०', -10],
+    ['1٢3', 123],
+    ['١٢٬٥', null],
+    ['১২ক', null],
+  ])('parseStrictNumber reads local digits: %j is %j', (text, expected) => {
+    expect(parseStrictNumber(text)).toBe(expected);
+  });
+
+  test.each([
+    ['১২', 12],
+    ['٠٠٧', 7],
+    ['१.५', null],
+  ])('parseStrictInteger reads local digits: %j is %j', (text, expected) => {
+    expect(parseStrictInteger(text)).toBe(expected);
+  });
+
   test.each([
     ['0001', 1],
     ['10000', 10000],

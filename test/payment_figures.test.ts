@@ -28,6 +28,10 @@ describe('payment figures', () => {
     ['abc', false],
     ['1,5', false],
     ['Infinity', false],
+    ['1e308', false],
+    ['1000000000000', true],
+    ['٥٠٠', true],
+    ['৫০০.৫০', true],
   ])('the amount field "%s" is valid: %s', (text, valid) => {
     expect(amountTextValid(text)).toBe(valid);
   });

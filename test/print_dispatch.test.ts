@@ -230,7 +230,7 @@ describe('printReceipt and savePdf', () => {
 });
 
 const failingDatabase: PrintDatabase = {
-  getAppSettings: () => Promise.reject(new Error('database is locked')),
+  getPrintSettings: () => Promise.reject(new Error('database is locked')),
   getShopInfo: () => Promise.reject(new Error('database is locked')),
   getSaleById: () => Promise.reject(new Error('database is locked')),
   getSaleItems: () => Promise.reject(new Error('database is locked')),

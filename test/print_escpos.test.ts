@@ -163,6 +163,52 @@ describe('sale receipt on the Bluetooth printer', () => {
     expect(share.dialogs).toHaveLength(0);
   });
 
+  test("texts of the shop's records never reach the printer as commands: the stream is the one of the texts without them", async () => {
+    // ESC p 0 25 250 opens the cash drawer, GS V cuts, ESC @ resets: as a pulled record from before the server refused them.
+    const commands = '\x1bp\x00\x19\xfa\x1b@\x7f\u009b';
+    const texts = {
+      name: `Corner${commands} Tea`,
+      street: `House 4${commands}\nRoad 12`,
+      phone: `017${commands}`,
+      message: `Thanks!${commands}\r\nCome again`,
+      product: `Rice${commands}`,
+      customer: `Rina\x1dVB\x00`,
+    };
+    const withoutCommands = Object.fromEntries(
+      Object.entries(texts).map(([key, text]) => [key, text.replace(/[^\P{Cc}\r\n]/gu, '')]),
+    ) as typeof texts;
+    const print = async (t: typeof texts) => {
+      const link = new FakePrinterLink({ connectedTo: 'AA:BB:CC:DD:EE:FF' });
+      const { testDb } = await setUp(link, { printerName: 'bt:AA:BB:CC:DD:EE:FF', paperSize: '80mm' });
+      await testDb.db.execute(
+        `INSERT INTO pos_shop_profiles (shop_id, name, street_name, city, phone_number, receipt_message)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+        [shopId, t.name, t.street, 'Dhaka', t.phone, t.message],
+      );
+      const sale = await insertSale(testDb, [{ name: t.product, quantity: 1, lineTotal: 60 }], {
+        subtotal: 60,
+        total: 60,
+        cash: 60,
+      });
+      await testDb.db.execute('UPDATE pos_sales SET customer_name = ? WHERE id = ?', [t.customer, sale.id as number]);
+      SessionService.username = 'cashier1';
+      await PrintService.printSaleReceipt((await testDb.helper.getSaleById(sale.id as number))!, shopId);
+      await testDb.close();
+      return link.writes[0]!;
+    };
+    const printed = await print(texts);
+    expect(printed).toEqual(await print(withoutCommands));
+    const stream = new TextDecoder().decode(printed);
+    // No drawer kick; one reset at the start and one cut at the end, the builder's own.
+    expect(stream).not.toContain('\x1bp');
+    expect(stream.split('\x1b@')).toHaveLength(2);
+    expect(stream.split('\x1dVB\x00')).toEqual([expect.any(String), '']);
+    // The two-line street and message print as lines of their own, in the centred header and footer.
+    expect(stream).toContain('\x1bE\x00House 4p\u00fa@\nRoad 12, Dhaka\nTel: 017p\u00fa@\n');
+    expect(stream).toContain('\x1ba\x01Thanks!p\u00fa@\nCome again\nwww.moravelpos.example\n');
+    expect(stream).toContain(`Customer${' '.repeat(34)}RinaVB\n`);
+  });
+
   test('the reference receipt is 602 bytes: 585 with the five-character web stand-in', () => {
     expect(utf8(referenceReceipt57).length - WEB_ADDRESS_LINE.length + 5).toBe(585);
   });
@@ -232,7 +278,7 @@ describe('the Bluetooth attempt', () => {
     const { testDb } = await setUp(link);
     PrintService.configure({
       database: () => ({
-        getAppSettings: (id: string) => testDb.helper.getAppSettings(id),
+        getPrintSettings: (id: string) => testDb.helper.getPrintSettings(id),
         getSaleById: (id: number) => testDb.helper.getSaleById(id),
         getSaleItems: (id: number) => testDb.helper.getSaleItems(id),
         getShopInfo: () => Promise.reject(new Error('disk I/O error')),
@@ -269,6 +315,24 @@ describe('the byte stream of a document', () => {
       `\x1bE\x01Section\n\x1bE\x00--- EXPENSES ---${' '.repeat(16)}\n${' '.repeat(32)}\nTea (3)${' '.repeat(20)}15.00\n`,
     );
     expect(text).not.toContain('ignored');
+  });
+
+  test('direction marks of a label or an amount never reach the paper and take no place on the line', async () => {
+    const text = await stream(
+      doc({
+        title: '\u2068Report\u2069',
+        rows: [
+          ['#8 - \u2068Rahim\u2069 (Due: 12.5)', '\u2068﷼\u2069-5.00'],
+          ['\u200fTea\u200e', '1', '\u20665.00\u2069'],
+        ],
+        summaryRows: [['\u202bTOTAL\u202c', '\u061c5.00']],
+      }),
+    );
+    expect(text).not.toMatch(/[\u200e\u200f\u061c\u202a-\u202e\u2066-\u2069]/);
+    expect(text).toContain('\x1bE\x01Report\n');
+    expect(text).toContain(`#8 - Rahim (Due: 12.5)${' '.repeat(4)}﷼-5.00\n`);
+    expect(text).toContain(`Tea (1)${' '.repeat(21)}5.00\n`);
+    expect(text).toContain(`TOTAL${' '.repeat(23)}5.00\n`);
   });
 
   test('with the profile: address and phone lines, own message; an empty summary list adds nothing', async () => {

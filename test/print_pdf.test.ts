@@ -6,20 +6,26 @@ import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { beforeEach, describe, expect, test } from 'vitest';
 import { FakePrintShare } from '../src/platform/print_share/fake';
 import { FakePrinterLink } from '../src/platform/printer/fake';
+import { money } from '../src/services/money_text';
 import {
+  ARABIC_REGULAR_ASSET,
   BENGALI_BOLD_ASSET,
   BENGALI_REGULAR_ASSET,
   type FontAssetSource,
   loadFontTheme,
+  SANS_REGULAR_ASSET,
 } from '../src/services/print/font_theme';
+import { inLayoutDirection, parseFont, pdfLibFontkit } from '../src/services/print/fontkit_adapter';
 import { nodeFontAssets } from '../src/services/print/node_font_assets';
 import { TextShaper } from '../src/services/print/text_runs';
 import { type PrintDocument, type PrintRow, PrintService, ReceiptPaper } from '../src/services/print_service';
 import { SessionService } from '../src/services/session_service';
+import { SettingsService } from '../src/services/settings_service';
 import { resetStaticState } from './helpers/static_state';
 import { openTestDatabase } from './helpers/test_database';
 
 const shopId = 'shop-1';
+const allAssets = [BENGALI_REGULAR_ASSET, BENGALI_BOLD_ASSET, ARABIC_REGULAR_ASSET, SANS_REGULAR_ASSET];
 const standardFontDataUrl = fileURLToPath(new URL('../node_modules/pdfjs-dist/standard_fonts/', import.meta.url));
 const bengali = /[\u0980-\u09FF]/;
 
@@ -248,12 +254,74 @@ describe('fonts', () => {
     expect((await embeddedFonts(bytes)).some((name) => name.includes('NotoSansBengali-Bold'))).toBe(false);
   });
 
-  test('Polish, a rouble sign, Arabic and an emoji: no font has them, the PDF is still made', async () => {
+  test('every currency sign of the list prints as text before its amount, in a font that has it', async () => {
     await setUp();
-    const { items } = await readPdf(await build(ReceiptPaper.mm57, { ...receipt, title: 'Zażółć ₽ 😀 مرحبا' }));
-    expect(items.find((item) => item.text.startsWith('Za'))?.font).toBe('Helvetica-Bold');
-    // The missing-glyph boxes come from the first fallback font.
-    expect(items.some((item) => item.font.startsWith('NotoSansBengali-Regular'))).toBe(true);
+    const currencies = Object.entries(SettingsService.currencySymbols);
+    const bytes = await build(ReceiptPaper.mm80, {
+      ...receipt,
+      rows: currencies.map(([code, sign]) => [code, money(sign, -1234.5, 2)]),
+      summaryRows: [],
+    });
+    const { items } = await readPdf(bytes);
+    const lineOf = (code: string) => {
+      const y = items.find((item) => item.text === code)?.y;
+      return items.filter((item) => item.y === y).sort((a, b) => a.x - b.x);
+    };
+    for (const [code, sign] of currencies) {
+      const line = lineOf(code);
+      // A sign in Arabic letters reads right to left, as its letters are drawn.
+      const drawnSign = /[\u0600-\u06ff]/.test(sign) ? [...sign].reverse().join('') : sign;
+      expect(line.map((item) => item.text).join(''), code).toBe(`${code}${drawnSign}-1234.50`);
+    }
+    const fontsOf = (text: string) =>
+      new Set(items.filter((item) => item.text.includes(text)).map((item) => item.font));
+    expect(fontsOf('﷼')).toEqual(new Set([expect.stringMatching(/^NotoSansArabic-Regular/)]));
+    for (const sign of ['₺', '₽', '₨']) expect([...fontsOf(sign)][0]).toMatch(/^NotoSans-Regular/);
+    for (const sign of ['৳', '₹']) expect([...fontsOf(sign)][0]).toMatch(/^NotoSansBengali-Regular/);
+    const embedded = await embeddedFonts(bytes);
+    for (const font of ['NotoSansArabic-Regular', 'NotoSans-Regular', 'NotoSansBengali-Regular']) {
+      expect(embedded.some((name) => name.includes(font))).toBe(true);
+    }
+  });
+
+  test('Arabic names print as Arabic text, each word right to left, beside codes that keep their order', async () => {
+    const testDb = await setUp();
+    await testDb.helper.saveShopInfo({ shopId, name: 'متجر السعادة', city: 'الرياض' });
+    const bytes = await build(ReceiptPaper.mm80, {
+      ...receipt,
+      rows: [
+        ['Invoice', '2701-CA4E-0003'],
+        ['Customer', 'محمد علي'],
+        ['2701-CA4E-0003 - \u2068محمد علي\u2069 (Due: 18.35)', '৳18.35'],
+        ['عصير برتقال', '2', '9.00'],
+      ],
+      summaryRows: [],
+    });
+    const { items } = await readPdf(bytes);
+    const arabic = items.filter((item) => /[\u0600-\u06ff]/.test(item.text));
+    expect(new Set(arabic.map((item) => item.text))).toEqual(
+      new Set(['متجر', 'السعادة', 'الرياض', 'محمد', 'علي', 'عصير', 'برتقال']),
+    );
+    for (const item of arabic) expect(item.font).toMatch(/^NotoSansArabic-Regular/);
+    const at = (text: string, y?: number) =>
+      items.find((item) => item.text.includes(text) && (y === undefined || item.y === y))!;
+    // The first word of a name stands to the right of the second.
+    expect(at('متجر').x).toBeGreaterThan(at('السعادة').x);
+    expect(at('عصير').x).toBeGreaterThan(at('برتقال').x);
+    // In the sale's label the code comes first, then the name, then the due.
+    const label = at('2701-CA4E-0003 -');
+    expect(at('محمد', label.y).x).toBeGreaterThan(label.x);
+    expect(at('(Due: 18.35)', label.y).x).toBeGreaterThan(at('محمد', label.y).x);
+  });
+
+  test('a name no font has prints "?" for its letters and leaves its emoji out, the row around it whole', async () => {
+    await setUp();
+    const { items } = await readPdf(
+      await build(ReceiptPaper.mm80, { ...receipt, rows: [['Cola 🥤 茶', '1', '2.00']], summaryRows: [] }),
+    );
+    const line = items.filter((item) => item.y === items.find((candidate) => candidate.text.startsWith('Cola'))?.y);
+    expect(line.map((item) => item.text)).toEqual(['Cola ?', '1', '2.00']);
+    expect(line[0]!.font).toBe('Helvetica');
   });
 
   test('a Latin letter with a combining accent prints as the composed Helvetica letter', async () => {
@@ -263,20 +331,72 @@ describe('fonts', () => {
   });
 });
 
+describe('Arabic shaping', () => {
+  const arabic = () =>
+    pdfLibFontkit.create(new Uint8Array(readFileSync(new URL(`../${ARABIC_REGULAR_ASSET}`, import.meta.url))));
+  const codePointsOf = (glyphs: readonly { codePoints: number[] }[]) =>
+    glyphs.map((glyph) => String.fromCodePoint(...glyph.codePoints));
+
+  test('letters join, lam and alef become one glyph, and a right-to-left run comes out from left to right', () => {
+    const font = arabic();
+    const isolated = (letter: string) => font.glyphForCodePoint(letter.codePointAt(0)!).id;
+    const { glyphs } = inLayoutDirection('rtl', () => font.layout('محمد'));
+    // Drawn from the left: the last letter first.
+    expect(codePointsOf(glyphs)).toEqual(['د', 'م', 'ح', 'م']);
+    // Each letter of the word takes its joining form, none the form it has standing alone.
+    expect(glyphs.map((glyph) => glyph.id)).not.toEqual(['د', 'م', 'ح', 'م'].map(isolated));
+    expect(glyphs[2]!.id).not.toBe(isolated('ح'));
+    const ligature = inLayoutDirection('rtl', () => font.layout('لا')).glyphs;
+    expect(ligature).toHaveLength(1);
+    expect(codePointsOf(ligature)).toEqual(['لا']);
+  });
+
+  test('Arabic-Indic digits inside a left-to-right number keep their order', () => {
+    const font = arabic();
+    expect(codePointsOf(inLayoutDirection('ltr', () => font.layout('١٢٣')).glyphs)).toEqual(['١', '٢', '٣']);
+    // Left to guess, the font would take the digits' script for a right-to-left run.
+    expect(codePointsOf(font.layout('١٢٣').glyphs)).toEqual(['٣', '٢', '١']);
+  });
+});
+
+describe('nothing is drawn as a missing-glyph box', () => {
+  test.each([
+    'Cola 🥤 500g (Due: 18.35)',
+    'عصير 100% برتقال 2×1 (1.5L) رقم 45-B',
+    'لا إله الأمل ﷼ د.إ ٣٤٫٥ ۱۲',
+    'রহিম ৳৫০০ ₹ ₨ ₺ ₽ € £ ¥',
+    'Zażółć gęślą Српски 茶 👍🏽 🇧🇩 1️⃣',
+  ])('%s', async (text) => {
+    const shaper = new TextShaper(await loadFontTheme(nodeFontAssets));
+    for (const bold of [false, true]) {
+      for (const line of shaper.wrap(text, 120, { size: 8, bold })) {
+        for (const run of shaper.lineRuns(line, bold, shaper.direction(text))) {
+          if (run.font.source.kind === 'standard') {
+            for (const char of run.text) expect(run.font.codePoints.has(char.codePointAt(0)!)).toBe(true);
+          } else {
+            const glyphs = parseFont(run.font.source.bytes).layout(run.text).glyphs;
+            expect(glyphs.filter((glyph) => glyph.id === 0)).toEqual([]);
+          }
+        }
+      }
+    }
+  });
+});
+
 describe('the font theme', () => {
   test('two documents built at first use load each font file once and both carry the Bengali font', async () => {
     const fonts = new CountingFonts();
     await setUp(fonts);
     const doc = { ...receipt, title: 'ডিম' };
     const [first, second] = await Promise.all([build(ReceiptPaper.mm80, doc), build(ReceiptPaper.mm57, doc)]);
-    expect(fonts.loads.sort()).toEqual([BENGALI_BOLD_ASSET, BENGALI_REGULAR_ASSET].sort());
+    expect(fonts.loads.sort()).toEqual(allAssets.slice().sort());
     for (const bytes of [first, second]) {
       expect((await readPdf(bytes)).items.find((item) => bengali.test(item.text))?.font).toMatch(/^NotoSansBengali/);
     }
   });
 
-  test('without the regular font: Helvetica only, each unknown cluster as "?", and no second try', async () => {
-    const fonts = new CountingFonts([BENGALI_REGULAR_ASSET]);
+  test('without any font file: Helvetica only, each unknown cluster as "?", and no second try', async () => {
+    const fonts = new CountingFonts(allAssets);
     await setUp(fonts);
     const first = await readPdf(await build(ReceiptPaper.mm80, { ...receipt, title: 'ডিম ₽ 5' }));
     expect(first.items.find((item) => item.text.endsWith('5'))).toMatchObject({
@@ -286,40 +406,45 @@ describe('the font theme', () => {
     const loadsAfterFirst = fonts.loads.length;
     await build(ReceiptPaper.mm80, receipt);
     expect(fonts.loads).toHaveLength(loadsAfterFirst);
-    expect(fonts.loads).not.toContain(BENGALI_BOLD_ASSET);
   });
 
-  test('without the bold font the regular one takes its place', async () => {
-    const theme = await loadFontTheme(new CountingFonts([BENGALI_BOLD_ASSET]));
-    expect(theme.fallback.map((font) => font.name)).toEqual(['NotoSansBengali-Regular', 'NotoSansBengali-Regular']);
-  });
-
-  test.each([BENGALI_REGULAR_ASSET, BENGALI_BOLD_ASSET])(
-    '%s parses and has no odd-length glyph records',
-    (assetPath) => {
-      const bytes = new Uint8Array(readFileSync(new URL(`../${assetPath}`, import.meta.url)));
-      const font = fontkit.create(bytes) as fontkit.Font;
-      expect(font.characterSet.length).toBeGreaterThan(100);
-      const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-      const tables = new Map<string, { offset: number; length: number }>();
-      for (let index = 0; index < view.getUint16(4); index++) {
-        const record = 12 + index * 16;
-        const tag = String.fromCharCode(...bytes.subarray(record, record + 4));
-        tables.set(tag, { offset: view.getUint32(record + 8), length: view.getUint32(record + 12) });
-      }
-      const head = tables.get('head')!;
-      const loca = tables.get('loca')!;
-      const longOffsets = view.getInt16(head.offset + 50) === 1;
-      const offsets: number[] = [];
-      for (let index = 0; index <= font.numGlyphs; index++) {
-        offsets.push(
-          longOffsets ? view.getUint32(loca.offset + index * 4) : view.getUint16(loca.offset + index * 2) * 2,
-        );
-      }
-      const oddRecords = offsets.slice(1).filter((end, index) => (end - offsets[index]!) % 2 === 1);
-      expect(oddRecords).toEqual([]);
+  test.each([
+    {
+      failing: [],
+      names: ['NotoSansBengali-Regular', 'NotoSansBengali-Bold', 'NotoSansArabic-Regular', 'NotoSans-Regular'],
     },
-  );
+    {
+      failing: [BENGALI_BOLD_ASSET],
+      names: ['NotoSansBengali-Regular', 'NotoSansBengali-Regular', 'NotoSansArabic-Regular', 'NotoSans-Regular'],
+    },
+    { failing: [BENGALI_REGULAR_ASSET], names: ['NotoSansArabic-Regular', 'NotoSans-Regular'] },
+    { failing: [ARABIC_REGULAR_ASSET], names: ['NotoSansBengali-Regular', 'NotoSansBengali-Bold', 'NotoSans-Regular'] },
+  ])('fallback fonts when $failing cannot be loaded', async ({ failing, names }) => {
+    const theme = await loadFontTheme(new CountingFonts(failing));
+    expect(theme.fallback.map((font) => font.name)).toEqual(names);
+  });
+
+  test.each(allAssets)('%s parses and has no odd-length glyph records', (assetPath) => {
+    const bytes = new Uint8Array(readFileSync(new URL(`../${assetPath}`, import.meta.url)));
+    const font = fontkit.create(bytes) as fontkit.Font;
+    expect(font.characterSet.length).toBeGreaterThan(100);
+    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    const tables = new Map<string, { offset: number; length: number }>();
+    for (let index = 0; index < view.getUint16(4); index++) {
+      const record = 12 + index * 16;
+      const tag = String.fromCharCode(...bytes.subarray(record, record + 4));
+      tables.set(tag, { offset: view.getUint32(record + 8), length: view.getUint32(record + 12) });
+    }
+    const head = tables.get('head')!;
+    const loca = tables.get('loca')!;
+    const longOffsets = view.getInt16(head.offset + 50) === 1;
+    const offsets: number[] = [];
+    for (let index = 0; index <= font.numGlyphs; index++) {
+      offsets.push(longOffsets ? view.getUint32(loca.offset + index * 4) : view.getUint16(loca.offset + index * 2) * 2);
+    }
+    const oddRecords = offsets.slice(1).filter((end, index) => (end - offsets[index]!) % 2 === 1);
+    expect(oddRecords).toEqual([]);
+  });
 });
 
 describe('wrapping', () => {

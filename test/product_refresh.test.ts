@@ -4,6 +4,7 @@ import { compareText, productForCode, searchSuggestions } from '../src/screens/s
 import { type SalesDatabase, SalesScreenState } from '../src/screens/sales/sales_state';
 import type { DatabaseHelper } from '../src/services/database_helper';
 import { SessionService } from '../src/services/session_service';
+import { runWithoutSyncTracking } from '../src/services/sync_schema';
 import { counterDeps } from './helpers/counter_state';
 import { makeDevice } from './helpers/sync_device';
 import { server, serveShop, token } from './helpers/sync_server';
@@ -33,7 +34,10 @@ async function openCounter(helper: DatabaseHelper, options: CounterOptions = {})
       await options.betweenPages?.(index);
       return page;
     },
-    getProductsByCode: (shopId, code) => helper.getProductsByCode(shopId, code),
+    getProductsByCode: (shopId, code) => {
+      reads.asked.push('by code');
+      return helper.getProductsByCode(shopId, code);
+    },
     getProductsByName: (shopId, code) => helper.getProductsByName(shopId, code),
     getTopSellingProducts: (shopId) => {
       reads.topSellers++;
@@ -46,6 +50,7 @@ async function openCounter(helper: DatabaseHelper, options: CounterOptions = {})
       reads.asked.push('promotion');
       return helper.getPromotionForProduct(id);
     },
+    getCounterPromotions: (shopId) => helper.getCounterPromotions(shopId),
     hasPermission: (shopId, role, key) => helper.hasPermission(shopId, role, key),
     getCashDrawerSummary: (shopId, from, to) => helper.getCashDrawerSummary(shopId, from, to),
   };
@@ -301,6 +306,113 @@ test('after sales, refunds, purchases and pulled pages the counter reads only wh
   state.dispose();
 });
 
+/**
+ * A new line of every product of the shop takes the discount that asking the
+ * database would give it, and the counter asked for none of them.
+ */
+async function expectPromotionsAsAsked(state: SalesScreenState, helper: DatabaseHelper, asked: string[]) {
+  const before = asked.length;
+  for (const row of state._products) {
+    state._clearCart();
+    expect(await state._addToCart(row)).toBe(true);
+    const line = state._cart[0]!;
+    const plain = await helper.getPromotionForProduct(Number(row.id));
+    expect([line.discountType, line.discountValue], String(row.name)).toEqual(
+      plain ? [plain.discount_type, Number(plain.discount_value)] : [null, 0],
+    );
+  }
+  state._clearCart();
+  expect(asked.slice(before)).not.toContain('promotion');
+}
+
+/** A promotion another device made, as a pull brings it; `deleted` brings its deletion instead. */
+function pushPromotion(key: string, productSyncId: unknown, type: string, value: number, deleted = false) {
+  const at = Date.now();
+  const record = deleted
+    ? { sync_id: `pr-${key}`, is_deleted: 1, updated_at: at }
+    : {
+        sync_id: `pr-${key}`,
+        product_sync_id: productSyncId,
+        discount_type: type,
+        discount_value: value,
+        created_date: '2026-03-14T10:00:00.000',
+        updated_at: at,
+        is_deleted: 0,
+      };
+  server.store.appendChanges(shop, 'other-device', [{ table: 'pos_promotions', record }], at);
+}
+
+test('the promotions the counter knows are those the database gives, after every kind of promotion and product write', async () => {
+  const { device, helper, ids } = await shopDevice();
+  await helper.insertPromotion({ shopId: shop, productId: ids[0]!, discountType: 'percent', discountValue: 10 });
+  const { state, reads } = await openCounter(helper);
+  await expectPromotionsAsAsked(state, helper, reads.asked);
+  const promotionOf = async (id: number) => Number((await helper.getPromotionForProduct(id))!.id);
+
+  const steps: [string, () => Promise<unknown>][] = [
+    [
+      'added',
+      () => helper.insertPromotion({ shopId: shop, productId: ids[1]!, discountType: 'amount', discountValue: 3 }),
+    ],
+    [
+      'edited',
+      async () =>
+        helper.updatePromotion({ id: await promotionOf(ids[0]!), discountType: 'amount', discountValue: 4.5 }),
+    ],
+    [
+      'replaced',
+      () => helper.insertPromotion({ shopId: shop, productId: ids[1]!, discountType: 'percent', discountValue: 25 }),
+    ],
+    ['deleted', async () => helper.deletePromotion(await promotionOf(ids[0]!))],
+    ['its product deleted', () => helper.deleteProduct(ids[1]!)],
+    [
+      'pulled',
+      async () => {
+        await device.push();
+        const [row] = await device.rows('SELECT sync_id FROM pos_products WHERE id = ?', [ids[2]!]);
+        pushPromotion('1', row!.sync_id, 'percent', 15);
+        await device.pull();
+      },
+    ],
+    [
+      'pulled onto another product',
+      async () => {
+        const [row] = await device.rows('SELECT sync_id FROM pos_products WHERE id = ?', [ids[3]!]);
+        pushPromotion('1', row!.sync_id, 'amount', 2);
+        await device.pull();
+      },
+    ],
+    [
+      'restored after this device lost it',
+      async () => {
+        await device.db.transaction((tx) => runWithoutSyncTracking(tx, () => tx.execute('DELETE FROM pos_promotions')));
+        await state._loadData();
+        await expectPromotionsAsAsked(state, helper, reads.asked);
+        await device.db.execute('UPDATE sync_shop_state SET cursor = 0 WHERE shop_id = ?', [shop]);
+        await device.pull();
+        expect(await helper.getPromotionForProduct(ids[3]!)).toMatchObject({ discount_type: 'amount' });
+      },
+    ],
+    [
+      'deleted by a pull',
+      async () => {
+        pushPromotion('1', null, '', 0, true);
+        await device.pull();
+      },
+    ],
+  ];
+  for (const [step, write] of steps) {
+    await write();
+    await state._loadData();
+    await expectPromotionsAsAsked(state, helper, reads.asked);
+    expect(state._cart, step).toEqual([]);
+  }
+  expect(await helper.getPromotionForProduct(ids[3]!)).toBeNull();
+  // Each of them reached the counter through the refresh of the changed products alone.
+  expect(reads.products).toBe(1);
+  state.dispose();
+});
+
 test('changes landing between pages of the first read reach the top sellers at once and the list when it is whole', async () => {
   const { device, helper, ids } = await shopDevice();
   let state: SalesScreenState | undefined;
@@ -420,8 +532,9 @@ test('a scan while the list is read waits for the page being read, not for the p
   await vi.waitFor(() => expect(state.productsListed).toBe(true));
   await scan;
   expect(state._cart.map((line) => [line.product.id, line.quantity])).toEqual([[ids[12], 1]]);
-  // The scan's promotion look-up went before the next page was asked for.
-  expect(counter.reads.asked.slice(0, 4)).toEqual(['page 0', 'page 1', 'promotion', 'page 2']);
+  // The scan's look-up went before the next page was asked for; its promotion was known already.
+  expect(counter.reads.asked.slice(0, 4)).toEqual(['page 0', 'page 1', 'by code', 'page 2']);
+  expect(counter.reads.asked).not.toContain('promotion');
   state.dispose();
 });
 

@@ -218,7 +218,7 @@ describe('grouping and allocation', () => {
 });
 
 describe('refund by product', () => {
-  test('two lines at 10.00 and 8.00: quantity 2 defaults to 9.00 and sends 9.00 and 8.00 for 17.00', async () => {
+  test('two lines at 10.00 and 8.00: quantity 2 defaults to 9.00 and pays each line what it was paid, 18.00', async () => {
     const t = await openTestDatabase({ now: today });
     const { tea, older, newer } = await teaAtTwoPrices(t);
     const { state, syncSoon } = await openDialog(t);
@@ -228,16 +228,16 @@ describe('refund by product', () => {
     expect(state._priceController.text).toBe('10.00');
     state._changeQty(2);
     expect(state._priceController.text).toBe('9.00');
-    expect(state._pTotal).toBe(17);
+    expect(state._pTotal).toBe(18);
     expect(state._pCanConfirm).toBe(true);
 
     await state._confirmProduct();
     expect(await refundRows(t)).toEqual([
-      { sale_item_id: newer, quantity: 1, sell_price: 9, username: 'ann' },
+      { sale_item_id: newer, quantity: 1, sell_price: 10, username: 'ann' },
       { sale_item_id: older, quantity: 1, sell_price: 8, username: 'ann' },
     ]);
     expect(await stockOf(t, tea)).toBe(20 - 4 + 2);
-    expect(state._success).toBe('Tea (x2) — Refund processed: ৳17.00');
+    expect(state._success).toBe('Tea (x2) — Refund processed: ৳18.00');
     expect(syncSoon).toHaveBeenCalledTimes(1);
     expect(state._selectedGroup).toBeNull();
     expect(state._searchController.text).toBe('');
@@ -378,18 +378,18 @@ describe('refund by invoice', () => {
     expect(state.qtyOf(items[0]!)).toBe(2);
     state.onItemPriceChanged(items[1]!, 'abc');
     expect(state._priceValid(items[1]!)).toBe(false);
-    // The entered price goes out as typed, within the tolerance.
+    // A price within the tolerance of the paid one pays the pieces' share of what the line was paid.
     state.onItemPriceChanged(items[0]!, '11.004');
     expect(state._canConfirm).toBe(true);
-    expect(state._total).toBe(22.01);
+    expect(state._total).toBe(22);
 
     await state._confirm();
     expect(await refundRows(t)).toEqual([
       { sale_item_id: teaLine, quantity: 1, sell_price: 11, username: 'x' },
-      { sale_item_id: teaLine, quantity: 2, sell_price: 22.01, username: 'ann' },
+      { sale_item_id: teaLine, quantity: 2, sell_price: 22, username: 'ann' },
     ]);
     expect(await stockOf(t, tea)).toBe(20 - 3 + 3);
-    expect(state._success).toBe('Refund processed: ৳22.01');
+    expect(state._success).toBe('Refund processed: ৳22.00');
     expect(state._selectedSale).toBeNull();
     expect(syncSoon).toHaveBeenCalledTimes(1);
     expect(state._sales[0]!.items.map((item) => item.remaining_qty)).toEqual([0, 2]);
@@ -414,6 +414,87 @@ describe('refund by invoice', () => {
     expect(state._canConfirm).toBe(valid);
     await state._confirm();
     expect(await refundRows(t)).toHaveLength(valid ? 2 : 1);
+  });
+});
+
+describe('what the dialog pays back', () => {
+  /** Three pens at 10 with a cent off the cart and 10 % tax beside two inks at 7 with 5 %: 54.69 paid. */
+  async function taxedSale(t: TestDatabase) {
+    const pens = await t.helper.insertCategory({ name: 'Pens', shopId: shop, taxPercent: 10 });
+    const inks = await t.helper.insertCategory({ name: 'Inks', shopId: shop, taxPercent: 5 });
+    const pen = await t.helper.insertProduct({
+      name: 'Pen',
+      categoryId: pens,
+      price: 10,
+      buyingPrice: 1,
+      stock: 20,
+      shopId: shop,
+    });
+    const ink = await t.helper.insertProduct({
+      name: 'Ink',
+      categoryId: inks,
+      price: 7,
+      buyingPrice: 1,
+      stock: 20,
+      shopId: shop,
+    });
+    // The cent comes off the lines in proportion: 30 - 0.01 * 30/44 and 14 - 0.01 * 14/44.
+    const penLine = 30 - 0.3 / 44;
+    const inkLine = 14 - 0.14 / 44;
+    const tax = penLine * 0.1 + inkLine * 0.05;
+    await t.helper.saveSale({
+      items: [
+        { product_id: pen, product_name: 'Pen', price: 10, quantity: 3, line_total: penLine, buying_cost: 3 },
+        { product_id: ink, product_name: 'Ink', price: 7, quantity: 2, line_total: inkLine, buying_cost: 2 },
+      ],
+      shopId: shop,
+      username: 'ann',
+      customerName: 'Walking Customer',
+      subtotal: 44,
+      tax,
+      discount: 0.01,
+      total: 44 + tax - 0.01,
+      cashAmount: 60,
+      cardAmount: 0,
+      dueAmount: 0,
+      allowZeroStock: true,
+    });
+  }
+
+  test("by invoice, every line at the price offered pays back the sale's total", async () => {
+    const t = await openTestDatabase({ now: today });
+    await taxedSale(t);
+    const { state } = await openDialog(t);
+    state._setMode(1);
+    const sale = state._sales[0]!;
+    expect(sale.total).toBe(47.69);
+    state._selectSale(sale);
+    const [pen, ink] = state._selectedSale!.items;
+    expect([...state._itemPrice.values()]).toEqual(['11.00', '7.35']);
+    for (const [item, pieces] of [
+      [pen!, 3],
+      [ink!, 2],
+    ] as const) {
+      for (let n = 0; n < pieces; n++) state.stepItemQty(item, 1);
+    }
+    expect(state._total).toBe(47.69);
+    await state._confirm();
+    expect(state._success).toBe('Refund processed: ৳47.69');
+    expect((await refundRows(t)).map((row) => row.sell_price)).toEqual([32.99, 14.7]);
+  });
+
+  test('by product, pens refunded one at a time pay back the line to the cent', async () => {
+    const t = await openTestDatabase({ now: today });
+    await taxedSale(t);
+    const { state } = await openDialog(t);
+    const totals: number[] = [];
+    for (let n = 0; n < 3; n++) {
+      state._selectGroup(group(state, 'Pen'));
+      totals.push(state._pTotal);
+      await state._confirmProduct();
+    }
+    expect(totals).toEqual([11, 10.99, 11]);
+    expect((await refundRows(t)).map((row) => row.sell_price)).toEqual(totals);
   });
 });
 

@@ -1,7 +1,11 @@
 import { describe, expect, test } from 'vitest';
 import type { SqlConnection } from '../src/platform/sqlite/connection';
+import { CartItem, cartTotals } from '../src/screens/sales/cart_item';
+import { buildSaleItems } from '../src/screens/sales/sale_items';
+import { linePaidAmounts, refundAmount } from '../src/services/database/refunds';
 import type { SaleItemRow, SaveSaleArgs } from '../src/services/database/sales';
 import type { DatabaseHelper } from '../src/services/database_helper';
+import { roundMoney } from '../src/services/money';
 import { SessionService } from '../src/services/session_service';
 import { one, refusal, signInAdminBeforeEach } from './helpers/shop_database';
 import { openTestDatabase, type TestDatabase } from './helpers/test_database';
@@ -11,8 +15,10 @@ const today = new Date(2026, 2, 14, 10, 30);
 
 signInAdminBeforeEach(shop);
 
+/** A sale of these lines as the counter records it: the line totals carry the discounts. */
 function saleArgs(items: SaleItemRow[], amounts: Partial<SaveSaleArgs> = {}): SaveSaleArgs {
-  const subtotal = items.reduce((sum, item) => sum + item.line_total, 0);
+  const subtotal = items.reduce((sum, item) => sum + item.price * item.quantity, 0);
+  const total = items.reduce((sum, item) => sum + item.line_total, 0);
   return {
     items,
     shopId: shop,
@@ -20,9 +26,9 @@ function saleArgs(items: SaleItemRow[], amounts: Partial<SaveSaleArgs> = {}): Sa
     customerName: 'Walking Customer',
     subtotal,
     tax: 0,
-    discount: 0,
-    total: subtotal,
-    cashAmount: subtotal,
+    discount: subtotal - total,
+    total,
+    cashAmount: total,
     cardAmount: 0,
     dueAmount: 0,
     allowZeroStock: true,
@@ -34,20 +40,27 @@ function saleArgs(items: SaleItemRow[], amounts: Partial<SaveSaleArgs> = {}): Sa
 async function soldLine(
   t: TestDatabase,
   quantity: number,
-  options: { lineTotal?: number; amounts?: Partial<SaveSaleArgs>; productId?: number | null; buyingCost?: number } = {},
+  options: {
+    lineTotal?: number;
+    price?: number;
+    amounts?: Partial<SaveSaleArgs>;
+    productId?: number | null;
+    buyingCost?: number;
+  } = {},
 ) {
   const productId =
     options.productId === undefined
       ? await t.helper.insertProduct({ buyingPrice: 4, name: 'Tea', price: 50, shopId: shop, stock: 10 })
       : options.productId;
-  const lineTotal = options.lineTotal ?? 50 * quantity;
+  const price = options.price ?? 50;
+  const lineTotal = options.lineTotal ?? price * quantity;
   const saleId = await t.helper.saveSale(
     saleArgs(
       [
         {
           product_id: productId,
           product_name: 'Tea',
-          price: 50,
+          price,
           quantity,
           line_total: lineTotal,
           buying_cost: options.buyingCost ?? 4 * quantity,
@@ -56,7 +69,8 @@ async function soldLine(
       options.amounts,
     ),
   );
-  const itemId = (await one(t.db, 'SELECT id FROM pos_sale_items WHERE sale_id = ?', [saleId])).id as number;
+  const itemId = (await one(t.db, "SELECT id FROM pos_sale_items WHERE sale_id = ? AND product_name = 'Tea'", [saleId]))
+    .id as number;
   return { saleId, itemId, productId };
 }
 
@@ -71,18 +85,209 @@ async function stockMatchesMoves(db: SqlConnection) {
   );
 }
 
-describe('_paidUnitPrice', () => {
+interface CartLine {
+  name: string;
+  price: number;
+  quantity: number;
+  /** The category's tax percent; none for a product without category. */
+  tax?: number;
+  discount?: { type: 'percent' | 'amount'; value: number };
+}
+
+/** The lines sold through the counter's own cart figures, as the counter records a cash sale. */
+async function sellCart(t: TestDatabase, lines: CartLine[], cartDiscount = 0) {
+  const cart: CartItem[] = [];
+  for (const line of lines) {
+    const categoryId =
+      line.tax === undefined
+        ? null
+        : await t.helper.insertCategory({ name: `${line.name} tax`, shopId: shop, taxPercent: line.tax });
+    const id = await t.helper.insertProduct({
+      buyingPrice: 1,
+      categoryId,
+      name: line.name,
+      price: line.price,
+      shopId: shop,
+      stock: 50,
+    });
+    const product = (await t.helper.getProducts(shop)).find((row) => row.id === id)!;
+    cart.push(new CartItem(product, line.quantity, line.discount?.type ?? null, line.discount?.value ?? 0));
+  }
+  const totals = cartTotals(cart, cartDiscount > 0 ? 'amount' : null, cartDiscount);
+  const saleId = await t.helper.saveSale(
+    saleArgs(buildSaleItems(cart, totals.cartLevelDiscount), {
+      subtotal: totals.subtotal,
+      tax: totals.tax,
+      discount: totals.discount,
+      total: totals.total,
+      cashAmount: totals.total,
+    }),
+  );
+  const sale = (await t.helper.getTodayRefundableSales(shop)).find((row) => row.id === saleId)!;
+  return { total: sale.total as number, items: sale.items };
+}
+
+async function refundedSum(t: TestDatabase) {
+  return (await one(t.db, 'SELECT ROUND(COALESCE(SUM(sell_price), 0), 2) AS paid FROM pos_refunds')).paid;
+}
+
+describe('a refund pays back what was paid for those pieces', () => {
+  // Hand-computed: each piece at its price after the line's and the cart's discounts, plus its own category's tax.
+  test.each<{ name: string; lines: CartLine[]; cartDiscount?: number; total: number; perPiece: number[] }>([
+    {
+      name: 'two colas at 10 % tax beside a rice at 5 %',
+      lines: [
+        { name: 'Cola', price: 85.5, quantity: 2, tax: 10 },
+        { name: 'Rice', price: 450, quantity: 1, tax: 5 },
+      ],
+      total: 660.6,
+      perPiece: [94.05, 472.5],
+    },
+    {
+      name: 'a cola and a rice',
+      lines: [
+        { name: 'Cola', price: 85.5, quantity: 1, tax: 10 },
+        { name: 'Rice', price: 450, quantity: 1, tax: 5 },
+      ],
+      total: 566.55,
+      perPiece: [94.05, 472.5],
+    },
+    {
+      name: 'an amount off a taxed line, a promotion on an untaxed one and a cart discount',
+      lines: [
+        { name: 'Shirt', price: 120, quantity: 3, tax: 10, discount: { type: 'amount', value: 60 } },
+        { name: 'Socks', price: 50, quantity: 2, discount: { type: 'percent', value: 20 } },
+      ],
+      cartDiscount: 38,
+      // Shirt 300 less its 30 share of the cart discount, plus 10 %: 297 for 3; socks 80 less 8: 72 for 2.
+      total: 369,
+      perPiece: [99, 36],
+    },
+    {
+      name: 'a cent of cart discount on three taxed pieces',
+      lines: [{ name: 'Pen', price: 10, quantity: 3, tax: 10 }],
+      cartDiscount: 0.01,
+      // 29.99 plus 2.999 tax is stored as 32.99; a piece is 11.00 and the three together 32.99.
+      total: 32.99,
+      perPiece: [11],
+    },
+    {
+      name: 'half cents of tax on two lines',
+      lines: [
+        { name: 'Gum', price: 0.05, quantity: 1, tax: 10 },
+        { name: 'Mint', price: 0.05, quantity: 1, tax: 10 },
+      ],
+      total: 0.11,
+      perPiece: [0.06, 0.05],
+    },
+    {
+      name: 'a cart given away',
+      lines: [{ name: 'Sample', price: 20, quantity: 2, tax: 5 }],
+      cartDiscount: 40,
+      total: 0,
+      perPiece: [0],
+    },
+  ])('$name', async ({ lines, cartDiscount, total, perPiece }) => {
+    const t = await openTestDatabase({ now: today });
+    const sale = await sellCart(t, lines, cartDiscount);
+    expect(sale.total).toBe(total);
+    expect(sale.items.map((item) => item.max_unit_price)).toEqual(perPiece);
+    expect(roundMoney(sale.items.reduce((sum, item) => sum + item.paid_amount, 0))).toBe(total);
+
+    // Every piece refunded one at a time at the price offered pays back the sale's total to the cent.
+    for (const item of sale.items) {
+      for (let piece = 0; piece < (item.quantity as number); piece++) {
+        await refund(t.helper, item.id as number, 1, item.max_unit_price);
+      }
+    }
+    expect(await refundedSum(t)).toBe(total);
+  });
+
+  test('the lines refunded whole in one go, or in parts, pay back the same', async () => {
+    const lines: CartLine[] = [
+      { name: 'Pen', price: 10, quantity: 3, tax: 10 },
+      { name: 'Ink', price: 7, quantity: 5, tax: 5 },
+    ];
+    const whole = await openTestDatabase({ now: today });
+    const sold = await sellCart(whole, lines, 0.01);
+    for (const item of sold.items)
+      await refund(whole.helper, item.id as number, item.quantity as number, item.max_unit_price);
+    const parts = await openTestDatabase({ now: today });
+    const again = await sellCart(parts, lines, 0.01);
+    const [pen, ink] = again.items;
+    for (const [item, take] of [
+      [pen!, 2],
+      [ink!, 3],
+      [pen!, 1],
+      [ink!, 2],
+    ] as const) {
+      await refund(parts.helper, item.id as number, take, item.max_unit_price);
+    }
+    expect(await refundedSum(whole)).toBe(sold.total);
+    expect(await refundedSum(parts)).toBe(again.total);
+    expect(
+      (await whole.db.query('SELECT sell_price FROM pos_refunds ORDER BY id')).map((row) => row.sell_price),
+    ).toEqual(sold.items.map((item) => item.paid_amount));
+  });
+
+  test('a price below the paid one pays that price a piece; the rest of the line still never pays more than the line', async () => {
+    const t = await openTestDatabase({ now: today });
+    const { items } = await sellCart(t, [{ name: 'Cola', price: 85.5, quantity: 3, tax: 10 }]);
+    const cola = items[0]!;
+    await refund(t.helper, cola.id as number, 1, 50);
+    await refund(t.helper, cola.id as number, 2, cola.max_unit_price);
+    expect((await t.db.query('SELECT sell_price FROM pos_refunds ORDER BY id')).map((row) => row.sell_price)).toEqual([
+      50, 188.1,
+    ]);
+  });
+
   test.each([
-    { line: { quantity: 2, line_total: 90 }, sale: { subtotal: 200, discount: 20, total: 198 }, paid: 49.5 },
-    { line: { quantity: 3, line_total: 100 }, sale: { subtotal: 100, discount: 0, total: 100 }, paid: 33.33 },
-    // Discount reaching the subtotal: factor 1.
-    { line: { quantity: 2, line_total: 30 }, sale: { subtotal: 50, discount: 50, total: 5 }, paid: 15 },
-    { line: { quantity: 2, line_total: 0 }, sale: { subtotal: 50, discount: 60, total: 0 }, paid: 0 },
-    { line: { quantity: 0, line_total: 30 }, sale: { subtotal: 30, discount: 0, total: 30 }, paid: 0 },
-    { line: { quantity: 2, line_total: 30 }, sale: { subtotal: null, discount: null, total: null }, paid: 15 },
-  ])('$line within $sale pays $paid a piece', async ({ line, sale, paid }) => {
-    const { helper } = await openTestDatabase();
-    expect(helper._paidUnitPrice(line, sale)).toBe(paid);
+    // The rates changed after the sale: the tax the sale took, spread by the rates as they are now.
+    {
+      name: 'a rate changed since',
+      change: 'UPDATE pos_categories SET tax_percent = tax_percent * 2',
+      perPiece: [94.05, 472.5],
+    },
+    // Every rate gone: the sale's tax spread over the lines by their amounts.
+    { name: 'the categories removed', change: 'UPDATE pos_products SET category_id = NULL', perPiece: [90.95, 478.7] },
+  ])(
+    'a sale whose products changed after it: $name, and the whole still pays back the total',
+    async ({ change, perPiece }) => {
+      const t = await openTestDatabase({ now: today });
+      await sellCart(t, [
+        { name: 'Cola', price: 85.5, quantity: 2, tax: 10 },
+        { name: 'Rice', price: 450, quantity: 1, tax: 5 },
+      ]);
+      await t.db.execute(change);
+      const sale = (await t.helper.getTodayRefundableSales(shop))[0]!;
+      expect(sale.items.map((item) => item.max_unit_price)).toEqual(perPiece);
+      for (const item of sale.items)
+        await refund(t.helper, item.id as number, item.quantity as number, item.max_unit_price);
+      expect(await refundedSum(t)).toBe(660.6);
+    },
+  );
+
+  test('a sale whose lines do not all add up to it (one not yet pulled) pays each line its own figures', async () => {
+    const t = await openTestDatabase({ now: today });
+    const sale = await sellCart(t, [
+      { name: 'Cola', price: 85.5, quantity: 2, tax: 10 },
+      { name: 'Rice', price: 450, quantity: 1, tax: 5 },
+    ]);
+    await t.db.execute('DELETE FROM pos_sale_items WHERE id = ?', [sale.items[1]!.id as number]);
+    const [cola] = (await t.helper.getTodayRefundableSales(shop))[0]!.items;
+    expect([cola!.paid_amount, cola!.max_unit_price]).toEqual([188.1, 94.05]);
+  });
+
+  test.each([
+    { line: { quantity: 3, paid_amount: 100 }, before: 0, take: 1, price: 33.33, back: 33.33 },
+    { line: { quantity: 3, paid_amount: 100 }, before: 1, take: 1, price: 33.33, back: 33.34 },
+    { line: { quantity: 3, paid_amount: 100 }, before: 2, take: 1, price: 33.33, back: 33.33 },
+    { line: { quantity: 3, paid_amount: 100 }, before: 0, take: 3, price: 33.335, back: 100 },
+    { line: { quantity: 3, paid_amount: 100 }, before: 0, take: 2, price: 20, back: 40 },
+    { line: { quantity: 3, paid_amount: 100 }, before: 0, take: 1, price: 0, back: 0 },
+    { line: { quantity: 0, paid_amount: 100 }, before: 0, take: 1, price: 1, back: 0 },
+  ])('$take of $line.quantity pieces after $before, at $price: $back', ({ line, before, take, price, back }) => {
+    expect(refundAmount(line, before, take, price)).toBe(back);
   });
 });
 
@@ -91,7 +296,7 @@ describe('getTodayRefundableSales', () => {
     const t = await openTestDatabase({ now: today });
     const { itemId, saleId } = await soldLine(t, 2, {
       lineTotal: 90,
-      amounts: { subtotal: 200, tax: 18, discount: 20, total: 198, cashAmount: 198 },
+      amounts: { subtotal: 100, tax: 9, discount: 10, total: 99, cashAmount: 99 },
     });
     t.clock.advance(60_000);
     const later = await soldLine(t, 3);
@@ -99,9 +304,16 @@ describe('getTodayRefundableSales', () => {
 
     const sales = await t.helper.getTodayRefundableSales(shop);
     expect(sales.map((s) => s.id)).toEqual([later.saleId, saleId]);
-    expect(sales[1]).toMatchObject({ id: saleId, invoice_number: expect.any(String), total: 198 });
+    expect(sales[1]).toMatchObject({ id: saleId, invoice_number: expect.any(String), total: 99 });
     expect(sales[1]!.items).toEqual([
-      expect.objectContaining({ id: itemId, quantity: 2, refunded_qty: 0, remaining_qty: 2, max_unit_price: 49.5 }),
+      expect.objectContaining({
+        id: itemId,
+        quantity: 2,
+        refunded_qty: 0,
+        remaining_qty: 2,
+        paid_amount: 99,
+        max_unit_price: 49.5,
+      }),
     ]);
     // A fully refunded line stays listed.
     expect(sales[0]!.items).toEqual([
@@ -137,12 +349,12 @@ describe('getTodayRefundableSales', () => {
   });
   test('gives what one query per sale gave: sales, lines, order and refunded pieces', async () => {
     const t = await openTestDatabase({ now: new Date(2026, 2, 13, 18, 0) });
-    const line = (name: string, quantity: number, price: number) => ({
+    const line = (name: string, quantity: number, price: number, lineTotal = price * quantity) => ({
       product_id: null,
       product_name: name,
       price,
       quantity,
-      line_total: price * quantity,
+      line_total: lineTotal,
       buying_cost: quantity,
     });
     const sell = async (items: SaleItemRow[], amounts: Partial<SaveSaleArgs> = {}) => {
@@ -156,7 +368,13 @@ describe('getTodayRefundableSales', () => {
     t.clock.set(new Date(2026, 2, 14, 8, 0));
     const first = await sell([line('Tea', 3, 50), line('Milk', 2, 20), line('Sugar', 1, 30)]);
     t.clock.advance(60_000);
-    const second = await sell([line('Rice', 5, 12)], { subtotal: 60, discount: 6, tax: 5.4, total: 59.4 });
+    const second = await sell([line('Rice', 5, 12, 54)], {
+      subtotal: 60,
+      discount: 6,
+      tax: 5.4,
+      total: 59.4,
+      cashAmount: 59.4,
+    });
     t.clock.advance(60_000);
     await sell([line('Due', 1, 40)], { dueAmount: 40, cashAmount: 0 });
     const otherShop = await sell([line('Elsewhere', 4, 10)], { shopId: 'shop-2' });
@@ -194,7 +412,8 @@ describe('getTodayRefundableSales', () => {
           ...row,
           refunded_qty: Number(row.refunded_qty),
           remaining_qty: Number(row.quantity) - Number(row.refunded_qty),
-          max_unit_price: t.helper._paidUnitPrice(row, sale),
+          paid_amount: linePaidAmounts(sale, lines)[lines.indexOf(row)],
+          max_unit_price: t.helper._paidUnitPrice(row, sale, lines),
         }));
         result.push({ ...sale, items });
       }
@@ -280,7 +499,7 @@ describe('refundSaleItem', () => {
 
   test('a line without product: product_id 0 and no move; 3 pieces at 33.335 pay back 100.01', async () => {
     const t = await openTestDatabase({ now: today });
-    const { itemId } = await soldLine(t, 3, { productId: null, lineTotal: 100.005 });
+    const { itemId } = await soldLine(t, 3, { productId: null, price: 33.335, lineTotal: 100.005 });
     await refund(t.helper, itemId, 3, 33.335);
     expect(await one(t.db, 'SELECT product_id, sell_price FROM pos_refunds')).toEqual({
       product_id: 0,
@@ -300,7 +519,7 @@ describe('refundSaleItem', () => {
     const t = await openTestDatabase({ now: today });
     const { itemId, productId } = await soldLine(t, 2, {
       lineTotal: 90,
-      amounts: { subtotal: 200, tax: 18, discount: 20, total: 198, cashAmount: 198 },
+      amounts: { subtotal: 100, tax: 9, discount: 10, total: 99, cashAmount: 99 },
     });
     const attempt = refund(t.helper, itemId, 1, unitPrice);
     if (detail === null) {
@@ -313,6 +532,21 @@ describe('refundSaleItem', () => {
       expect([error.code, error.detail]).toEqual(['refund_error_price', detail]);
       expect(await t.db.query('SELECT id FROM pos_refunds')).toEqual([]);
     }
+  });
+
+  test("never more, with the sale's earlier refunds, than the sale's total", async () => {
+    const t = await openTestDatabase({ now: today });
+    const { saleId, itemId } = await soldLine(t, 10, { price: 0.1 });
+    // A refund another till recorded by an older rule, pulled here: it paid back 0.95 of the sale's 1.00.
+    await t.db.execute(
+      `INSERT INTO pos_refunds (shop_id, sale_id, sale_item_id, product_id, product_name, sell_price, quantity, refund_date, username)
+       VALUES (?, ?, ?, 0, 'Tea', 0.95, 1, '2026-03-14T09:00:00.000', 'sam')`,
+      [shop, saleId, itemId],
+    );
+    const error = await refusal(refund(t.helper, itemId, 9, 0.1));
+    expect([error.code, error.detail]).toEqual(['refund_error_price', '0.01']);
+    await refund(t.helper, itemId, 5, 0.01);
+    expect((await one(t.db, 'SELECT SUM(sell_price) AS paid FROM pos_refunds')).paid).toBeCloseTo(1, 10);
   });
 
   test('never more pieces than are left, counting only refunds that are not deleted', async () => {

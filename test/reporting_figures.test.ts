@@ -203,12 +203,12 @@ describe('purchases tab', () => {
     });
   });
 
-  test('five purchases: the bar says 5 and the strip writes its counts as money', () => {
+  test('five purchases: the bar says 5 and the strip writes its counts as plain numbers, the cost as money', () => {
     const purchases = [3, 1, 2, 4, 5].map((quantity) => purchase({ quantity, buying_price: 10.4 }));
     expect(purchaseEntriesText(purchases)).toBe('Total purchase entries: 5');
     expect(purchasesSummaryFigures(purchases).map((figure) => [figure.label, summaryFigureText(figure, '৳')])).toEqual([
-      ['total_purchase_records', '৳5'],
-      ['total_item_quantity', '৳15'],
+      ['total_purchase_records', '5'],
+      ['total_item_quantity', '15'],
       ['grand_total_purchase_cost', '৳156'],
     ]);
   });
@@ -243,10 +243,10 @@ describe('expense tab', () => {
     expect(expenseRowTexts(expense(values), '৳')).toEqual({ title, details: [detail], value });
   });
 
-  test('the strip: the entry count as money and the grand total', () => {
+  test('the strip: the entry count as a plain number and the grand total as money', () => {
     const figures = expenseSummaryFigures([expense({ amount: 100 }), expense({ amount: 20.5 })]);
     expect(figures.map((figure) => [figure.label, summaryFigureText(figure, '৳'), figure.colour])).toEqual([
-      ['total_expense_entries', '৳2', 'grey'],
+      ['total_expense_entries', '2', 'grey'],
       ['grand_total_expenses', '৳121', 'redAccent'],
     ]);
   });

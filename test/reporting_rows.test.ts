@@ -19,6 +19,9 @@ const symbol = '৳';
 const period = { from: new Date(2026, 11, 1), to: new Date(2026, 11, 16, 23, 59, 59) };
 const context = { shopId, symbol, period };
 
+/** A name set into a label: isolated, so it keeps its own direction inside the label. */
+const iso = (name: string) => `\u2068${name}\u2069`;
+
 const summary: FinancialSummary = {
   total_buying_cost: 120,
   total_sales: 400,
@@ -55,13 +58,13 @@ describe('sales report', () => {
       shopId,
       rows: [
         ['--- SALES RECORDS ---', ''],
-        ['2612-A1B2-0007 - Walk-in (Due: 150.0)', '৳450.00'],
-        ['#8 - Rahim (Due: 12.5)', '৳20.00'],
-        ['2612-A1B2-0005 - Walking Customer', '৳80.46'],
+        [`2612-A1B2-0007 - ${iso('Walk-in')} (Due: 150.0)`, '৳450.00'],
+        [`#8 - ${iso('Rahim')} (Due: 12.5)`, '৳20.00'],
+        [`2612-A1B2-0005 - ${iso('Walking Customer')}`, '৳80.46'],
         ['', ''],
         ['--- REFUNDS ---', ''],
-        ['Tea (x2)', '-৳50.00'],
-        ['Bag (x1)', '-৳5.00'],
+        [`${iso('Tea')} (x2)`, '-৳50.00'],
+        [`${iso('Bag')} (x1)`, '-৳5.00'],
       ],
       summaryRows: [
         ['Total Gross Sales', '৳400.00'],
@@ -80,7 +83,7 @@ describe('sales report', () => {
     const doc = salesReportDocument({ ...context, sales: sales.slice(0, 1), refunds: [], financialSummary: null });
     expect(doc.rows).toEqual([
       ['--- SALES RECORDS ---', ''],
-      ['2612-A1B2-0007 - Walk-in (Due: 150.0)', '৳450.00'],
+      [`2612-A1B2-0007 - ${iso('Walk-in')} (Due: 150.0)`, '৳450.00'],
     ]);
     expect(doc.summaryRows).toBeNull();
   });
@@ -101,8 +104,8 @@ describe('purchases report', () => {
       shopId,
       rows: [
         ['--- PURCHASES ---', ''],
-        ['Juice (x3 @ 10)', '৳31.20'],
-        ['Product (x12 @ 3)', '৳30.00'],
+        [`${iso('Juice')} (x3 @ 10)`, '৳31.20'],
+        [`${iso('Product')} (x12 @ 3)`, '৳30.00'],
       ],
       summaryRows: [
         ['Total Purchase Records', '2'],
@@ -144,8 +147,8 @@ describe('expense report', () => {
     });
     expect(doc.rows).toEqual([
       ['--- EXPENSES ---', ''],
-      ['Salary Rina (Staff Salary)', '৳300.00'],
-      ['Expense ()', '৳20.50'],
+      [`${iso('Salary Rina')} (${iso('Staff Salary')})`, '৳300.00'],
+      [`${iso('Expense')} ()`, '৳20.50'],
       ['', ''],
       ['--- CATEGORY BREAKDOWN ---', ''],
       ['Staff Salary', '৳320.50'],
@@ -174,39 +177,41 @@ describe('final report', () => {
     net_cash: 184.5,
   };
 
+  const figureRows = [
+    ['Total Sales', '৳389.50'],
+    ['Cash Received', '৳319.50'],
+    ['Card Received', '৳80.00'],
+    ['Total Due (Credit)', '৳40.00'],
+    ['Due Payments Collected', '৳15.00'],
+    ['Total Refunds', '৳50.00'],
+    ['Total Purchases', '৳120.00'],
+    ['Total Shop Expenses', '৳120.00'],
+    ['Net Cash in Hand', '৳184.50'],
+    ['Gross Profit', '৳200.00'],
+    ['Net Profit (After Expenses)', '৳80.00'],
+  ];
+
   test.each([
-    [true, 'bob', 'DAY CLOSED'],
-    [false, 'ann', 'DAY CLOSURE'],
-  ])('closed %s, printed by %s', (isDayClosed, username, status) => {
+    { state: 'a closed day, reprinted', isDayClosed: true, closing: false, status: [['DAY CLOSED'], ['bob']] },
+    { state: "the closure's own copy", isDayClosed: false, closing: true, status: [['DAY CLOSURE'], ['bob']] },
+    { state: 'an open day, shared or printed', isDayClosed: false, closing: false, status: [['DAY OPEN']] },
+  ])("$state: the eleven figures and the day's state", ({ isDayClosed, closing, status }) => {
     const doc = finalReportDocument({
       shopId,
       symbol,
       day: new Date(2026, 11, 16, 14, 0),
       summary: day,
       isDayClosed,
-      username,
+      closing,
+      username: 'bob',
     });
+    const labels = ['FINAL STATUS', 'Closed By'];
     expect(doc).toEqual({
       title: 'MoravelPOS - Final Report',
       subtitle: 'Date: 16/12/2026',
       shopId,
-      rows: [
-        ['Total Sales', '৳389.50'],
-        ['Cash Received', '৳319.50'],
-        ['Card Received', '৳80.00'],
-        ['Total Due (Credit)', '৳40.00'],
-        ['Due Payments Collected', '৳15.00'],
-        ['Total Refunds', '৳50.00'],
-        ['Total Purchases', '৳120.00'],
-        ['Total Shop Expenses', '৳120.00'],
-        ['Net Cash in Hand', '৳184.50'],
-        ['Gross Profit', '৳200.00'],
-        ['Net Profit (After Expenses)', '৳80.00'],
-      ],
-      summaryRows: [
-        ['FINAL STATUS', status],
-        ['Closed By', username],
-      ],
+      rows: figureRows,
+      summaryRows: status.map(([value], index) => [labels[index], value]),
     });
   });
 });

@@ -388,6 +388,15 @@ describe('printed reports', () => {
     ]);
   });
 
+  test("an open day's shared copy says the day is open and names no one as closing it", async () => {
+    const h = await harness();
+    h.state.initState();
+    h.state.selectTab(3);
+    await h.settled();
+    await h.state._printFinalReportReceipt(true);
+    expect(h.printed.map((job) => job.doc.summaryRows)).toEqual([[['FINAL STATUS', 'DAY OPEN']]]);
+  });
+
   test('a failing share ends with one log line and no message', async () => {
     const h = await harness();
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});

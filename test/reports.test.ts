@@ -324,7 +324,7 @@ describe('rankings and lists of the trading fixture', () => {
     expect(await h.getTopProductsInRange(shop, ranges.whole.from, ranges.whole.to)).toEqual([
       { product_name: 'Tea', total_qty: 6, total_amount: 300 },
       { product_name: 'Coffee', total_qty: 2, total_amount: 160 },
-      { product_name: 'Biscuit', total_qty: 6, total_amount: 120 },
+      { product_name: 'Biscuit', total_qty: 6, total_amount: 110 },
       { product_name: 'Green Tea', total_qty: 2, total_amount: 100 },
       { product_name: 'Bag', total_qty: 3, total_amount: 40 },
     ]);
@@ -336,7 +336,7 @@ describe('rankings and lists of the trading fixture', () => {
     // Bag (no category, 40) and Chips (deleted, 30) are Uncategorized.
     expect(await h.getCategorySalesReport(shop, ranges.whole.from, ranges.whole.to)).toEqual([
       { group_name: 'Drinks', total_amount: 560 },
-      { group_name: 'Snacks', total_amount: 120 },
+      { group_name: 'Snacks', total_amount: 110 },
       { group_name: 'Uncategorized', total_amount: 70 },
     ]);
     expect(await h.getCategorySalesReport(shop, ranges.day3.from, ranges.day3.to)).toEqual([

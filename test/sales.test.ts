@@ -264,29 +264,45 @@ describe('saveSale', () => {
     { cash: 500, card: 0, total: 430.5, storedCash: 430.5, storedCard: 0 },
     { cash: 100, card: 400, total: 430, storedCash: 30, storedCard: 400 },
     { cash: 0, card: 500, total: 430, storedCash: 0, storedCard: 500 },
-    { cash: -20, card: 50, total: 80, storedCash: 0, storedCard: 50 },
+    // The payment dialog counts a negative cash as typed: 80 less -20 + 50 leaves 50 due.
+    { cash: -20, card: 50, due: 50, total: 80, storedCash: 0, storedCard: 50 },
   ])('cash $cash and card $card for $total store cash $storedCash and card $storedCard', async (c) => {
     const { helper, db } = await openTestDatabase();
     const id = await helper.saveSale(
-      sale([line(null, 'Item', 1, c.total)], { total: c.total, cashAmount: c.cash, cardAmount: c.card }),
+      sale([line(null, 'Item', 1, c.total)], {
+        total: c.total,
+        cashAmount: c.cash,
+        cardAmount: c.card,
+        dueAmount: c.due ?? 0,
+      }),
     );
     const row = await one(db, 'SELECT cash_amount, card_amount FROM pos_sales WHERE id = ?', [id]);
     expect(row).toEqual({ cash_amount: c.storedCash, card_amount: c.storedCard });
   });
 
-  test('the discount is capped at subtotal + tax after their own clamps; the total is never recomputed', async () => {
+  test('the discount is capped at subtotal + tax after their own clamps; the total must be what remains', async () => {
     const { helper, db } = await openTestDatabase();
-    const id = await helper.saveSale(
-      sale([line(null, 'Item', 1, 50)], { subtotal: 50, tax: 10, discount: 80, total: 7, cashAmount: 7 }),
-    );
+    const given = { product_id: null, product_name: 'Item', price: 50, quantity: 1, line_total: 0, buying_cost: 0 };
+    const id = await helper.saveSale(sale([given], { subtotal: 50, tax: 10, discount: 80, total: 0, cashAmount: 0 }));
     const capped = await one(db, 'SELECT subtotal, tax, discount, total FROM pos_sales WHERE id = ?', [id]);
-    expect(capped).toEqual({ subtotal: 50, tax: 10, discount: 60, total: 7 });
+    expect(capped).toEqual({ subtotal: 50, tax: 10, discount: 60, total: 0 });
 
     const id2 = await helper.saveSale(
-      sale([line(null, 'Item', 1, 50)], { subtotal: 50, tax: -10, discount: -3, total: -1, cashAmount: 0 }),
+      sale([line(null, 'Item', 1, 50)], { subtotal: 50, tax: -10, discount: -3, total: 50, cashAmount: 50 }),
     );
     const clamped = await one(db, 'SELECT subtotal, tax, discount, total FROM pos_sales WHERE id = ?', [id2]);
-    expect(clamped).toEqual({ subtotal: 50, tax: 0, discount: 0, total: 0 });
+    expect(clamped).toEqual({ subtotal: 50, tax: 0, discount: 0, total: 50 });
+
+    // The total the clamps leave is the only one taken: 7 of the first sale never adds up.
+    const before = await counts(db);
+    const error = await refusal(
+      helper.saveSale(sale([given], { subtotal: 50, tax: 10, discount: 80, total: 7, cashAmount: 7 })),
+    );
+    expect([error.code, error.detail]).toEqual([
+      'sale_figures_invalid',
+      'total 7.00 is not subtotal − discount + tax 0.00',
+    ]);
+    expect(await counts(db)).toEqual(before);
   });
 
   test.each([

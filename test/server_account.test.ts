@@ -59,7 +59,7 @@ describe('register_shop.php and shop_status.php', () => {
   });
 
   test.each([
-    ['a 100 KB shop id', { shop_id: '5'.repeat(100_000), username: 'owner' }, /^Shop ID: up to 64/],
+    ['a shop id of 65 digits', { shop_id: '5'.repeat(65), username: 'owner' }, /^Shop ID: up to 64/],
     ['a control character in the shop id', { shop_id: '55\u000151', username: 'owner' }, /^Shop ID/],
     ['a blank inside the shop id', { shop_id: '55 51', username: 'owner' }, /^Shop ID/],
     ['a control character in the user name', { shop_id: '5551', username: 'ow\u0000ner' }, /^Username: up to 64/],

@@ -106,9 +106,12 @@ describe('requests and answers', () => {
   });
 
   test('a deeply nested body is refused as a bad request, and the server goes on', async () => {
-    const deep = `{"shop_id":${'['.repeat(100_000)}${']'.repeat(100_000)}}`;
+    await server.seedShop('A1', [{ username: 'owner', password: 'secret1' }]);
+    const token = server.issueToken('A1', 'owner');
+    // Within the small bodies' limit, and far past any nesting a request has.
+    const deep = `{"shop_id":${'['.repeat(5_000)}${']'.repeat(5_000)}}`;
     for (const endpoint of ['shop_status.php', 'sync.php']) {
-      const answer = await callShopApi(server, endpoint, undefined, { rawBody: deep });
+      const answer = await callShopApi(server, endpoint, undefined, { rawBody: deep, token });
       expect([answer.status, answer.body]).toEqual([400, { ok: false, error: 'Request nested too deeply' }]);
     }
     expect((await callShopApi(server, 'app_version.php', {})).status).toBe(200);
@@ -140,7 +143,8 @@ describe('requests and answers', () => {
   test('a push page of 20 products with photos fits; a body past the limit is refused', async () => {
     await server.seedShop('A1', [{ username: 'owner', password: 'secret1' }]);
     const token = server.issueToken('A1', 'owner');
-    const photo = `data:image/jpeg;base64,${'A'.repeat(140_000)}`;
+    // The compressor's largest photo, 102,400 bytes, in Base64.
+    const photo = `data:image/jpeg;base64,${'A'.repeat(136_536)}`;
     const changes = Array.from({ length: 20 }, (_, i) => ({
       table: 'pos_products',
       record: { name: `P${i}`, price: 1, image_path: photo, sync_id: `p${i}`, updated_at: i, is_deleted: 0 },

@@ -52,13 +52,19 @@ const newUser = (username: string, role: string) => ({
 });
 const refused = (error: string | RegExp) => [
   403,
-  { ok: false, error: typeof error === 'string' ? error : expect.stringMatching(error) },
+  expect.objectContaining({ ok: false, error: typeof error === 'string' ? error : expect.stringMatching(error) }),
 ];
+// The back office, where the users screen is, opens for `management`.
+const backOffice = (role: string) => permission(role, 'management', 1);
 
 describe('pushed role permissions', () => {
   test('a salesman cannot grant itself user management, nor any other right; nothing of the push is kept', async () => {
-    expect(await push('sam', [category, permission('salesman', 'manage_users', 1)])).toEqual(refused(/^Only an admin/));
-    expect(await push('sam', [permission('manager', 'refund', 1)])).toEqual(refused(/^Only an admin/));
+    expect(await push('sam', [category, permission('salesman', 'manage_users', 1)])).toEqual(
+      refused(/^pos_categories c1: a salesman may not add categories: it needs management/),
+    );
+    expect(await push('sam', [permission('manager', 'refund', 1)])).toEqual(
+      refused(/a salesman may not add role permissions: it needs management and manage_users$/),
+    );
     expect(server.state('P1').head).toBe(0);
     expect(await act('sam', { action: 'reset_password', username: 'owner', password: 'taken1' })).toEqual(
       refused('Permission denied'),
@@ -66,7 +72,10 @@ describe('pushed role permissions', () => {
   });
 
   test('an admin grants; the granted role manages other roles but never its own, and no admin', async () => {
-    expect(await push('owner', [permission('manager', 'manage_users', 1)])).toEqual([200, { ok: true }]);
+    expect(await push('owner', [backOffice('manager'), permission('manager', 'manage_users', 1)])).toEqual([
+      200,
+      { ok: true },
+    ]);
     expect(await push('mia', [permission('manager', 'zero_stock_sale', 1)])).toEqual(refused(/own role/));
     expect(await push('mia', [permission('admin', 'refund', 0)])).toEqual(refused(/own role/));
     // A record that moves a manager row to another role changes the manager's rights too.
@@ -78,11 +87,11 @@ describe('pushed role permissions', () => {
     // A grant a manager pushed is no grant the server trusts.
     expect(await push('mia', [permission('salesman', 'manage_users', 1)])).toEqual([200, { ok: true }]);
     expect(await act('sam', newUser('tom', 'salesman'))).toEqual(refused('Permission denied'));
-    expect(server.state('P1').head).toBe(4);
+    expect(server.state('P1').head).toBe(5);
   });
 
   test('a later row of an admin takes the grant back', async () => {
-    await push('owner', [permission('manager', 'manage_users', 1)]);
+    await push('owner', [backOffice('manager'), permission('manager', 'manage_users', 1)]);
     expect((await act('mia', newUser('tom', 'salesman')))[0]).toBe(200);
     await push('owner', [permission('manager', 'manage_users', 0)]);
     expect(await act('mia', newUser('tim', 'salesman'))).toEqual(refused('Permission denied'));
@@ -91,7 +100,7 @@ describe('pushed role permissions', () => {
 
 describe('user management by a manager allowed to manage users', () => {
   beforeEach(async () => {
-    await push('owner', [permission('manager', 'manage_users', 1)]);
+    await push('owner', [backOffice('manager'), permission('manager', 'manage_users', 1)]);
   });
 
   test('manages cashiers', async () => {

@@ -74,16 +74,28 @@ describe('push', () => {
   test.each([
     ['changes not a list', { table: 'pos_categories' }, 'Invalid changes'],
     ['a change that is not an object', [category('c1', 'x'), 'pos_categories'], 'Invalid change'],
-    ['an unknown table', [category('c1', 'x'), { table: 'pos_users', record: { sync_id: 'u1' } }], 'Unknown table'],
+    [
+      'an unknown table',
+      [category('c1', 'x'), { table: 'pos_users', record: { sync_id: 'u1' } }],
+      'pos_users u1: is not a synced table',
+    ],
     [
       'a record without sync_id',
       [category('c1', 'x'), { table: 'pos_sales', record: { total: 1 } }],
-      /^Invalid record/,
+      /^pos_sales -: sync_id is not a text/,
     ],
-    ['a numeric sync_id', [category('c1', 'x'), { table: 'pos_sales', record: { sync_id: 7 } }], /^Invalid record/],
-    ['a record that is a list', [category('c1', 'x'), { table: 'pos_sales', record: [] }], 'Invalid record'],
+    [
+      'a numeric sync_id',
+      [category('c1', 'x'), { table: 'pos_sales', record: { sync_id: 7 } }],
+      /^pos_sales -: sync_id is not a text/,
+    ],
+    [
+      'a record that is a list',
+      [category('c1', 'x'), { table: 'pos_sales', record: [] }],
+      'pos_sales -: the record is not an object',
+    ],
   ])('a page with %s is refused whole', async (_name, changes, error) => {
-    expect(await push(tokenA, changes)).toEqual({
+    expect(await push(tokenA, changes)).toMatchObject({
       ok: false,
       error: typeof error === 'string' ? error : expect.stringMatching(error),
     });
@@ -112,7 +124,11 @@ describe('push', () => {
     );
     expect([answer.status, answer.body]).toEqual([
       400,
-      { ok: false, error: expect.stringMatching(new RegExp(`^Invalid record: ${table} c9: ${reason.source}`)) },
+      {
+        ok: false,
+        error: expect.stringMatching(new RegExp(`^${table} c9: ${reason.source}`)),
+        refused: [{ table, sync_id: 'c9', code: 'invalid', reason: expect.stringMatching(reason) }],
+      },
     ]);
     expect(server.state('A1').head).toBe(0);
   });
@@ -130,26 +146,36 @@ describe('push', () => {
     ).toEqual({ ok: true });
   });
 
-  test('is lenient about content: unknown tombstones, dangling references, repeats, unknown keys', async () => {
-    const sale = {
-      table: 'pos_sale_items',
+  test('takes unknown tombstones, dangling optional references and repeats; drops keys a table does not have', async () => {
+    const product = {
+      table: 'pos_products',
       record: {
-        sale_sync_id: 'gone',
-        product_sync_id: null,
-        product_name: 'Tea',
+        category_sync_id: 'gone',
+        sale_sync_id: 'not-a-product-column',
+        name: 'Tea',
         price: 1,
-        quantity: 1,
-        line_total: 1,
+        stock: 40,
         qty: 1,
         extra_key: 'x',
-        sync_id: 'si1',
+        server_seq: 99,
+        sync_id: 'p1',
         updated_at: 2,
       },
     };
-    const tombstone = { table: 'pos_products', record: { sync_id: 'never-seen', is_deleted: 1, updated_at: 3 } };
-    expect(await push(tokenA, [sale, sale, tombstone])).toEqual({ ok: true });
+    const tombstone = {
+      table: 'pos_products',
+      record: { sync_id: 'never-seen', is_deleted: 1, updated_at: 3, name: 'kept nowhere' },
+    };
+    expect(await push(tokenA, [product, product, tombstone])).toEqual({ ok: true });
     expect(await push(tokenA, [])).toEqual({ ok: true });
     expect(server.state('A1').head).toBe(3);
+    const pulled = ((await pull(tokenA, 0))['changes'] as { record: Record<string, unknown> }[]).map((c) => c.record);
+    const kept = { category_sync_id: 'gone', name: 'Tea', price: 1, sync_id: 'p1', updated_at: 2 };
+    expect(pulled).toEqual([
+      { ...kept, server_seq: 1 },
+      { ...kept, server_seq: 2 },
+      { sync_id: 'never-seen', is_deleted: 1, updated_at: 3, server_seq: 3 },
+    ]);
   });
 
   test("the token's shop is the shop, whatever the body and records say", async () => {

@@ -58,6 +58,18 @@ describe('session checks', () => {
     expect(answer.body).toEqual({ ok: false, error });
   });
 
+  test('logout.php ends the session of its token only', async () => {
+    const other = server.issueToken('5551', 'owner');
+    const answer = await callShopApi(server, 'logout.php', {}, { token: owner });
+    expect([answer.status, answer.body]).toEqual([200, { ok: true }]);
+    expect(await syncAnswer(owner)).toEqual({ ok: false, error: 'session expired' });
+    expect((await callShopApi(server, 'logout.php', {}, { token: owner })).body).toEqual({
+      ok: false,
+      error: 'session expired',
+    });
+    expect(await syncAnswer(other)).toMatchObject({ ok: true });
+  });
+
   test('a token lives 30 days by default, and each use renews that', async () => {
     const day = 24 * 60 * 60_000;
     const login = await callShopApi(server, 'login.php', { shop_id: '5551', username: 'owner', password: 'secret1' });
@@ -210,24 +222,27 @@ describe('manage_user.php actions', () => {
 });
 
 describe('who may manage users', () => {
-  const permission = (allowed: number, syncId: string) => ({
+  const permission = (allowed: number, syncId: string, actionKey = 'manage_users') => ({
     action: 'push',
     device_id: 'a'.repeat(32),
     schema: {},
     changes: [
       {
         table: 'pos_role_permissions',
-        record: { role: 'manager', action_key: 'manage_users', allowed, sync_id: syncId, updated_at: 1, is_deleted: 0 },
+        record: { role: 'manager', action_key: actionKey, allowed, sync_id: syncId, updated_at: 1, is_deleted: 0 },
       },
     ],
   });
 
-  test("other roles need the shop's synced manage_users permission", async () => {
+  test("other roles need the shop's synced manage_users permission, and the back office's", async () => {
     await create(owner, 'mia', 'manager');
     const mia = server.issueToken('5551', 'mia');
     expect(await create(mia, 'sam', 'salesman')).toEqual({ ok: false, error: 'Permission denied' });
 
     await callShopApi(server, 'sync.php', permission(1, 'perm-1'), { token: owner });
+    // The users screen is in the back office, which a manager without `management` never opens.
+    expect(await create(mia, 'sam', 'salesman')).toEqual({ ok: false, error: 'Permission denied' });
+    await callShopApi(server, 'sync.php', permission(1, 'perm-m', 'management'), { token: owner });
     expect(await create(mia, 'sam', 'salesman')).toEqual({ ok: true });
 
     // A second device's own row for the same permission: the latest one counts.

@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import {
   currencyOptions,
   languageOptions,
+  loadedPrinterSettings,
   loadedSettings,
   printerListState,
 } from '../src/screens/management/settings/settings_rows';
@@ -18,13 +19,8 @@ const row = (values: Record<string, unknown>) => ({
 });
 
 describe('the settings row as the screen shows it', () => {
-  test('without a row: the device currency and language, tax "0", printer fields untouched', () => {
-    expect(loadedSettings(null, device)).toEqual({
-      currencyCode: 'GBP',
-      languageCode: 'bn',
-      taxText: '0',
-      printer: null,
-    });
+  test('without a row: the device currency and language, tax "0"', () => {
+    expect(loadedSettings(null, device)).toEqual({ currencyCode: 'GBP', languageCode: 'bn', taxText: '0' });
   });
 
   test.each<[string, Record<string, unknown>, Partial<ReturnType<typeof loadedSettings>>]>([
@@ -38,6 +34,10 @@ describe('the settings row as the screen shows it', () => {
     expect(loadedSettings(row(values), device)).toMatchObject(expected);
   });
 
+  test('without print settings: system print, 80 mm, automatic', () => {
+    expect(loadedPrinterSettings(null)).toEqual({ printerName: null, paperKey: '80mm', autoPrint: true });
+  });
+
   test.each<[unknown, unknown, unknown, { printerName: string | null; paperKey: string; autoPrint: boolean }]>([
     [null, undefined, undefined, { printerName: null, paperKey: '80mm', autoPrint: true }],
     ['bt:ble:1', '80x80', 1, { printerName: 'bt:ble:1', paperKey: '80mm', autoPrint: true }],
@@ -48,7 +48,7 @@ describe('the settings row as the screen shows it', () => {
     const values: Record<string, unknown> = { printer_name: printerName };
     if (paperSize !== undefined) values.paper_size = paperSize;
     if (autoPrint !== undefined) values.auto_print = autoPrint;
-    expect(loadedSettings(row(values), device).printer).toEqual(expected);
+    expect(loadedPrinterSettings(values)).toEqual(expected);
   });
 });
 

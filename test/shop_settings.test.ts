@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { SqlConnection } from '../src/platform/sqlite/connection';
+import { runOpenSteps } from '../src/services/database/migrations';
 import { localDayKey } from '../src/services/local_time';
 import { runWithoutSyncTracking } from '../src/services/sync_schema';
 import { openTestDatabase } from './helpers/test_database';
@@ -15,6 +16,10 @@ async function rows(db: SqlConnection, table: ShopTable) {
   return db.query(`SELECT * FROM ${table} ORDER BY rowid`);
 }
 
+async function count(db: SqlConnection, table: string) {
+  return Number((await db.query(`SELECT COUNT(*) AS n FROM ${table}`))[0]!.n);
+}
+
 const settingsOf = (row: Record<string, unknown> | null | undefined) =>
   row && {
     currency_code: row.currency_code,
@@ -26,103 +31,115 @@ const settingsOf = (row: Record<string, unknown> | null | undefined) =>
   };
 
 describe('settings row', () => {
-  test('a shop without a row has none; updatePrinterName creates it with the defaults', async () => {
+  test('printer choices stay on the device: they neither create the shop row nor mark it', async () => {
     const { helper, db } = await openTestDatabase();
+    expect(await helper.getPrintSettings('S1')).toBe(null);
+    await helper.updatePrinterName({ printerName: 'bt:ble:1', shopId: 'S1' });
+    await helper.updatePrintSettings('S1', { autoPrint: false, paperSize: '57mm' });
     expect(await helper.getAppSettings('S1')).toBe(null);
-
-    await helper.updatePrinterName({ printerName: 'P1', shopId: 'S1' });
-    const row = await helper.getAppSettings('S1');
-    expect(settingsOf(row)).toEqual({
-      currency_code: 'BDT',
-      language_code: 'en',
-      govt_tax_percent: 0,
-      printer_name: 'P1',
-      paper_size: '80x80',
-      auto_print: 1,
+    expect(await rows(db, 'pos_settings')).toEqual([]);
+    expect(await helper.getPrintSettings('S1')).toEqual({
+      printer_name: 'bt:ble:1',
+      paper_size: '57mm',
+      auto_print: 0,
     });
-    expect(row).toMatchObject({ shop_id: 'S1', dirty: 1, is_deleted: 0 });
-    expect(typeof row!.sync_id).toBe('string');
 
+    // A shop row pushed already: the device's choices show through it and leave it clean.
+    await helper.saveAppSettings({ currencyCode: 'EUR', languageCode: 'bn', shopId: 'S1', govtTaxPercent: 15 });
     await markPushed(db, 'pos_settings');
+    const [pushed] = await rows(db, 'pos_settings');
     await helper.updatePrinterName({ printerName: null, shopId: 'S1' });
-    expect(await helper.getAppSettings('S1')).toMatchObject({ printer_name: null, dirty: 1, sync_id: row!.sync_id });
-    expect(await helper.getAppSettings('S2')).toBe(null);
+    await helper.updatePrintSettings('S1', { paperSize: '80mm' });
+    expect(await rows(db, 'pos_settings')).toEqual([pushed]);
+    expect(await count(db, 'sync_tombstones')).toBe(0);
+    expect(settingsOf(await helper.getAppSettings('S1'))).toEqual({
+      currency_code: 'EUR',
+      language_code: 'bn',
+      govt_tax_percent: 15,
+      printer_name: null,
+      paper_size: '80mm',
+      auto_print: 0,
+    });
+    expect(await helper.getPrintSettings('S2')).toBe(null);
   });
 
-  // Expected on a new row, and on a row that held paper size "58x40" and auto print 0.
-  test.each([
-    ['paperSize only', { paperSize: '57mm' }, ['57mm', 1], ['57mm', 0]],
-    ['autoPrint false only', { autoPrint: false }, ['80x80', 0], ['58x40', 0]],
-    ['autoPrint true only', { autoPrint: true }, ['80x80', 1], ['58x40', 1]],
-    ['both', { autoPrint: true, paperSize: '57mm' }, ['57mm', 1], ['57mm', 1]],
-  ] as const)('updatePrintSettings with %s', async (_label, options, [newPaper, newAuto], [oldPaper, oldAuto]) => {
-    const { helper } = await openTestDatabase();
-    await helper.updatePrintSettings('S1', options);
+  test('a shop row without choices of this device reads with the defaults, whatever its own columns hold', async () => {
+    const { helper, db } = await openTestDatabase();
+    await db.execute(
+      "INSERT INTO pos_settings (shop_id, currency_code, printer_name, paper_size, auto_print) VALUES ('S1', 'USD', 'bt:old', '57mm', 0)",
+    );
     expect(settingsOf(await helper.getAppSettings('S1'))).toEqual({
-      currency_code: 'BDT',
+      currency_code: 'USD',
       language_code: 'en',
       govt_tax_percent: 0,
       printer_name: null,
-      paper_size: newPaper,
-      auto_print: newAuto,
+      paper_size: '80x80',
+      auto_print: 1,
     });
+  });
 
-    await helper.saveAppSettings({ currencyCode: 'USD', languageCode: 'fr', shopId: 'S2', govtTaxPercent: 5 });
+  // Expected on a device without choices, and on one that held printer P2, paper size "58x40" and auto print 0.
+  test.each([
+    ['paperSize only', { paperSize: '57mm' }, [null, '57mm', 1], ['P2', '57mm', 0]],
+    ['autoPrint false only', { autoPrint: false }, [null, '80x80', 0], ['P2', '58x40', 0]],
+    ['autoPrint true only', { autoPrint: true }, [null, '80x80', 1], ['P2', '58x40', 1]],
+    ['both', { autoPrint: true, paperSize: '57mm' }, [null, '57mm', 1], ['P2', '57mm', 1]],
+  ] as const)('updatePrintSettings with %s', async (_label, options, fresh, kept) => {
+    const { helper } = await openTestDatabase();
+    const print = async (shopId: string) => {
+      const row = await helper.getPrintSettings(shopId);
+      return row && [row.printer_name, row.paper_size, row.auto_print];
+    };
+    await helper.updatePrintSettings('S1', options);
+    expect(await print('S1')).toEqual(fresh);
+
     await helper.updatePrinterName({ printerName: 'P2', shopId: 'S2' });
     await helper.updatePrintSettings('S2', { autoPrint: false, paperSize: '58x40' });
     await helper.updatePrintSettings('S2', options);
-    expect(settingsOf(await helper.getAppSettings('S2'))).toEqual({
-      currency_code: 'USD',
-      language_code: 'fr',
-      govt_tax_percent: 5,
-      printer_name: 'P2',
-      paper_size: oldPaper,
-      auto_print: oldAuto,
-    });
+    expect(await print('S2')).toEqual(kept);
   });
 
   test('updatePrintSettings with no option writes nothing', async () => {
     const { helper, db } = await openTestDatabase();
     await helper.updatePrintSettings('S1', {});
     await helper.updatePrintSettings('S1');
+    expect(await helper.getPrintSettings('S1')).toBe(null);
     expect(await rows(db, 'pos_settings')).toEqual([]);
-
-    await helper.updatePrinterName({ printerName: 'P1', shopId: 'S1' });
-    await markPushed(db, 'pos_settings');
-    const before = await rows(db, 'pos_settings');
-    await new Promise((resolve) => setTimeout(resolve, 5));
-    await helper.updatePrintSettings('S1', {});
-    expect(await rows(db, 'pos_settings')).toEqual(before);
   });
 
-  test('saveAppSettings keeps printer, paper size and auto print, and one tracked row', async () => {
+  test('saveAppSettings writes one tracked row of currency, language and tax; the print settings stay', async () => {
     const { helper, db } = await openTestDatabase();
-    await helper.saveAppSettings({ currencyCode: 'EUR', languageCode: 'bn', shopId: 'S1', govtTaxPercent: 7.5 });
-    expect(settingsOf(await helper.getAppSettings('S1'))).toEqual({
-      currency_code: 'EUR',
-      language_code: 'bn',
-      govt_tax_percent: 7.5,
-      printer_name: null,
-      paper_size: '80x80',
-      auto_print: 1,
-    });
-
     await helper.updatePrinterName({ printerName: 'Counter', shopId: 'S1' });
     await helper.updatePrintSettings('S1', { autoPrint: false, paperSize: '57mm' });
+    await helper.saveAppSettings({ currencyCode: 'EUR', languageCode: 'bn', shopId: 'S1', govtTaxPercent: 7.5 });
     await markPushed(db, 'pos_settings');
     await helper.saveAppSettings({ currencyCode: 'USD', languageCode: 'en', shopId: 'S1', govtTaxPercent: 0 });
 
     const all = await rows(db, 'pos_settings');
     expect(all).toHaveLength(1);
-    expect(settingsOf(all[0])).toEqual({
-      currency_code: 'USD',
-      language_code: 'en',
-      govt_tax_percent: 0,
-      printer_name: 'Counter',
+    expect(all[0]).toMatchObject({ currency_code: 'USD', language_code: 'en', govt_tax_percent: 0, dirty: 1 });
+    expect(await helper.getPrintSettings('S1')).toEqual({ printer_name: 'Counter', paper_size: '57mm', auto_print: 0 });
+  });
+
+  test('choices a file kept in its shop rows are taken over once, when the device table is first made', async () => {
+    const { helper, db, clock } = await openTestDatabase();
+    await db.execute('DROP TABLE device_print_settings');
+    await db.execute(
+      "INSERT INTO pos_settings (shop_id, printer_name, paper_size, auto_print) VALUES ('S1', 'bt:ble:9', '57mm', 0), ('S2', NULL, '80x80', 1)",
+    );
+    const now = () => clock.now().toISOString();
+    await runOpenSteps(db, now);
+    expect(await helper.getPrintSettings('S1')).toEqual({
+      printer_name: 'bt:ble:9',
       paper_size: '57mm',
       auto_print: 0,
     });
-    expect(all[0]!.dirty).toBe(1);
+    expect(await helper.getPrintSettings('S2')).toEqual({ printer_name: null, paper_size: '80x80', auto_print: 1 });
+
+    // Later opens leave the shop rows' old columns alone: a pulled row's defaults are nobody's choice.
+    await db.execute("INSERT INTO pos_settings (shop_id, printer_name) VALUES ('S3', 'bt:ble:late')");
+    await runOpenSteps(db, now);
+    expect(await helper.getPrintSettings('S3')).toBe(null);
   });
 });
 

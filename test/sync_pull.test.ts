@@ -111,7 +111,7 @@ describe('applying pulled records', () => {
         table: 'pos_sales',
         record: {
           username: 'owner',
-          customer_sync_id: 'missing-customer',
+          customer_sync_id: 'cu1',
           sale_date: '2026-03-14T10:00:00.000',
           subtotal: 6,
           total: 6,
@@ -121,11 +121,12 @@ describe('applying pulled records', () => {
         },
       },
       product('p1', 'Tea'),
+      { table: 'pos_customers', record: { name: 'Rina', mobile: '017', sync_id: 'cu1', updated_at: at } },
     );
     await device.pull();
     const [sale] = await device.rows('SELECT id, customer_id FROM pos_sales');
     const [item] = await device.rows('SELECT sale_id, product_id, shop_id FROM pos_sale_items');
-    expect(sale).toEqual({ id: 1, customer_id: null });
+    expect(sale).toEqual({ id: 1, customer_id: 1 });
     expect(item).toEqual({ sale_id: 1, product_id: 1, shop_id: shop });
     expect(device.logs).toEqual([]);
   });
@@ -272,49 +273,158 @@ describe('applying pulled records', () => {
   });
 });
 
-describe('required parents that are not on the device', () => {
-  test('store 0 with a debug line instead of stalling the pull; optional ones stay null', async () => {
+describe('records whose parent is not on the device', () => {
+  const refund = (syncId: string, saleSyncId: string | null, productSyncId: string | null): Change => ({
+    table: 'pos_refunds',
+    record: {
+      sale_sync_id: saleSyncId,
+      product_sync_id: productSyncId,
+      product_name: 'Tea',
+      sell_price: 10,
+      refund_date: '2026-03-14T10:00:00.000',
+      username: 'owner',
+      sync_id: syncId,
+    },
+  });
+  const line = (syncId: string, saleSyncId: string, productSyncId: string | null = null): Change => ({
+    table: 'pos_sale_items',
+    record: {
+      sale_sync_id: saleSyncId,
+      product_sync_id: productSyncId,
+      product_name: 'Tea',
+      price: 1,
+      quantity: 1,
+      line_total: 1,
+      sync_id: syncId,
+    },
+  });
+  const promotion = (syncId: string, productSyncId: string): Change => ({
+    table: 'pos_promotions',
+    record: {
+      product_sync_id: productSyncId,
+      discount_type: 'percent',
+      discount_value: 5,
+      created_date: '2026-03-14T10:00:00.000',
+      sync_id: syncId,
+    },
+  });
+  const sale = (syncId: string): Change => ({
+    table: 'pos_sales',
+    record: { username: 'owner', sale_date: '2026-03-14T10:00:00.000', subtotal: 1, total: 1, sync_id: syncId },
+  });
+  const kept = async (device: Device) =>
+    (await quarantinedRecords(device.db, shop)).map((entry) => [entry.table, entry.syncId, entry.error]);
+
+  test('wait in quarantine and are applied, linked, when the parent comes in a later page or run', async () => {
     const device = await makeDevice(server, shop, token);
-    serve(
-      {
-        table: 'pos_refunds',
-        record: {
-          sale_sync_id: 'gone-sale',
-          product_sync_id: null,
-          product_name: 'Whole sale',
-          sell_price: 10,
-          refund_date: '2026-03-14T10:00:00.000',
-          username: 'owner',
-          sync_id: 'rf1',
-        },
-      },
-      {
-        table: 'pos_sale_items',
-        record: { sale_sync_id: 'gone-sale', product_name: 'X', price: 1, quantity: 1, line_total: 1, sync_id: 'i1' },
-      },
-      {
-        table: 'pos_promotions',
-        record: {
-          product_sync_id: 'gone-product',
-          discount_type: 'percent',
-          discount_value: 5,
-          created_date: '2026-03-14T10:00:00.000',
-          sync_id: 'pr1',
-        },
-      },
-    );
+    serve(refund('rf1', 's1', null), line('i1', 's1', 'p1'), promotion('pr1', 'p1'), refund('rf2', null, null));
     serve(category('c-after', 'Next page'));
     server.settings.pageSize = 3;
     await device.pull();
-    expect(await one(device, 'SELECT sale_id, product_id FROM pos_refunds')).toEqual({ sale_id: null, product_id: 0 });
-    expect(await one(device, 'SELECT sale_id FROM pos_sale_items')).toEqual({ sale_id: 0 });
-    expect(await one(device, 'SELECT product_id FROM pos_promotions')).toEqual({ product_id: 0 });
+    expect(await count(device, 'pos_sale_items')).toBe(0);
+    expect(await count(device, 'pos_promotions')).toBe(0);
+    // A refund of a line without a product and without a sale names no parent: it is stored at once.
+    expect(await device.rows('SELECT sync_id, sale_id, product_id FROM pos_refunds')).toEqual([
+      { sync_id: 'rf2', sale_id: null, product_id: 0 },
+    ]);
+    expect(await kept(device)).toEqual([
+      ['pos_sale_items', 'i1', 'waiting for pos_sales s1'],
+      ['pos_promotions', 'pr1', 'waiting for pos_products p1'],
+      ['pos_refunds', 'rf1', 'waiting for pos_sales s1'],
+    ]);
     expect(await count(device, 'pos_categories')).toBe(1);
     expect(device.logs).toEqual([
-      'SYNC PULL PARENT MISSING: pos_sale_items i1: sale_id stored as 0 (pos_sales gone-sale is not on this device)',
-      'SYNC PULL PARENT MISSING: pos_promotions pr1: product_id stored as 0 (pos_products gone-product is not on this device)',
-      'SYNC PULL PARENT MISSING: pos_refunds rf1: product_id stored as 0 (pos_products null is not on this device)',
+      'SYNC PULL QUARANTINED: pos_sale_items i1: waiting for pos_sales s1',
+      'SYNC PULL QUARANTINED: pos_promotions pr1: waiting for pos_products p1',
+      'SYNC PULL QUARANTINED: pos_refunds rf1: waiting for pos_sales s1',
     ]);
+
+    // The sale comes first: its line still waits for its product; the refund, whose product is none, goes in.
+    device.logs.length = 0;
+    serve(sale('s1'));
+    await device.pull();
+    expect(await kept(device)).toEqual([
+      ['pos_sale_items', 'i1', 'waiting for pos_products p1'],
+      ['pos_promotions', 'pr1', 'waiting for pos_products p1'],
+    ]);
+    expect(await one(device, "SELECT sale_id, product_id FROM pos_refunds WHERE sync_id = 'rf1'")).toEqual({
+      sale_id: 1,
+      product_id: 0,
+    });
+    serve(product('p1', 'Tea'));
+    const version = device.ctx.dataVersion.value;
+    await device.pull();
+    expect(await kept(device)).toEqual([]);
+    expect(await device.rows('SELECT sale_id, product_id FROM pos_sale_items')).toEqual([
+      { sale_id: 1, product_id: 1 },
+    ]);
+    expect(await device.rows('SELECT product_id FROM pos_promotions')).toEqual([{ product_id: 1 }]);
+    // The product's page and the retry that linked its children each changed rows.
+    expect(device.ctx.dataVersion.value).toBe(version + 2);
+    expect(device.logs).toContain('SYNC PULL RELEASED: pos_promotions pr1');
+  });
+
+  test('a parent in the same page, in any order, is written first; a child still waiting stays as it was', async () => {
+    const device = await makeDevice(server, shop, token);
+    serve(line('i1', 's1', 'p-never'), sale('s1'), line('i2', 's1'));
+    await device.pull();
+    expect(await device.rows('SELECT sync_id, sale_id FROM pos_sale_items')).toEqual([{ sync_id: 'i2', sale_id: 1 }]);
+    const before = await quarantinedRecords(device.db, shop);
+    expect(before.map((entry) => entry.syncId)).toEqual(['i1']);
+    // Tried again after every run, it neither logs again nor changes its entry.
+    device.logs.length = 0;
+    device.clock.advance(60_000);
+    await device.pull();
+    expect(await quarantinedRecords(device.db, shop)).toEqual(before);
+    expect(device.logs).toEqual([]);
+  });
+
+  test.each<[string, Change[][], Record<string, unknown>]>([
+    [
+      'in the same page',
+      [
+        [
+          product('p1', 'Tea'),
+          deletion('pos_products', 'p1'),
+          promotion('pr1', 'p1'),
+          line('i1', 's1', 'p1'),
+          sale('s1'),
+        ],
+      ],
+      { promotion: 0, line: null },
+    ],
+    [
+      'in a later page',
+      [
+        [promotion('pr1', 'p1'), line('i1', 's1', 'p1'), sale('s1')],
+        [product('p1', 'Tea'), deletion('pos_products', 'p1')],
+      ],
+      { promotion: 0, line: null },
+    ],
+  ])('a parent deleted on the server %s: the child is stored without it', async (_case, pages, expected) => {
+    const device = await makeDevice(server, shop, token);
+    for (const page of pages) serve(...page);
+    server.settings.pageSize = pages[0]!.length;
+    await device.pull();
+    expect(await count(device, 'pos_products')).toBe(0);
+    expect(await one(device, 'SELECT product_id FROM pos_promotions')).toEqual({ product_id: expected.promotion });
+    expect(await one(device, 'SELECT product_id FROM pos_sale_items')).toEqual({ product_id: expected.line });
+    expect(await kept(device)).toEqual([]);
+    expect(device.logs).toContain(
+      'SYNC PULL PARENT DELETED: pos_promotions pr1: product_id stored as 0 (pos_products p1 was deleted)',
+    );
+  });
+
+  test('a parent deleted on this device and not pushed yet counts as deleted', async () => {
+    const device = await makeDevice(server, shop, token);
+    await device.db.execute("INSERT INTO pos_products (shop_id, name, price, sync_id) VALUES (?, 'Tea', 1, 'p1')", [
+      shop,
+    ]);
+    await device.db.execute("DELETE FROM pos_products WHERE sync_id = 'p1'");
+    serve(promotion('pr1', 'p1'));
+    await device.pull();
+    expect(await one(device, 'SELECT product_id FROM pos_promotions')).toEqual({ product_id: 0 });
+    expect(await kept(device)).toEqual([]);
   });
 });
 
@@ -467,13 +577,14 @@ describe('a device used for two shops', () => {
     );
     await device.pull();
     expect(await device.rows('SELECT shop_id, name FROM pos_categories')).toEqual([{ shop_id: 'S2', name: 'Theirs' }]);
+    // Our product names a category this shop does not have (the other shop's is no parent of it): it waits.
     expect(await device.rows('SELECT shop_id, name, category_id FROM pos_products ORDER BY id')).toEqual([
       { shop_id: 'S2', name: 'Their product', category_id: null },
-      { shop_id: shop, name: 'Ours', category_id: null },
     ]);
     expect((await quarantinedRecords(device.db, shop)).map((entry) => [entry.table, entry.syncId])).toEqual([
       ['pos_categories', 'shared'],
       ['pos_products', 'their-p'],
+      ['pos_products', 'p1'],
     ]);
   });
 });
@@ -529,7 +640,7 @@ describe('stock rebuilt from pulled moves', () => {
     expect(await stockOf(device)).toEqual({ p1: 0, p2: 0, p3: 5 });
   });
 
-  test('local moves count in the sum, and a move without its product stays without one', async () => {
+  test('local moves count in the sum, and a move waits for its product and then counts', async () => {
     const device = await makeDevice(server, shop, token);
     serve(product('p1', 'A'));
     await device.pull();
@@ -537,12 +648,14 @@ describe('stock rebuilt from pulled moves', () => {
       "INSERT INTO pos_stock_moves (shop_id, product_id, delta, reason, created_at) VALUES (?, 1, 3, 'adjust', '2026-03-14T09:00:00.000')",
       [shop],
     );
-    serve(move('m1', 'p1', 2), move('m2', 'unknown', 9));
+    serve(move('m1', 'p1', 2), move('m2', 'p2', 9));
     await device.pull();
     expect(await stockOf(device)).toEqual({ p1: 5 });
-    expect(await one(device, "SELECT product_id FROM pos_stock_moves WHERE sync_id = 'm2'")).toEqual({
-      product_id: null,
-    });
+    expect(await count(device, 'pos_stock_moves')).toBe(2);
+    serve(product('p2', 'B'));
+    await device.pull();
+    expect(await stockOf(device)).toEqual({ p1: 5, p2: 9 });
+    expect(await quarantinedRecords(device.db, shop)).toEqual([]);
   });
 });
 
@@ -670,6 +783,30 @@ describe('cursor and data version', () => {
     expect(device.posts).toHaveLength(1);
     expect(await count(device, 'pos_categories')).toBe(1);
     expect(device.logs).toEqual(['SYNC PULL STOPPED: has_more, but the cursor 0 did not move past 0']);
+  });
+
+  test('the next page, fetched while one is written, is used only when the page says it goes on there', async () => {
+    const device = await makeDevice(server, shop, token);
+    server.settings.pageSize = 2;
+    serve(category('c1', 'A'), category('c2', 'B'), category('c3', 'C'));
+    await device.pull();
+    expect(device.posts.map((body) => body.cursor)).toEqual([0, 2]);
+    // An answer whose end names another cursor first: the guess is fetched, then passed over.
+    serve(category('c4', 'D'), category('c5', 'E'));
+    const misleading = `{"ok":true,"changes":${JSON.stringify([category('c4', 'D')])},"has_more":true,"old":{"cursor":9},"cursor":4}`;
+    server.faults.inject('sync.php', {
+      action: 'pull',
+      bodyText: misleading,
+      contentType: 'application/json',
+      times: 1,
+    });
+    device.posts.length = 0;
+    await device.pull();
+    expect(device.posts.map((body) => body.cursor)).toEqual([3, 9, 4]);
+    expect(await device.rows('SELECT sync_id FROM pos_categories ORDER BY id')).toEqual(
+      ['c1', 'c2', 'c3', 'c4', 'c5'].map((sync_id) => ({ sync_id })),
+    );
+    expect(await _getCursor(device.db, shop)).toBe(5);
   });
 
   test('each shop keeps its own cursor', async () => {

@@ -106,10 +106,30 @@ describe('pages of marked rows', () => {
     expect(await dirtyCount(device, 'pos_products')).toBe(0);
   });
 
-  test('a refused page stays marked with a debug line; later tables and the deletions still go', async () => {
+  test('an edit in flight that keeps the same updated_at (one millisecond) still keeps its mark', async () => {
+    const device = await makeDevice(server, shop, token);
+    await insertProducts(device, 1);
+    // Stamped no earlier than the page is read, as a change in that very millisecond is.
+    await ageRows(device, 'pos_products', 9_000_000_000_000);
+    device.beforePost = async () => {
+      device.beforePost = undefined;
+      // As a second change within the same millisecond leaves it: a new value, the same stamp.
+      await device.db.transaction((tx) =>
+        runWithoutSyncTracking(tx, () => tx.execute("UPDATE pos_products SET name = 'Edited', dirty = 1")),
+      );
+    };
+    await device.push();
+    expect(await device.rows('SELECT name, dirty, updated_at FROM pos_products')).toEqual([
+      { name: 'Edited', dirty: 1, updated_at: 9_000_000_000_000 },
+    ]);
+  });
+
+  test('a refused page goes again without its refused row, which is kept; later tables and deletions go', async () => {
     const device = await makeDevice(server, shop, token);
     await device.db.execute('INSERT INTO pos_categories (shop_id, name, tax_percent) VALUES (?, ?, ?)', [shop, 'A', 0]);
-    await insertProducts(device, 2);
+    await insertProducts(device, 3);
+    // Beyond what a synced amount may be: the stand-in refuses the page and lists the row.
+    await device.db.execute('UPDATE pos_products SET price = 5e12 WHERE id = 2');
     await device.db.execute(
       'INSERT INTO pos_expenses (shop_id, title, category, amount, expense_date, username) ' +
         "VALUES (?, 'Rent', 'Shop Rent', 100, '2026-03-14T10:00:00.000', 'owner')",
@@ -117,46 +137,68 @@ describe('pages of marked rows', () => {
     );
     await device.db.execute('INSERT INTO pos_customers (shop_id, name, mobile) VALUES (?, ?, ?)', [shop, 'Gone', '1']);
     await device.db.execute('DELETE FROM pos_customers');
+    const [refused] = await device.rows('SELECT sync_id, updated_at FROM pos_products WHERE id = 2');
 
-    device.beforePost = (body) => {
-      const changes = body.changes as { table: string }[];
-      if (changes[0]?.table === 'pos_products') server.faults.inject('sync.php', { error: 'Invalid record', times: 1 });
-    };
     await device.push();
-    expect(pushedPages(device).map((page) => page[0]!.table)).toEqual([
-      'pos_categories',
-      'pos_products',
-      'pos_expenses',
-      'pos_customers',
+    expect(pushedPages(device).map((page) => [page[0]!.table, page.length])).toEqual([
+      ['pos_categories', 1],
+      ['pos_products', 3],
+      ['pos_products', 2],
+      ['pos_expenses', 1],
+      ['pos_customers', 1],
     ]);
-    expect(await dirtyCount(device, 'pos_categories')).toBe(0);
-    expect(await dirtyCount(device, 'pos_products')).toBe(2);
+    expect(await device.rows('SELECT id FROM pos_products WHERE dirty = 1')).toEqual([{ id: 2 }]);
     expect(await dirtyCount(device, 'pos_expenses')).toBe(0);
     expect(await device.rows('SELECT COUNT(*) AS n FROM sync_tombstones')).toEqual([{ n: 0 }]);
-    expect(device.logs).toEqual(['SYNC PUSH REFUSED: pos_products: Invalid record']);
+    expect(await device.rows('SELECT table_name, sync_id, updated_at, code, reason FROM sync_refused')).toEqual([
+      {
+        table_name: 'pos_products',
+        sync_id: refused!.sync_id,
+        updated_at: refused!.updated_at,
+        code: 'invalid',
+        reason: expect.stringMatching(/price is beyond 1000000000000/),
+      },
+    ]);
+    expect(device.logs).toEqual([
+      expect.stringMatching(`^SYNC PUSH REFUSED: pos_products ${refused!.sync_id}: .*price`),
+    ]);
 
-    device.beforePost = undefined;
+    // Kept, it is not sent again on every run; mended, it goes and leaves the list.
     device.posts.length = 0;
     await device.push();
-    expect(pushedPages(device).map((page) => page[0]!.table)).toEqual(['pos_products']);
+    expect(device.posts).toEqual([]);
+    await device.db.execute('UPDATE pos_products SET price = 50 WHERE id = 2');
+    await device.push();
+    expect(pushedPages(device).map((page) => page.map((change) => change.record.price))).toEqual([[50]]);
+    expect(await dirtyCount(device, 'pos_products')).toBe(0);
+    expect(await device.rows('SELECT COUNT(*) AS n FROM sync_refused')).toEqual([{ n: 0 }]);
+    expect(device.logs).toHaveLength(1);
   });
 
-  test("a cashier's changed permission is refused by the server and stays marked; its sales still go", async () => {
+  test("a cashier's new permission row is refused for the role and kept, listed once; its customers still go", async () => {
     await server.seedUser(shop, { username: 'sam', password: 'secret1', role: 'salesman' });
     const device = await makeDevice(server, shop, server.issueToken(shop, 'sam'));
     await device.db.execute(
       "INSERT INTO pos_role_permissions (shop_id, role, action_key, allowed) VALUES (?, 'salesman', 'manage_users', 1)",
       [shop],
     );
-    await device.db.execute(
-      "INSERT INTO pos_day_closures (shop_id, closure_date, closed_at, closed_by) VALUES (?, '2026-03-14', 'x', 'sam')",
-      [shop],
-    );
+    await device.db.execute("INSERT INTO pos_customers (shop_id, name, mobile) VALUES (?, 'Rina', '017')", [shop]);
     await device.push();
+    // The server holds no version of the row to give way to: it stays here, listed, not thrown away.
     expect(await dirtyCount(device, 'pos_role_permissions')).toBe(1);
-    expect(await dirtyCount(device, 'pos_day_closures')).toBe(0);
-    expect(device.logs).toEqual([expect.stringMatching(/^SYNC PUSH REFUSED: pos_role_permissions: Only an admin/)]);
-    expect(server.state(shop).records.map((change) => change.table)).toEqual(['pos_day_closures']);
+    expect(await dirtyCount(device, 'pos_customers')).toBe(0);
+    expect(await device.rows('SELECT table_name, code FROM sync_refused')).toEqual([
+      { table_name: 'pos_role_permissions', code: 'role' },
+    ]);
+    expect(device.logs).toEqual([
+      expect.stringMatching(/^SYNC PUSH REFUSED: pos_role_permissions \S+: a salesman may not/),
+    ]);
+    expect(server.state(shop).records.map((change) => change.table)).toEqual(['pos_customers']);
+
+    device.posts.length = 0;
+    await device.push();
+    expect(device.posts).toEqual([]);
+    expect(device.logs).toHaveLength(1);
   });
 
   test.each([
@@ -250,7 +292,7 @@ describe('records', () => {
     ]);
     await run('INSERT INTO pos_products (shop_id, name, price) VALUES (?, ?, 5)', [shop, 'Gone']);
     await run(
-      "INSERT INTO pos_sales (shop_id, username, customer_id, sale_date, subtotal, total) VALUES (?, 'owner', 1, '2026-03-14T10:00:00.000', 25, 25)",
+      "INSERT INTO pos_sales (shop_id, username, customer_id, sale_date, subtotal, total, cash_amount) VALUES (?, 'owner', 1, '2026-03-14T10:00:00.000', 25, 25, 25)",
       [shop],
     );
     await run(

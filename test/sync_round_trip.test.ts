@@ -62,7 +62,7 @@ async function tradeOnA(a: Device): Promise<void> {
     day,
   ]);
   await run(
-    "INSERT INTO pos_refunds (shop_id, sale_id, product_id, product_name, sell_price, buying_cost, quantity, refund_date, username) VALUES (?, 1, 2, 'Coffee', 30, 12, 1, ?, 'owner')",
+    "INSERT INTO pos_refunds (shop_id, sale_id, sale_item_id, product_id, product_name, sell_price, buying_cost, quantity, refund_date, username) VALUES (?, 1, 2, 2, 'Coffee', 30, 12, 1, ?, 'owner')",
     [shop, day],
   );
   await run(
@@ -162,12 +162,12 @@ test('a second device pulls what the first pushed, deletions too, and edits trav
   // Deletions on A remove the rows on B, leaving no tombstones there.
   await a.db.execute('DELETE FROM pos_promotions');
   await a.db.execute('DELETE FROM pos_expenses');
-  await a.db.execute("DELETE FROM pos_stock_moves WHERE reason = 'sale' AND product_id = 1");
+  await a.db.execute("DELETE FROM pos_products WHERE name = 'Coffee'");
   await a.push();
   await b.pull();
   expect(await b.rows('SELECT COUNT(*) AS n FROM pos_promotions')).toEqual([{ n: 0 }]);
   expect(await b.rows('SELECT COUNT(*) AS n FROM pos_expenses')).toEqual([{ n: 0 }]);
-  expect(await b.rows("SELECT stock FROM pos_products WHERE name = 'Tea'")).toEqual([{ stock: 10 }]);
+  expect(await b.rows('SELECT name, stock FROM pos_products')).toEqual([{ name: 'Tea', stock: 8 }]);
   expect(await b.rows('SELECT COUNT(*) AS n FROM sync_tombstones')).toEqual([{ n: 0 }]);
 
   // An edit on B reaches A.

@@ -101,7 +101,7 @@ describe('triggers', () => {
         ),
       ),
     );
-    const rent = await one(db, "SELECT sync_id FROM pos_expenses WHERE title = 'Rent'");
+    const rent = await one(db, "SELECT id, sync_id FROM pos_expenses WHERE title = 'Rent'");
     expect((await one(db, "SELECT sync_id FROM pos_expenses WHERE title = 'Bus'")).sync_id).toBeNull();
 
     const before = Date.now();
@@ -112,9 +112,19 @@ describe('triggers', () => {
       runWithoutSyncTracking(tx, () => tx.execute("DELETE FROM pos_expenses WHERE title = 'Tea'")),
     );
 
-    const tombstones = await db.query('SELECT table_name, sync_id, shop_id, deleted_at, dirty FROM sync_tombstones');
+    const tombstones = await db.query(
+      'SELECT table_name, sync_id, shop_id, deleted_at, dirty, row_id FROM sync_tombstones',
+    );
+    // The deleted row's local id stays with it, so that the row can come back under it.
     expect(tombstones).toEqual([
-      { table_name: 'pos_expenses', sync_id: rent.sync_id, shop_id: 's9', deleted_at: expect.any(Number), dirty: 1 },
+      {
+        table_name: 'pos_expenses',
+        sync_id: rent.sync_id,
+        shop_id: 's9',
+        deleted_at: expect.any(Number),
+        dirty: 1,
+        row_id: rent.id,
+      },
     ]);
     expect(tombstones[0]!.deleted_at).toBeGreaterThanOrEqual(before - 1);
     expect(tombstones[0]!.deleted_at).toBeLessThanOrEqual(after);
@@ -291,5 +301,24 @@ describe('set-up at open', () => {
     await markClean(again.db, 'pos_products');
     await again.db.execute("UPDATE pos_products SET name = 'Green tea'");
     expect(await again.db.query('SELECT dirty FROM pos_products')).toEqual([{ dirty: 1 }]);
+  });
+
+  test('tombstones of a file made before they kept the row id gain the column; the old ones keep none', async () => {
+    const first = await openTestDatabase();
+    await first.db.execute('DROP TABLE sync_tombstones');
+    await first.db.execute(
+      'CREATE TABLE sync_tombstones (id INTEGER PRIMARY KEY AUTOINCREMENT, table_name TEXT NOT NULL, ' +
+        'sync_id TEXT NOT NULL, shop_id TEXT, deleted_at INTEGER NOT NULL, dirty INTEGER NOT NULL DEFAULT 1)',
+    );
+    await first.db.execute(
+      "INSERT INTO sync_tombstones (table_name, sync_id, shop_id, deleted_at) VALUES ('pos_customers', 'old', 's1', 1)",
+    );
+    const again = await first.reopen();
+    await again.db.execute("INSERT INTO pos_customers (shop_id, name, mobile) VALUES ('s1', 'Rina', '017')");
+    await again.db.execute('DELETE FROM pos_customers');
+    expect(await again.db.query('SELECT sync_id, row_id FROM sync_tombstones ORDER BY id')).toEqual([
+      { sync_id: 'old', row_id: null },
+      { sync_id: expect.any(String), row_id: 1 },
+    ]);
   });
 });

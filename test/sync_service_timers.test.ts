@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { startTestShopServer, type TestShopServer } from '../server/testing.ts';
+import { callShopApi, startTestShopServer, type TestShopServer } from '../server/testing.ts';
 import { serverReachabilityCheck } from '../src/services/sync/connectivity';
 import { ManualTimers } from '../src/services/sync/scheduler';
 import { runWithoutSyncTracking } from '../src/services/sync_schema';
@@ -29,11 +29,13 @@ afterAll(async () => {
 });
 
 function pulls(): number {
-  return server.requests('sync.php').filter((r) => (r.body as { action?: string }).action === 'pull').length;
+  return server.requests('sync.php').filter((r) => (r.body as { action?: string } | undefined)?.action === 'pull')
+    .length;
 }
 
 function pushes(): number {
-  return server.requests('sync.php').filter((r) => (r.body as { action?: string }).action === 'push').length;
+  return server.requests('sync.php').filter((r) => (r.body as { action?: string } | undefined)?.action === 'push')
+    .length;
 }
 
 async function markCategory(h: Harness, name = 'Drinks'): Promise<void> {
@@ -217,7 +219,8 @@ describe('one run', () => {
     server.expireTokens();
     h.service.start();
     await h.idle();
-    expect(pushes()).toBe(1);
+    // The push met the ended session: refused before its body was read, and nothing followed.
+    expect(server.requests('sync.php').map((r) => [r.status, r.body])).toEqual([[401, undefined]]);
     expect(pulls()).toBe(0);
     expect(await h.token(shop)).toBeNull();
     expect(h.prefs.peek(syncShopIdKey)).toBe(shop);
@@ -269,9 +272,9 @@ describe('initAutoSync', () => {
 });
 
 describe('onLogout', () => {
-  test('flushes once, then stops everything and forgets the token and the synced shop', async () => {
+  test('flushes once, then stops everything, forgets the token and the synced shop, and ends the session on the server', async () => {
     const h = await makeHarness(server);
-    await h.signedIn(shop, 'owner');
+    const token = await h.signedIn(shop, 'owner');
     await markCategory(h);
     h.service.start();
     await h.idle();
@@ -282,11 +285,26 @@ describe('onLogout', () => {
     await h.service.onLogout();
     expect(pushes()).toBe(1);
     expect(pulls()).toBe(1);
+    expect(server.requests().map((r) => r.endpoint)).toEqual(['sync.php', 'sync.php', 'logout.php']);
     expect(h.timers.pending).toBe(0);
     expect(h.secrets.keys()).toEqual([]);
     expect(h.prefs.peek(syncShopIdKey)).toBeUndefined();
+    expect(server.state(shop).tokens).toEqual([]);
+    const after = await callShopApi(server, 'sync.php', { action: 'pull', cursor: 0 }, { token });
+    expect([after.status, after.body]).toEqual([401, { ok: false, error: 'session expired' }]);
     await h.timers.advance(60_000);
     expect(h.connectivity.calls).toBe(2);
+    expect(h.logs).toEqual([]);
+  });
+
+  test('a server that cannot be reached at sign-out: the sign-out still ends, with one debug line', async () => {
+    const h = await makeHarness(server);
+    await h.signedIn(shop, 'owner');
+    server.faults.inject('logout.php', { status: 503 });
+    await h.service.onLogout({ flush: false });
+    expect(h.secrets.keys()).toEqual([]);
+    expect(h.prefs.peek(syncShopIdKey)).toBeUndefined();
+    expect(h.logs).toEqual(['LOGOUT REVOKE ERROR: ServerUnreachable: HTTP 503']);
   });
 
   test('with a slow server it goes on after 8 seconds while the run carries on', async () => {
@@ -397,6 +415,34 @@ describe('forceFullSync', () => {
     ]);
     expect(await h.service._getCursor(db, shop)).toBe(0);
     expect(await h.token(shop)).toBe(token);
+    expect(h.service.isSyncing.value).toBe(false);
+  });
+  test('a restore whose pull stops on a bad cursor is no restore: false, and the cursor where its last page left it', async () => {
+    const h = await makeHarness(server);
+    await h.signedIn(shop, 'owner');
+    await markCategory(h);
+    await h.service.syncNow();
+    const db = await h.database.helper.database;
+    h.logs.length = 0;
+    const before = h.service.dataVersion.value;
+    server.faults.inject('sync.php', {
+      action: 'pull',
+      times: 1,
+      body: { ok: true, changes: [], cursor: 1, has_more: true },
+    });
+    server.faults.inject('sync.php', {
+      action: 'pull',
+      times: 1,
+      body: { ok: true, changes: [], cursor: 'x', has_more: false },
+    });
+
+    expect(await h.service.forceFullSync()).toBe(false);
+    expect(h.logs).toEqual([
+      'SYNC PULL STOPPED: the server\'s cursor "x" is no whole number from 0 to 2^53',
+      'FORCE FULL SYNC ERROR: the pull stopped before the last page',
+    ]);
+    expect(await h.service._getCursor(db, shop)).toBe(1);
+    expect(h.service.dataVersion.value).toBe(before);
     expect(h.service.isSyncing.value).toBe(false);
   });
 });

@@ -1,5 +1,5 @@
 import type { UserRow } from '../store.ts';
-import { type Answer, type ApiContext, type ClientInfo, ok, refuse } from './context.ts';
+import { type Answer, type ApiContext, type ClientInfo, ok, refuse, type Session } from './context.ts';
 import { isDetailText, shopIdOf, shopIdRuleText, usernameOf, usernameRuleText } from './names.ts';
 import { hashPassword, newToken, tokenDigest, verifyPassword } from './security.ts';
 
@@ -75,6 +75,12 @@ export async function login(ctx: ApiContext, body: Record<string, unknown>, clie
   } finally {
     ctx.limiter.finish(shopId, username, client, succeeded);
   }
+}
+
+/** `logout.php`: the session's token is revoked; every later call with it gets "session expired". */
+export function logout(ctx: ApiContext, session: Session): Answer {
+  ctx.store.revokeToken(session.tokenDigest);
+  return ok();
 }
 
 /** Stores a new session token for the user and returns it; only its digest is kept. */

@@ -48,6 +48,7 @@ export class ShopAdmin {
     this.requestLog.clear();
     this.ctx.limiter.clear();
     this.ctx.pushLimiter.clear();
+    this.ctx.refusals.clear();
   }
 
   async seedShop(shopId: string, users: SeedUser[] = []): Promise<void> {

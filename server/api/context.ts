@@ -7,7 +7,7 @@ export interface ServerClock {
 export interface RateLimit {
   /** Failed sign-ins of one user name after which each further attempt has to wait. */
   maxFailures: number;
-  /** The same for all sign-ins from one client address. */
+  /** The same for all sign-ins to one shop from one client address. */
   addressMaxFailures: number;
   /** Failures are forgotten this long after the last one. */
   windowMs: number;
@@ -23,6 +23,8 @@ export interface PushLimit {
   /** Per user, over one minute. */
   requestsPerMinute: number;
   changesPerMinute: number;
+  /** Request bytes per user over one minute. */
+  bytesPerMinute: number;
 }
 
 /** What the API can be tuned by; tests change these while the server runs. */
@@ -35,7 +37,17 @@ export interface ApiSettings {
   pushLimit: PushLimit;
   /** Lifetime of a session token, renewed by each use; null: tokens live until revoked. */
   tokenTtlMs: number | null;
+  /** The largest body of a push or a test operation. */
   maxBodyBytes: number;
+  /** The largest body of the other endpoints: sign-in, sign-up, the user actions, sign-out. */
+  maxSmallBodyBytes: number;
+  /** Body bytes being read at once over all requests; past it a request is answered "busy". */
+  maxBytesInFlight: number;
+  /**
+   * Addresses of the proxies in front of the server (the HTTPS proxy network devices reach it
+   * through): only a request from one of them has its client taken from X-Forwarded-For.
+   */
+  trustedProxies: string[];
   /** Origins besides the server's own allowed to call the API from a browser; "*" allows any. */
   allowedOrigins: string[];
 }
@@ -62,9 +74,17 @@ export const defaultApiSettings: ApiSettings = {
   },
   // A first push of a shop of 100,000 products is about 5,500 requests and 200,000 changes:
   // these bounds let it through in about two minutes while still stopping a runaway client.
-  pushLimit: { changesPerRequest: 500, requestsPerMinute: 3_000, changesPerMinute: 200_000 },
+  pushLimit: {
+    changesPerRequest: 500,
+    requestsPerMinute: 3_000,
+    changesPerMinute: 200_000,
+    bytesPerMinute: 128 * 1024 * 1024,
+  },
   tokenTtlMs: defaultTokenTtlMs,
   maxBodyBytes: 10 * 1024 * 1024,
+  maxSmallBodyBytes: 16 * 1024,
+  maxBytesInFlight: 64 * 1024 * 1024,
+  trustedProxies: [],
   allowedOrigins: [],
 };
 
@@ -86,6 +106,7 @@ export interface ApiContext {
   clock: ServerClock;
   limiter: LoginLimiter;
   pushLimiter: PushLimiter;
+  refusals: RecentRefusals;
 }
 
 export const userRoles = ['admin', 'manager', 'salesman'] as const;
@@ -113,7 +134,7 @@ interface Attempts {
 }
 
 /** A map that forgets its longest-idle entries beyond `limit`. */
-class BoundedMap<V> {
+export class BoundedMap<V> {
   private readonly entries = new Map<string, V>();
 
   constructor(private readonly limit: () => number) {}
@@ -141,7 +162,7 @@ class BoundedMap<V> {
 }
 
 /**
- * Failed sign-ins per shop and user name and per client address, in memory (a restart
+ * Failed sign-ins per shop and user name and per client address and shop, in memory (a restart
  * forgives them). An attempt takes its slot before its password is checked, so parallel
  * guesses count at once; past the allowed failures each attempt waits longer, but nobody
  * is locked out for good.
@@ -160,7 +181,7 @@ export class LoginLimiter {
     const { maxFailures, addressMaxFailures } = this.settings.rateLimit;
     const keys: [string, number][] = [
       [userKey(shopId, username), maxFailures],
-      [addressKey(client), addressMaxFailures],
+      [addressKey(shopId, client), addressMaxFailures],
     ];
     const current = keys.map(([key, allowed]) => [key, this.current(key, now), allowed] as const);
     let wait = 0;
@@ -175,7 +196,7 @@ export class LoginLimiter {
   finish(shopId: string, username: string, client: ClientInfo, succeeded: boolean): void {
     const now = this.clock.now().getTime();
     const user = userKey(shopId, username);
-    for (const key of [user, addressKey(client)]) {
+    for (const key of [user, addressKey(shopId, client)]) {
       const attempts = this.entries.get(key);
       if (!attempts) continue;
       if (succeeded && key === user) {
@@ -218,13 +239,15 @@ function userKey(shopId: string, username: string): string {
   return JSON.stringify(['user', shopId, username]);
 }
 
-function addressKey(client: ClientInfo): string {
-  return JSON.stringify(['address', client.address]);
+// Per shop too: guesses at one shop (an unknown one included) never hold back the sign-ins of
+// another shop whose devices reach the server through the same address (one proxy, one network).
+function addressKey(shopId: string, client: ClientInfo): string {
+  return JSON.stringify(['address', client.address, shopId]);
 }
 
 /** Pushes per user and minute: a fixed one-minute window, in memory. */
 export class PushLimiter {
-  private readonly windows = new BoundedMap<{ start: number; requests: number; changes: number }>(
+  private readonly windows = new BoundedMap<{ start: number; requests: number; changes: number; bytes: number }>(
     () => this.settings.rateLimit.maxEntries,
   );
 
@@ -233,22 +256,61 @@ export class PushLimiter {
     private readonly clock: ServerClock,
   ) {}
 
-  /** Counts a push of `changes` changes; the refusal text when the user's minute is used up. */
-  take(session: Session, changes: number): string | null {
+  /** Counts a push of `changes` changes in `bytes` bytes; the refusal text when the user's minute is used up. */
+  take(session: Session, changes: number, bytes: number): string | null {
     const now = this.clock.now().getTime();
     const key = JSON.stringify([session.shopId, session.username]);
     let window = this.windows.get(key);
-    if (!window || now - window.start >= 60_000) window = { start: now, requests: 0, changes: 0 };
-    const { requestsPerMinute, changesPerMinute } = this.settings.pushLimit;
-    if (window.requests + 1 > requestsPerMinute || window.changes + changes > changesPerMinute) {
+    if (!window || now - window.start >= 60_000) window = { start: now, requests: 0, changes: 0, bytes: 0 };
+    const { requestsPerMinute, changesPerMinute, bytesPerMinute } = this.settings.pushLimit;
+    if (
+      window.requests + 1 > requestsPerMinute ||
+      window.changes + changes > changesPerMinute ||
+      window.bytes + bytes > bytesPerMinute
+    ) {
       this.windows.touch(key, window);
       return 'Too many changes pushed. Please try again in a minute.';
     }
-    this.windows.touch(key, { start: window.start, requests: window.requests + 1, changes: window.changes + changes });
+    this.windows.touch(key, {
+      start: window.start,
+      requests: window.requests + 1,
+      changes: window.changes + changes,
+      bytes: window.bytes + bytes,
+    });
     return null;
   }
 
   clear(): void {
     this.windows.clear();
+  }
+}
+
+/** A refusal of a pushed row, as its children are told of it. */
+export interface RememberedRefusal {
+  code: 'role' | 'closed_day' | 'invalid';
+  why: string;
+}
+
+/**
+ * The latest refusals of sales and sale lines, in memory: a line or a refund whose parent was
+ * refused in an earlier push is refused for the same reason, not as an orphan. A restart forgets.
+ */
+export class RecentRefusals {
+  private readonly entries = new BoundedMap<RememberedRefusal>(() => 10_000);
+
+  get(shopId: string, table: string, syncId: string): RememberedRefusal | undefined {
+    return this.entries.get(JSON.stringify([shopId, table, syncId]));
+  }
+
+  remember(shopId: string, table: string, syncId: string, refusal: RememberedRefusal): void {
+    this.entries.touch(JSON.stringify([shopId, table, syncId]), refusal);
+  }
+
+  forget(shopId: string, table: string, syncId: string): void {
+    this.entries.delete(JSON.stringify([shopId, table, syncId]));
+  }
+
+  clear(): void {
+    this.entries.clear();
   }
 }

@@ -1,26 +1,68 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-export type BodyRead = { text: string } | { tooLarge: true };
+export type BodyRead = { text: string; bytes: number } | { tooLarge: true } | { busy: true };
 
-/** The request body as text, or `tooLarge` once it passes `limit` bytes (the rest is read and dropped). */
-export function readBody(req: IncomingMessage, limit: number): Promise<BodyRead> {
-  return new Promise((done, fail) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    let ended = false;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size <= limit) chunks.push(chunk);
+/**
+ * Reads request bodies within a budget of bytes held at once over all requests, so that many
+ * large bodies together cannot fill the memory. A body past its own limit or past the budget
+ * is answered at once and not kept: the rest of it is read and dropped.
+ */
+export class BodyReader {
+  private inFlight = 0;
+
+  constructor(private readonly budget: () => number) {}
+
+  read(req: IncomingMessage, limit: number): Promise<BodyRead> {
+    return new Promise((done, fail) => {
+      const chunks: Buffer[] = [];
+      let held = 0;
+      let size = 0;
+      let reading = true;
+      const release = () => {
+        this.inFlight -= held;
+        held = 0;
+        chunks.length = 0;
+      };
+      // Answered at once; what the body still sends is read and dropped.
+      const stop = (outcome: BodyRead) => {
+        reading = false;
+        release();
+        req.resume();
+        done(outcome);
+      };
+      const declared = Number(req.headers['content-length']);
+      if (Number.isFinite(declared) && declared > limit) {
+        stop({ tooLarge: true });
+        return;
+      }
+      req.on('data', (chunk: Buffer) => {
+        if (!reading) return;
+        size += chunk.length;
+        if (size > limit) return stop({ tooLarge: true });
+        if (this.inFlight + chunk.length > this.budget()) return stop({ busy: true });
+        chunks.push(chunk);
+        held += chunk.length;
+        this.inFlight += chunk.length;
+      });
+      req.on('end', () => {
+        if (!reading) return;
+        reading = false;
+        const text = Buffer.concat(chunks).toString('utf8');
+        release();
+        done({ text, bytes: size });
+      });
+      req.on('error', (error) => {
+        release();
+        if (reading) fail(error);
+        reading = false;
+      });
+      req.on('close', () => {
+        release();
+        if (reading) fail(new Error('request closed before its body ended'));
+        reading = false;
+      });
     });
-    req.on('end', () => {
-      ended = true;
-      done(size > limit ? { tooLarge: true } : { text: Buffer.concat(chunks).toString('utf8') });
-    });
-    req.on('error', fail);
-    req.on('close', () => {
-      if (!ended) fail(new Error('request closed before its body ended'));
-    });
-  });
+  }
 }
 
 /**

@@ -2,8 +2,9 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { ApiHandler } from '../app.ts';
 import type { ShopStore } from '../store.ts';
-import { login, registerShop, shopStatus } from './account.ts';
+import { login, logout, registerShop, shopStatus } from './account.ts';
 import { type AppVersion, ShopAdmin } from './admin.ts';
+import { clientAddress } from './client_address.ts';
 import {
   type Answer,
   type ApiContext,
@@ -15,12 +16,13 @@ import {
   LoginLimiter,
   ok,
   PushLimiter,
+  RecentRefusals,
   refuse,
   type ServerClock,
   type Session,
 } from './context.ts';
 import { answersItself, type Fault, FaultInjector } from './faults.ts';
-import { corsHeaders, preflightHeaders, readBody, send, sendEmpty, sendJson } from './http.ts';
+import { BodyReader, corsHeaders, preflightHeaders, send, sendEmpty, sendJson } from './http.ts';
 import { RequestLog } from './request_log.ts';
 import { sameSecret } from './security.ts';
 import { isSession, resolveSession } from './session.ts';
@@ -56,22 +58,32 @@ export interface ShopApi {
   close(): void;
 }
 
+/** What a route's handler gets of its request besides the decoded body. */
+interface RequestInfo {
+  session: Session | undefined;
+  client: ClientInfo;
+  /** Bytes of the body as it came. */
+  bytes: number;
+}
+
 interface Route {
   session: boolean;
-  handle(
-    ctx: ApiContext,
-    body: Record<string, unknown>,
-    session: Session | undefined,
-    client: ClientInfo,
-  ): Answer | Promise<Answer>;
+  /** Whether the route takes large bodies (pushes); the others take small ones. */
+  largeBody?: boolean;
+  handle(ctx: ApiContext, body: Record<string, unknown>, request: RequestInfo): Answer | Promise<Answer>;
 }
 
 const routes: Record<string, Route> = {
   'shop_status.php': { session: false, handle: (ctx, body) => shopStatus(ctx, body) },
   'register_shop.php': { session: false, handle: (ctx, body) => registerShop(ctx, body) },
-  'login.php': { session: false, handle: (ctx, body, _session, client) => login(ctx, body, client) },
-  'sync.php': { session: true, handle: (ctx, body, session) => sync(ctx, session!, body) },
-  'manage_user.php': { session: true, handle: (ctx, body, session) => manageUser(ctx, session!, body) },
+  'login.php': { session: false, handle: (ctx, body, { client }) => login(ctx, body, client) },
+  'logout.php': { session: true, handle: (ctx, _body, { session }) => logout(ctx, session!) },
+  'sync.php': {
+    session: true,
+    largeBody: true,
+    handle: (ctx, body, { session, bytes }) => sync(ctx, session!, body, bytes),
+  },
+  'manage_user.php': { session: true, handle: (ctx, body, { session }) => manageUser(ctx, session!, body) },
   'app_version.php': {
     session: false,
     handle: (ctx) =>
@@ -97,6 +109,7 @@ export function createShopApi(options: ShopApiOptions): ShopApi {
     clock,
     limiter: new LoginLimiter(settings, clock),
     pushLimiter: new PushLimiter(settings, clock),
+    refusals: new RecentRefusals(),
   };
   const log = options.log ?? ((line: string) => console.error(line));
   // The layout pushed records are checked against is made now, not on the first push.
@@ -107,6 +120,7 @@ export function createShopApi(options: ShopApiOptions): ShopApi {
   const admin = new ShopAdmin(ctx, faults, requests);
   if (options.appVersion) admin.setAppVersion(options.appVersion);
   const hooks = options.testHooks ? testHooks(admin, faults, requests) : undefined;
+  const bodies = new BodyReader(() => settings.maxBytesInFlight);
   let closed = false;
 
   async function handle(req: IncomingMessage, res: ServerResponse, endpoint: string): Promise<void> {
@@ -126,22 +140,44 @@ export function createShopApi(options: ShopApiOptions): ShopApi {
       return sendJson(res, 405, { ...cors, Allow: 'POST, OPTIONS' }, { ok: false, error: 'Method not allowed' });
     }
 
-    const read = await readBody(req, settings.maxBodyBytes);
+    // The key, and for a session route the token, are checked before any byte of the body is
+    // read: whoever has neither costs the server no memory.
+    if (!sameSecret(headerText(req, 'x-api-key'), options.apiKey)) return reply(res, cors, invalidKey);
+    let session: Session | undefined;
+    if (route?.session) {
+      const resolved = resolveSession(ctx, req);
+      if (!isSession(resolved)) {
+        // Logged without its body, which is never read.
+        if (logRequests) {
+          const entry = requests.add({
+            at: clock.now().getTime(),
+            method,
+            endpoint,
+            headers: req.headers,
+            body: undefined,
+          });
+          entry.status = resolved.status;
+        }
+        return reply(res, cors, resolved);
+      }
+      session = resolved;
+    }
+
+    const limit = hook !== undefined || route?.largeBody ? settings.maxBodyBytes : settings.maxSmallBodyBytes;
+    const read = await bodies.read(req, limit);
+    if ('busy' in read) return sendJson(res, 503, cors, { ok: false, error: 'Server busy' });
     if ('tooLarge' in read) return sendJson(res, 413, cors, { ok: false, error: 'Request too large' });
     const body = parseJson(read.text);
-    const keyValid = sameSecret(headerText(req, 'x-api-key'), options.apiKey);
 
     if (hook !== undefined) {
-      if (!keyValid) return reply(res, cors, invalidKey);
       if (!isObject(body)) return reply(res, cors, invalidJson);
       return reply(res, cors, await hooks!(hook, body));
     }
 
     // Only requests that carry the key are kept, and nothing of them that is a secret.
-    const entry =
-      logRequests && keyValid
-        ? requests.add({ at: clock.now().getTime(), method, endpoint, headers: req.headers, body })
-        : undefined;
+    const entry = logRequests
+      ? requests.add({ at: clock.now().getTime(), method, endpoint, headers: req.headers, body })
+      : undefined;
     const fault = faults.take(endpoint, body);
     if (fault) {
       if (entry) entry.fault = true;
@@ -154,22 +190,25 @@ export function createShopApi(options: ShopApiOptions): ShopApi {
       }
     }
 
-    const answer = await answerRequest(req, route!, body, keyValid);
+    const answer = await answerRequest(req, route!, body, session, read.bytes);
     if (entry) entry.status = answer.status;
     reply(res, cors, answer);
   }
 
-  async function answerRequest(req: IncomingMessage, route: Route, body: unknown, keyValid: boolean): Promise<Answer> {
-    if (!keyValid) return invalidKey;
+  async function answerRequest(
+    req: IncomingMessage,
+    route: Route,
+    body: unknown,
+    session: Session | undefined,
+    bytes: number,
+  ): Promise<Answer> {
     if (body === tooDeep) return refuse(400, 'Request nested too deeply');
     if (!isObject(body)) return invalidJson;
-    let session: Session | undefined;
-    if (route.session) {
-      const resolved = resolveSession(ctx, req);
-      if (!isSession(resolved)) return resolved;
-      session = resolved;
-    }
-    return route.handle(ctx, body, session, { address: req.socket.remoteAddress ?? '' });
+    return route.handle(ctx, body, {
+      session,
+      client: { address: clientAddress(req, settings.trustedProxies) },
+      bytes,
+    });
   }
 
   const handler: ApiHandler = async (req, res, endpoint) => {

@@ -1,58 +1,56 @@
-import { recordProblem } from '../../src/services/sync/record_check.ts';
-import { type SyncTable, syncOrder } from '../../src/services/sync/sync_tables.ts';
-import type { ChangeToAppend } from '../store.ts';
+import { syncOrder } from '../../src/services/sync/sync_tables.ts';
 import { type Answer, type ApiContext, isObject, ok, refuse, type Session } from './context.ts';
-import { permissionPushRefusal } from './permissions.ts';
+import { type PushReview, reviewPush } from './push_review.ts';
 import { syncedLayout } from './synced_layout.ts';
 
 /** The fifteen tables the app syncs. */
 export const syncedTables: ReadonlySet<string> = new Set(syncOrder);
 
 /** `sync.php`: push appends to the token's shop's log, pull reads it after a cursor. */
-export function sync(ctx: ApiContext, session: Session, body: Record<string, unknown>): Answer | Promise<Answer> {
+export function sync(
+  ctx: ApiContext,
+  session: Session,
+  body: Record<string, unknown>,
+  bytes: number,
+): Answer | Promise<Answer> {
   const action = body['action'];
-  if (action === 'push') return push(ctx, session, body);
+  if (action === 'push') return push(ctx, session, body, bytes);
   if (action === 'pull') return pull(ctx, session, body);
   return refuse(400, 'Invalid action');
 }
 
-async function push(ctx: ApiContext, session: Session, body: Record<string, unknown>): Promise<Answer> {
+async function push(ctx: ApiContext, session: Session, body: Record<string, unknown>, bytes: number): Promise<Answer> {
   const changes = body['changes'];
   if (!Array.isArray(changes)) return refuse(400, 'Invalid changes');
   const { changesPerRequest } = ctx.settings.pushLimit;
   if (changes.length > changesPerRequest) return refuse(400, `At most ${changesPerRequest} changes in one push`);
-  const limited = ctx.pushLimiter.take(session, changes.length);
+  if (!changes.every(isObject)) return refuse(400, 'Invalid change');
+  const limited = ctx.pushLimiter.take(session, changes.length, bytes);
   if (limited) return refuse(429, limited);
   const layout = await syncedLayout();
   // The device clears its marks of the whole page on "ok", so the page is taken whole or not at all.
-  const accepted: ChangeToAppend[] = [];
-  const permissions: Record<string, unknown>[] = [];
-  for (const change of changes) {
-    if (!isObject(change)) return refuse(400, 'Invalid change');
-    const { table, record } = change;
-    if (typeof table !== 'string' || !syncedTables.has(table)) return refuse(400, 'Unknown table');
-    if (!isObject(record)) return refuse(400, 'Invalid record');
-    // Records belong to the token's shop; a shop id inside one is never taken.
-    const { shop_id: _ignored, ...kept } = record;
-    const problem = recordProblem(layout.get(table as SyncTable)!, kept);
-    if (problem !== null) return refuse(400, `Invalid record: ${table} ${describeSyncId(kept['sync_id'])}: ${problem}`);
-    if (table === 'pos_role_permissions') permissions.push(kept);
-    accepted.push({ table, record: kept });
-  }
-  const refused = permissionPushRefusal(ctx, session, permissions);
-  if (refused) return refuse(403, refused);
+  const review = reviewPush(ctx, session, layout, changes);
+  if (review.refused.length > 0) return refusedAnswer(review);
   const deviceId = typeof body['device_id'] === 'string' ? body['device_id'] : null;
   const now = ctx.clock.now().getTime();
   const pusher = { username: session.username, role: session.role };
   ctx.store.transaction(() => {
     if (isObject(body['schema'])) ctx.store.saveSchema(session.shopId, deviceId, body['schema'], now);
-    if (accepted.length > 0) ctx.store.appendChanges(session.shopId, deviceId, accepted, now, pusher);
+    if (review.accepted.length > 0) ctx.store.appendChanges(session.shopId, deviceId, review.accepted, now, pusher);
   });
   return ok();
 }
 
-function describeSyncId(value: unknown): string {
-  return typeof value === 'string' ? value.slice(0, 80) : '-';
+/**
+ * Every refused change with its code and reason; `error` is the first one's (what older
+ * clients show). All refusals of rights: 403; all of closed days: 409; otherwise 400.
+ */
+function refusedAnswer(review: PushReview): Answer {
+  const codes = new Set(review.refused.map((refusal) => refusal.code));
+  const status = codes.size === 1 && codes.has('role') ? 403 : codes.size === 1 && codes.has('closed_day') ? 409 : 400;
+  const body: Record<string, unknown> = { ok: false, error: review.refused[0]!.reason, refused: review.refused };
+  if (review.current.length > 0) body['current'] = review.current;
+  return { status, body };
 }
 
 function pull(ctx: ApiContext, session: Session, body: Record<string, unknown>): Answer {

@@ -1,10 +1,12 @@
 import {
   argbFromHex,
+  Contrast,
   Hct,
   hexFromArgb,
   MaterialDynamicColors,
   SchemeTonalSpot,
 } from '@material/material-color-utilities';
+import { amber, blue, deepOrange, green, grey, lightBlue, orange, red, teal } from '@mui/material/colors';
 import { createTheme, type Theme } from '@mui/material/styles';
 import { bengaliFontFamily, fontFaceCss } from './font_faces';
 
@@ -14,6 +16,82 @@ export const successGreen = '#2EA043';
 export const warningAmber = '#E08A00';
 /** Errors, amounts owed and the delete buttons of confirmations: one red on both themes. */
 export const dangerRed = '#E53935';
+
+/** The hues that give a figure its meaning (costs, sales, refunds, expenses, profit, margin). */
+export type FigureTone = 'grey' | 'brandBlue' | 'blue' | 'red' | 'orange' | 'green' | 'teal';
+
+// Each hue in the shade that reads at 4.5:1 or better on every surface of its
+// theme (surface, page and highest container): the named shades themselves
+// where they do, the nearest darker one in light and a lighter one in dark.
+const figureTones: Record<FigureTone, { light: string; dark: string }> = {
+  grey: { light: grey[700], dark: grey[400] },
+  // The brand blue a shade darker: the seed itself reads 4.4:1 on the highest container.
+  brandBlue: { light: '#2A66D4', dark: blue[300] },
+  blue: { light: lightBlue[900], dark: lightBlue[300] },
+  red: { light: red[800], dark: red[300] },
+  orange: { light: deepOrange[900], dark: orange[700] },
+  green: { light: green[900], dark: green[400] },
+  teal: { light: teal[700], dark: teal[300] },
+};
+
+/** The text colour of a figure of that meaning in the light or the dark theme. */
+export function figureTone(tone: FigureTone, dark: boolean): string {
+  return dark ? figureTones[tone].dark : figureTones[tone].light;
+}
+
+const minimumContrast = 4.5;
+
+/**
+ * `colour` as text on `background` (both opaque hex): unchanged where it reads at
+ * 4.5:1, else the same hue and chroma at the nearest tone that does. For figures
+ * whose colour comes as a value (a tile's, a pill's) rather than a named tone.
+ */
+export function readableOn(colour: string, background: string): string {
+  const text = Hct.fromInt(argbFromHex(colour));
+  const behind = Hct.fromInt(argbFromHex(background));
+  if (Contrast.ratioOfTones(text.tone, behind.tone) >= minimumContrast) return colour;
+  // A hair above the limit, so rounding to 8-bit channels cannot take it below.
+  const target = minimumContrast + 0.1;
+  const tone =
+    behind.tone >= 50 ? Contrast.darkerUnsafe(behind.tone, target) : Contrast.lighterUnsafe(behind.tone, target);
+  return hexFromArgb(Hct.from(text.hue, text.chroma, tone).toInt()).toUpperCase();
+}
+
+/** The opaque colour of `tint` laid at `opacity` over `background` (both opaque hex). */
+export function tintOver(tint: string, opacity: number, background: string): string {
+  const top = argbFromHex(tint);
+  const bottom = argbFromHex(background);
+  const channel = (shift: number) =>
+    Math.round(((top >> shift) & 255) * opacity + ((bottom >> shift) & 255) * (1 - opacity));
+  return `#${[16, 8, 0].map((shift) => channel(shift).toString(16).padStart(2, '0')).join('')}`.toUpperCase();
+}
+
+/** A notice box: its tint, border and text, readable in both themes. */
+export interface NoticeTone {
+  background: string;
+  border: string;
+  icon: string;
+  text: string;
+}
+
+export function noticeTone(kind: 'success' | 'warning', dark: boolean): NoticeTone {
+  const shade = kind === 'success' ? green : amber;
+  if (dark) {
+    // A pale box would glare on the dark page: a deep tint with light text instead.
+    return {
+      background: kind === 'success' ? '#16301C' : '#352A0E',
+      border: kind === 'success' ? green[800] : amber[900],
+      icon: shade[300],
+      text: shade[100],
+    };
+  }
+  return {
+    background: shade[50],
+    border: shade[300],
+    icon: shade[800],
+    text: kind === 'success' ? green[900] : '#6D4200',
+  };
+}
 
 /** Below it the back office's menu goes into a drawer and the reporting strips stack. */
 export const compactWidth = 600;

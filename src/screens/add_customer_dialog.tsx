@@ -4,6 +4,7 @@ import { useRoute } from '../platform/navigator';
 import { useValueListenable } from '../platform/notifier';
 import { AppTranslations } from '../services/app_translations';
 import { DatabaseHelper } from '../services/database_helper';
+import { maxDetailLength, maxLongTextLength, maxNameLength } from '../services/record_bounds';
 import { SettingsService } from '../services/settings_service';
 
 const tr = AppTranslations.translate;
@@ -20,10 +21,12 @@ export type CustomerDatabase = Pick<DatabaseHelper, 'insertCustomer'>;
 export interface AddCustomerDialogProps {
   shopId: string;
   database?: CustomerDatabase;
+  /** Runs once the customer is stored, also when the form was dismissed meanwhile. */
+  onSaved?: (customer: AddedCustomer) => void;
 }
 
 /** The quick customer form: name, mobile and an optional address; closes with the new customer. */
-export function AddCustomerDialog({ shopId, database }: AddCustomerDialogProps) {
+export function AddCustomerDialog({ shopId, database, onSaved }: AddCustomerDialogProps) {
   useValueListenable(SettingsService.languageNotifier);
   const { close } = useRoute();
   const db = database ?? DatabaseHelper.instance;
@@ -59,7 +62,9 @@ export function AddCustomerDialog({ shopId, database }: AddCustomerDialogProps) 
         mobile: mobile.trim(),
         address: trimmedAddress === '' ? null : trimmedAddress,
       });
-      if (mounted.current) close({ id, name: name.trim(), mobile: mobile.trim() } satisfies AddedCustomer);
+      const added: AddedCustomer = { id, name: name.trim(), mobile: mobile.trim() };
+      onSaved?.(added);
+      if (mounted.current) close(added);
     } catch (error) {
       // The form stays as typed; the cashier can try again.
       console.debug('ADD CUSTOMER ERROR:', error);
@@ -97,7 +102,7 @@ export function AddCustomerDialog({ shopId, database }: AddCustomerDialogProps) 
             helperText={errors.name ? tr('enter_name') : undefined}
             onChange={(event) => setName(event.target.value)}
             onKeyDown={onEnter(() => mobileRef.current?.focus())}
-            slotProps={{ htmlInput: { enterKeyHint: 'next', autoComplete: 'off' } }}
+            slotProps={{ htmlInput: { enterKeyHint: 'next', autoComplete: 'off', maxLength: maxNameLength } }}
           />
           <TextField
             label={tr('mobile_number')}
@@ -108,7 +113,9 @@ export function AddCustomerDialog({ shopId, database }: AddCustomerDialogProps) 
             helperText={errors.mobile ? tr('enter_mobile') : undefined}
             onChange={(event) => setMobile(event.target.value)}
             onKeyDown={onEnter(() => addressRef.current?.focus())}
-            slotProps={{ htmlInput: { inputMode: 'tel', enterKeyHint: 'next', autoComplete: 'off' } }}
+            slotProps={{
+              htmlInput: { inputMode: 'tel', enterKeyHint: 'next', autoComplete: 'off', maxLength: maxDetailLength },
+            }}
           />
           <TextField
             label={tr('address_optional')}
@@ -116,7 +123,7 @@ export function AddCustomerDialog({ shopId, database }: AddCustomerDialogProps) 
             inputRef={addressRef}
             onChange={(event) => setAddress(event.target.value)}
             onKeyDown={onEnter(() => void _save())}
-            slotProps={{ htmlInput: { enterKeyHint: 'done', autoComplete: 'off' } }}
+            slotProps={{ htmlInput: { enterKeyHint: 'done', autoComplete: 'off', maxLength: maxLongTextLength } }}
           />
         </Box>
       </DialogContent>

@@ -17,7 +17,7 @@ import {
 } from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
 import { createElement, type RefObject, useEffect, useRef, useState } from 'react';
-import { brandBlue, dangerRed, successGreen } from '../app/theme';
+import { dangerRed, figureTone, successGreen } from '../app/theme';
 import { useRoute } from '../platform/navigator';
 import { useValueListenable } from '../platform/notifier';
 import type { Row } from '../platform/sqlite/connection';
@@ -214,7 +214,14 @@ export function PaymentDialog({ shopId, total, database }: PaymentDialogProps) {
           </Button>
         </Box>
 
-        <Typography data-testid="payment-total" sx={{ fontSize: 22, fontWeight: 700, color: brandBlue }}>
+        <Typography
+          data-testid="payment-total"
+          sx={{
+            fontSize: 22,
+            fontWeight: 700,
+            color: (theme) => figureTone('brandBlue', theme.palette.mode === 'dark'),
+          }}
+        >
           {`${tr('total')}: ${money(currency, total, 2)}`}
         </Typography>
 
@@ -305,7 +312,7 @@ export function PaymentDialog({ shopId, total, database }: PaymentDialogProps) {
               p: 1.25,
               borderRadius: '8px',
               bgcolor: alpha(successGreen, 0.12),
-              color: successGreen,
+              color: (theme) => figureTone('green', theme.palette.mode === 'dark'),
               fontWeight: 700,
             }}
           >
@@ -319,7 +326,7 @@ export function PaymentDialog({ shopId, total, database }: PaymentDialogProps) {
               p: 1.25,
               borderRadius: '8px',
               bgcolor: alpha(dangerRed, 0.1),
-              color: dangerRed,
+              color: (theme) => figureTone('red', theme.palette.mode === 'dark'),
               fontWeight: 700,
             }}
           >

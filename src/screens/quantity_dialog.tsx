@@ -4,7 +4,7 @@ import { useRoute } from '../platform/navigator';
 import { useValueListenable } from '../platform/notifier';
 import { AppTranslations } from '../services/app_translations';
 import { SettingsService } from '../services/settings_service';
-import { parseStrictWholeNumber } from '../services/strict_number';
+import { parseRecordCount } from '../services/strict_number';
 
 const tr = AppTranslations.translate;
 
@@ -23,8 +23,8 @@ export function QuantityDialog({ name, quantity }: QuantityDialogProps) {
   const [invalid, setInvalid] = useState(false);
 
   const confirm = () => {
-    const value = parseStrictWholeNumber(text);
-    // Anything else (a count too large to hold exactly included) keeps the dialog open, said at the field.
+    const value = parseRecordCount(text);
+    // Anything else (a count beyond what a record may hold included) keeps the dialog open, said at the field.
     if (value !== null && value > 0) close(value);
     else setInvalid(true);
   };

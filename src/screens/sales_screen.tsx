@@ -24,7 +24,7 @@ import { BarcodeScannerDialog } from './barcode_scanner_dialog';
 import { loadManagementWhenIdle } from './management/management_panes';
 import { appSaleCompletion } from './sales/app_completion';
 import { CartPanel } from './sales/cart_panel';
-import { ProductCard } from './sales/product_card';
+import { ProductCard, ProductCardStyles } from './sales/product_card';
 import { type GridMetrics, NoProducts, ProductGrid } from './sales/product_grid';
 import { gridItems } from './sales/product_search';
 import { ProductSheet } from './sales/product_sheet';
@@ -192,6 +192,7 @@ export function SalesScreen({ shopId, username }: SalesScreenProps) {
         pr: 'env(safe-area-inset-right)',
       }}
     >
+      <ProductCardStyles />
       {_buildToolbar(state, language)}
       {compact ? (
         <>
@@ -279,8 +280,11 @@ const ProductPanel = memo(function ProductPanel({
   );
 });
 
-/** The notice bar, redrawn only when a notice comes or goes. */
+/**
+ * The notice bar, redrawn only when a notice comes or goes, and just after what the
+ * action changed: the cart line or the emptied cart is drawn first.
+ */
 function SalesNotice({ state }: { state: SalesScreenState }) {
-  const notice = useSalesSlice(state, readNotice);
+  const notice = useDeferredValue(useSalesSlice(state, readNotice));
   return <SalesNoticeBar notice={notice} onDone={state.dismissNotice} />;
 }

@@ -185,6 +185,11 @@ export class DatabaseHelper {
     return shopSettings.getAppSettings(await this.database, shopId);
   }
 
+  /** The device's printer, paper and automatic printing for the shop; null before any choice. */
+  async getPrintSettings(shopId: string): Promise<Row | null> {
+    return shopSettings.getPrintSettings(await this.database, shopId);
+  }
+
   async saveAppSettings(args: shopSettings.SaveAppSettingsArgs): Promise<void> {
     return shopSettings.saveAppSettings(await this.database, args);
   }
@@ -306,11 +311,14 @@ export class DatabaseHelper {
     return sales.getSaleItems(this, saleId);
   }
 
+  /** The paid price of one piece of `line`, one of `saleLines` (the sale's lines in id order). */
   _paidUnitPrice(
-    line: { quantity?: unknown; line_total?: unknown },
-    sale: { subtotal?: unknown; discount?: unknown; total?: unknown },
+    line: refunds.PricedLine,
+    sale: refunds.SaleFigures,
+    saleLines: readonly refunds.PricedLine[] = [line],
   ): number {
-    return refunds.paidUnitPrice(line, sale);
+    const paid = refunds.linePaidAmounts(sale, saleLines)[saleLines.indexOf(line)];
+    return refunds.paidUnitPrice(paid, line.quantity);
   }
 
   getTodayRefundableSales(shopId: string): Promise<refunds.RefundableSale[]> {
@@ -401,6 +409,11 @@ export class DatabaseHelper {
 
   getPromotionForProduct(productId: number): Promise<Row | null> {
     return products.getPromotionForProduct(this, productId);
+  }
+
+  /** Each of the shop's products' promotion, as `getPromotionForProduct` gives it, read at once. */
+  getCounterPromotions(shopId: string): Promise<Row[]> {
+    return products.getCounterPromotions(this, shopId);
   }
 
   // ---- Report and summary queries (./database/reports) ----

@@ -5,7 +5,7 @@
 import { importText, type ReadSheet, type SheetCell, type SheetRow, SpreadsheetReadError } from './excel_reader';
 import { pad2 } from './local_time';
 import { roundMoney } from './money';
-import { parseStrictNumber } from './strict_number';
+import { parseStrictNumber, westernDigits } from './strict_number';
 
 export const PRODUCTS_SHEET = 'Products';
 export const PRODUCT_COLUMNS = [
@@ -265,22 +265,6 @@ function shown(value: number): string {
 }
 
 // ---- numbers typed as text ----
-
-// Arabic-Indic, Persian, Devanagari and Bengali digits: the digits of the app's languages.
-const digitZeros = [0x0660, 0x06f0, 0x0966, 0x09e6];
-
-function westernDigits(text: string): string {
-  let out = '';
-  for (const char of text) {
-    const code = char.codePointAt(0)!;
-    const zero = digitZeros.find((start) => code >= start && code <= start + 9);
-    if (zero !== undefined) out += String(code - zero);
-    else if (char === '\u066b') out += '.';
-    else if (char === '\u066c') out += ',';
-    else out += char;
-  }
-  return out;
-}
 
 const currencyWords = 'tk|taka|bdt|rs|inr|rsd|din|дин|pln|zł|zl|usd|eur|sar|aed';
 const currencyBefore = new RegExp(`^(?:\\p{Sc}|R\\$|(?:${currencyWords})\\.?(?=[\\s\\d.+-]))\\s*`, 'iu');

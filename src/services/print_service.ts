@@ -34,7 +34,8 @@ export { ReceiptPaper } from './print/receipt_paper';
 
 /** The database reads printing needs. */
 export interface PrintDatabase {
-  getAppSettings(shopId: string): Promise<Row | null>;
+  /** The device's printer, paper and automatic printing for the shop; null before any choice. */
+  getPrintSettings(shopId: string): Promise<Row | null>;
   getShopInfo(shopId: string): Promise<Row | null>;
   getSaleById(id: number): Promise<Row | null>;
   getSaleItems(saleId: number): Promise<Row[]>;
@@ -106,7 +107,7 @@ export class PrintService {
 
   /** Prints now: on the Bluetooth printer when one is chosen and takes it, else as PDF through the system. */
   static async printReceipt(args: PrintReceiptArgs): Promise<void> {
-    const settings = await PrintService.deps.database().getAppSettings(args.shopId);
+    const settings = await PrintService.deps.database().getPrintSettings(args.shopId);
     const paper = ReceiptPaper.byKey(textOrNull(settings?.paper_size));
     const printerName = textOrNull(settings?.printer_name);
     const doc = PrintService.documentOf(args);
@@ -117,7 +118,7 @@ export class PrintService {
 
   /** Shares the document as a roll-paper PDF named after its title; never on the Bluetooth printer. */
   static async savePdf(args: SavePdfArgs): Promise<void> {
-    const settings = await PrintService.deps.database().getAppSettings(args.shopId);
+    const settings = await PrintService.deps.database().getPrintSettings(args.shopId);
     const paper = ReceiptPaper.byKey(textOrNull(settings?.paper_size));
     const pdf = await PrintService._buildDoc(paper, PrintService.documentOf(args));
     const bytes = await pdf.save();
@@ -233,7 +234,7 @@ export class PrintService {
   /** Prints one sale's receipt; false only when `silentOnly` kept it from the print dialog. */
   static async printSaleReceipt(sale: Row, shopId: string, options: PrintSaleReceiptOptions = {}): Promise<boolean> {
     const database = PrintService.deps.database();
-    const settings = await database.getAppSettings(shopId);
+    const settings = await database.getPrintSettings(shopId);
     const items = options.items ?? (await database.getSaleItems(Number(sale.id)));
     const receipt = saleReceiptContent(sale, items, PrintService.deps.clock.now());
     const paper = ReceiptPaper.byKey(textOrNull(settings?.paper_size));
@@ -258,7 +259,7 @@ export class PrintService {
    */
   static async autoPrintSale(saleId: number, shopId: string): Promise<void> {
     try {
-      const settings = await PrintService.deps.database().getAppSettings(shopId);
+      const settings = await PrintService.deps.database().getPrintSettings(shopId);
       const autoPrint = settings?.auto_print ?? 1;
       if (numberOrZero(autoPrint) !== 1) return;
       const printerName = textOrNull(settings?.printer_name);

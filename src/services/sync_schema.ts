@@ -5,7 +5,9 @@
 import type { SqlExecutor, SqlValue } from '../platform/sqlite/connection';
 import { tableColumnSets, tableColumns } from './database/catalog';
 import { quoteIdentifier, quoteText } from './database/sql';
-import { createSyncQuarantineStatement } from './sync/quarantine';
+import { createPulledDeletionsStatement, createSyncQuarantineStatement } from './sync/quarantine';
+import { createSyncRefusedStatement } from './sync/refused';
+import { createSyncRunStateStatement } from './sync/sync_state';
 
 /** The change-tracked tables, in set-up order (parents before children). */
 export const trackedTables = [
@@ -74,7 +76,8 @@ export const createSyncTombstonesStatement = `CREATE TABLE IF NOT EXISTS sync_to
     sync_id TEXT NOT NULL,
     shop_id TEXT,
     deleted_at INTEGER NOT NULL,
-    dirty INTEGER NOT NULL DEFAULT 1
+    dirty INTEGER NOT NULL DEFAULT 1,
+    row_id INTEGER
   )`;
 
 export const createStockMovesStatement = `CREATE TABLE IF NOT EXISTS pos_stock_moves (
@@ -116,8 +119,8 @@ export function triggerStatements(table: TrackedTable): { name: string; sql: str
       sql: `CREATE TRIGGER ${quoteIdentifier(`trg_${table}_del`)} BEFORE DELETE ON ${t}
   WHEN ${trackingOn} AND OLD.sync_id IS NOT NULL
   BEGIN
-    INSERT INTO sync_tombstones (table_name, sync_id, shop_id, deleted_at, dirty)
-    VALUES (${quoteText(table)}, OLD.sync_id, OLD.shop_id, ${sqlNowMs}, 1);
+    INSERT INTO sync_tombstones (table_name, sync_id, shop_id, deleted_at, dirty, row_id)
+    VALUES (${quoteText(table)}, OLD.sync_id, OLD.shop_id, ${sqlNowMs}, 1, OLD.rowid);
   END`,
     },
   ];
@@ -146,15 +149,20 @@ export const trackingMuteStatements = {
   unmute: { sql: 'UPDATE sync_meta SET applying = 0 WHERE id = 1' },
 } as const;
 
-/** The tracked tables that exist in this file, in set-up order, with their column names: one query. */
-async function existingTrackedTables(db: SqlExecutor): Promise<Map<TrackedTable, Set<string>>> {
-  const columns = await tableColumnSets(db, trackedTables);
+/**
+ * The tracked tables that exist in this file, in set-up order, with their column names,
+ * and the columns of the tombstones: one query.
+ */
+async function existingTrackedTables(
+  db: SqlExecutor,
+): Promise<{ found: Map<TrackedTable, Set<string>>; tombstoneColumns: Set<string> }> {
+  const columns = await tableColumnSets(db, [...trackedTables, 'sync_tombstones']);
   const found = new Map<TrackedTable, Set<string>>();
   for (const table of trackedTables) {
     const present = columns.get(table);
     if (present) found.set(table, present);
   }
-  return found;
+  return { found, tombstoneColumns: columns.get('sync_tombstones') ?? new Set() };
 }
 
 /**
@@ -191,9 +199,14 @@ export async function ensureSyncSetup(db: SqlExecutor): Promise<void> {
     { sql: 'CREATE INDEX IF NOT EXISTS idx_stock_moves_product ON pos_stock_moves (product_id)' },
     { sql: createSyncTombstonesStatement },
     { sql: createSyncQuarantineStatement },
+    { sql: createPulledDeletionsStatement },
+    { sql: createSyncRefusedStatement },
+    { sql: createSyncRunStateStatement },
   ]);
 
-  const found = await existingTrackedTables(db);
+  const { found, tombstoneColumns } = await existingTrackedTables(db);
+  // The deleted row's local id, kept so that a deletion the server refuses can bring it back under it.
+  if (!tombstoneColumns.has('row_id')) await db.execute('ALTER TABLE sync_tombstones ADD COLUMN row_id INTEGER');
   const tables = [...found.keys()];
   for (const [table, present] of found) {
     for (const [column, definition] of syncColumns) {

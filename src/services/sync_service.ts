@@ -15,9 +15,11 @@ import { SettingsService } from './settings_service';
 import { type ConnectivityCheck, serverReachabilityCheck } from './sync/connectivity';
 import * as pull from './sync/pull';
 import * as push from './sync/push';
+import { forgetRefusalsStatement } from './sync/refused';
 import { type RegisterOutcome, registerShopOnline } from './sync/registration';
 import { delay, type SyncTimers, systemTimers, type TimerHandle } from './sync/scheduler';
 import type { SyncContext } from './sync/sync_context';
+import { recordSyncSuccess, type SyncOverview, syncOverview } from './sync/sync_state';
 import {
   _ServerRejected,
   _ServerUnreachable,
@@ -33,6 +35,8 @@ export const syncShopIdKey = 'sync_shop_id';
 export const syncIntervalMs = 10_000;
 export const syncSoonDelayMs = 2_000;
 export const logoutFlushLimitMs = 8_000;
+/** The sign-out's request that ends the session on the server. */
+export const logoutRevokeTimeoutMs = 10_000;
 
 const tr = AppTranslations.translate;
 
@@ -85,6 +89,16 @@ export class _PendingVerification {
   ) {}
 }
 
+/** How the last sync run (or restore) ended, as the Cloud Sync settings show it. */
+export interface SyncRunStatus {
+  /** Whether any request of the run had an answer from the server. */
+  reachedServer: boolean;
+  /** Whether the run pushed and pulled everything it could. */
+  succeeded: boolean;
+  /** Unix milliseconds of the run's end. */
+  at: number;
+}
+
 /** What the service works with; each has a browser default. */
 export interface SyncServiceDeps {
   transport: ServerTransport;
@@ -123,6 +137,8 @@ export class SyncService {
   readonly dataVersion = new ValueNotifier<number>(0);
   /** True while a sync run or a restore is in progress (one flag for both). */
   readonly isSyncing = new ValueNotifier<boolean>(false);
+  /** How the last run or restore of this process ended; null before the first one. */
+  readonly lastRun = new ValueNotifier<SyncRunStatus | null>(null);
 
   _syncTimer: TimerHandle | undefined;
   _soonTimer: TimerHandle | undefined;
@@ -134,6 +150,9 @@ export class SyncService {
   private sessionGeneration = 0;
   // Token reads and writes run one after another, so a compare-then-forget is not split by a write.
   private tokenQueue: Promise<unknown> = Promise.resolve();
+  // Sync requests the server answered (a refusal too): a run that adds none did not reach it.
+  private answeredRequests = 0;
+  private currentRun: Promise<void> = Promise.resolve();
   private readonly deps: Partial<SyncServiceDeps>;
 
   constructor(deps: Partial<SyncServiceDeps> = {}) {
@@ -183,16 +202,32 @@ export class SyncService {
     return this.deps.files;
   }
 
-  /** What push and pull work with. */
+  /** What push and pull work with; their requests are counted as answered or not. */
   private get syncContext(): SyncContext {
+    const transport = this.transport;
     return {
-      transport: this.transport,
+      transport: {
+        _post: (token, body) => this.counted(transport._post(token, body)),
+        _postForText: (token, body) => this.counted(transport._postForText(token, body)),
+      },
       files: this.files,
       clock: this.deps.clock ?? this.databaseHelper.deps.clock,
       random: this.deps.random ?? this.databaseHelper.deps.random,
       log: (line) => this.log(line),
       dataVersion: this.dataVersion,
     };
+  }
+
+  /** A sync request's outcome, counted as answered unless the server was out of reach. */
+  private async counted<T>(request: Promise<T>): Promise<T> {
+    try {
+      const answer = await request;
+      this.answeredRequests += 1;
+      return answer;
+    } catch (error) {
+      if (!(error instanceof _ServerUnreachable)) this.answeredRequests += 1;
+      throw error;
+    }
   }
 
   private log(line: string): void {
@@ -252,8 +287,10 @@ export class SyncService {
     if (this._running) return;
     this._running = true;
     this.isSyncing.value = true;
+    const run = this.runOnce();
+    this.currentRun = run.catch(() => {});
     try {
-      await this.runOnce();
+      await run;
     } finally {
       this._running = false;
       this.isSyncing.value = false;
@@ -262,6 +299,8 @@ export class SyncService {
 
   private async runOnce(): Promise<void> {
     let token: string | undefined;
+    const answeredBefore = this.answeredRequests;
+    let succeeded = false;
     try {
       if (!(await this.checkInternetConnection())) {
         this.log('NO INTERNET CONNECTION - sync skipped');
@@ -275,14 +314,21 @@ export class SyncService {
       token = stored;
       const db = await this.databaseHelper.database;
       const deviceId = await this._deviceId(db);
+      let pushed = false;
       try {
         await this._push(db, token, deviceId, shopId);
+        pushed = true;
       } catch (error) {
         if (error instanceof _SessionExpired) throw error;
         this.log(`SYNC PUSH ERROR: ${errorText(error)}`);
       }
       try {
-        await this._pull(db, token, shopId);
+        const pulled = await this._pull(db, token, shopId);
+        // A pull that stopped on a page it could not take is no success, whatever was pushed.
+        if (pushed && pulled.complete) {
+          await recordSyncSuccess(db, shopId, this.syncContext.clock.now().getTime());
+          succeeded = true;
+        }
       } catch (error) {
         if (error instanceof _SessionExpired) throw error;
         this.log(`SYNC PULL ERROR: ${errorText(error)}`);
@@ -294,7 +340,34 @@ export class SyncService {
       } catch (failure) {
         this.log(`SYNC ERROR: ${errorText(failure)}`);
       }
+    } finally {
+      this.noteRun(answeredBefore, succeeded);
     }
+  }
+
+  private noteRun(answeredBefore: number, succeeded: boolean): void {
+    this.lastRun.value = {
+      reachedServer: this.answeredRequests > answeredBefore,
+      succeeded,
+      at: this.syncContext.clock.now().getTime(),
+    };
+  }
+
+  // ---- What the Cloud Sync settings show ----
+
+  /** When the shop last synced, how many changes wait and the records the server refused. */
+  async syncOverview(shopId: string): Promise<SyncOverview> {
+    return syncOverview(await this.databaseHelper.database, shopId);
+  }
+
+  /** A person asks to send the refused records again: they leave the list and go with a run now. */
+  async retryRefused(shopId: string): Promise<void> {
+    const db = await this.databaseHelper.database;
+    const { sql, params } = forgetRefusalsStatement(shopId);
+    await db.execute(sql, params);
+    // A run already going read its snapshot before the list was emptied: one more follows it.
+    while (this._running) await this.currentRun;
+    await this.syncNow();
   }
 
   /** The session ended on the server: forget the synced shop's token, unless a newer one replaced it meanwhile. */
@@ -321,17 +394,30 @@ export class SyncService {
     this.cancelSoon();
     this._pendingVerification = undefined;
     const stillCurrent = () => generation === this.sessionGeneration;
+    let forgotten: string | null = null;
     try {
       const shopId = await this.preferences.getString(syncShopIdKey);
-      if (shopId) await this.forgetTokenWhile(shopId, stillCurrent);
+      if (shopId) forgotten = await this.takeTokenWhile(shopId, stillCurrent);
       if (stillCurrent()) await this.preferences.remove(syncShopIdKey);
     } catch (error) {
       this.log(`LOGOUT ERROR: ${errorText(error)}`);
+    }
+    if (forgotten !== null) await this.revokeOnServer(forgotten);
+  }
+
+  /** Asks the server to end the session of a token this device no longer keeps; a failure is only logged. */
+  private async revokeOnServer(token: string): Promise<void> {
+    try {
+      await this.transport._postRaw('logout.php', {}, { token, timeout: logoutRevokeTimeoutMs });
+    } catch (error) {
+      this.log(`LOGOUT REVOKE ERROR: ${errorText(error)}`);
     }
   }
 
   /** The settings screen's restore: push, then pull everything again from cursor 0. */
   async forceFullSync(): Promise<boolean> {
+    const answeredBefore = this.answeredRequests;
+    let restored = false;
     try {
       const shopId = await this.preferences.getString(syncShopIdKey);
       const token = shopId ? await this._readToken(shopId) : null;
@@ -345,13 +431,20 @@ export class SyncService {
         this.log(`PUSH BEFORE RESTORE ERROR: ${errorText(error)}`);
       }
       await this._setCursor(db, shopId, 0);
-      await this._pull(db, token, shopId);
+      const pulled = await this._pull(db, token, shopId);
+      // A pull left early (a page the device cannot take) restored only part of the shop.
+      if (!pulled.complete) {
+        this.log('FORCE FULL SYNC ERROR: the pull stopped before the last page');
+        return false;
+      }
       this.dataVersion.value += 1;
+      restored = true;
       return true;
     } catch (error) {
       this.log(`FORCE FULL SYNC ERROR: ${errorText(error)}`);
       return false;
     } finally {
+      if (this.answeredRequests > answeredBefore) this.noteRun(answeredBefore, restored);
       this.isSyncing.value = false;
     }
   }
@@ -549,10 +642,17 @@ export class SyncService {
     });
   }
 
-  /** Forgets the shop's token unless `stillCurrent` turned false before the queue reached it. */
-  private forgetTokenWhile(shopId: string, stillCurrent: () => boolean): Promise<void> {
+  /**
+   * Forgets the shop's token unless `stillCurrent` turned false before the queue reached it;
+   * returns the token forgotten, if any.
+   */
+  private takeTokenWhile(shopId: string, stillCurrent: () => boolean): Promise<string | null> {
     return this.tokenOperation(async () => {
-      if (stillCurrent()) await this.secureStorage.delete(this._tokenKeyFor(shopId));
+      if (!stillCurrent()) return null;
+      const key = this._tokenKeyFor(shopId);
+      const token = await this.secureStorage.read(key);
+      await this.secureStorage.delete(key);
+      return token;
     });
   }
 
@@ -566,7 +666,7 @@ export class SyncService {
     return push._push(this.syncContext, db, token, deviceId, shopId);
   }
 
-  _pull(db: SqlConnection, token: string, shopId: string): Promise<void> {
+  _pull(db: SqlConnection, token: string, shopId: string): Promise<pull.PullOutcome> {
     return pull._pull(this.syncContext, db, token, shopId);
   }
 

@@ -13,10 +13,10 @@ import type { ImageCodec, RgbaFrame } from '../../src/platform/image_codec/image
 import { ValueNotifier } from '../../src/platform/notifier';
 import type { Row, SqlValue } from '../../src/platform/sqlite/connection';
 import { ImageCompressor } from '../../src/services/image_compressor';
-import { _pull } from '../../src/services/sync/pull';
+import { _pull, type PullOutcome } from '../../src/services/sync/pull';
 import { _deviceId, _push } from '../../src/services/sync/push';
 import type { SyncContext } from '../../src/services/sync/sync_context';
-import { type AnswerObject, ServerTransport } from '../../src/services/sync/transport';
+import { type AnswerObject, type AnswerText, ServerTransport } from '../../src/services/sync/transport';
 import { runWithoutSyncTracking } from '../../src/services/sync_schema';
 import { openTestDatabase, type TestDatabase } from './test_database';
 
@@ -31,7 +31,7 @@ export interface Device extends TestDatabase {
   /** Runs before each `sync.php` request is sent (after its page was read). */
   beforePost?: (body: Record<string, unknown>) => Promise<void> | void;
   push(): Promise<void>;
-  pull(): Promise<void>;
+  pull(): Promise<PullOutcome>;
   rows(sql: string, params?: SqlValue[]): Promise<Row[]>;
 }
 
@@ -55,6 +55,11 @@ export async function makeDevice(server: TestShopServer, shopId: string, token: 
           await device.beforePost?.(body);
           posts.push(body);
           return transport._post(postToken, body);
+        },
+        _postForText: async (postToken: string, body: Record<string, unknown>): Promise<AnswerText> => {
+          await device.beforePost?.(body);
+          posts.push(body);
+          return transport._postForText(postToken, body);
         },
       },
       files,

@@ -37,14 +37,14 @@ export interface TradingFixture {
 }
 
 /** product id (or null), stored line name, price, quantity, buying cost of the line. */
-type Line = [number | null, string, number, number, number];
+/** Product, name, price, quantity, buying cost and, optionally, the amount taken off the line. */
+type Line = [number | null, string, number, number, number, number?];
 
 interface Payment {
   cash?: number;
   card?: number;
   due?: number;
   tax?: number;
-  discount?: number;
   customer?: [number, string];
   shopId?: string;
 }
@@ -107,14 +107,15 @@ export async function seedTradingFixture(h: DatabaseHelper, clock: FixedClock): 
     clock.set(when);
     const subtotal = lines.reduce((sum, line) => sum + line[2] * line[3], 0);
     const tax = pay.tax ?? 0;
-    const discount = pay.discount ?? 0;
+    // As the counter records it: a line's discount is inside its line total and in the sale's discount.
+    const discount = lines.reduce((sum, line) => sum + (line[5] ?? 0), 0);
     return h.saveSale({
-      items: lines.map(([product_id, product_name, price, quantity, buying_cost]) => ({
+      items: lines.map(([product_id, product_name, price, quantity, buying_cost, off = 0]) => ({
         product_id,
         product_name,
         price,
         quantity,
-        line_total: price * quantity,
+        line_total: price * quantity - off,
         buying_cost,
       })),
       shopId: pay.shopId ?? shop,
@@ -183,9 +184,9 @@ export async function seedTradingFixture(h: DatabaseHelper, clock: FixedClock): 
     march(10, 9, 15, 0, 250),
     [
       [tea, 'Tea', 50, 3, 60],
-      [biscuit, 'Biscuit', 20, 2, 24],
+      [biscuit, 'Biscuit', 20, 2, 24, 10],
     ],
-    { tax: 9.5, discount: 10, cash: 189.5, customer: [rahimA, 'Rahim'] },
+    { tax: 9.5, cash: 189.5, customer: [rahimA, 'Rahim'] },
   );
   await spend('2026-03-10T10:00:00.000', 'March rent', 'Shop Rent', 100, 'cash');
   await spend('2026-03-10T10:00:00.000', 'Electricity', 'Utilities', 20, 'bank');

@@ -24,6 +24,11 @@ export class ProductEditorPage {
     return this.dialog.getByTestId('product-photo');
   }
 
+  /** The notice that the typed code belongs to another product, with its "Open product" button. */
+  get barcodeOwner(): Locator {
+    return this.dialog.getByTestId('barcode-owner');
+  }
+
   get saveButton(): Locator {
     return this.dialog.getByRole('button', { name: /^(Save|Update)$/ });
   }

@@ -42,6 +42,20 @@ export class SettingsPage {
     return this.screen.getByTestId('sync-status');
   }
 
+  /** One of the Cloud Sync tab's figures: last successful sync, waiting and refused. */
+  syncFact(which: 'last-success' | 'waiting' | 'refused-count'): Locator {
+    return this.screen.getByTestId(`sync-${which}`);
+  }
+
+  /** The records the server refused, as the Cloud Sync tab lists them. */
+  get refusedRecords(): Locator {
+    return this.screen.getByTestId('refused-record');
+  }
+
+  async sendRefusedAgain(label = 'Send again'): Promise<void> {
+    await this.screen.getByRole('button', { name: label, exact: true }).click();
+  }
+
   /** The restore button, then the confirmation's green button. */
   async restore(): Promise<void> {
     await this.screen.getByRole('button', { name: 'Database Restore', exact: true }).click();

@@ -88,7 +88,7 @@ export class UsersPage {
     return this.page.getByRole('dialog', { name: 'Confirm' });
   }
 
-  chip(label: 'Salesman' | 'Manager'): Locator {
+  chip(label: 'Cashier' | 'Manager'): Locator {
     return this.screen.getByRole('button', { name: label, exact: true });
   }
 

@@ -2,7 +2,12 @@
 // spread over them: newest sale first, never past what each line has left.
 
 import type { Row } from '../../platform/sqlite/connection';
-import type { RefundableSale, RefundableSaleItem } from '../../services/database/refunds';
+import {
+  type RefundableSale,
+  type RefundableSaleItem,
+  refundAmount,
+  refundPriceTolerance,
+} from '../../services/database/refunds';
 import { pad2, parseLocalDateTime } from '../../services/local_time';
 import { roundMoney } from '../../services/money';
 import { integerOrZero, numberOrZero } from '../../services/strict_number';
@@ -14,6 +19,10 @@ export interface _Line {
   readonly saleDate: Date | null;
   readonly remaining: number;
   readonly maxUnitPrice: number;
+  /** The line's pieces sold and refunded, and what the whole line was paid. */
+  readonly sold: number;
+  readonly refunded: number;
+  readonly paidAmount: number;
 }
 
 /** One product's refundable lines of today, newest sale first. */
@@ -94,6 +103,9 @@ export function _buildGroups(sales: readonly RefundableSale[], barcodes: Readonl
         saleDate,
         remaining: integerOrZero(item.remaining_qty),
         maxUnitPrice: numberOrZero(item.max_unit_price),
+        sold: integerOrZero(item.quantity),
+        refunded: integerOrZero(item.refunded_qty),
+        paidAmount: numberOrZero(item.paid_amount),
       });
     }
   }
@@ -143,6 +155,36 @@ export function _avgPaid(group: _Group, quantity: number): number {
   if (allocation.length === 0) return 0;
   const paid = allocation.reduce((sum, pair) => sum + pair.take * pair.line.maxUnitPrice, 0);
   return roundMoney(paid / quantity);
+}
+
+/**
+ * The price a piece each allocated line is refunded at. The default price (what the pieces
+ * were paid on average) refunds every line at its own paid price, so the pieces pay back what
+ * they were paid; any other price is taken up to each line's paid price.
+ */
+export function allocatedPrices(group: _Group, allocation: readonly Allocation[], entered: number): number[] {
+  const quantity = allocation.reduce((sum, pair) => sum + pair.take, 0);
+  const atDefault = Math.abs(entered - _avgPaid(group, quantity)) <= refundPriceTolerance;
+  return allocation.map(({ line }) => (atDefault ? line.maxUnitPrice : Math.min(entered, line.maxUnitPrice)));
+}
+
+/** What the allocated pieces pay back at those prices, in cents. */
+export function allocationRefund(allocation: readonly Allocation[], prices: readonly number[]): number {
+  let cents = 0;
+  allocation.forEach(({ line, take }, i) => {
+    cents += Math.round(lineRefund(line, take, prices[i]!) * 100);
+  });
+  return cents / 100;
+}
+
+/** What `take` pieces of a line pay back at `price` a piece, counted on from its refunded pieces. */
+export function lineRefund(line: _Line, take: number, price: number): number {
+  return refundAmount({ quantity: line.sold, paid_amount: line.paidAmount }, line.refunded, take, price);
+}
+
+/** What `quantity` pieces of a sale's line pay back at `price` a piece. */
+export function itemRefund(item: RefundableSaleItem, quantity: number, price: number): number {
+  return refundAmount(item, integerOrZero(item.refunded_qty), quantity, price);
 }
 
 /** Whether a sale's invoice number or customer contains the trimmed lower-cased text. */

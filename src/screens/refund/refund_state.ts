@@ -9,7 +9,6 @@ import { refundPriceTolerance } from '../../services/database/refunds';
 import type { DatabaseHelper } from '../../services/database_helper';
 import { DbRuleException } from '../../services/db_rule_exception';
 import { localDayKey } from '../../services/local_time';
-import { roundMoney } from '../../services/money';
 import { money } from '../../services/money_text';
 import { ruleExceptionMessage } from '../../services/rule_messages';
 import { integerOrZero, numberOrZero, parseStrictNumber } from '../../services/strict_number';
@@ -21,8 +20,11 @@ import {
   type _Group,
   _itemsOf,
   type Allocation,
+  allocatedPrices,
+  allocationRefund,
   barcodeMap,
   highestMaxUnitPrice,
+  itemRefund,
 } from './refund_lines';
 
 export type RefundDatabase = Pick<
@@ -223,9 +225,8 @@ export class RefundDialogState {
   get _pTotal(): number {
     const price = this._pUserPrice;
     if (!this._selectedGroup || price < 0) return 0;
-    return roundMoney(
-      this.allocation.reduce((sum, pair) => sum + pair.take * Math.min(price, pair.line.maxUnitPrice), 0),
-    );
+    const allocation = this.allocation;
+    return allocationRefund(allocation, allocatedPrices(this._selectedGroup, allocation, price));
   }
 
   get _pCanConfirm(): boolean {
@@ -272,15 +273,16 @@ export class RefundDialogState {
     const quantity = this._qty;
     const entered = this._pUserPrice;
     const allocation = _allocate(group, quantity);
+    const prices = allocatedPrices(group, allocation, entered);
     try {
       try {
-        for (const { line, take } of allocation) {
+        for (const [i, { line, take }] of allocation.entries()) {
           await this.deps.database.refundSaleItem({
             quantity: take,
             saleItemId: line.saleItemId,
             shopId: this.shopId,
             username: this.username,
-            unitPrice: Math.min(entered, line.maxUnitPrice),
+            unitPrice: prices[i]!,
           });
         }
       } catch (error) {
@@ -323,9 +325,9 @@ export class RefundDialogState {
     for (const item of _itemsOf(sale)) {
       const quantity = this.qtyOf(item);
       const price = this._priceOf(integerOrZero(item.id));
-      if (quantity > 0 && price >= 0) sum += quantity * price;
+      if (quantity > 0 && price >= 0) sum += Math.round(itemRefund(item, quantity, price) * 100);
     }
-    return roundMoney(sum);
+    return sum / 100;
   }
 
   get _canConfirm(): boolean {
@@ -369,13 +371,13 @@ export class RefundDialogState {
     this._error = null;
     this.update();
     // What is sent is fixed now; fields touched while the calls run change nothing of it.
-    const refunds = _itemsOf(sale)
-      .filter((item) => this.qtyOf(item) >= 1)
-      .map((item) => ({
-        saleItemId: integerOrZero(item.id),
-        quantity: this.qtyOf(item),
-        unitPrice: this._priceOf(integerOrZero(item.id)),
-      }));
+    const chosen = _itemsOf(sale).filter((item) => this.qtyOf(item) >= 1);
+    const refunds = chosen.map((item) => ({
+      saleItemId: integerOrZero(item.id),
+      quantity: this.qtyOf(item),
+      unitPrice: this._priceOf(integerOrZero(item.id)),
+    }));
+    const total = this._total;
     try {
       try {
         for (const refund of refunds) {
@@ -385,7 +387,6 @@ export class RefundDialogState {
         await this._afterFailure(error);
         return;
       }
-      const total = roundMoney(refunds.reduce((sum, refund) => sum + refund.quantity * refund.unitPrice, 0));
       this.deps.syncSoon();
       await this._reload();
       if (!this.mounted) return;

@@ -2,7 +2,7 @@
 // rounded here: the cart panel rounds for display, the sale recording when it stores.
 
 import type { Row } from '../../platform/sqlite/connection';
-import { numberOrZero } from '../../services/strict_number';
+import { numberOrZero, withinRecordBounds } from '../../services/strict_number';
 
 /** "percent" comes only from promotions; the discount dialog gives "amount" or none. */
 export type CartDiscountType = 'percent' | 'amount' | null;
@@ -102,4 +102,27 @@ export function cartTotals(
     tax,
     total: subtotal + tax - (itemDiscounts + cartLevelDiscount),
   };
+}
+
+/**
+ * Whether every figure the sale would record stays within what a record may hold with `line` at
+ * `quantity` pieces (added at the end when it is not in the cart): each line's amount, tax and
+ * cost, the cart's subtotal, discounts, tax and total. A price of 1e308 fails here instead of
+ * turning the totals into Infinity and NaN.
+ */
+export function cartFitsRecord(
+  cart: readonly CartItem[],
+  cartDiscountType: CartDiscountType | string,
+  cartDiscountValue: number,
+  line: CartItem,
+  quantity: number,
+): boolean {
+  const trial = new CartItem(line.product, quantity, line.discountType, line.discountValue);
+  const lines = cart.includes(line) ? cart.map((each) => (each === line ? trial : each)) : [...cart, trial];
+  const totals = cartTotals(lines, cartDiscountType, cartDiscountValue);
+  const figures = [quantity, totals.subtotal, totals.discount, totals.tax, totals.total];
+  for (const each of lines) {
+    figures.push(each.unitPrice, each.subtotal, each.itemTax, numberOrZero(each.product.buying_price) * each.quantity);
+  }
+  return figures.every(withinRecordBounds);
 }

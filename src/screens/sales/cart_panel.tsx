@@ -7,8 +7,8 @@ import PaymentsOutlinedIcon from '@mui/icons-material/PaymentsOutlined';
 import RemoveIcon from '@mui/icons-material/Remove';
 import ScheduleIcon from '@mui/icons-material/Schedule';
 import ShoppingCartOutlinedIcon from '@mui/icons-material/ShoppingCartOutlined';
-import { Box, ButtonBase, Typography } from '@mui/material';
-import { alpha, styled, useTheme } from '@mui/material/styles';
+import { ButtonBase, GlobalStyles } from '@mui/material';
+import { alpha, styled, type Theme } from '@mui/material/styles';
 import { memo, type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from 'react';
 import { brandBlue, dangerRed } from '../../app/theme';
 import { useElementSize } from '../../platform/element_size';
@@ -52,21 +52,12 @@ export interface CartPanelProps {
 /** The cart: its action row, the lines, the totals and the pay buttons. Redraws only when the cart does. */
 export const CartPanel = memo(function CartPanel({ state, currency, language, drawnLines }: CartPanelProps) {
   useSalesSlice(state, cartSliceKey);
-  const theme = useTheme();
   const lines = state._cart;
   const hasLines = lines.length > 0;
   if (drawnLines) drawnLines.current = lines.length;
   return (
-    <Box
-      data-testid="cart-panel"
-      sx={{
-        display: 'flex',
-        flexDirection: 'column',
-        minHeight: 0,
-        height: '100%',
-        bgcolor: theme.palette.surfaceContainerLowest,
-      }}
-    >
+    <div data-testid="cart-panel" className="CartPanel">
+      <CartPanelStyles />
       <CartActions
         state={state}
         canVoid={state._canVoid}
@@ -90,7 +81,7 @@ export const CartPanel = memo(function CartPanel({ state, currency, language, dr
         language={language}
       />
       <PayButtons state={state} hasLines={hasLines} canSellDue={state._canSellDue} language={language} />
-    </Box>
+    </div>
   );
 });
 
@@ -107,7 +98,7 @@ const CartActions = memo(function CartActions({
   language: string;
 }) {
   return (
-    <Box sx={{ display: 'flex', gap: '6px', p: 1 }}>
+    <div className="CartPanel-actions">
       {canVoid && (
         <CartActionButton
           icon={<DeleteSweepIcon fontSize="small" />}
@@ -126,26 +117,16 @@ const CartActions = memo(function CartActions({
         label={tr('delete')}
         onTap={hasSelection ? () => state._deleteSelected() : null}
       />
-    </Box>
+    </div>
   );
 });
 
 const EmptyCart = memo(function EmptyCart(_props: { language: string }) {
   return (
-    <Box
-      sx={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        color: 'text.secondary',
-        gap: 1,
-      }}
-    >
-      <ShoppingCartOutlinedIcon sx={{ fontSize: 64, opacity: 0.35 }} />
-      <Typography sx={{ opacity: 0.8 }}>{tr('cart_empty')}</Typography>
-    </Box>
+    <div className="CartPanel-empty">
+      <ShoppingCartOutlinedIcon className="CartPanel-emptyIcon" />
+      <p className="CartPanel-emptyText">{tr('cart_empty')}</p>
+    </div>
   );
 });
 
@@ -234,44 +215,22 @@ function CartLines({
     );
   }
   return (
-    <Box
-      ref={scroller}
-      onScroll={(event) => setScrollTop(event.currentTarget.scrollTop)}
-      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative' }}
-    >
+    <div ref={scroller} className="CartPanel-lines" onScroll={(event) => setScrollTop(event.currentTarget.scrollTop)}>
       {lines.length === 0 ? (
         <EmptyCart language={language} />
       ) : (
-        <Box
+        <div
           role="list"
           aria-label="Cart"
-          sx={{ position: 'relative', height: 8 + lines.length * cartRowStride, mx: 1 }}
+          className="CartPanel-list"
+          style={{ height: 8 + lines.length * cartRowStride }}
         >
           {rows}
-        </Box>
+        </div>
       )}
-    </Box>
+    </div>
   );
 }
-
-const ActionButtonBox = styled(ButtonBase)(({ theme }) => ({
-  flex: 1,
-  minWidth: 0,
-  height: 42,
-  gap: theme.spacing(0.75),
-  borderRadius: '10px',
-  fontSize: 13,
-  fontWeight: 600,
-  // The button is 42 high; its touch target reaches 44 into the padding around it.
-  '&::after': { content: '""', position: 'absolute', inset: '-1px 0' },
-  backgroundColor: theme.palette.background.paper,
-  color: theme.palette.text.primary,
-  border: '1px solid',
-  borderColor: theme.palette.outlineVariant,
-  '&.CartAction-danger': { backgroundColor: dangerRed, color: '#fff', border: 0 },
-  '&.Mui-disabled': { opacity: 0.4 },
-  '& .CartAction-label': { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
-}));
 
 // The action row and the pay buttons are drawn again at a cart's first line and when it empties.
 function CartActionButton({
@@ -286,39 +245,18 @@ function CartActionButton({
   danger?: boolean;
 }) {
   return (
-    <ActionButtonBox
+    <button
+      type="button"
       disabled={onTap === null}
       onClick={onTap ?? undefined}
       onMouseDown={keepFocus}
-      className={danger ? 'CartAction-danger' : undefined}
+      className={danger ? 'CartAction CartAction-danger' : 'CartAction'}
     >
       {icon}
       <span className="CartAction-label">{label}</span>
-    </ActionButtonBox>
+    </button>
   );
 }
-
-const TotalsBox = styled('div')(({ theme }) => ({
-  borderTop: `1px solid ${theme.palette.divider}`,
-  padding: theme.spacing(1, 1.5, 0.5),
-  '& .CartTotals-row': {
-    display: 'flex',
-    justifyContent: 'space-between',
-    alignItems: 'baseline',
-    padding: theme.spacing(0.125, 0),
-    fontSize: 14,
-    fontWeight: 400,
-  },
-  '& .CartTotals-big': { padding: theme.spacing(0.25, 0), fontSize: 20, fontWeight: 700 },
-  '& .CartTotals-label': { color: theme.palette.text.secondary },
-  '& .CartTotals-big .CartTotals-label, & .CartTotals-value': { color: theme.palette.text.primary },
-  '& .CartTotals-divider': {
-    margin: theme.spacing(0.75, 0),
-    flexShrink: 0,
-    border: 0,
-    borderBottom: `thin solid ${theme.palette.divider}`,
-  },
-}));
 
 // Its figures change at every scan: one class for the box and its rows.
 const CartTotals = memo(function CartTotals({
@@ -336,13 +274,13 @@ const CartTotals = memo(function CartTotals({
   language: string;
 }) {
   return (
-    <TotalsBox>
+    <div className="CartTotals">
       <TotalRow label={tr('subtotal')} value={fixed(subtotal, 2)} testId="subtotal-value" />
       <TotalRow label={tr('tax')} value={fixed(tax, 2)} testId="tax-value" />
       <TotalRow label={tr('discount')} value={fixed(discount, 2)} testId="discount-value" />
       <hr className="CartTotals-divider" />
       <TotalRow label={tr('total')} value={money(currency, total, 2)} testId="total-value" big />
-    </TotalsBox>
+    </div>
   );
 });
 
@@ -378,7 +316,7 @@ const PayButtons = memo(function PayButtons({
   language: string;
 }) {
   return (
-    <Box sx={{ display: 'flex', gap: 1, p: 1, pt: 0.5 }}>
+    <div className="CartPanel-pay">
       <PayButton
         color={cashButtonGreen}
         icon={<PaymentsOutlinedIcon />}
@@ -402,7 +340,7 @@ const PayButtons = memo(function PayButtons({
           onTap={hasLines ? () => void state._completeSale().catch(logError) : null}
         />
       )}
-    </Box>
+    </div>
   );
 });
 
@@ -450,74 +388,170 @@ function PayButton({
   );
 }
 
-const RowBox = styled('div')(({ theme }) => {
+// The panel's and the rows' classes, made once for the theme: a row is drawn at every
+// scan, the panel at every sale, and a styled part would serialise its styles each time.
+function cartPanelStyles(theme: Theme) {
   const onPrimary = theme.palette.primary.contrastText;
   return {
-    position: 'absolute',
-    insetInline: 0,
-    height: cartRowHeight,
-    boxSizing: 'border-box',
-    display: 'flex',
-    alignItems: 'center',
-    gap: theme.spacing(0.75),
-    padding: theme.spacing(0, 1),
-    borderRadius: '10px',
-    cursor: 'pointer',
-    backgroundColor: theme.palette.mode === 'dark' ? darkCardBackground : theme.palette.background.paper,
-    border: '0.8px solid',
-    borderColor: alpha(theme.palette.outlineVariant, 0.45),
-    '&[aria-selected="true"]': {
-      backgroundColor: theme.palette.primary.main,
-      color: onPrimary,
-      border: 'none',
+    '.CartPanel': {
+      display: 'flex',
+      flexDirection: 'column',
+      minHeight: 0,
+      height: '100%',
+      backgroundColor: theme.palette.surfaceContainerLowest,
     },
-    '& .CartRow-texts': { flex: 1, minWidth: 0 },
-    '& .CartRow-head': { display: 'flex', alignItems: 'flex-start', gap: theme.spacing(0.5) },
-    '& .CartRow-name, & .CartRow-unit': { ...theme.typography.body1, margin: 0 },
-    '& .CartRow-name': {
-      flex: '0 1 auto',
+    '.CartPanel-actions': { display: 'flex', gap: '6px', padding: theme.spacing(1) },
+    // Plain buttons: the row is drawn again at a cart's first line and when it empties.
+    '.CartAction': {
+      display: 'inline-flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+      position: 'relative',
+      boxSizing: 'border-box',
+      margin: 0,
+      padding: 0,
+      font: 'inherit',
+      cursor: 'pointer',
+      outline: 0,
+      userSelect: 'none',
+      WebkitTapHighlightColor: 'transparent',
+      flex: 1,
       minWidth: 0,
+      height: 42,
+      gap: theme.spacing(0.75),
+      borderRadius: '10px',
       fontSize: 13,
       fontWeight: 600,
-      lineHeight: '17px',
-      textAlign: 'match-parent',
-      ...twoLineName,
-    },
-    '& .CartRow-pill': {
-      flexShrink: 0,
-      padding: theme.spacing(0, 0.75),
-      borderRadius: '6px',
-      fontSize: 10,
-      fontWeight: 700,
-      lineHeight: '16px',
-      color: '#fff',
-      backgroundColor: alpha(dangerRed, 0.9),
-    },
-    '&[aria-selected="true"] .CartRow-pill': { backgroundColor: alpha(dangerRed, 0.3) },
-    '& .CartRow-unit': { fontSize: 11, color: theme.palette.text.secondary },
-    '&[aria-selected="true"] .CartRow-unit': { color: alpha(onPrimary, 0.8) },
-    '& .CartRow-qty': { width: 30, textAlign: 'center', fontWeight: 700, fontSize: 14 },
-    '& .CartRow-amount': {
-      width: 58,
-      marginLeft: '6px',
-      textAlign: 'end',
-      fontWeight: 700,
-      fontSize: 14,
-      flexShrink: 0,
-    },
-    '& .CartRow-qtyButton': {
-      width: 28,
-      height: 28,
-      flexShrink: 0,
-      borderRadius: '8px',
+      // The button is 42 high; its touch target reaches 44 into the padding around it.
+      '&::after': { content: '""', position: 'absolute', inset: '-1px 0' },
+      backgroundColor: theme.palette.background.paper,
       color: theme.palette.text.primary,
-      backgroundColor: theme.palette.surfaceContainerHighest,
-      // Drawn 28 square; the touch target is 44 square around it.
-      '&::after': { content: '""', position: 'absolute', inset: '-8px' },
-      '& svg': { fontSize: 16 },
+      border: '1px solid',
+      borderColor: theme.palette.outlineVariant,
+      '&.CartAction-danger': { backgroundColor: dangerRed, color: '#fff', border: 0 },
+      '& .CartAction-label': { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
+      '&:disabled': { opacity: 0.4, cursor: 'default' },
     },
-    '&[aria-selected="true"] .CartRow-qtyButton': { color: onPrimary, backgroundColor: alpha(onPrimary, 0.15) },
+    '.CartPanel-lines': { flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative' },
+    '.CartPanel-list': { position: 'relative', marginLeft: theme.spacing(1), marginRight: theme.spacing(1) },
+    '.CartPanel-empty': {
+      height: '100%',
+      display: 'flex',
+      flexDirection: 'column',
+      alignItems: 'center',
+      justifyContent: 'center',
+      color: theme.palette.text.secondary,
+      gap: theme.spacing(1),
+    },
+    '.CartPanel-emptyIcon': { fontSize: 64, opacity: 0.35 },
+    '.CartPanel-emptyText': { ...theme.typography.body1, margin: 0, opacity: 0.8 },
+    '.CartTotals': {
+      borderTop: `1px solid ${theme.palette.divider}`,
+      padding: theme.spacing(1, 1.5, 0.5),
+      '& .CartTotals-row': {
+        display: 'flex',
+        justifyContent: 'space-between',
+        alignItems: 'baseline',
+        padding: theme.spacing(0.125, 0),
+        fontSize: 14,
+        fontWeight: 400,
+      },
+      '& .CartTotals-big': { padding: theme.spacing(0.25, 0), fontSize: 20, fontWeight: 700 },
+      '& .CartTotals-label': { color: theme.palette.text.secondary },
+      '& .CartTotals-big .CartTotals-label, & .CartTotals-value': { color: theme.palette.text.primary },
+      '& .CartTotals-divider': {
+        margin: theme.spacing(0.75, 0),
+        flexShrink: 0,
+        border: 0,
+        borderBottom: `thin solid ${theme.palette.divider}`,
+      },
+    },
+    '.CartPanel-pay': { display: 'flex', gap: theme.spacing(1), padding: theme.spacing(0.5, 1, 1) },
+    '.CartRow': {
+      position: 'absolute',
+      insetInline: 0,
+      height: cartRowHeight,
+      boxSizing: 'border-box',
+      display: 'flex',
+      alignItems: 'center',
+      gap: theme.spacing(0.75),
+      padding: theme.spacing(0, 1),
+      borderRadius: '10px',
+      cursor: 'pointer',
+      backgroundColor: theme.palette.mode === 'dark' ? darkCardBackground : theme.palette.background.paper,
+      border: '0.8px solid',
+      borderColor: alpha(theme.palette.outlineVariant, 0.45),
+      '&[aria-selected="true"]': {
+        backgroundColor: theme.palette.primary.main,
+        color: onPrimary,
+        border: 'none',
+      },
+      '& .CartRow-texts': { flex: 1, minWidth: 0 },
+      '& .CartRow-head': { display: 'flex', alignItems: 'flex-start', gap: theme.spacing(0.5) },
+      '& .CartRow-name, & .CartRow-unit': { ...theme.typography.body1, margin: 0 },
+      '& .CartRow-name': {
+        flex: '0 1 auto',
+        minWidth: 0,
+        fontSize: 13,
+        fontWeight: 600,
+        lineHeight: '17px',
+        textAlign: 'match-parent',
+        ...twoLineName,
+      },
+      '& .CartRow-pill': {
+        flexShrink: 0,
+        padding: theme.spacing(0, 0.75),
+        borderRadius: '6px',
+        fontSize: 10,
+        fontWeight: 700,
+        lineHeight: '16px',
+        color: '#fff',
+        backgroundColor: alpha(dangerRed, 0.9),
+      },
+      '&[aria-selected="true"] .CartRow-pill': { backgroundColor: alpha(dangerRed, 0.3) },
+      '& .CartRow-unit': { fontSize: 11, color: theme.palette.text.secondary },
+      '&[aria-selected="true"] .CartRow-unit': { color: alpha(onPrimary, 0.8) },
+      '& .CartRow-qty': { width: 30, textAlign: 'center', fontWeight: 700, fontSize: 14 },
+      '& .CartRow-amount': {
+        width: 58,
+        marginLeft: '6px',
+        textAlign: 'end',
+        fontWeight: 700,
+        fontSize: 14,
+        flexShrink: 0,
+      },
+      '& .CartRow-qtyButton': {
+        // A plain button: a row is drawn at every scan, and the toolkit's button brings a ripple and its listeners.
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        position: 'relative',
+        boxSizing: 'border-box',
+        padding: 0,
+        border: 0,
+        margin: 0,
+        font: 'inherit',
+        cursor: 'pointer',
+        outline: 0,
+        userSelect: 'none',
+        WebkitTapHighlightColor: 'transparent',
+        width: 28,
+        height: 28,
+        flexShrink: 0,
+        borderRadius: '8px',
+        color: theme.palette.text.primary,
+        backgroundColor: theme.palette.surfaceContainerHighest,
+        // Drawn 28 square; the touch target is 44 square around it.
+        '&::after': { content: '""', position: 'absolute', inset: '-8px' },
+        '& svg': { fontSize: 16 },
+      },
+      '&[aria-selected="true"] .CartRow-qtyButton': { color: onPrimary, backgroundColor: alpha(onPrimary, 0.15) },
+    },
   };
+}
+
+const CartPanelStyles = memo(function CartPanelStyles() {
+  return <GlobalStyles styles={cartPanelStyles} />;
 });
 
 // A new row is drawn at every scan: one class for the row and its parts, whichever its state.
@@ -541,7 +575,10 @@ const CartRow = memo(function CartRow({
   language: string;
 }) {
   return (
-    <RowBox
+    // biome-ignore lint/a11y/useAriaPropsSupportedByRole: the selection is the row's aria-selected
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the keyboard works the cart through the function keys and the field
+    <div
+      className="CartRow"
       role="listitem"
       aria-selected={selected}
       data-testid="cart-row"
@@ -569,7 +606,7 @@ const CartRow = memo(function CartRow({
       <div className="CartRow-amount" data-testid="cart-amount">
         {wholeOrCents(line.discountedSubtotal)}
       </div>
-    </RowBox>
+    </div>
   );
 });
 
@@ -578,7 +615,8 @@ const addIcon = <AddIcon />;
 
 function QtyButton({ icon, label, onTap }: { icon: ReactNode; label: string; onTap: () => void }) {
   return (
-    <ButtonBase
+    <button
+      type="button"
       className="CartRow-qtyButton"
       aria-label={label}
       onMouseDown={keepFocus}
@@ -589,6 +627,6 @@ function QtyButton({ icon, label, onTap }: { icon: ReactNode; label: string; onT
       }}
     >
       {icon}
-    </ButtonBase>
+    </button>
   );
 }

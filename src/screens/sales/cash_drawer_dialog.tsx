@@ -1,5 +1,6 @@
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Divider, Typography } from '@mui/material';
-import { dangerRed, successGreen } from '../../app/theme';
+import { useTheme } from '@mui/material/styles';
+import { figureTone } from '../../app/theme';
 import { useRoute } from '../../platform/navigator';
 import { useValueListenable } from '../../platform/notifier';
 import { AppTranslations } from '../../services/app_translations';
@@ -18,6 +19,10 @@ export function CashDrawerDialog({ summary }: { summary: CashDrawerSummary }) {
   const line = (label: string, separator: string, value: number, sign = '') =>
     `${tr(label)}${separator}${signedMoney(sign, currency, numberOrZero(value), 2)}`;
   const duePaid = numberOrZero(summary.customer_payments);
+  // The success green and danger red in the shades that read at 4.5:1 on this theme.
+  const dark = useTheme().palette.mode === 'dark';
+  const green = figureTone('green', dark);
+  const red = figureTone('red', dark);
 
   return (
     <Dialog open onClose={() => close()} aria-labelledby="cash-drawer-title">
@@ -25,12 +30,12 @@ export function CashDrawerDialog({ summary }: { summary: CashDrawerSummary }) {
       <DialogContent>
         <Box data-testid="cash-drawer-lines" sx={{ display: 'flex', flexDirection: 'column', gap: 0.5 }}>
           <Typography>{line('cash', ': ', summary.cash)}</Typography>
-          {duePaid > 0 && <Typography sx={{ color: successGreen }}>{line('due_paid', ': ', duePaid, '+')}</Typography>}
+          {duePaid > 0 && <Typography sx={{ color: green }}>{line('due_paid', ': ', duePaid, '+')}</Typography>}
           <Typography>{line('card', ': ', summary.card)}</Typography>
           <Typography>{line('due', ': ', summary.due)}</Typography>
           <Divider />
-          <Typography sx={{ color: dangerRed }}>{line('refunds', ': ', summary.refunds, '-')}</Typography>
-          <Typography sx={{ color: dangerRed }}>{line('cash_expenses', ': ', summary.cash_expenses, '-')}</Typography>
+          <Typography sx={{ color: red }}>{line('refunds', ': ', summary.refunds, '-')}</Typography>
+          <Typography sx={{ color: red }}>{line('cash_expenses', ': ', summary.cash_expenses, '-')}</Typography>
           <Box sx={{ height: 4 }} />
           <Typography sx={{ fontWeight: 700 }}>{line('net_cash', ': ', summary.net_cash)}</Typography>
         </Box>

@@ -186,14 +186,19 @@ export class SaleCompletion {
     return money(this.deps.currency(), total, 2);
   }
 
-  /** Sync soon, the notice, an empty cart; the reload and the receipt go on by themselves. */
+  /**
+   * Sync soon, the notice, an empty cart; the reload and the receipt go on by themselves,
+   * asked for once the emptied cart is drawn (the screen draws at the end of this task).
+   */
   private afterSale(saleId: number, notice: string): void {
     const state = this.state;
     this.deps.syncSoon();
     state._toast(notice, { duration: savedNoticeMs });
     // The whole cart goes, a line added while the save ran included: the cashier sees an empty cart and adds it again.
     state._clearCart();
-    state._loadData().catch(logError('SALES LOAD ERROR'));
-    this.deps.autoPrintSale(saleId, state.shopId).catch(() => {});
+    queueMicrotask(() => {
+      state._loadData().catch(logError('SALES LOAD ERROR'));
+      this.deps.autoPrintSale(saleId, state.shopId).catch(() => {});
+    });
   }
 }

@@ -2,21 +2,22 @@
 
 import type { Row } from '../../platform/sqlite/connection';
 import { roundMoney } from '../../services/money';
-import { parseStrictNumber } from '../../services/strict_number';
+import { parseRecordAmount } from '../../services/strict_number';
 
-/** A typed amount; an empty field counts 0, and so does one refused at the field (letters, a minus). */
+/** A typed amount; an empty field counts 0, and so does one refused at the field (letters, a minus, 1e308). */
 export function typedAmount(text: string): number {
-  const value = parseStrictNumber(text);
+  const value = parseRecordAmount(text);
   return value !== null && value >= 0 ? value : 0;
 }
 
 /**
- * An amount field holds an amount: nothing, or a number of 0 or more. Letters or a
- * minus are shown as an error at the field rather than counted as 0 or taken away.
+ * An amount field holds an amount: nothing, or a number of 0 or more that a record may
+ * hold. Letters, a minus or a figure beyond the record bounds are shown as an error at the
+ * field rather than counted as 0 or taken away.
  */
 export function amountTextValid(text: string): boolean {
   if (text.trim() === '') return true;
-  const value = parseStrictNumber(text);
+  const value = parseRecordAmount(text);
   return value !== null && value >= 0;
 }
 

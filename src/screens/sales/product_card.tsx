@@ -1,8 +1,8 @@
 import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
-import { ButtonBase } from '@mui/material';
-import { alpha, styled } from '@mui/material/styles';
-import { memo } from 'react';
-import { dangerRed } from '../../app/theme';
+import { GlobalStyles } from '@mui/material';
+import { alpha, type Theme } from '@mui/material/styles';
+import { type KeyboardEvent, memo } from 'react';
+import { dangerRed, figureTone } from '../../app/theme';
 import type { Row } from '../../platform/sqlite/connection';
 import { plainPrice, stockFigure } from '../../services/money_text';
 import { ProductImage } from '../../widgets/product_image';
@@ -18,70 +18,94 @@ export interface ProductCardProps {
   onTap(row: Row): void;
 }
 
-// One class for the card and its parts: a grid of cards is drawn at every scan and
-// search, and a styled part of its own for each text would be serialised each time.
-const CardButton = styled(ButtonBase)(({ theme }) => ({
-  width: '100%',
-  height: '100%',
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'stretch',
-  textAlign: 'start',
-  borderRadius: '10px',
-  overflow: 'hidden',
-  backgroundColor: theme.palette.mode === 'dark' ? darkCardBackground : theme.palette.background.paper,
-  border: '0.8px solid',
-  borderColor: alpha(theme.palette.outlineVariant, 0.4),
-  '& .ProductCard-picture': {
-    flex: 1,
-    minHeight: 0,
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    overflow: 'hidden',
-    borderTopLeftRadius: '10px',
-    borderTopRightRadius: '10px',
-    backgroundColor: alpha(theme.palette.primary.main, 0.05),
-  },
-  '& .ProductCard-icon': { fontSize: 24, color: alpha(theme.palette.primary.main, 0.45) },
-  '& .ProductCard-texts': { padding: theme.spacing(0.5, 0.75, 0.75) },
-  '& .ProductCard-name, & .ProductCard-price, & .ProductCard-stock': { ...theme.typography.body1, margin: 0 },
-  '& .ProductCard-name': {
-    fontSize: 12,
-    fontWeight: 600,
-    lineHeight: '16px',
-    height: 32,
-    textAlign: 'center',
-    ...twoLineName,
-  },
-  '& .ProductCard-line': {
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    gap: theme.spacing(0.5),
-    marginTop: theme.spacing(0.25),
-  },
-  '& .ProductCard-price': {
-    fontSize: 13,
-    fontWeight: 700,
-    color: theme.palette.primary.main,
-    minWidth: 0,
-    overflow: 'hidden',
-    textOverflow: 'ellipsis',
-    whiteSpace: 'nowrap',
-  },
-  '& .ProductCard-stock': { fontSize: 11, color: theme.palette.text.secondary, flexShrink: 0 },
-  '& .ProductCard-none': {
-    flexShrink: 0,
-    padding: theme.spacing(0, 0.75),
-    borderRadius: '8px',
-    fontSize: 11,
-    fontWeight: 700,
-    lineHeight: '16px',
-    color: dangerRed,
-    backgroundColor: alpha(dangerRed, 0.12),
-  },
-})) as typeof ButtonBase;
+// The card's classes, made once for the theme: a grid of cards is drawn at every
+// search and sale, and a styled part would serialise its styles for each card each time.
+function productCardStyles(theme: Theme) {
+  return {
+    '.ProductCard': {
+      width: '100%',
+      boxSizing: 'border-box',
+      position: 'relative',
+      margin: 0,
+      padding: 0,
+      color: 'inherit',
+      cursor: 'pointer',
+      userSelect: 'none',
+      outline: 0,
+      WebkitTapHighlightColor: 'transparent',
+      height: '100%',
+      display: 'flex',
+      flexDirection: 'column',
+      alignItems: 'stretch',
+      textAlign: 'start',
+      borderRadius: '10px',
+      overflow: 'hidden',
+      backgroundColor: theme.palette.mode === 'dark' ? darkCardBackground : theme.palette.background.paper,
+      border: '0.8px solid',
+      borderColor: alpha(theme.palette.outlineVariant, 0.4),
+      '& .ProductCard-picture': {
+        flex: 1,
+        minHeight: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        overflow: 'hidden',
+        borderTopLeftRadius: '10px',
+        borderTopRightRadius: '10px',
+        backgroundColor: alpha(theme.palette.primary.main, 0.05),
+      },
+      '& .ProductCard-icon': { fontSize: 24, color: alpha(theme.palette.primary.main, 0.45) },
+      '& .ProductCard-texts': { padding: theme.spacing(0.5, 0.75, 0.75) },
+      '& .ProductCard-name, & .ProductCard-price, & .ProductCard-stock': { ...theme.typography.body1, margin: 0 },
+      '& .ProductCard-name': {
+        fontSize: 12,
+        fontWeight: 600,
+        lineHeight: '16px',
+        height: 32,
+        textAlign: 'center',
+        ...twoLineName,
+      },
+      '& .ProductCard-line': {
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'space-between',
+        gap: theme.spacing(0.5),
+        marginTop: theme.spacing(0.25),
+      },
+      '& .ProductCard-price': {
+        fontSize: 13,
+        fontWeight: 700,
+        color: theme.palette.primary.main,
+        minWidth: 0,
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+        whiteSpace: 'nowrap',
+      },
+      '& .ProductCard-stock': { fontSize: 11, color: theme.palette.text.secondary, flexShrink: 0 },
+      '& .ProductCard-none': {
+        flexShrink: 0,
+        padding: theme.spacing(0, 0.75),
+        borderRadius: '8px',
+        fontSize: 11,
+        fontWeight: 700,
+        lineHeight: '16px',
+        color: figureTone('red', theme.palette.mode === 'dark'),
+        backgroundColor: alpha(dangerRed, 0.12),
+      },
+    },
+  };
+}
+
+/** The cards' classes; drawn once with the screen that shows cards. */
+export const ProductCardStyles = memo(function ProductCardStyles() {
+  return <GlobalStyles styles={productCardStyles} />;
+});
+
+function tapOnKey(event: KeyboardEvent<HTMLDivElement>, tap: () => void): void {
+  if (event.key !== 'Enter' && event.key !== ' ') return;
+  event.preventDefault();
+  tap();
+}
 
 /** One product of the grid: picture, name, price and stock; a tap adds it to the cart. */
 export const ProductCard = memo(function ProductCard({ row, currency, onTap }: ProductCardProps) {
@@ -90,12 +114,14 @@ export const ProductCard = memo(function ProductCard({ row, currency, onTap }: P
   const stock = stockFigure(row);
   const name = String(row.name ?? '');
   return (
-    <CardButton
-      component="div"
+    <div
+      className="ProductCard"
       role="button"
+      tabIndex={0}
       aria-label={name}
       data-product-id={String(row.id)}
       onClick={() => onTap(row)}
+      onKeyDown={(event) => tapOnKey(event, () => onTap(row))}
       onMouseDown={keepFocus}
     >
       <div className="ProductCard-picture">
@@ -124,6 +150,6 @@ export const ProductCard = memo(function ProductCard({ row, currency, onTap }: P
           )}
         </div>
       </div>
-    </CardButton>
+    </div>
   );
 });

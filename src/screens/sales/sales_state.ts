@@ -5,7 +5,7 @@
 
 import type { Listener, ValueListenable } from '../../platform/notifier';
 import type { Row } from '../../platform/sqlite/connection';
-import type { ProductChanges } from '../../services/database/product_changes';
+import type { CounterPromotion, ProductChanges } from '../../services/database/product_changes';
 import { isPlainCode, type ProductPageEnd } from '../../services/database/products';
 import type { CashDrawerSummary } from '../../services/database/reports';
 import type { DatabaseHelper } from '../../services/database_helper';
@@ -13,7 +13,7 @@ import { DbRuleException } from '../../services/db_rule_exception';
 import { localReportDay } from '../../services/local_time';
 import { ruleExceptionMessage } from '../../services/rule_messages';
 import { integerOrZero, numberOrZero } from '../../services/strict_number';
-import { type CartDiscountType, CartItem, type CartTotals, cartTotals } from './cart_item';
+import { type CartDiscountType, CartItem, type CartTotals, cartFitsRecord, cartTotals } from './cart_item';
 import { SaleCompletion, type SaleCompletionDeps } from './complete_sale';
 import { topSellersAfter } from './product_refresh';
 import {
@@ -37,6 +37,7 @@ export type SalesDatabase = Pick<
   | 'getTopSellingProducts'
   | 'getProductByBarcode'
   | 'getPromotionForProduct'
+  | 'getCounterPromotions'
   | 'hasPermission'
   | 'getCashDrawerSummary'
   | 'deps'
@@ -128,6 +129,14 @@ function logError(tag: string) {
   return (error: unknown) => console.debug(`${tag}:`, error);
 }
 
+function promotionMap(rows: readonly Row[]): Map<number, CounterPromotion> {
+  const map = new Map<number, CounterPromotion>();
+  for (const row of rows) {
+    map.set(Number(row.product_id), { discount_type: row.discount_type, discount_value: row.discount_value });
+  }
+  return map;
+}
+
 function lowerName(row: Row): string {
   return String(row.name ?? '').toLowerCase();
 }
@@ -173,6 +182,12 @@ export class SalesScreenState {
   private changes = 0;
   /** The change mark the lists are up to date with; null until a full read (or when one is due). */
   private productMark: number | null = null;
+  /**
+   * The promotion of each of the shop's products that has one, read with the lists
+   * and kept up to date by the same refresh: a new cart line takes its discount
+   * from here without asking the database. Null until first read.
+   */
+  private promotions: Map<number, CounterPromotion> | null = null;
   /** Whether `_products` holds the whole list; until the first read of it ends, it is empty. */
   private listComplete = false;
   /** The reload running now and whether another was asked for meanwhile. */
@@ -292,12 +307,14 @@ export class SalesScreenState {
   private async readAll(): Promise<void> {
     const database = this.deps.database;
     // Asked together: the worker answers in order, so the mark is taken first and no change is missed.
-    const [mark, topSellers] = await Promise.all([
+    const [mark, topSellers, promotions] = await Promise.all([
       database.getProductChangeMark(),
       database.getTopSellingProducts(this.shopId),
+      database.getCounterPromotions(this.shopId),
     ]);
     if (!this.mounted) return;
     this.productMark = mark;
+    this.promotions = promotionMap(promotions);
     this.setState(() => {
       this._topSellers = topSellers;
     });
@@ -326,6 +343,7 @@ export class SalesScreenState {
     if (!this.mounted) return;
     if (!changes) return this.readAgain();
     const products = refreshedProducts(builder.finish(), changes.products, changes.gone);
+    this.applyPromotions(changes);
     const top = topSellersAfter(this._topSellers, changes) ?? (await database.getTopSellingProducts(this.shopId));
     if (!this.mounted) return;
     this.productMark = Math.max(this.productMark ?? 0, changes.mark);
@@ -346,6 +364,7 @@ export class SalesScreenState {
   /** The changes read after `productMark` put into the lists; the list only once it is whole. */
   private async applyChanges(changes: ProductChanges): Promise<void> {
     this.productMark = Math.max(this.productMark ?? 0, changes.mark);
+    this.applyPromotions(changes);
     if (changes.products.length === 0 && changes.gone.length === 0) return;
     const products = this.listComplete
       ? refreshedProducts(this._products, changes.products, changes.gone)
@@ -358,6 +377,21 @@ export class SalesScreenState {
       this._topSellers = topSellers;
     });
     this.prepareSoon(products);
+  }
+
+  private applyPromotions(changes: ProductChanges): void {
+    const known = this.promotions;
+    if (!known) return;
+    for (const [id, promotion] of changes.promotions) {
+      if (promotion) known.set(id, promotion);
+      else known.delete(id);
+    }
+    for (const id of changes.gone) known.delete(id);
+  }
+
+  /** The promotion a new line of the product gets: null for none, undefined while the counter does not know yet. */
+  private knownPromotion(row: Row): CounterPromotion | null | undefined {
+    return this.promotions ? (this.promotions.get(Number(row.id)) ?? null) : undefined;
   }
 
   /**
@@ -517,6 +551,16 @@ export class SalesScreenState {
     });
   };
 
+  /**
+   * Whether the cart may hold `line` at `quantity` pieces: every figure of the sale within what a
+   * record may hold. When not, says so and the cart stays as it is.
+   */
+  private _fits(line: CartItem, quantity: number): boolean {
+    if (cartFitsRecord(this._cart, this._cartDiscountType, this._cartDiscountValue, line, quantity)) return true;
+    this._toast(`${String(line.product.name ?? '')} — ${this.deps.translate('cart_amount_beyond')}`, { error: true });
+    return false;
+  }
+
   _stockWarn(row: Row, stock: number): void {
     this._toast(`${String(row.name ?? '')} — ${this.deps.translate('stock_insufficient')} ${stock}`, { error: true });
   }
@@ -556,34 +600,49 @@ export class SalesScreenState {
       return done(false);
     }
     if (line) {
+      if (!this._fits(line, line.quantity + 1)) {
+        this._focusSearchBar();
+        return done(false);
+      }
       this.setState(() => {
         line.quantity += 1;
       });
       this._focusSearchBar();
       return done(true);
     }
-    const promo = await this.deps.database.getPromotionForProduct(Number(row.id));
-    if (!this.mounted) return done(false);
-    // Another add may have made the line while the promotion was looked up.
-    const made = this.lineOf(row);
-    if (made) {
-      if (!this._canZeroStock && stock < made.quantity + 1) {
-        this._stockWarn(row, stock);
+    // Known with the products, the promotion makes the line at once; asked for only in the first moments.
+    let promo: CounterPromotion | Row | null | undefined = this.knownPromotion(row);
+    if (promo === undefined) {
+      promo = await this.deps.database.getPromotionForProduct(Number(row.id));
+      if (!this.mounted) return done(false);
+      // Another add may have made the line while the promotion was looked up.
+      const made = this.lineOf(row);
+      if (made) {
+        if (!this._canZeroStock && stock < made.quantity + 1) {
+          this._stockWarn(row, stock);
+          this._focusSearchBar();
+          return done(false);
+        }
+        if (!this._fits(made, made.quantity + 1)) {
+          this._focusSearchBar();
+          return done(false);
+        }
+        this.setState(() => {
+          made.quantity += 1;
+        });
         this._focusSearchBar();
-        return done(false);
+        return done(true);
       }
-      this.setState(() => {
-        made.quantity += 1;
-      });
+    }
+    const fresh = promo
+      ? new CartItem(row, 1, (promo.discount_type as CartDiscountType) ?? null, numberOrZero(promo.discount_value))
+      : new CartItem(row, 1, null, 0);
+    if (!this._fits(fresh, 1)) {
       this._focusSearchBar();
-      return done(true);
+      return done(false);
     }
     this.setState(() => {
-      this._cart.push(
-        promo
-          ? new CartItem(row, 1, (promo.discount_type as CartDiscountType) ?? null, numberOrZero(promo.discount_value))
-          : new CartItem(row, 1, null, 0),
-      );
+      this._cart.push(fresh);
     });
     this._focusSearchBar();
     return done(true);
@@ -593,12 +652,12 @@ export class SalesScreenState {
     const line = this._cart[index];
     if (!line) return;
     const stock = this._stockOf(line.product);
-    if (this._canZeroStock || stock >= line.quantity + 1) {
+    if (!this._canZeroStock && stock < line.quantity + 1) {
+      this._stockWarn(line.product, stock);
+    } else if (this._fits(line, line.quantity + 1)) {
       this.setState(() => {
         line.quantity += 1;
       });
-    } else {
-      this._stockWarn(line.product, stock);
     }
   }
 
@@ -846,7 +905,7 @@ export class SalesScreenState {
     const stock = this._stockOf(line.product);
     if (this._canZeroStock || stock >= quantity) {
       // The line may have been deleted while the dialog was open.
-      if (!this._cart.includes(line)) return;
+      if (!this._cart.includes(line) || !this._fits(line, quantity)) return;
       this.setState(() => {
         line.quantity = quantity;
       });

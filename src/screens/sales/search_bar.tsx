@@ -5,8 +5,8 @@ import KeyboardIcon from '@mui/icons-material/Keyboard';
 import KeyboardHideIcon from '@mui/icons-material/KeyboardHide';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import SearchIcon from '@mui/icons-material/Search';
-import { Box, ButtonBase, IconButton, InputAdornment, InputBase, Tooltip } from '@mui/material';
-import { alpha, styled } from '@mui/material/styles';
+import { ButtonBase, GlobalStyles, Tooltip } from '@mui/material';
+import { alpha, styled, type Theme, useTheme } from '@mui/material/styles';
 import { memo, type ReactNode, type RefCallback, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { Row } from '../../platform/sqlite/connection';
 import { AppTranslations } from '../../services/app_translations';
@@ -37,7 +37,9 @@ export interface SearchBarProps {
 
 const readText = (state: SalesScreenState) => state._searchController.text;
 const readSoftKeyboard = (state: SalesScreenState) => state._softKeyboardOn;
-const readProducts = (state: SalesScreenState) => state._products;
+const noProducts: readonly Row[] = [];
+// An empty field suggests nothing whatever the list holds: a refresh of the list after a sale does not redraw the bar.
+const readProducts = (state: SalesScreenState) => (state._searchText.trim() === '' ? noProducts : state._products);
 
 /**
  * The counter's one text entry with its buttons, and the suggestions below it in
@@ -77,15 +79,12 @@ export const SearchBar = memo(function SearchBar({
   };
 
   return (
-    <Box
+    <div
       data-testid={isCompact ? 'search-bar-compact' : 'search-bar'}
-      sx={
-        isCompact
-          ? { bgcolor: 'background.paper', borderBottom: 1, borderColor: 'divider', flexShrink: 0 }
-          : { flexShrink: 0 }
-      }
+      className={isCompact ? 'SearchBar SearchBar-compact' : 'SearchBar'}
     >
-      <BarRow>
+      <SearchBarStyles />
+      <div className="SearchBar-row">
         {isCompact ? (
           <IconAction icon={gridViewIcon} tooltip={tr('view_products')} onTap={onShowProducts} />
         ) : (
@@ -94,59 +93,55 @@ export const SearchBar = memo(function SearchBar({
         <div className="SearchBar-gap6" />
         <IconAction icon={scanIcon} tooltip={tr('scan_barcode')} accent onTap={scan} />
         <div className="SearchBar-gap8" />
-        <SearchInput
-          value={text}
-          onChange={(event) => state.onSearchChanged(event.target.value)}
-          onFocus={() => state._onSearchFocusChanged(true)}
-          onBlur={() => state._onSearchFocusChanged(false)}
-          onKeyDown={(event) => {
-            if (event.nativeEvent.isComposing) return;
-            if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
-              if (moveHighlight(event.key === 'ArrowDown' ? 1 : -1)) event.preventDefault();
-              return;
-            }
-            if (event.key !== 'Enter') return;
-            event.preventDefault();
-            const chosen = highlighted >= 0 ? suggestions[highlighted] : undefined;
-            if (chosen) {
-              state.chooseSuggestion(chosen);
-              return;
-            }
-            const typed = event.currentTarget instanceof HTMLInputElement ? event.currentTarget.value : text;
-            state
-              ._handleBarcodeSubmit(typed)
-              .then(() => state._focusSearchBar())
-              .catch(logError);
-          }}
-          inputRef={inputRef}
-          placeholder={tr('search_products_hint')}
-          inputProps={{
-            'aria-label': tr('search_products_hint'),
-            inputMode: softKeyboardOn ? 'search' : 'none',
-            'aria-controls': suggestions.length > 0 ? suggestionListId : undefined,
-            'aria-activedescendant': highlighted >= 0 ? suggestionId(suggestions[highlighted]!) : undefined,
-            enterKeyHint: 'search',
-            autoComplete: 'off',
-            autoCorrect: 'off',
-            spellCheck: false,
-          }}
-          startAdornment={searchAdornment}
-          endAdornment={
-            text.length > 0 ? (
-              <InputAdornment position="end">
-                <IconButton
-                  size="small"
-                  aria-label="Clear"
-                  className="SearchBar-clear"
-                  onMouseDown={keepFocus}
-                  onClick={() => state.clearSearch()}
-                >
-                  <CloseIcon />
-                </IconButton>
-              </InputAdornment>
-            ) : null
-          }
-        />
+        <div className="SearchBar-field">
+          {searchAdornment}
+          <input
+            ref={inputRef}
+            className="SearchBar-input"
+            value={text}
+            onChange={(event) => state.onSearchChanged(event.target.value)}
+            onFocus={() => state._onSearchFocusChanged(true)}
+            onBlur={() => state._onSearchFocusChanged(false)}
+            onKeyDown={(event) => {
+              if (event.nativeEvent.isComposing) return;
+              if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
+                if (moveHighlight(event.key === 'ArrowDown' ? 1 : -1)) event.preventDefault();
+                return;
+              }
+              if (event.key !== 'Enter') return;
+              event.preventDefault();
+              const chosen = highlighted >= 0 ? suggestions[highlighted] : undefined;
+              if (chosen) {
+                state.chooseSuggestion(chosen);
+                return;
+              }
+              state
+                ._handleBarcodeSubmit(event.currentTarget.value)
+                .then(() => state._focusSearchBar())
+                .catch(logError);
+            }}
+            placeholder={tr('search_products_hint')}
+            aria-label={tr('search_products_hint')}
+            inputMode={softKeyboardOn ? 'search' : 'none'}
+            aria-controls={suggestions.length > 0 ? suggestionListId : undefined}
+            aria-activedescendant={highlighted >= 0 ? suggestionId(suggestions[highlighted]!) : undefined}
+            enterKeyHint="search"
+            autoComplete="off"
+            autoCorrect="off"
+            spellCheck={false}
+          />
+          {text.length > 0 && (
+            <button
+              type="button"
+              aria-label="Clear"
+              className="SearchBar-clear"
+              onMouseDown={keepFocus}
+              onClick={() => state.clearSearch()}
+            >
+              <CloseIcon />
+            </button>
+          )}
+        </div>
         <div className="SearchBar-gap6" />
         <IconAction
           icon={softKeyboardOn ? keyboardHideIcon : keyboardIcon}
@@ -155,11 +150,11 @@ export const SearchBar = memo(function SearchBar({
           pressed={softKeyboardOn}
           onTap={toggleSoftKeyboard}
         />
-      </BarRow>
+      </div>
       {suggestions.length > 0 && (
         <SuggestionList state={state} suggestions={suggestions} currency={currency} highlighted={highlighted} />
       )}
-    </Box>
+    </div>
   );
 });
 
@@ -169,39 +164,147 @@ function suggestionId(row: Row): string {
   return `sales-suggestion-${String(row.id)}`;
 }
 
-// The bar is drawn at every keystroke: its parts have classes made once, not styles
-// worked out again at each drawing.
-const BarRow = styled('div')(({ theme }) => ({
-  display: 'flex',
-  alignItems: 'center',
-  padding: theme.spacing(1),
-  '& .SearchBar-gap6': { width: 6, flexShrink: 0 },
-  '& .SearchBar-gap8': { width: 8, flexShrink: 0 },
-}));
+// The bar and its suggestions are drawn at every keystroke: their classes are made
+// once for the theme, not worked out again at each drawing of the field or of a row.
+function searchBarStyles(theme: Theme) {
+  return {
+    '.SearchBar': { flexShrink: 0 },
+    '.SearchBar-compact': {
+      backgroundColor: theme.palette.background.paper,
+      borderBottom: `1px solid ${theme.palette.divider}`,
+    },
+    '.SearchBar-row': {
+      display: 'flex',
+      alignItems: 'center',
+      padding: theme.spacing(1),
+      '& .SearchBar-gap6': { width: 6, flexShrink: 0 },
+      '& .SearchBar-gap8': { width: 8, flexShrink: 0 },
+    },
+    '.SearchBar-field': {
+      flex: 1,
+      minWidth: 0,
+      height: 38,
+      boxSizing: 'border-box',
+      display: 'flex',
+      alignItems: 'center',
+      position: 'relative',
+      cursor: 'text',
+      ...theme.typography.body1,
+      fontSize: 14,
+      color: theme.palette.text.primary,
+      borderRadius: '10px',
+      backgroundColor: alpha(theme.palette.surfaceContainerHighest, 0.5),
+      border: '1px solid',
+      borderColor: theme.palette.outlineVariant,
+      '&:focus-within': { borderColor: theme.palette.primary.main },
+      '& .SearchBar-searchAdornment': {
+        display: 'flex',
+        marginLeft: theme.spacing(1),
+        marginRight: theme.spacing(0.5),
+      },
+      '& .SearchBar-searchIcon': { fontSize: 20, color: theme.palette.text.secondary },
+      '& .SearchBar-input': {
+        flex: 1,
+        minWidth: 0,
+        height: '1.4375em',
+        padding: '4px 0 5px',
+        margin: 0,
+        border: 0,
+        outline: 0,
+        background: 'none',
+        font: 'inherit',
+        letterSpacing: 'inherit',
+        color: 'currentColor',
+      },
+      '& .SearchBar-clear': {
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        position: 'relative',
+        flexShrink: 0,
+        width: 26,
+        height: 26,
+        padding: 0,
+        border: 0,
+        margin: 0,
+        marginRight: theme.spacing(0.25),
+        borderRadius: '50%',
+        background: 'none',
+        cursor: 'pointer',
+        color: theme.palette.action.active,
+        outline: 0,
+        WebkitTapHighlightColor: 'transparent',
+        '&:hover': { backgroundColor: theme.palette.action.hover },
+        '&::after': { content: '""', position: 'absolute', inset: '-9px' },
+        '& svg': { fontSize: 18 },
+      },
+    },
+    '.Suggestions': {
+      margin: theme.spacing(0, '10px', 1),
+      overflowY: 'auto',
+      position: 'relative',
+      backgroundColor: theme.palette.background.paper,
+      border: `1px solid ${theme.palette.divider}`,
+      borderRadius: '10px',
+      boxShadow: '0 4px 12px rgba(0,0,0,0.12)',
+      flexShrink: 0,
+      '& .Suggestion-rows': { position: 'relative' },
+      '& .Suggestion-row': {
+        position: 'absolute',
+        insetInline: 0,
+        boxSizing: 'border-box',
+        height: suggestionHeight,
+        display: 'flex',
+        alignItems: 'center',
+        padding: theme.spacing(0, 1.5),
+        gap: theme.spacing(1),
+        justifyContent: 'flex-start',
+        textAlign: 'start',
+        cursor: 'pointer',
+        userSelect: 'none',
+        WebkitTapHighlightColor: 'transparent',
+        borderBottom: `1px solid ${theme.palette.divider}`,
+      },
+      '& .Suggestion-row.Suggestion-last': { borderBottom: 0 },
+      '& .Suggestion-row[aria-selected="true"]': { backgroundColor: alpha(theme.palette.primary.main, 0.12) },
+      // A column of shrink-to-fit lines: a name in another script than the page's keeps the
+      // page's start side and its own ellipsis.
+      '& .Suggestion-texts': {
+        flex: 1,
+        minWidth: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'flex-start',
+      },
+      '& .Suggestion-name, & .Suggestion-detail, & .Suggestion-price': { ...theme.typography.body1, margin: 0 },
+      '& .Suggestion-name, & .Suggestion-detail': {
+        maxWidth: '100%',
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+        whiteSpace: 'nowrap',
+      },
+      '& .Suggestion-name': { fontSize: 14, fontWeight: 600 },
+      '& .Suggestion-detail': { fontSize: 12, color: theme.palette.text.secondary },
+      '& .Suggestion-price': { fontSize: 14, fontWeight: 700, color: theme.palette.primary.main, flexShrink: 0 },
+    },
+  };
+}
 
-const SearchInput = styled(InputBase)(({ theme }) => ({
-  flex: 1,
-  minWidth: 0,
-  height: 38,
-  fontSize: 14,
-  borderRadius: '10px',
-  backgroundColor: alpha(theme.palette.surfaceContainerHighest, 0.5),
-  border: '1px solid',
-  borderColor: theme.palette.outlineVariant,
-  '&.Mui-focused': { borderColor: theme.palette.primary.main },
-  '& .SearchBar-searchAdornment': { marginLeft: theme.spacing(1), marginRight: theme.spacing(0.5) },
-  '& .SearchBar-searchIcon': { fontSize: 20, color: theme.palette.text.secondary },
-  '& .SearchBar-clear': {
-    marginRight: theme.spacing(0.25),
-    '&::after': { content: '""', position: 'absolute', inset: '-7px' },
-    '& svg': { fontSize: 18 },
-  },
-}));
+const SearchBarStyles = memo(function SearchBarStyles() {
+  const opacity = useTheme().palette.mode === 'light' ? 0.42 : 0.5;
+  return (
+    <>
+      <GlobalStyles styles={searchBarStyles} />
+      {/* Apart: the right-to-left style pass cannot lift a pseudo-element rule out of a global style. */}
+      <style>{`.SearchBar-input::placeholder { color: currentColor; opacity: ${opacity}; }`}</style>
+    </>
+  );
+});
 
 const searchAdornment = (
-  <InputAdornment position="start" className="SearchBar-searchAdornment">
+  <span className="SearchBar-searchAdornment">
     <SearchIcon className="SearchBar-searchIcon" />
-  </InputAdornment>
+  </span>
 );
 const gridViewIcon = <GridViewIcon />;
 const appsIcon = <AppsIcon />;
@@ -256,43 +359,6 @@ const IconAction = memo(function IconAction({
 const suggestionHeight = 52;
 const suggestionsMaxHeight = 220;
 
-const ListBox = styled('div')(({ theme }) => ({
-  margin: theme.spacing(0, '10px', 1),
-  overflowY: 'auto',
-  position: 'relative',
-  backgroundColor: theme.palette.background.paper,
-  border: `1px solid ${theme.palette.divider}`,
-  borderRadius: '10px',
-  boxShadow: '0 4px 12px rgba(0,0,0,0.12)',
-  flexShrink: 0,
-  '& .Suggestion-rows': { position: 'relative' },
-  '& .Suggestion-row': {
-    position: 'absolute',
-    insetInline: 0,
-    height: suggestionHeight,
-    padding: theme.spacing(0, 1.5),
-    gap: theme.spacing(1),
-    justifyContent: 'flex-start',
-    textAlign: 'start',
-    borderBottom: `1px solid ${theme.palette.divider}`,
-  },
-  '& .Suggestion-row.Suggestion-last': { borderBottom: 0 },
-  '& .Suggestion-row[aria-selected="true"]': { backgroundColor: alpha(theme.palette.primary.main, 0.12) },
-  // A column of shrink-to-fit lines: a name in another script than the page's keeps the
-  // page's start side and its own ellipsis.
-  '& .Suggestion-texts': { flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' },
-  '& .Suggestion-name, & .Suggestion-detail, & .Suggestion-price': { ...theme.typography.body1, margin: 0 },
-  '& .Suggestion-name, & .Suggestion-detail': {
-    maxWidth: '100%',
-    overflow: 'hidden',
-    textOverflow: 'ellipsis',
-    whiteSpace: 'nowrap',
-  },
-  '& .Suggestion-name': { fontSize: 14, fontWeight: 600 },
-  '& .Suggestion-detail': { fontSize: 12, color: theme.palette.text.secondary },
-  '& .Suggestion-price': { fontSize: 14, fontWeight: 700, color: theme.palette.primary.main, flexShrink: 0 },
-}));
-
 /** The matching products, in view only (a short text can match most of a large shop). */
 function SuggestionList({
   state,
@@ -338,8 +404,9 @@ function SuggestionList({
     );
   }
   return (
-    <ListBox
+    <div
       ref={list}
+      className="Suggestions"
       id={suggestionListId}
       role="listbox"
       aria-label="Suggestions"
@@ -349,7 +416,7 @@ function SuggestionList({
       <div className="Suggestion-rows" style={{ height: suggestions.length * suggestionHeight }}>
         {rows}
       </div>
-    </ListBox>
+    </div>
   );
 }
 
@@ -372,7 +439,9 @@ const Suggestion = memo(function Suggestion({
   const barcode = row.barcode === null || row.barcode === undefined ? '' : String(row.barcode);
   const stockText = `${tr('stock')}: ${stockFigure(row)}`;
   return (
-    <ButtonBase
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the arrows and Enter in the search field choose a suggestion
+    // biome-ignore lint/a11y/useFocusableInteractive: the focus stays in the search field, which points at the row
+    <div
       id={suggestionId(row)}
       role="option"
       aria-selected={highlighted}
@@ -397,6 +466,6 @@ const Suggestion = memo(function Suggestion({
         </p>
       </div>
       <p className="Suggestion-price">{money(currency, numberOrZero(row.price), 2)}</p>
-    </ButtonBase>
+    </div>
   );
 });

@@ -5,6 +5,7 @@
 // The procedures run outside a transaction, each statement committed as it runs.
 
 import type { BackEndOperation, BackEndProcedure } from '../../platform/sqlite/connection';
+import { applyPulledPageNow, applyShopRecordsNow, retryQuarantinedNow } from '../sync/pulled_page';
 import { prepareSalesSearchNow, productsWindowNow, salesRangeWindowNow, salesWindowNow } from './list_windows';
 import { runOpenSteps } from './migrations';
 import { productExportNow } from './product_export';
@@ -22,6 +23,9 @@ export const backEndOperations: Readonly<Record<string, BackEndOperation>> = {
   saveSale: saveSaleNow,
   refundSaleItem: refundSaleItemNow,
   recordPurchase: recordPurchaseNow,
+  applyPulledPage: applyPulledPageNow,
+  applyShopRecords: applyShopRecordsNow,
+  retryQuarantined: retryQuarantinedNow,
   // Reads: the back office's long lists, a window at a time.
   salesWindow: salesWindowNow,
   prepareSalesSearch: prepareSalesSearchNow,

@@ -13,6 +13,7 @@ import {
   perfIndexStatements,
   schemaVersion,
 } from './schema';
+import { ensureDevicePrintSettings } from './shop_settings';
 import { quoteIdentifier } from './sql';
 
 /** Table names of older layouts and the names they take, in the order the upgrade treats them. */
@@ -215,6 +216,7 @@ export const openSteps: readonly (readonly [
   step: (db: SqlExecutor, now: () => string) => Promise<void>,
 ])[] = [
   ['late columns', (db) => addMissingColumns(db, openColumns)],
+  ['device print settings', (db) => ensureDevicePrintSettings(db)],
   ['change tracking', (db) => ensureSyncSetup(db)],
   ['opening stock moves', (db, now) => _migrateStockToMoves(db, now())],
   ['expense categories', (db) => _migrateExpenseCategories(db)],

@@ -4,6 +4,7 @@
 
 import type { ImmediateSqlExecutor, Row } from '../../platform/sqlite/connection';
 import { roundAsTwoDecimalText } from '../money';
+import { purchaseProblem } from '../sale_figures';
 import {
   integerOrZero,
   numberOrZero,
@@ -214,6 +215,12 @@ export async function recordPurchase(ctx: RuleContext, args: RecordPurchaseArgs)
   requireFiniteNumber(args.buyingPrice, 'recordPurchase: buyingPrice');
   requireFiniteNumber(args.sellingPrice, 'recordPurchase: sellingPrice');
   requirePieceCount(args.quantity, 'recordPurchase: quantity');
+  const problem = purchaseProblem({
+    quantity: args.quantity,
+    buying_price: args.buyingPrice,
+    selling_price: args.sellingPrice,
+  });
+  if (problem !== null) throw new RangeError(`recordPurchase: ${problem}.`);
   await ctx._requirePermission(args.shopId, 'add_stock');
   const db = await ctx.database;
   const input: PurchaseInput = {
@@ -372,6 +379,22 @@ export async function getTopSellingProducts(ctx: RuleContext, shopId: string): P
      ORDER BY sold_qty DESC, name, id
      LIMIT 20`,
     [shopId, shopId],
+  );
+}
+
+/**
+ * The promotion that `getPromotionForProduct` gives each of the shop's products
+ * that has one, as `product_id`, `discount_type` and `discount_value`: the counter
+ * reads them with its products and makes a new line without asking again.
+ */
+export async function getCounterPromotions(ctx: RuleContext, shopId: string): Promise<Row[]> {
+  const db = await ctx.database;
+  return db.query(
+    `SELECT pr.product_id, pr.discount_type, pr.discount_value
+     FROM pos_promotions pr JOIN pos_products p ON p.id = pr.product_id
+     WHERE p.shop_id = ?
+       AND NOT EXISTS (SELECT 1 FROM pos_promotions o WHERE o.product_id = pr.product_id AND o.id < pr.id)`,
+    [shopId],
   );
 }
 

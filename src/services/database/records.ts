@@ -4,6 +4,7 @@
 // deletion leaves a tombstone.
 
 import type { Row, SqlConnection, SqlExecutor } from '../../platform/sqlite/connection';
+import { duePaymentProblem } from '../sale_figures';
 
 export type DiscountType = 'percent' | 'amount';
 export type PaymentMethod = 'cash' | 'bank' | 'mobile';
@@ -137,6 +138,9 @@ export interface AddCustomerPaymentArgs {
 }
 
 export async function addCustomerPayment(db: SqlExecutor, now: string, args: AddCustomerPaymentArgs): Promise<void> {
+  // The customer screens take only an amount above 0; the shop server refuses any other.
+  const problem = duePaymentProblem({ amount: args.amount });
+  if (problem !== null) throw new RangeError(`addCustomerPayment: ${problem} (got ${String(args.amount)}).`);
   await db.execute('INSERT INTO pos_due_payments (shop_id, customer_id, amount, payment_date) VALUES (?, ?, ?, ?)', [
     args.shopId,
     args.customerId,

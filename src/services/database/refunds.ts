@@ -5,6 +5,7 @@ import type { ImmediateSqlExecutor, Row } from '../../platform/sqlite/connection
 import { DbRuleException } from '../db_rule_exception';
 import { localDayKey, parseIsoDateTime } from '../local_time';
 import { roundMoney } from '../money';
+import { refundLeftProblem } from '../sale_figures';
 import { integerOrZero, numberOrZero } from '../strict_number';
 import { performRule, type RuleContext, recordStockMoveNow, stockMoveUser } from './stock';
 
@@ -14,6 +15,8 @@ export const refundPriceTolerance = 0.005;
 export interface RefundableSaleItem extends Row {
   refunded_qty: number;
   remaining_qty: number;
+  /** What the customer paid for the whole line: its amount after discounts plus its own tax, in cents. */
+  paid_amount: number;
   max_unit_price: number;
 }
 
@@ -29,21 +32,106 @@ export interface RefundSaleItemArgs {
   username: string;
 }
 
+/** A sale line as a refund prices it: its pieces, its amount after discounts and its category's tax percent. */
+export interface PricedLine {
+  quantity?: unknown;
+  line_total?: unknown;
+  tax_percent?: unknown;
+}
+
+/** The stored amounts of a sale that a refund reads. */
+export interface SaleFigures {
+  subtotal?: unknown;
+  discount?: unknown;
+  tax?: unknown;
+  total?: unknown;
+}
+
+// The sale's tax and total are each rounded to cents when stored and its lines are not, so a
+// whole sale's lines may miss its stored figures by a cent or so.
+const storedRoundingSlack = 0.015;
+
+function sumOf(values: readonly number[]): number {
+  let sum = 0.0;
+  for (const value of values) sum += value;
+  return sum;
+}
+
 /**
- * What one piece of the line cost the customer: the line's share after the cart
- * discount, with the sale's tax spread over the lines by the factor t / (s - d).
+ * What the customer paid for each whole line of one sale (its lines in id order): the
+ * line's amount after item and cart discounts plus that amount's own category tax, as the
+ * cart computed them, in cents that add up to the sale's stored total. When the lines do
+ * not add up to the sale (a line not yet pulled, or figures written by hand), each line
+ * pays its own amount and tax; where no line has a rate, the sale's total is spread over
+ * the lines by their amounts.
  */
-export function paidUnitPrice(
-  line: { quantity?: unknown; line_total?: unknown },
-  sale: { subtotal?: unknown; discount?: unknown; total?: unknown },
-): number {
-  const q = integerOrZero(line.quantity);
+export function linePaidAmounts(sale: SaleFigures, lines: readonly PricedLine[]): number[] {
+  const amounts = lines.map((line) => Math.max(numberOrZero(line.line_total), 0));
+  const ownTaxes = lines.map((line, i) => (amounts[i]! * Math.max(numberOrZero(line.tax_percent), 0)) / 100);
+  const lineSum = sumOf(amounts);
+  const ownTaxSum = sumOf(ownTaxes);
+  const saleTax = Math.max(numberOrZero(sale.tax), 0);
+  const saleTotal = Math.max(numberOrZero(sale.total), 0);
+  const discounted = numberOrZero(sale.subtotal) - numberOrZero(sale.discount);
+
+  if (Math.abs(lineSum - Math.max(discounted, 0)) > storedRoundingSlack) {
+    if (ownTaxSum > 0 || saleTax === 0) return amounts.map((amount, i) => roundMoney(amount + ownTaxes[i]!));
+    const factor = discounted > 0 ? saleTotal / discounted : 1;
+    return amounts.map((amount) => roundMoney(amount * factor));
+  }
+
+  let taxes = ownTaxes;
+  if (Math.abs(ownTaxSum - saleTax) > storedRoundingSlack) {
+    // A category's rate changed since the sale: the tax the sale took, spread as the rates now weigh it.
+    if (ownTaxSum > 0) taxes = ownTaxes.map((tax) => (saleTax * tax) / ownTaxSum);
+    else if (lineSum > 0) taxes = amounts.map((amount) => (saleTax * amount) / lineSum);
+  }
+  const exact = amounts.map((amount, i) => amount + taxes[i]!);
+  const exactSum = sumOf(exact);
+  const target = Math.abs(exactSum - saleTotal) <= storedRoundingSlack ? saleTotal : Math.min(exactSum, saleTotal);
+
+  // Cents handed out by running sums, so the lines add up to the target exactly.
+  const targetCents = Math.round(target * 100);
+  let running = 0.0;
+  let given = 0;
+  return exact.map((amount) => {
+    running += amount;
+    const upTo = exactSum > 0 ? Math.round(targetCents * (running / exactSum)) : 0;
+    const cents = upTo - given;
+    given = upTo;
+    return cents / 100;
+  });
+}
+
+/** The price of one piece of a line that was paid `paidAmount` for `quantity` pieces, in cents. */
+export function paidUnitPrice(paidAmount: unknown, quantity: unknown): number {
+  const q = integerOrZero(quantity);
   if (q < 1) return 0;
-  const s = numberOrZero(sale.subtotal);
-  const d = numberOrZero(sale.discount);
-  const t = numberOrZero(sale.total);
-  const factor = s - d > 0 ? t / (s - d) : 1;
-  return roundMoney((numberOrZero(line.line_total) / q) * factor);
+  return roundMoney(numberOrZero(paidAmount) / q);
+}
+
+/** A line's sold pieces and what was paid for them. */
+export interface RefundedLine {
+  quantity?: unknown;
+  paid_amount?: unknown;
+}
+
+/**
+ * What `quantity` pieces of a line pay back after `refundedBefore` of its pieces went back,
+ * at `unitPrice` a piece. At the paid price (within the tolerance) the pieces pay their share
+ * of what the line was paid, counted on from the pieces refunded before, so every piece of
+ * the line together pays back the line to the cent; a lower price pays that price a piece.
+ */
+export function refundAmount(line: RefundedLine, refundedBefore: number, quantity: number, unitPrice: number): number {
+  const sold = integerOrZero(line.quantity);
+  if (sold < 1 || quantity < 1 || !(unitPrice >= 0)) return 0;
+  const paidCents = Math.round(numberOrZero(line.paid_amount) * 100);
+  const shareCents = (pieces: number) =>
+    pieces <= 0 ? 0 : pieces >= sold ? paidCents : Math.round((paidCents * pieces) / sold);
+  const before = Math.max(refundedBefore, 0);
+  const share = (shareCents(before + quantity) - shareCents(before)) / 100;
+  if (unitPrice >= paidUnitPrice(line.paid_amount, sold) - refundPriceTolerance) return share;
+  return Math.min(roundMoney(unitPrice * quantity), share);
 }
 
 /**
@@ -73,7 +161,7 @@ export async function getTodayRefundableSales(ctx: RuleContext, shopId: string):
   // Every listed sale's lines in one request; the refunds are summed in one pass instead of once per line.
   const saleIds = JSON.stringify(sales.map((sale) => sale.id));
   const lines = await db.query(
-    `SELECT si.*, COALESCE(r.quantity, 0) AS refunded_qty
+    `SELECT si.*, COALESCE(r.quantity, 0) AS refunded_qty, c.tax_percent AS line_tax_percent
      FROM pos_sale_items si
      LEFT JOIN (
        SELECT sale_item_id, SUM(quantity) AS quantity FROM pos_refunds
@@ -81,6 +169,8 @@ export async function getTodayRefundableSales(ctx: RuleContext, shopId: string):
          AND sale_item_id IN (SELECT id FROM pos_sale_items WHERE sale_id IN (SELECT value FROM json_each(?)))
        GROUP BY sale_item_id
      ) r ON r.sale_item_id = si.id
+     LEFT JOIN pos_products p ON p.id = si.product_id
+     LEFT JOIN pos_categories c ON c.id = p.category_id
      WHERE si.sale_id IN (SELECT value FROM json_each(?))
      ORDER BY si.id`,
     [saleIds, saleIds],
@@ -92,18 +182,33 @@ export async function getTodayRefundableSales(ctx: RuleContext, shopId: string):
     else linesOfSale.set(line.sale_id, [line]);
   }
   return sales.map((sale): RefundableSale => {
-    const items = (linesOfSale.get(sale.id) ?? []).map((line): RefundableSaleItem => {
+    const saleLines = linesOfSale.get(sale.id) ?? [];
+    const paid = linePaidAmounts(sale, saleLines.map(pricedLine));
+    const items = saleLines.map(({ line_tax_percent: _, ...line }, i): RefundableSaleItem => {
       const refunded = integerOrZero(line.refunded_qty);
       return {
         ...line,
         refunded_qty: refunded,
         remaining_qty: integerOrZero(line.quantity) - refunded,
-        max_unit_price: paidUnitPrice(line, sale),
+        paid_amount: paid[i]!,
+        max_unit_price: paidUnitPrice(paid[i], line.quantity),
       };
     });
     return { ...sale, items };
   });
 }
+
+/** A line read with its product's category tax as `line_tax_percent`. */
+function pricedLine(row: Row): PricedLine {
+  return { quantity: row.quantity, line_total: row.line_total, tax_percent: row.line_tax_percent };
+}
+
+/** Every line of a sale in id order, each with its product's category tax, for pricing one refund. */
+const saleLinesQuery = `SELECT si.id, si.quantity, si.line_total, c.tax_percent AS line_tax_percent
+  FROM pos_sale_items si
+  LEFT JOIN pos_products p ON p.id = si.product_id
+  LEFT JOIN pos_categories c ON c.id = p.category_id
+  WHERE si.sale_id = ? ORDER BY si.id`;
 
 /** What the page hands the back end for one refund. */
 export interface RefundInput {
@@ -119,7 +224,7 @@ export function refundSaleItemNow(sql: ImmediateSqlExecutor, input: RefundInput)
   const { args } = input;
   // Both tables have shop_id: the sale's is read under its own name.
   const rows = sql.query(
-    `SELECT si.*, s.shop_id AS sale_shop_id, s.sale_date, s.subtotal, s.discount, s.total, s.due_amount,
+    `SELECT si.*, s.shop_id AS sale_shop_id, s.sale_date, s.subtotal, s.discount, s.tax, s.total, s.due_amount,
        s.invoice_number
      FROM pos_sale_items si JOIN pos_sales s ON s.id = si.sale_id
      WHERE si.id = ?`,
@@ -143,10 +248,16 @@ export function refundSaleItemNow(sql: ImmediateSqlExecutor, input: RefundInput)
     throw new DbRuleException('refund_error_exceeds', String(left));
   }
 
-  const paid = paidUnitPrice(line, line);
+  const saleLines = sql.query(saleLinesQuery, [line.sale_id as number]);
+  const paidAmounts = linePaidAmounts(line, saleLines.map(pricedLine));
+  const paidAmount = paidAmounts[saleLines.findIndex((row) => row.id === line.id)] ?? 0;
+  const paid = paidUnitPrice(paidAmount, sold);
   if (!Number.isFinite(unitPrice) || unitPrice < 0 || unitPrice > paid + refundPriceTolerance) {
     throw new DbRuleException('refund_error_price', paid.toFixed(2));
   }
+
+  const amount = refundAmount({ quantity: sold, paid_amount: paidAmount }, sold - left, quantity, unitPrice);
+  checkMoneyLeft(sql, line, amount, quantity);
 
   const productId = line.product_id === null || line.product_id === undefined ? null : Number(line.product_id);
   sql.execute(
@@ -159,7 +270,7 @@ export function refundSaleItemNow(sql: ImmediateSqlExecutor, input: RefundInput)
       line.id as number,
       productId ?? 0,
       String(line.product_name ?? ''),
-      roundMoney(unitPrice * quantity),
+      amount,
       roundMoney((numberOrZero(line.buying_cost) / sold) * quantity),
       quantity,
       input.now,
@@ -175,6 +286,23 @@ export function refundSaleItemNow(sql: ImmediateSqlExecutor, input: RefundInput)
     );
   }
   return null;
+}
+
+/**
+ * Together with the sale's earlier refunds, never more than the sale's total (to the cent), as the
+ * shop server bounds every pushed refund; refused with the most each piece may still pay back.
+ */
+function checkMoneyLeft(sql: ImmediateSqlExecutor, line: Row, amount: number, quantity: number): void {
+  const earlier = sql.query(
+    'SELECT COALESCE(SUM(sell_price), 0) AS paid FROM pos_refunds WHERE sale_id = ? AND is_deleted = 0',
+    [line.sale_id as number],
+  );
+  const before = numberOrZero(earlier[0]?.paid);
+  const sale = { total: numberOrZero(line.total) };
+  if (refundLeftProblem({ quantity, sell_price: amount }, { quantity }, sale, { pieces: 0, amount: before }) !== null) {
+    const left = Math.max(0, sale.total - before);
+    throw new DbRuleException('refund_error_price', (left / quantity).toFixed(2));
+  }
 }
 
 /** Refunds pieces of one sale line after testing every rule inside its transaction, in one request. */

@@ -5,6 +5,7 @@ import type { ImmediateSqlExecutor, Row } from '../../platform/sqlite/connection
 import { DbRuleException } from '../db_rule_exception';
 import { formatLocalDateTime, pad2 } from '../local_time';
 import { roundMoney } from '../money';
+import { saleAmountsProblem, saleLineProblem, saleLinesProblem } from '../sale_figures';
 import { integerOrZero, parseStrictInteger, requireFiniteNumber, requirePieceCount } from '../strict_number';
 import {
   deviceIdQuery,
@@ -97,6 +98,38 @@ function checkSaleArgs(args: SaveSaleArgs): void {
   });
 }
 
+/**
+ * Refuses a sale whose figures recording could never give: the amounts as they will be stored
+ * (clamped, rounded) must add up, every line must be one the counter builds, and the lines must
+ * sum to the subtotal. The shop server checks pushed sales with the same rules.
+ */
+function checkSaleFigures(args: SaveSaleArgs): void {
+  const amounts = storedAmounts(normaliseSaleAmounts(args));
+  const problem =
+    saleAmountsProblem(amounts) ??
+    args.items
+      .map((item, index) => {
+        const line = saleLineProblem(item);
+        return line === null ? null : `line ${index + 1}: ${line}`;
+      })
+      .find((line) => line !== null) ??
+    saleLinesProblem(amounts, args.items, true);
+  if (problem !== null) throw new DbRuleException('sale_figures_invalid', problem);
+}
+
+/** The amounts as the sale row stores them: each rounded to cents. */
+function storedAmounts(amounts: StoredAmounts) {
+  return {
+    subtotal: roundMoney(amounts.subtotal),
+    tax: roundMoney(amounts.tax),
+    discount: roundMoney(amounts.discount),
+    total: roundMoney(amounts.total),
+    cash_amount: roundMoney(amounts.cash),
+    card_amount: roundMoney(amounts.card),
+    due_amount: roundMoney(amounts.due),
+  };
+}
+
 /** Throws "stock_insufficient" for the first product (in first-line order) whose stock is below its summed lines. */
 function checkStock(sql: ImmediateSqlExecutor, items: readonly SaleItemRow[]): void {
   const wanted = new Map<number, { quantity: number; name: string }>();
@@ -169,7 +202,7 @@ export type SaleOutcome = { saleId: number } | { needsDeviceId: true };
 export function saveSaleNow(sql: ImmediateSqlExecutor, input: SaleInput): SaleOutcome {
   const { args } = input;
   if (!args.allowZeroStock) checkStock(sql, args.items);
-  const amounts = normaliseSaleAmounts(args);
+  const amounts = storedAmounts(normaliseSaleAmounts(args));
   let deviceId = storedDeviceId(sql.query(deviceIdQuery));
   if (deviceId === null) {
     // Nothing is written yet: the page makes an id and asks again.
@@ -190,13 +223,13 @@ export function saveSaleNow(sql: ImmediateSqlExecutor, input: SaleInput): SaleOu
       args.customerName,
       input.saleDate,
       invoiceNumber,
-      roundMoney(amounts.subtotal),
-      roundMoney(amounts.tax),
-      roundMoney(amounts.discount),
-      roundMoney(amounts.total),
-      roundMoney(amounts.cash),
-      roundMoney(amounts.card),
-      roundMoney(amounts.due),
+      amounts.subtotal,
+      amounts.tax,
+      amounts.discount,
+      amounts.total,
+      amounts.cash_amount,
+      amounts.card_amount,
+      amounts.due_amount,
     ],
   );
   const saleId = sale.lastInsertRowid;
@@ -259,6 +292,7 @@ function plainSaleArgs(args: SaveSaleArgs): SaveSaleArgs {
 export async function saveSale(ctx: RuleContext, args: SaveSaleArgs): Promise<number> {
   checkSaleArgs(args);
   if (args.dueAmount > 0) await ctx._requirePermission(args.shopId, 'sell_due');
+  checkSaleFigures(args);
   const db = await ctx.database;
   const saleTime = ctx.deps.clock.now();
   const input: SaleInput = {

@@ -205,6 +205,8 @@ export const perfIndexStatements: readonly string[] = [
      (sale_id, buying_cost, line_total, quantity, product_id, product_name)`,
   // The shop's products in name order without a sort (the counter's list, the top sellers).
   'CREATE INDEX IF NOT EXISTS idx_perf_products_name ON pos_products (shop_id, name)',
+  // A product's promotion, the lowest id first (the counter's new lines).
+  'CREATE INDEX IF NOT EXISTS idx_perf_promotions_product ON pos_promotions (product_id, id)',
   // Pieces sold per product (top sellers).
   'CREATE INDEX IF NOT EXISTS idx_perf_sale_items_product ON pos_sale_items (product_id, quantity)',
   // The open's opening-stock check: the products with a sync id in id order (a sale's

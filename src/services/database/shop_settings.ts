@@ -1,16 +1,82 @@
 // The records that belong to the whole shop: its settings row, its profile as
-// printed on receipts, and the closure of business days. Every write is tracked.
+// printed on receipts, and the closure of business days. Every write of them is
+// tracked; the device's print settings beside them are not.
 
-import type { Row, SqlExecutor, SqlValue } from '../../platform/sqlite/connection';
+import type { Row, SqlExecutor, SqlStatement, SqlValue } from '../../platform/sqlite/connection';
 import { upsertRow } from '../sync_schema';
+import { tableColumnSets, tableExists } from './catalog';
 
-// What a write fills in when it has to create the settings row.
-const newSettingsColumns = ['shop_id', 'currency_code', 'language_code', 'govt_tax_percent'] as const;
-const newSettingsValues = (shopId: string): SqlValue[] => [shopId, 'BDT', 'en', 0];
+// The receipt printer, its paper and automatic printing are this device's own
+// choices: they live in a table of their own that is never tracked, so choosing a
+// printer neither marks the shop's settings row for the push nor creates it.
+export const devicePrintSettingsTable = 'device_print_settings';
 
-/** The shop's settings row, or null when it has none. */
+const createDevicePrintSettings = `CREATE TABLE IF NOT EXISTS ${devicePrintSettingsTable} (
+    shop_id TEXT PRIMARY KEY,
+    printer_name TEXT,
+    paper_size TEXT NOT NULL DEFAULT '80x80',
+    auto_print INTEGER NOT NULL DEFAULT 1
+  )`;
+
+/**
+ * Makes the device's print settings table once; the choices stored in the shop's
+ * settings rows before it existed are copied into it, in the same savepoint.
+ */
+export async function ensureDevicePrintSettings(db: SqlExecutor): Promise<void> {
+  if (await tableExists(db, devicePrintSettingsTable)) return;
+  const statements: SqlStatement[] = [{ sql: 'SAVEPOINT device_print_settings' }, { sql: createDevicePrintSettings }];
+  const columns = (await tableColumnSets(db, ['pos_settings'])).get('pos_settings');
+  if (columns && ['printer_name', 'paper_size', 'auto_print'].every((column) => columns.has(column))) {
+    statements.push({
+      sql:
+        `INSERT OR IGNORE INTO ${devicePrintSettingsTable} (shop_id, printer_name, paper_size, auto_print) ` +
+        "SELECT shop_id, printer_name, COALESCE(paper_size, '80x80'), COALESCE(auto_print, 1) " +
+        'FROM pos_settings WHERE shop_id IS NOT NULL ORDER BY rowid',
+    });
+  }
+  statements.push({ sql: 'RELEASE device_print_settings' });
+  try {
+    await db.batch(statements);
+  } catch (error) {
+    await db.execute('ROLLBACK TO device_print_settings').catch(() => undefined);
+    await db.execute('RELEASE device_print_settings').catch(() => undefined);
+    throw error;
+  }
+}
+
+/** What the device prints with when it has made no choice yet. */
+export const defaultPrintSettings = { printer_name: null, paper_size: '80x80', auto_print: 1 } as const;
+
+/**
+ * The shop's settings row, or null when it has none. Its printer columns are the
+ * device's own choices (the defaults when it has made none).
+ */
 export async function getAppSettings(db: SqlExecutor, shopId: string): Promise<Row | null> {
-  const rows = await db.query('SELECT * FROM pos_settings WHERE shop_id = ? LIMIT 1', [shopId]);
+  const rows = await db.query(
+    'SELECT s.*, d.shop_id AS "device shop_id", d.printer_name AS "device printer_name", ' +
+      'd.paper_size AS "device paper_size", d.auto_print AS "device auto_print" ' +
+      `FROM pos_settings s LEFT JOIN ${devicePrintSettingsTable} d ON d.shop_id = s.shop_id ` +
+      'WHERE s.shop_id = ? LIMIT 1',
+    [shopId],
+  );
+  const row = rows[0];
+  if (!row) return null;
+  const chosen = row['device shop_id'] != null;
+  for (const column of ['printer_name', 'paper_size', 'auto_print'] as const) {
+    const key = `device ${column}`;
+    row[column] = chosen ? row[key] : defaultPrintSettings[column];
+    delete row[key];
+  }
+  delete row['device shop_id'];
+  return row;
+}
+
+/** The device's print settings for the shop: printer, paper and automatic printing; null before any choice. */
+export async function getPrintSettings(db: SqlExecutor, shopId: string): Promise<Row | null> {
+  const rows = await db.query(
+    `SELECT printer_name, paper_size, auto_print FROM ${devicePrintSettingsTable} WHERE shop_id = ?`,
+    [shopId],
+  );
   return rows[0] ?? null;
 }
 
@@ -21,9 +87,8 @@ export interface SaveAppSettingsArgs {
   govtTaxPercent: number;
 }
 
-/** Writes currency, language and tax; the stored printer is carried over, paper size and auto print stay. */
+/** Writes the shop's currency, language and tax; the device's print settings are not part of the row's sync. */
 export async function saveAppSettings(db: SqlExecutor, args: SaveAppSettingsArgs): Promise<void> {
-  const stored = await getAppSettings(db, args.shopId);
   await upsertRow(
     db,
     'pos_settings',
@@ -32,7 +97,6 @@ export async function saveAppSettings(db: SqlExecutor, args: SaveAppSettingsArgs
       currency_code: args.currencyCode,
       language_code: args.languageCode,
       govt_tax_percent: args.govtTaxPercent,
-      printer_name: (stored?.printer_name as SqlValue | undefined) ?? null,
     },
     ['shop_id'],
   );
@@ -44,15 +108,12 @@ export interface UpdatePrinterNameArgs {
   shopId: string;
 }
 
+/** Writes the device's printer for the shop; the shop's settings row is left alone. */
 export async function updatePrinterName(db: SqlExecutor, args: UpdatePrinterNameArgs): Promise<void> {
-  const printerName = args.printerName ?? null;
-  if (await getAppSettings(db, args.shopId)) {
-    await db.execute('UPDATE pos_settings SET printer_name = ? WHERE shop_id = ?', [printerName, args.shopId]);
-    return;
-  }
   await db.execute(
-    'INSERT INTO pos_settings (shop_id, currency_code, language_code, govt_tax_percent, printer_name) VALUES (?, ?, ?, ?, ?)',
-    [...newSettingsValues(args.shopId), printerName],
+    `INSERT INTO ${devicePrintSettingsTable} (shop_id, printer_name) VALUES (?, ?) ` +
+      'ON CONFLICT (shop_id) DO UPDATE SET printer_name = excluded.printer_name',
+    [args.shopId, args.printerName ?? null],
   );
 }
 
@@ -61,13 +122,12 @@ export interface PrintSettingsOptions {
   paperSize?: string;
 }
 
-/** Writes only the options given; with none given nothing is written. */
+/** Writes only the options given, on this device; with none given nothing is written. */
 export async function updatePrintSettings(
   db: SqlExecutor,
   shopId: string,
   options: PrintSettingsOptions = {},
 ): Promise<void> {
-  const stored = await getAppSettings(db, shopId);
   const columns: string[] = [];
   const values: SqlValue[] = [];
   if (options.paperSize !== undefined) {
@@ -79,17 +139,12 @@ export async function updatePrintSettings(
     values.push(options.autoPrint ? 1 : 0);
   }
   if (columns.length === 0) return;
-
-  if (stored) {
-    const assignments = columns.map((column) => `${column} = ?`).join(', ');
-    await db.execute(`UPDATE pos_settings SET ${assignments} WHERE shop_id = ?`, [...values, shopId]);
-    return;
-  }
-  const names = [...newSettingsColumns, ...columns];
-  await db.execute(`INSERT INTO pos_settings (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`, [
-    ...newSettingsValues(shopId),
-    ...values,
-  ]);
+  await db.execute(
+    `INSERT INTO ${devicePrintSettingsTable} (shop_id, ${columns.join(', ')}) ` +
+      `VALUES (?, ${columns.map(() => '?').join(', ')}) ON CONFLICT (shop_id) DO UPDATE SET ` +
+      columns.map((column) => `${column} = excluded.${column}`).join(', '),
+    [shopId, ...values],
+  );
 }
 
 /** The shop's profile row, or null when it has none. */

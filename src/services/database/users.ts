@@ -59,7 +59,8 @@ const fallbackPermissions: Readonly<Record<string, Readonly<Record<string, boole
   salesman: { sell_due: false, add_stock: false, refund: false, give_discount: false },
 };
 
-function fallbackPermission(role: string, actionKey: string): boolean {
+/** The built-in answer for a role and key without a stored row (the shop server decides by it too). */
+export function fallbackPermission(role: string, actionKey: string): boolean {
   const entries = Object.hasOwn(fallbackPermissions, role) ? fallbackPermissions[role]! : {};
   return Object.hasOwn(entries, actionKey) ? entries[actionKey]! : false;
 }

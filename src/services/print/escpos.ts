@@ -9,6 +9,35 @@ const LF = 0x0a;
 
 const encoder = new TextEncoder();
 
+// Bytes below 0x20 and 0x7F are printer commands (ESC p opens the cash drawer, GS V cuts, ESC @
+// resets), and some printers read the C1 range as commands too: no text may bring one.
+// \p{Cc} is exactly these: U+0000–U+001F, U+007F and U+0080–U+009F.
+const controlCharacters = /\p{Cc}/gu;
+const lineBreaks = /\r\n|\r|\n/;
+
+/** A text as one printed line: a line break or a tab reads as a blank, any other control character is left out. */
+export function printableText(text: string): string {
+  return text.split(lineBreaks).join(' ').replaceAll('\t', ' ').replace(controlCharacters, '');
+}
+
+/** A text of several lines (a two-line address, the receipt message) as printed lines. */
+export function printableLines(text: string): string[] {
+  return text.split(lineBreaks).map(printableText);
+}
+
+// The marks that steer right-to-left layout on screen and in PDFs; a receipt
+// printer has no use for them and would print them as stray characters.
+const directionMarks = /[\u200e\u200f\u061c\u202a-\u202e\u2066-\u2069]/g;
+
+function withoutDirectionMarks(text: string): string {
+  return text.replace(directionMarks, '');
+}
+
+/** A text as printed: no direction marks and no control characters. */
+function printableRowText(text: string): string {
+  return printableText(withoutDirectionMarks(text));
+}
+
 /** Collects the commands of one receipt printer stream. */
 export class EscPosBuilder {
   private readonly parts: Uint8Array[] = [];
@@ -41,9 +70,9 @@ export class EscPosBuilder {
     return this.push([GS, 0x21, on ? 1 : 0]);
   }
 
-  /** The text and one line feed, encoded together. */
+  /** The text and one line feed, encoded together; the text never carries a command. */
   line(text: string): this {
-    return this.push(encoder.encode(`${text}\n`));
+    return this.push(encoder.encode(`${printableRowText(text)}\n`));
   }
 
   feed(): this {
@@ -94,7 +123,8 @@ export function buildEscPosBytes(paper: ReceiptPaper, doc: PrintDocument, frame:
   out.align('center').bold(true).doubleHeight(true);
   out.line(frame.shopName);
   out.doubleHeight(false).bold(false);
-  if (frame.address !== '') out.line(frame.address);
+  // The street address may take two lines in the shop's form: each prints as a line of its own.
+  if (frame.address !== '') for (const line of printableLines(frame.address)) out.line(line);
   if (frame.phone !== '') out.line(`Tel: ${frame.phone}`);
   out.line(separator);
   out.bold(true).line(doc.title).bold(false);
@@ -106,7 +136,8 @@ export function buildEscPosBytes(paper: ReceiptPaper, doc: PrintDocument, frame:
   out.line(separator);
 
   for (const row of doc.rows) {
-    const [first, second, third] = row;
+    // Stripped before padding, so the marks and any control character take no place on the line.
+    const [first, second, third] = row.map(printableRowText) as [string, ...string[]];
     if (second === undefined) out.bold(true).line(first).bold(false);
     else if (third === undefined) out.line(padRow(first, second, width));
     else out.line(padRow(`${first} (${second})`, third, width));
@@ -118,13 +149,15 @@ export function buildEscPosBytes(paper: ReceiptPaper, doc: PrintDocument, frame:
     out.align('center').bold(true);
     out.line('--- SUMMARY ---');
     out.align('left');
-    for (const [label, value] of summary) out.line(padRow(label, value, width));
+    for (const [label, value] of summary) {
+      out.line(padRow(printableRowText(label), printableRowText(value), width));
+    }
     out.bold(false);
   }
 
   out.line(separator);
   out.align('center');
-  out.line(frame.message);
+  for (const line of printableLines(frame.message)) out.line(line);
   out.line(frame.webLine);
   out.feed().feed().feed();
   out.partialCut();

@@ -1,11 +1,18 @@
-// The fonts of the roll-paper PDF: the standard Helvetica pair, with the Bengali
-// fonts of the app's assets behind them for what WinAnsi cannot encode.
+// The fonts of the roll-paper PDF: the standard Helvetica pair, with the Bengali,
+// Arabic and Noto Sans fonts of the app's assets behind them for what WinAnsi
+// cannot encode.
 
 import { PDFDocument, type PDFFont, StandardFonts } from 'pdf-lib';
-import { BENGALI_BOLD_ASSET, BENGALI_REGULAR_ASSET, type FontAssetSource } from './font_files';
+import {
+  ARABIC_REGULAR_ASSET,
+  BENGALI_BOLD_ASSET,
+  BENGALI_REGULAR_ASSET,
+  type FontAssetSource,
+  SANS_REGULAR_ASSET,
+} from './font_files';
 import { parseFont, pdfLibFontkit } from './fontkit_adapter';
 
-export { BENGALI_BOLD_ASSET, BENGALI_REGULAR_ASSET, type FontAssetSource } from './font_files';
+export * from './font_files';
 
 export type ThemeFontSource = { kind: 'standard'; font: StandardFonts } | { kind: 'file'; bytes: Uint8Array };
 
@@ -41,27 +48,31 @@ async function fileFont(scratch: PDFDocument, assets: FontAssetSource, assetPath
   };
 }
 
+async function fileFontOrNull(scratch: PDFDocument, assets: FontAssetSource, assetPath: string) {
+  try {
+    return await fileFont(scratch, assets, assetPath);
+  } catch {
+    return null;
+  }
+}
+
 /**
- * Builds the theme once: a regular Bengali font that cannot be loaded leaves the
- * Helvetica pair alone; a bold one that cannot be loaded is replaced by the regular.
+ * Builds the theme once. Behind Helvetica: the regular Bengali font, the bold one
+ * (the regular in its place when it cannot be loaded), the Arabic font and Noto
+ * Sans; a regular Bengali font that cannot be loaded takes the bold one with it,
+ * and any other font that cannot be loaded is left out.
  */
 export async function loadFontTheme(assets: FontAssetSource): Promise<FontTheme> {
   const scratch = await PDFDocument.create();
   scratch.registerFontkit(pdfLibFontkit);
   const base = await standardFont(scratch, StandardFonts.Helvetica);
   const bold = await standardFont(scratch, StandardFonts.HelveticaBold);
-
-  let regular: ThemeFont;
-  try {
-    regular = await fileFont(scratch, assets, BENGALI_REGULAR_ASSET);
-  } catch {
-    return { base, bold, fallback: [] };
-  }
-  let boldBengali: ThemeFont;
-  try {
-    boldBengali = await fileFont(scratch, assets, BENGALI_BOLD_ASSET);
-  } catch {
-    boldBengali = regular;
-  }
-  return { base, bold, fallback: [regular, boldBengali] };
+  const [regular, boldBengali, arabic, sans] = await Promise.all(
+    [BENGALI_REGULAR_ASSET, BENGALI_BOLD_ASSET, ARABIC_REGULAR_ASSET, SANS_REGULAR_ASSET].map((asset) =>
+      fileFontOrNull(scratch, assets, asset),
+    ),
+  );
+  const bengali = regular ? [regular, boldBengali ?? regular] : [];
+  const fallback = [...bengali, arabic, sans].filter((font): font is ThemeFont => font !== null);
+  return { base, bold, fallback };
 }

@@ -1,6 +1,9 @@
 // pdf-lib 1.17 was written against fontkit 1, whose subsets answer encodeStream()
 // with a node-style stream; fontkit 3 answers encode() with the bytes. This adapter
-// gives pdf-lib the old shape. It also parses each font file once for the process.
+// gives pdf-lib the old shape. It also parses each font file once for the process,
+// and lets the page say which way a run is shaped: pdf-lib asks fontkit with the
+// text alone, and fontkit would guess the direction from the script (Arabic digits
+// inside a left-to-right number would come out reversed).
 
 import * as fontkit from 'fontkit';
 import type { PDFDocument } from 'pdf-lib';
@@ -10,6 +13,19 @@ type Fontkit = Parameters<PDFDocument['registerFontkit']>[0];
 type PdfLibFont = ReturnType<Fontkit['create']>;
 
 const parsed = new WeakMap<Uint8Array, FontkitFont>();
+
+let layoutDirection: 'ltr' | 'rtl' | undefined;
+
+/** Runs `measureOrDraw` (synchronous pdf-lib calls) with fonts shaping in `direction`. */
+export function inLayoutDirection<T>(direction: 'ltr' | 'rtl', measureOrDraw: () => T): T {
+  const outer = layoutDirection;
+  layoutDirection = direction;
+  try {
+    return measureOrDraw();
+  } finally {
+    layoutDirection = outer;
+  }
+}
 
 /** The font in `bytes`, parsed on first use; rejects what is not a single font. */
 export function parseFont(bytes: Uint8Array): FontkitFont {
@@ -51,6 +67,10 @@ function streamOf(encode: () => Uint8Array): ByteStream {
 function withOldSubsets(font: FontkitFont): PdfLibFont {
   const view = new Proxy(font, {
     get(target, property) {
+      if (property === 'layout') {
+        return (text: string, features?: string[] | Record<string, boolean | number>) =>
+          target.layout(text, features, null, null, layoutDirection ?? null);
+      }
       if (property === 'createSubset') {
         return () => {
           const subset = target.createSubset();

@@ -3,7 +3,7 @@
 
 import type { DocumentFrame, PrintDocument } from './document';
 import type { ReceiptPaper } from './receipt_paper';
-import type { TextRun, TextShaper, TextStyle } from './text_runs';
+import { printableText, type TextRun, type TextShaper, type TextStyle } from './text_runs';
 
 export interface TextStep {
   kind: 'text';
@@ -84,9 +84,12 @@ class Column {
   /** The wrapped text inside [x, x + width] from `top`; answers its height. */
   block(text: string, x: number, width: number, top: number, style: TextStyle, alignment: Alignment): number {
     const lineHeight = style.size * lineHeightFactor;
-    const lines = this.shaper.wrap(text, width, style);
+    const prepared = printableText(text);
+    // Every line of a wrapped text keeps the direction of the text as a whole.
+    const direction = this.shaper.direction(prepared);
+    const lines = this.shaper.wrap(prepared, width, style);
     lines.forEach((lineText, index) => {
-      const runs = this.shaper.runs(lineText, style.bold);
+      const runs = this.shaper.lineRuns(lineText, style.bold, direction);
       if (runs.length === 0) return;
       const lineWidth = this.shaper.runsWidth(runs, style.size);
       const offset = alignment === 'left' ? 0 : alignment === 'center' ? (width - lineWidth) / 2 : width - lineWidth;
@@ -103,7 +106,7 @@ class Column {
 
   /** Label at the left in what the value leaves, value right-aligned at its own width; centred vertically. */
   labelValue(label: string, value: string, labelStyle: TextStyle, valueStyle: TextStyle): void {
-    const normalized = value.normalize('NFC');
+    const normalized = printableText(value);
     const valueWidth = Math.min(this.shaper.width(normalized, valueStyle), this.width);
     const labelWidth = this.width - valueWidth;
     const labelHeight = this.measureBlock(label, labelWidth, labelStyle);

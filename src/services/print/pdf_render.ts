@@ -3,7 +3,7 @@
 
 import { PDFDocument, type PDFFont, type PDFPage, rgb } from 'pdf-lib';
 import type { ThemeFont } from './font_theme';
-import { pdfLibFontkit } from './fontkit_adapter';
+import { inLayoutDirection, pdfLibFontkit } from './fontkit_adapter';
 import type { PageLayout, TextStep } from './pdf_layout';
 
 const black = rgb(0, 0, 0);
@@ -32,8 +32,9 @@ async function drawText(page: PDFPage, fonts: DocumentFonts, step: TextStep, pag
   let x = step.x;
   const y = pageHeight - step.baseline;
   for (const run of step.runs) {
-    page.drawText(run.text, { x, y, size: step.size, font: await fonts.of(run.font), color: black });
-    x += run.font.metrics.widthOfTextAtSize(run.text, step.size);
+    const font = await fonts.of(run.font);
+    inLayoutDirection(run.direction, () => page.drawText(run.text, { x, y, size: step.size, font, color: black }));
+    x += inLayoutDirection(run.direction, () => run.font.metrics.widthOfTextAtSize(run.text, step.size));
   }
 }
 

@@ -1,12 +1,13 @@
 // Push: the shop's marked rows go to the server table by table, page by page; each
-// accepted page is unmarked, then the deletions follow.
+// accepted change is unmarked, then the deletions follow.
 
-import type { Row, SqlConnection, SqlExecutor, SqlStatement, SqlValue } from '../../platform/sqlite/connection';
+import type { Row, SqlConnection, SqlExecutor, SqlValue } from '../../platform/sqlite/connection';
 import { quoteIdentifier } from '../database/sql';
 import { ensureDeviceId } from '../database/stock';
 import { ImageCompressor } from '../image_compressor';
-import { runWithoutSyncTracking } from '../sync_schema';
 import { encodeBase64 } from './base64';
+import { type PushItem, PushSender, type SyncRecord } from './push_send';
+import { readSnapshotPage, readTombstonePage, takeSnapshot } from './push_snapshot';
 import type { SyncContext } from './sync_context';
 import {
   type ColumnInfo,
@@ -20,15 +21,9 @@ import {
   syncOrder,
   tombstonePageSize,
 } from './sync_tables';
-import { _ServerRejected } from './transport';
 
-export type SyncRecord = Record<string, unknown>;
+export type { SyncRecord } from './push_send';
 export type TableSchema = Record<string, SchemaType>;
-
-export interface SyncChange {
-  table: string;
-  record: SyncRecord;
-}
 
 /** This installation's device id, made and stored on first need. */
 export async function _deviceId(ctx: Pick<SyncContext, 'random'>, database: SqlConnection): Promise<string> {
@@ -115,53 +110,17 @@ async function parentSyncId(database: SqlExecutor, parent: SyncTable, id: SqlVal
   return rows[0]?.sync_id ?? null;
 }
 
-// Result columns of the page read that carry a parent's sync id; a prefix no column of ours has.
-const referencePrefix = 'sync_ref:';
-
-/** The marked rows of one page, each with its parents' sync ids resolved in the same query. */
-async function readMarkedPage(
-  database: SqlExecutor,
-  table: SyncTable,
-  columns: readonly ColumnInfo[],
-  shopId: string,
-  limit: number,
-): Promise<{ row: Row; references: Map<string, unknown> }[]> {
-  const lookups = columns
-    .filter((column) => parentReferences.has(column.name))
-    .map((column) => {
-      const parent = quoteIdentifier(parentReferences.get(column.name)!.parent);
-      const alias = quoteIdentifier(referencePrefix + column.name);
-      return `, (SELECT p.sync_id FROM ${parent} p WHERE p.id = t.${quoteIdentifier(column.name)}) AS ${alias}`;
-    })
-    .join('');
-  const rows = await database.query(
-    `SELECT t.*${lookups} FROM ${quoteIdentifier(table)} t WHERE t.dirty = 1 AND t.shop_id = ? ` +
-      'ORDER BY t.updated_at LIMIT ?',
-    [shopId, limit],
-  );
-  return rows.map((read) => {
-    const row: Row = {};
-    const references = new Map<string, unknown>();
-    for (const [key, value] of Object.entries(read)) {
-      if (key.startsWith(referencePrefix)) references.set(key.slice(referencePrefix.length), value);
-      else row[key] = value;
-    }
-    return { row, references };
-  });
-}
-
-/** A refusal for pushing too much: the rest of this push would be refused as well. */
-function isRateLimit(error: _ServerRejected): boolean {
-  return error.serverMessage.startsWith('Too many');
-}
-
 /**
- * One push of everything marked for the shop: each table in sync order, then the
- * deletions. A page the server refuses is logged and stays marked, and the push goes on
- * with the next table; any other failure ends it and is thrown. Accepted pages stay unmarked.
+ * One push of what is marked for the shop as of one moment (`takeSnapshot`): each table
+ * in sync order, page by page, then the deletions, so parents go before the rows that
+ * point to them and a deletion after the rows it follows. A row changed since that moment
+ * waits for the next run, and so does a row whose parent is still marked after the parent's
+ * pages went (changed since, refused, or new). Refused changes are settled one by one
+ * (`PushSender`); any other failure ends the push and is thrown, pages accepted before it
+ * staying unmarked.
  */
 export async function _push(
-  ctx: Pick<SyncContext, 'files' | 'transport' | 'log'>,
+  ctx: Pick<SyncContext, 'files' | 'transport' | 'log' | 'clock' | 'dataVersion'>,
   database: SqlConnection,
   token: string,
   deviceId: string,
@@ -174,59 +133,64 @@ export async function _push(
     columnsOf.set(table, columns);
     schema[table] = schemaOf(columns);
   }
-  const post = (changes: SyncChange[]) =>
-    ctx.transport._post(token, { action: 'push', device_id: deviceId, schema, changes });
+  const present = syncOrder.filter((table) => columnsOf.get(table)!.length > 0);
+  const snapshot = await takeSnapshot(database, shopId, present);
+  const sender = new PushSender(
+    ctx,
+    database,
+    shopId,
+    (changes) => ctx.transport._post(token, { action: 'push', device_id: deviceId, schema, changes }),
+    snapshot.listed,
+  );
 
-  for (const table of syncOrder) {
+  for (const table of present) {
+    const keys = snapshot.marked.get(table);
+    if (!keys) continue;
     const columns = columnsOf.get(table)!;
-    if (columns.length === 0) continue;
     const limit = pushPageSize(table);
-    const clear = `UPDATE ${quoteIdentifier(table)} SET dirty = 0 WHERE sync_id = ? AND updated_at = ?`;
-    for (;;) {
-      const page = await readMarkedPage(database, table, columns, shopId, limit);
-      if (page.length === 0) break;
-      const changes: SyncChange[] = [];
-      for (const { row, references } of page) {
-        changes.push({ table, record: await _toPayload(ctx, database, row, references) });
+    for (let start = 0; start < keys.rowids.length; start += limit) {
+      const pageKeys = keys.rowids
+        .slice(start, start + limit)
+        .map((rowid, index) => [rowid, keys.stamps[start + index] ?? null] as const);
+      const items: PushItem[] = [];
+      for (const { row, references, parentMarked, readInItsMillisecond } of await readSnapshotPage(
+        database,
+        table,
+        columns,
+        shopId,
+        pageKeys,
+      )) {
+        // Its parent has not reached the server as it is here (changed since, refused, or new):
+        // the row waits for it.
+        if (parentMarked) continue;
+        items.push({
+          kind: 'row',
+          table,
+          syncId: String(row.sync_id),
+          row,
+          record: await _toPayload(ctx, database, row, references),
+          compareValues: readInItsMillisecond,
+        });
       }
-      try {
-        await post(changes);
-      } catch (error) {
-        // A page the server refuses stays marked; the tables after it and the deletions still go.
-        if (!(error instanceof _ServerRejected) || isRateLimit(error)) throw error;
-        ctx.log(`SYNC PUSH REFUSED: ${table}: ${error.serverMessage}`);
-        break;
-      }
-      // Matched on the values as read: a row edited while its page was in flight keeps its mark.
-      const clears: SqlStatement[] = page.map(({ row }) => ({
-        sql: clear,
-        params: [row.sync_id as SqlValue, row.updated_at as SqlValue],
-      }));
-      await database.transaction((tx) => runWithoutSyncTracking(tx, () => tx.batch(clears)));
-      if (page.length < limit) break;
+      if (items.length > 0) await sender.send(items);
     }
   }
 
+  let after = 0;
   for (;;) {
-    const tombstones = await database.query(
-      'SELECT id, table_name, sync_id, deleted_at FROM sync_tombstones WHERE shop_id = ? ORDER BY id LIMIT ?',
-      [shopId, tombstonePageSize],
-    );
+    const tombstones = await readTombstonePage(database, shopId, after, snapshot.lastTombstone, tombstonePageSize);
     if (tombstones.length === 0) return;
-    await post(
+    await sender.send(
       tombstones.map((tombstone) => ({
+        kind: 'deletion',
         table: String(tombstone.table_name),
+        syncId: String(tombstone.sync_id),
+        tombstoneId: Number(tombstone.id),
+        rowId: typeof tombstone.row_id === 'number' ? tombstone.row_id : null,
         record: { sync_id: tombstone.sync_id, is_deleted: 1, updated_at: tombstone.deleted_at },
       })),
     );
-    await database.transaction((tx) =>
-      tx.batch(
-        tombstones.map((tombstone) => ({
-          sql: 'DELETE FROM sync_tombstones WHERE id = ?',
-          params: [tombstone.id as SqlValue],
-        })),
-      ),
-    );
+    after = Number(tombstones.at(-1)!.id);
     if (tombstones.length < tombstonePageSize) return;
   }
 }

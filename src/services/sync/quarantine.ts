@@ -15,6 +15,17 @@ export const createSyncQuarantineStatement = `CREATE TABLE IF NOT EXISTS sync_qu
     UNIQUE (shop_id, table_name, sync_id)
   )`;
 
+// Parents (categories, customers, products, sales and their lines) the pull received as
+// deleted: a record that names one of them later is applied without it instead of waiting.
+export const pulledDeletionsTable = 'sync_pulled_deletions';
+
+export const createPulledDeletionsStatement = `CREATE TABLE IF NOT EXISTS ${pulledDeletionsTable} (
+    shop_id TEXT NOT NULL,
+    table_name TEXT NOT NULL,
+    sync_id TEXT NOT NULL,
+    PRIMARY KEY (shop_id, table_name, sync_id)
+  )`;
+
 export interface QuarantinedRecord {
   shopId: string;
   table: string;
@@ -43,18 +54,6 @@ function entryParams(entry: QuarantinedRecord): SqlValue[] {
 /** Keeps the record in quarantine, replacing an earlier quarantined version of it. */
 export function quarantineStatement(entry: QuarantinedRecord): SqlStatement {
   return { sql: `${quarantineColumns}VALUES (?, ?, ?, ?, ?, ?) ${replaceQuarantined}`, params: entryParams(entry) };
-}
-
-/** `quarantineStatement` that takes effect only when `condition` (with its `params`) holds as it runs. */
-export function quarantineWhere(
-  entry: QuarantinedRecord,
-  condition: string,
-  params: readonly SqlValue[],
-): SqlStatement {
-  return {
-    sql: `${quarantineColumns}SELECT ?, ?, ?, ?, ?, ? WHERE ${condition} ${replaceQuarantined}`,
-    params: [...entryParams(entry), ...params],
-  };
 }
 
 /** Drops the quarantined versions of records that have now been applied (one statement for a page). */

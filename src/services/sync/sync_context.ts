@@ -5,7 +5,7 @@ import type { ServerTransport } from './transport';
 
 /** What push and pull take from the sync service; every collaborator is passed in. */
 export interface SyncContext {
-  transport: Pick<ServerTransport, '_post'>;
+  transport: Pick<ServerTransport, '_post' | '_postForText'>;
   /** The app's documents folder: photo files are read from it and written to it. */
   files: AppFs;
   clock: Clock;

@@ -10,7 +10,13 @@ export class _ServerUnreachable extends Error {
 export class _ServerRejected extends Error {
   override readonly name = 'ServerRejected';
 
-  constructor(readonly serverMessage: string) {
+  constructor(
+    readonly serverMessage: string,
+    /** The HTTP status of the refusal; 0 when it is not known. */
+    readonly status = 0,
+    /** The decoded answer, for the refusals of single changes a push answer may list. */
+    readonly answer: AnswerObject = {},
+  ) {
     super(serverMessage);
   }
 }
@@ -110,6 +116,33 @@ export class ServerTransport {
 
   /** Posts `body` to `path` under the API address; the decoded answer, or one of the three failures. */
   async _postRaw(path: string, body: Record<string, unknown>, options: PostOptions = {}): Promise<AnswerObject> {
+    const { status, text } = await this.send(path, body, options);
+    let answer: unknown;
+    try {
+      answer = JSON.parse(text);
+    } catch {
+      answer = undefined;
+    }
+    const failure = answerFailure(answer, status);
+    if (failure) throw failure;
+    return answer as AnswerObject;
+  }
+
+  /** A `sync.php` request with the session token and the sync time limit. */
+  _post(token: string, body: Record<string, unknown>): Promise<AnswerObject> {
+    return this._postRaw('sync.php', body, { timeout: syncTimeoutMs, token });
+  }
+
+  /**
+   * A `sync.php` request whose answer comes back as the text received, for a caller that
+   * decodes it elsewhere (the pull, in the database's worker) and reads it with `answerFailure`.
+   * Only a failure to get an answer is thrown here.
+   */
+  _postForText(token: string, body: Record<string, unknown>): Promise<AnswerText> {
+    return this.send('sync.php', body, { timeout: syncTimeoutMs, token });
+  }
+
+  private async send(path: string, body: Record<string, unknown>, options: PostOptions): Promise<AnswerText> {
     // The key first: a missing key must reach the caller as itself, not as an unreachable server.
     const apiKey = read(this.deps.apiKey);
     const url = read(this.deps.baseUrl) + '/' + path;
@@ -124,8 +157,6 @@ export class ServerTransport {
       timedOut = true;
       controller.abort();
     }, timeout);
-    let status: number;
-    let text: string;
     try {
       // Called unbound: the browser's fetch refuses any `this` but the window.
       const fetchFunction = this.fetchFunction;
@@ -135,39 +166,100 @@ export class ServerTransport {
         body: encoded,
         signal: controller.signal,
       });
-      status = response.status;
+      const status = response.status;
       if (status >= 500) {
         response.body?.cancel().catch(() => {});
         throw new _ServerUnreachable('HTTP ' + status);
       }
       // The limit covers the body too, so a server that stalls mid-answer cannot hold the call.
-      text = await response.text();
+      return { status, text: await response.text() };
     } catch (error) {
       if (error instanceof _ServerUnreachable) throw error;
       throw new _ServerUnreachable(timedOut ? `no answer within ${timeout} ms` : failureText(error));
     } finally {
       this.timers.clearTimeout(timer);
     }
-
-    let answer: unknown;
-    try {
-      answer = JSON.parse(text);
-    } catch {
-      answer = undefined;
-    }
-    if (!isObject(answer)) throw new _ServerUnreachable('invalid response (HTTP ' + status + ')');
-    if (answer['ok'] === true) return answer;
-
-    const error = answer['error'];
-    const reason = error === undefined || error === null ? 'request failed' : textForm(error);
-    if (sessionTexts.has(reason)) throw new _SessionExpired();
-    throw new _ServerRejected(reason);
   }
+}
 
-  /** A `sync.php` request with the session token and the sync time limit. */
-  _post(token: string, body: Record<string, unknown>): Promise<AnswerObject> {
-    return this._postRaw('sync.php', body, { timeout: syncTimeoutMs, token });
+/** An answer as it arrived: its HTTP status and body text. */
+export interface AnswerText {
+  status: number;
+  text: string;
+}
+
+/**
+ * What a decoded answer (`undefined` when its text was no JSON) amounts to: null when it
+ * says `ok`, else the failure to throw: unreachable for anything but an object, the session
+ * failure for its two texts, else the refusal with the server's text.
+ */
+export function answerFailure(answer: unknown, status: number): Error | null {
+  if (!isObject(answer)) return new _ServerUnreachable('invalid response (HTTP ' + status + ')');
+  if (answer['ok'] === true) return null;
+  const error = answer['error'];
+  const reason = error === undefined || error === null ? 'request failed' : textForm(error);
+  if (sessionTexts.has(reason)) return new _SessionExpired();
+  return new _ServerRejected(reason, status, answer);
+}
+
+/** Why the server refused one change of a push: its sender's role, a closed day, or the record itself. */
+export type RefusalCode = 'role' | 'closed_day' | 'invalid';
+
+export interface ChangeRefusal {
+  table: string;
+  syncId: string;
+  code: RefusalCode;
+  reason: string;
+}
+
+/** The shop's own record of a change the server refused for its sender's role. */
+export interface ShopVersion {
+  table: string;
+  record: Record<string, unknown>;
+}
+
+// A reason is shown and stored; a longer text is cut, not trusted to be small.
+const maxReasonLength = 500;
+const refusalCodes: ReadonlySet<string> = new Set(['role', 'closed_day', 'invalid']);
+
+/**
+ * The refused changes a push refusal lists; undefined when the answer lists none or the
+ * list is not of the agreed shape, so the caller can fall back to sending row by row.
+ * An unknown code counts as an invalid record.
+ */
+export function refusedChanges(error: _ServerRejected): ChangeRefusal[] | undefined {
+  const list = error.answer['refused'];
+  if (!Array.isArray(list) || list.length === 0) return undefined;
+  const refusals: ChangeRefusal[] = [];
+  for (const entry of list) {
+    if (!isObject(entry)) return undefined;
+    const { table, sync_id: syncId, code, reason } = entry;
+    if (typeof table !== 'string' || typeof syncId !== 'string' || syncId === '') return undefined;
+    const text = typeof reason === 'string' && reason.trim() !== '' ? reason : error.serverMessage;
+    refusals.push({
+      table,
+      syncId,
+      code: typeof code === 'string' && refusalCodes.has(code) ? (code as RefusalCode) : 'invalid',
+      reason: text.slice(0, maxReasonLength),
+    });
   }
+  return refusals;
+}
+
+/** The shop's records a refusal carries for role refusals (`current`); entries of another shape are passed over. */
+export function shopVersions(error: _ServerRejected): ShopVersion[] {
+  const list = error.answer['current'];
+  if (!Array.isArray(list)) return [];
+  return list.flatMap((entry) =>
+    isObject(entry) && typeof entry.table === 'string' && isObject(entry.record)
+      ? [{ table: entry.table, record: entry.record }]
+      : [],
+  );
+}
+
+/** The reason of a refusal as it is kept and shown: the server's text, cut to a sane length. */
+export function refusalReason(error: _ServerRejected): string {
+  return error.serverMessage.slice(0, maxReasonLength);
 }
 
 /** A loose integer out of a decoded JSON value: booleans 1/0, numbers truncated, decimal texts parsed, else 0. */

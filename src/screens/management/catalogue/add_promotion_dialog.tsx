@@ -34,10 +34,18 @@ export interface AddPromotionDialogProps {
   database?: PromotionEditorDatabase;
   /** The device's camera scanner unless given. */
   scanBarcode?: () => Promise<string | null>;
+  /** Runs once the save's write is done, also when the dialog was dismissed meanwhile. */
+  onSaved?: () => void;
 }
 
 /** A promotion for a product found by its barcode, or a new type and value for an existing one. */
-export function AddPromotionDialog({ shopId, promotion = null, database, scanBarcode }: AddPromotionDialogProps) {
+export function AddPromotionDialog({
+  shopId,
+  promotion = null,
+  database,
+  scanBarcode,
+  onSaved,
+}: AddPromotionDialogProps) {
   useValueListenable(SettingsService.languageNotifier);
   const symbol = useValueListenable(SettingsService.currencyNotifier);
   const { navigator, close } = useRoute();
@@ -49,6 +57,7 @@ export function AddPromotionDialog({ shopId, promotion = null, database, scanBar
         database: database ?? DatabaseHelper.instance,
         scanBarcode: scanBarcode ?? (() => BarcodeScannerDialog.scan(navigator)),
         showSnack: (text) => showSnackBar(text, 'default'),
+        onSaved: () => onSaved?.(),
         closeSaved: () => close(true),
       }),
   );

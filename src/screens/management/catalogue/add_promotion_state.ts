@@ -23,6 +23,8 @@ export interface AddPromotionDeps {
   scanBarcode(): Promise<string | null>;
   /** A message in the default colours. */
   showSnack(text: string): void;
+  /** Runs once a save's write is done, shown or not. */
+  onSaved?(): void;
   /** Closes the dialog with the answer true (after a save). */
   closeSaved(): void;
 }
@@ -145,6 +147,7 @@ export class AddPromotionDialogState extends ScreenState {
           discountValue: value,
         });
       }
+      this.deps.onSaved?.();
       if (this.isMounted) this.deps.closeSaved();
     } catch (error) {
       logFailure('PROMOTION SAVE ERROR')(error);

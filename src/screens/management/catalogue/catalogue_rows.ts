@@ -3,7 +3,7 @@
 import type { Row } from '../../../platform/sqlite/connection';
 import type { DiscountType } from '../../../services/database/records';
 import { fixed, plainPrice } from '../../../services/money_text';
-import { numberOrZero, parsePositiveNumber, parseStrictNumber } from '../../../services/strict_number';
+import { numberOrZero, parsePositiveNumber, parseRecordAmount } from '../../../services/strict_number';
 
 type Translate = (key: string) => string;
 
@@ -12,9 +12,13 @@ export function categoryTaxText(row: Row, tr: Translate): string {
   return `${tr('tax_percent')}: ${plainPrice(row.tax_percent)}%`;
 }
 
-/** The tax typed into the category dialog: any number as typed, 0 when it is not one. */
-export function categoryTaxValue(text: string): number {
-  return parseStrictNumber(text) ?? 0;
+/**
+ * The tax typed into the category dialog: any number as typed (no range of percentages), 0 for an
+ * empty field, null for a text that is no number a record may hold ("abc", "1e308").
+ */
+export function categoryTaxValue(text: string): number | null {
+  if (text.trim() === '') return 0;
+  return parseRecordAmount(text);
 }
 
 /** "12% OFF" or "৳50 OFF": the value rounded to a whole number. */

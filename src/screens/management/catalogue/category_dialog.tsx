@@ -6,6 +6,7 @@ import { useValueListenable } from '../../../platform/notifier';
 import type { Row } from '../../../platform/sqlite/connection';
 import { AppTranslations } from '../../../services/app_translations';
 import { plainPrice } from '../../../services/money_text';
+import { maxNameLength } from '../../../services/record_bounds';
 import { SettingsService } from '../../../services/settings_service';
 import { logFailure } from '../../screen_state';
 import { categoryTaxValue } from './catalogue_rows';
@@ -18,14 +19,17 @@ export interface CategoryDialogProps {
   /** The category to edit; none to add one. */
   existing: Row | null;
   database: Pick<CategoryDatabase, 'insertCategory' | 'updateCategory'>;
+  /** Runs once the save's write is done, also when the dialog was dismissed meanwhile. */
+  onSaved?: () => void;
 }
 
 /** The name and tax percent of a new or an existing category; closes with true after a save. */
-export function CategoryDialog({ shopId, existing, database }: CategoryDialogProps) {
+export function CategoryDialog({ shopId, existing, database, onSaved }: CategoryDialogProps) {
   useValueListenable(SettingsService.languageNotifier);
   const { close } = useRoute();
   const [name, setName] = useState(existing ? String(existing.name ?? '') : '');
   const [tax, setTax] = useState(existing ? plainPrice(existing.tax_percent) : '0');
+  const [taxInvalid, setTaxInvalid] = useState(false);
   const taxField = useRef<HTMLInputElement>(null);
   const saving = useRef(false);
 
@@ -33,11 +37,16 @@ export function CategoryDialog({ shopId, existing, database }: CategoryDialogPro
   const doSave = async () => {
     const trimmed = name.trim();
     if (trimmed === '' || saving.current) return;
+    const taxPercent = categoryTaxValue(tax);
+    if (taxPercent === null) {
+      setTaxInvalid(true);
+      return;
+    }
     saving.current = true;
     try {
-      const taxPercent = categoryTaxValue(tax);
       if (existing) await database.updateCategory({ id: Number(existing.id), name: trimmed, taxPercent });
       else await database.insertCategory({ name: trimmed, shopId, taxPercent });
+      onSaved?.();
       close(true);
     } catch (error) {
       logFailure('CATEGORY SAVE ERROR')(error);
@@ -61,14 +70,19 @@ export function CategoryDialog({ shopId, existing, database }: CategoryDialogPro
             event.preventDefault();
             taxField.current?.focus();
           }}
-          slotProps={{ htmlInput: { enterKeyHint: 'next', autoComplete: 'off' } }}
+          slotProps={{ htmlInput: { enterKeyHint: 'next', autoComplete: 'off', maxLength: maxNameLength } }}
           fullWidth
         />
         <TextField
           inputRef={taxField}
           label={tr('tax_percent')}
           value={tax}
-          onChange={(event) => setTax(event.target.value)}
+          onChange={(event) => {
+            setTax(event.target.value);
+            setTaxInvalid(false);
+          }}
+          error={taxInvalid}
+          helperText={taxInvalid ? tr('enter_valid_percent') : undefined}
           onKeyDown={(event) => {
             if (event.key !== 'Enter') return;
             event.preventDefault();

@@ -40,9 +40,9 @@ export function CategoryManagementScreen({ shopId, database }: CategoryManagemen
     return new CategoryManagementState({
       shopId,
       database: db,
-      showDialog: async (existing) =>
+      showDialog: async (existing, afterSave) =>
         (await navigator.showDialog<boolean>(
-          () => createElement(CategoryDialog, { shopId, existing, database: db }),
+          () => createElement(CategoryDialog, { shopId, existing, database: db, onSaved: afterSave }),
           'category',
         )) === true,
       confirmDelete: (message) => ConfirmDialog.show(navigator, { message }),

@@ -14,8 +14,8 @@ export type CategoryDatabase = Pick<
 export interface CategoryManagementDeps {
   shopId: string;
   database: CategoryDatabase;
-  /** The add/edit dialog for `existing` (null to add); true after it saved. */
-  showDialog(existing: Row | null): Promise<boolean>;
+  /** The add/edit dialog for `existing` (null to add); true after it saved. `afterSave` runs once its write is done. */
+  showDialog(existing: Row | null, afterSave: () => void): Promise<boolean>;
   /** The confirmation before a deletion: true only for "delete". */
   confirmDelete(message: string): Promise<boolean>;
 }
@@ -69,8 +69,14 @@ export class CategoryManagementState extends ScreenState {
   }
 
   async _showAddDialog(existing: Row | null = null): Promise<void> {
-    const saved = await this.deps.showDialog(existing);
-    if (saved && this.isMounted) await this._loadData();
+    let followed = false;
+    const afterSave = () => {
+      followed = true;
+      if (this.isMounted) void this._loadData();
+    };
+    // The list follows the write itself: a dialog dismissed while its save runs still saves.
+    const saved = await this.deps.showDialog(existing, afterSave);
+    if (saved && !followed && this.isMounted) await this._loadData();
   }
 
   async _deleteSelected(): Promise<void> {

@@ -49,9 +49,9 @@ export function PromotionsScreen({ shopId, database, scanBarcode }: PromotionsSc
       shopId,
       database: db,
       role: () => SessionService.role,
-      showDialog: async (promotion) =>
+      showDialog: async (promotion, afterSave) =>
         (await navigator.showDialog<boolean>(
-          () => createElement(AddPromotionDialog, { shopId, promotion, database: db, scanBarcode }),
+          () => createElement(AddPromotionDialog, { shopId, promotion, database: db, scanBarcode, onSaved: afterSave }),
           'add_promotion',
         )) === true,
       confirmDelete: (message) => ConfirmDialog.show(navigator, { message }),

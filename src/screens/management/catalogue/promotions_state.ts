@@ -15,7 +15,8 @@ export interface PromotionsDeps {
   /** The signed-in role, read at each permission question. */
   role(): string;
   /** The promotion dialog for `existing` (null to add); true after it saved. */
-  showDialog(existing: Row | null): Promise<boolean>;
+  /** `afterSave` runs once the dialog's write is done, shown or not. */
+  showDialog(existing: Row | null, afterSave: () => void): Promise<boolean>;
   /** The confirmation before a deletion: true only for "delete". */
   confirmDelete(message: string): Promise<boolean>;
   /** A message in the default colours. */
@@ -75,8 +76,14 @@ export class PromotionsState extends ScreenState {
   }
 
   async _showAddDialog(existing: Row | null = null): Promise<void> {
-    const saved = await this.deps.showDialog(existing);
-    if (saved && this.isMounted) await this._load();
+    let followed = false;
+    const afterSave = () => {
+      followed = true;
+      if (this.isMounted) void this._load();
+    };
+    // The list follows the write itself: a dialog dismissed while its save runs still saves.
+    const saved = await this.deps.showDialog(existing, afterSave);
+    if (saved && !followed && this.isMounted) await this._load();
   }
 
   async _deleteSelected(): Promise<void> {

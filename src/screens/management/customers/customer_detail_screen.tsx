@@ -5,7 +5,7 @@ import PrintIcon from '@mui/icons-material/Print';
 import { Box, Button, IconButton, Tooltip, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
-import { dangerRed, successGreen } from '../../../app/theme';
+import { dangerRed, figureTone, successGreen } from '../../../app/theme';
 import { useRoute } from '../../../platform/navigator';
 import { useValueListenable } from '../../../platform/notifier';
 import { showSnackBar } from '../../../platform/snack_bar';
@@ -15,6 +15,7 @@ import { DatabaseHelper } from '../../../services/database_helper';
 import { money } from '../../../services/money_text';
 import { PrintService } from '../../../services/print_service';
 import { SettingsService } from '../../../services/settings_service';
+import { SyncService } from '../../../services/sync_service';
 import { ListLoading } from '../../../widgets/list_notice';
 import { VirtualList } from '../../../widgets/virtual_list';
 import { useScreenState } from '../../screen_state';
@@ -44,11 +45,17 @@ export function CustomerDetailScreen({ shopId, customer, database }: CustomerDet
       shopId,
       customer,
       database: db,
-      payDialog: (balance) =>
+      dataVersion: SyncService.instance.dataVersion,
+      payDialog: (balance, afterSave) =>
         showCustomerPayDialog(navigator, {
           title: tr('settlement'),
           due: balance,
-          pay: (amount) => db.addCustomerPayment({ customerId: Number(customer.id), shopId, amount }),
+          loadDue: () => db.getCustomerBalance(Number(customer.id)),
+          dataVersion: SyncService.instance.dataVersion,
+          pay: async (amount) => {
+            await db.addCustomerPayment({ customerId: Number(customer.id), shopId, amount });
+            afterSave();
+          },
         }),
       print: ({ rows, subtitle, title }) => PrintService.printReceipt({ rows, subtitle, title, shopId }),
       currency: () => SettingsService.currency,
@@ -84,7 +91,11 @@ export function CustomerDetailScreen({ shopId, customer, database }: CustomerDet
             </Typography>
             <Typography
               data-testid="customer-total-due"
-              sx={{ fontSize: 17, fontWeight: 700, color: settled ? successGreen : dangerRed }}
+              sx={{
+                fontSize: 17,
+                fontWeight: 700,
+                color: (theme) => figureTone(settled ? 'green' : 'red', theme.palette.mode === 'dark'),
+              }}
             >
               {`${tr('total_due_label')}: ${money(currency, state._balance, 2)}`}
             </Typography>
@@ -196,7 +207,15 @@ function TransactionLine({ entry, currency }: { entry: CustomerTransaction; curr
           {transactionDay(entry.date)}
         </Typography>
       </Box>
-      <Typography sx={{ fontSize: 15, fontWeight: 700, color: accent }}>{money(currency, entry.amount, 2)}</Typography>
+      <Typography
+        sx={{
+          fontSize: 15,
+          fontWeight: 700,
+          color: (theme) => figureTone(due ? 'red' : 'green', theme.palette.mode === 'dark'),
+        }}
+      >
+        {money(currency, entry.amount, 2)}
+      </Typography>
     </Box>
   );
 }

@@ -1,5 +1,6 @@
 // The state of one customer's page: the merged history and the balance of its last load.
 
+import type { ValueListenable } from '../../../platform/notifier';
 import type { Row } from '../../../platform/sqlite/connection';
 import type { DatabaseHelper } from '../../../services/database_helper';
 import type { PrintRow } from '../../../services/print_service';
@@ -17,8 +18,10 @@ export interface CustomerDetailDeps {
   /** The row the list passed in: its name and mobile are shown and printed, never reloaded. */
   customer: Row;
   database: CustomerDetailDatabase;
-  /** The payment dialog for the balance: true once a payment was stored. */
-  payDialog(balance: number): Promise<boolean>;
+  /** Rises after a sync brought changed data. */
+  dataVersion?: ValueListenable<number>;
+  /** The payment dialog for the balance: true once a payment was stored; `afterSave` runs once it is stored, shown or not. */
+  payDialog(balance: number, afterSave: () => void): Promise<boolean>;
   print(args: { rows: PrintRow[]; subtitle: string; title: string }): Promise<void>;
   currency(): string;
   showError(text: string): void;
@@ -46,6 +49,15 @@ export class CustomerDetailState extends ScreenState {
   protected start(): void {
     void this._load();
   }
+
+  /** A pulled page that changed data may hold this customer's sales or payments from another device. */
+  protected override attach(): (() => void) | undefined {
+    return this.deps.dataVersion?.subscribe(this._onSyncUpdate);
+  }
+
+  readonly _onSyncUpdate = (): void => {
+    if (this.isMounted) void this._load();
+  };
 
   async _load(): Promise<void> {
     const sequence = ++this.loadSequence;
@@ -78,7 +90,12 @@ export class CustomerDetailState extends ScreenState {
 
   async _showPayDialog(): Promise<void> {
     // A payment travels with the next periodic sync: none is asked for here.
-    if (await this.deps.payDialog(this._balance)) void this._load();
+    let followed = false;
+    const afterSave = () => {
+      followed = true;
+      if (this.isMounted) void this._load();
+    };
+    if ((await this.deps.payDialog(this._balance, afterSave)) && !followed) void this._load();
   }
 
   _printDetails(): void {

@@ -3,7 +3,7 @@ import { type KeyboardEvent, useEffect, useRef, useState } from 'react';
 import { successGreen } from '../../../app/theme';
 import type { AppNavigator } from '../../../platform/navigator';
 import { useRoute } from '../../../platform/navigator';
-import { useValueListenable } from '../../../platform/notifier';
+import { useValueListenable, type ValueListenable } from '../../../platform/notifier';
 import { showSnackBar } from '../../../platform/snack_bar';
 import { AppTranslations } from '../../../services/app_translations';
 import { fixed, money } from '../../../services/money_text';
@@ -16,20 +16,38 @@ const tr = AppTranslations.translate;
 
 export interface CustomerPayDialogProps {
   title: string;
+  /** What is owed as the opener last read it; shown until the fresh reading arrives. */
   due: number;
+  /** Reads what the customer owes now; asked when the dialog opens and after every pulled change. */
+  loadDue?: () => Promise<number>;
+  /** Rises after a sync brought changed data. */
+  dataVersion?: ValueListenable<number>;
   /** Stores the payment; the dialog closes with true once it is stored. */
   pay(amount: number): Promise<void>;
 }
 
-/** The due payment: the amount prefilled with what is owed; closes with true after a stored payment. */
-export function CustomerPayDialog({ title, due, pay }: CustomerPayDialogProps) {
+/**
+ * The due payment: the amount prefilled with what is owed now, read afresh when the dialog opens
+ * and again when a sync brings changes, so a payment another device took is seen before a second
+ * one; closes with true after a stored payment. A payment above the due stays allowed.
+ */
+export function CustomerPayDialog({ title, due, loadDue, dataVersion, pay }: CustomerPayDialogProps) {
   useValueListenable(SettingsService.languageNotifier);
   const currency = useValueListenable(SettingsService.currencyNotifier);
   const { close } = useRoute();
-  const [typed, setTyped] = useState(() => fixed(due, 2));
+  const [owed, setOwed] = useState(due);
+  const [typed, setTypedState] = useState(() => fixed(due, 2));
   const [busy, setBusy] = useState(false);
   const storing = useRef(false);
   const mounted = useRef(true);
+  const edited = useRef(false);
+  // The amount as it stands and the reading still on its way: a confirm reads them after an await.
+  const typedNow = useRef(typed);
+  const pendingRead = useRef<Promise<void> | null>(null);
+  const setTyped = (text: string) => {
+    typedNow.current = text;
+    setTypedState(text);
+  };
 
   useEffect(() => {
     mounted.current = true;
@@ -38,14 +56,43 @@ export function CustomerPayDialog({ title, due, pay }: CustomerPayDialogProps) {
     };
   }, []);
 
+  useEffect(() => {
+    if (!loadDue) return;
+    let readings = 0;
+    const read = () => {
+      const reading = ++readings;
+      const done = loadDue().then(
+        (now) => {
+          if (!mounted.current || reading !== readings) return;
+          setOwed(now);
+          if (edited.current) return;
+          typedNow.current = fixed(now, 2);
+          setTypedState(typedNow.current);
+        },
+        (error) => logFailure('DUE READ ERROR')(error),
+      );
+      pendingRead.current = done;
+      void done.finally(() => {
+        if (pendingRead.current === done) pendingRead.current = null;
+      });
+    };
+    read();
+    return dataVersion?.subscribe(read);
+  }, [loadDue, dataVersion]);
+
   const confirm = async () => {
     // A second tap while the payment is stored would record it twice.
     if (storing.current) return;
-    const amount = paymentAmount(typed);
-    if (amount === null) return;
     storing.current = true;
     setBusy(true);
     try {
+      // A prefilled amount is taken only once the due it came from is the due as it is now:
+      // when the fresh reading changes it, the person sees the new due and confirms again.
+      const shown = typedNow.current;
+      if (pendingRead.current) await pendingRead.current;
+      if (!mounted.current || typedNow.current !== shown) return;
+      const amount = paymentAmount(shown);
+      if (amount === null) return;
       await pay(amount);
       if (mounted.current) close(true);
     } catch (error) {
@@ -73,14 +120,17 @@ export function CustomerPayDialog({ title, due, pay }: CustomerPayDialogProps) {
       <DialogTitle id="customer-pay-title">{title}</DialogTitle>
       <DialogContent>
         <Typography data-testid="current-due" sx={{ mb: 2, fontSize: 15 }}>
-          {`${tr('current_due')}: ${money(currency, due, 2)}`}
+          {`${tr('current_due')}: ${money(currency, owed, 2)}`}
         </Typography>
         <TextField
           autoFocus
           fullWidth
           label={tr('paid_amount')}
           value={typed}
-          onChange={(event) => setTyped(event.target.value)}
+          onChange={(event) => {
+            edited.current = true;
+            setTyped(event.target.value);
+          }}
           onKeyDown={onKeyDown}
           onFocus={(event) => event.target.select()}
           slotProps={{ htmlInput: { inputMode: 'decimal', enterKeyHint: 'done', autoComplete: 'off' } }}

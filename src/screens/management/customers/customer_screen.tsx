@@ -3,9 +3,10 @@ import PeopleIcon from '@mui/icons-material/People';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import PrintIcon from '@mui/icons-material/Print';
 import { Avatar, Box, Button, ButtonBase, IconButton, Tooltip, Typography } from '@mui/material';
+import { red } from '@mui/material/colors';
 import { alpha, useTheme } from '@mui/material/styles';
 import { createElement, type ReactNode } from 'react';
-import { dangerRed, successGreen } from '../../../app/theme';
+import { brandBlue, dangerRed, figureTone, successGreen } from '../../../app/theme';
 import { useRoute } from '../../../platform/navigator';
 import { useValueListenable } from '../../../platform/notifier';
 import { showSnackBar } from '../../../platform/snack_bar';
@@ -49,13 +50,21 @@ export function CustomerScreen({ shopId, database }: CustomerScreenProps) {
       database: db,
       dataVersion: SyncService.instance.dataVersion,
       syncSoon: () => SyncService.instance.syncSoon(),
-      addCustomer: async () =>
-        (await navigator.showDialog(() => createElement(AddCustomerDialog, { shopId }), 'add_customer')) != null,
-      payDialog: (row) =>
+      addCustomer: async (afterSave) =>
+        (await navigator.showDialog(
+          () => createElement(AddCustomerDialog, { shopId, onSaved: afterSave }),
+          'add_customer',
+        )) != null,
+      payDialog: (row, afterSave) =>
         showCustomerPayDialog(navigator, {
           title: `${String(row.name ?? '')} — ${tr('settlement')}`,
           due: balanceOf(row),
-          pay: (amount) => db.addCustomerPayment({ customerId: Number(row.id), shopId, amount }),
+          loadDue: () => db.getCustomerBalance(Number(row.id)),
+          dataVersion: SyncService.instance.dataVersion,
+          pay: async (amount) => {
+            await db.addCustomerPayment({ customerId: Number(row.id), shopId, amount });
+            afterSave();
+          },
         }),
       openDetail: async (row) => {
         await navigator.push(() => <CustomerDetailScreen shopId={shopId} customer={row} database={database} />, {
@@ -160,7 +169,7 @@ export function CustomerScreen({ shopId, database }: CustomerScreenProps) {
           label={tr('filter_all')}
           icon={<PeopleIcon sx={{ fontSize: 18 }} />}
           count={state._customers.length}
-          accent="primary.main"
+          accent={brandBlue}
           onChoose={(filter) => state.setFilter(filter)}
         />
         <FilterChip
@@ -169,7 +178,7 @@ export function CustomerScreen({ shopId, database }: CustomerScreenProps) {
           label={tr('filter_due')}
           icon={<ErrorIcon sx={{ fontSize: 18 }} />}
           count={state.dueCount}
-          accent={dangerRed}
+          accent={red[700]}
           onChoose={(filter) => state.setFilter(filter)}
         />
       </Box>
@@ -231,8 +240,9 @@ function FilterChip({
           fontWeight: 700,
           lineHeight: '20px',
           textAlign: 'center',
-          bgcolor: selected ? 'rgba(255,255,255,0.25)' : 'action.selected',
-          color: selected ? 'common.white' : 'text.secondary',
+          // Darker than the chip, so its white figure keeps 4.5:1.
+          bgcolor: selected ? 'rgba(0,0,0,0.2)' : 'action.selected',
+          color: selected ? 'common.white' : 'text.primary',
         }}
       >
         {count}
@@ -255,6 +265,8 @@ function CustomerCard({
   const theme = useTheme();
   const due = isDue(row);
   const accent = due ? dangerRed : successGreen;
+  // The accent's hue in a shade that reads at 4.5:1 as text.
+  const figure = figureTone(due ? 'red' : 'green', theme.palette.mode === 'dark');
   const name = String(row.name ?? '');
   return (
     <Box
@@ -275,7 +287,7 @@ function CustomerCard({
           bgcolor: 'background.paper',
         }}
       >
-        <Avatar sx={{ width: 36, height: 36, fontSize: 16, color: accent, bgcolor: alpha(accent, 0.12) }}>
+        <Avatar sx={{ width: 36, height: 36, fontSize: 16, color: figure, bgcolor: alpha(accent, 0.12) }}>
           {avatarLetter(name)}
         </Avatar>
         <ButtonBase
@@ -300,7 +312,7 @@ function CustomerCard({
           </Typography>
         </ButtonBase>
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 0.25 }}>
-          <Typography data-testid="customer-balance" sx={{ fontSize: 15, fontWeight: 700, color: accent }}>
+          <Typography data-testid="customer-balance" sx={{ fontSize: 15, fontWeight: 700, color: figure }}>
             {money(currency, balanceOf(row), 2)}
           </Typography>
           {due && (

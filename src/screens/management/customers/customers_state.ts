@@ -10,7 +10,10 @@ import { errorText } from '../../../services/rule_messages';
 import { logFailure, ScreenState } from '../../screen_state';
 import { type CustomerFilter, dueListRows, filterCustomers, isDue } from './customers_rows';
 
-export type CustomerListDatabase = Pick<DatabaseHelper, 'getCustomersWithStatus' | 'addCustomerPayment'>;
+export type CustomerListDatabase = Pick<
+  DatabaseHelper,
+  'getCustomersWithStatus' | 'addCustomerPayment' | 'getCustomerBalance'
+>;
 
 export interface CustomerScreenDeps {
   shopId: string;
@@ -18,10 +21,10 @@ export interface CustomerScreenDeps {
   /** Rises after a sync brought changed data. */
   dataVersion: ValueListenable<number>;
   syncSoon(): void;
-  /** The quick customer form: true when it added a customer. */
-  addCustomer(): Promise<boolean>;
-  /** The payment dialog for a row: true once a payment was stored. */
-  payDialog(row: CustomerStatusRow): Promise<boolean>;
+  /** The quick customer form: true when it added a customer; `afterSave` runs once it is stored, shown or not. */
+  addCustomer(afterSave: () => void): Promise<boolean>;
+  /** The payment dialog for a row: true once a payment was stored; `afterSave` runs once it is stored, shown or not. */
+  payDialog(row: CustomerStatusRow, afterSave: () => void): Promise<boolean>;
   /** The customer's page; resolves when it closes. */
   openDetail(row: CustomerStatusRow): Promise<void>;
   print(args: { rows: PrintRow[]; subtitle: string; title: string }): Promise<void>;
@@ -119,14 +122,24 @@ export class CustomerScreenState extends ScreenState {
   }
 
   async _showPayDialog(row: CustomerStatusRow): Promise<void> {
-    // A payment travels with the next periodic sync: none is asked for here.
-    if (await this.deps.payDialog(row)) void this._load();
+    // A payment travels with the next periodic sync: none is asked for here. The list follows the
+    // stored payment itself, also when the dialog was dismissed while it was stored.
+    let followed = false;
+    const afterSave = () => {
+      followed = true;
+      if (this.isMounted) void this._load();
+    };
+    if ((await this.deps.payDialog(row, afterSave)) && !followed) void this._load();
   }
 
   async _addCustomer(): Promise<void> {
-    if (!(await this.deps.addCustomer())) return;
-    this.deps.syncSoon();
-    void this._load();
+    let followed = false;
+    const afterSave = () => {
+      followed = true;
+      this.deps.syncSoon();
+      if (this.isMounted) void this._load();
+    };
+    if ((await this.deps.addCustomer(afterSave)) && !followed) afterSave();
   }
 
   async _openDetail(row: CustomerStatusRow): Promise<void> {

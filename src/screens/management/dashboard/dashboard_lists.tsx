@@ -6,8 +6,9 @@ import CreditCardIcon from '@mui/icons-material/CreditCard';
 import PaymentsIcon from '@mui/icons-material/Payments';
 import SavingsIcon from '@mui/icons-material/Savings';
 import TrendingUpIcon from '@mui/icons-material/TrendingUp';
-import { alpha, Box, LinearProgress, Typography } from '@mui/material';
+import { alpha, Box, LinearProgress, Typography, useTheme } from '@mui/material';
 import { type ReactNode, useLayoutEffect, useRef } from 'react';
+import { readableOn, tintOver } from '../../../app/theme';
 import type { Row } from '../../../platform/sqlite/connection';
 import type { DueCustomerRow, LowStockRow } from '../../../services/database/reports';
 import {
@@ -77,6 +78,7 @@ function FittedValue({ text, colour }: { text: string; colour: string }) {
 
 export function KpiGrid({ tiles, width, columns }: { tiles: DashboardTile[]; width: number; columns: number }) {
   const each = tileWidth(width, columns);
+  const { palette } = useTheme();
   return (
     <Box
       data-testid="dashboard-tiles"
@@ -85,6 +87,8 @@ export function KpiGrid({ tiles, width, columns }: { tiles: DashboardTile[]; wid
     >
       {tiles.map((tile) => {
         const Icon = tileIcons[tile.icon];
+        // The tile's figure and label in shades that read at 4.5:1 on its tint.
+        const tint = tintOver(tile.colour, 0.08, palette.background.paper);
         return (
           <Box
             key={tile.label}
@@ -101,11 +105,11 @@ export function KpiGrid({ tiles, width, columns }: { tiles: DashboardTile[]; wid
           >
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mb: 0.5, minWidth: 0 }}>
               <Icon sx={{ fontSize: 18, color: tile.colour }} />
-              <Typography noWrap sx={{ fontSize: 13, color: 'text.secondary' }}>
+              <Typography noWrap sx={{ fontSize: 13, color: readableOn(palette.text.secondary, tint) }}>
                 {tile.label}
               </Typography>
             </Box>
-            <FittedValue text={tile.value} colour={tile.colour} />
+            <FittedValue text={tile.value} colour={readableOn(tile.colour, tint)} />
           </Box>
         );
       })}
@@ -193,6 +197,7 @@ export function RankList({ rows, nameKey, symbol }: { rows: readonly Row[]; name
 }
 
 export function DueList({ rows, symbol }: { rows: readonly DueCustomerRow[]; symbol: string }) {
+  const surface = useTheme().palette.background.paper;
   if (rows.length === 0) return <Empty />;
   return (
     <Box>
@@ -201,7 +206,7 @@ export function DueList({ rows, symbol }: { rows: readonly DueCustomerRow[]; sym
           <Typography noWrap sx={nameText}>
             {String(row.name ?? '')}
           </Typography>
-          <Typography sx={{ fontSize: 13, fontWeight: 700, color: dueRed, flexShrink: 0 }}>
+          <Typography sx={{ fontSize: 13, fontWeight: 700, color: readableOn(dueRed, surface), flexShrink: 0 }}>
             {dashboardMoney(symbol, row.balance)}
           </Typography>
         </Box>
@@ -211,6 +216,7 @@ export function DueList({ rows, symbol }: { rows: readonly DueCustomerRow[]; sym
 }
 
 export function LowStockList({ rows }: { rows: readonly LowStockRow[] }) {
+  const surface = useTheme().palette.background.paper;
   if (rows.length === 0) return <Empty text="All products are well stocked" />;
   return (
     <Box>
@@ -233,7 +239,7 @@ export function LowStockList({ rows }: { rows: readonly LowStockRow[] }) {
                 borderRadius: '999px',
                 fontSize: 12,
                 fontWeight: 700,
-                color: pill.colour,
+                color: readableOn(pill.colour, tintOver(pill.colour, 0.15, surface)),
                 bgcolor: alpha(pill.colour, 0.15),
               }}
             >

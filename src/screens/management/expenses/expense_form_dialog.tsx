@@ -14,6 +14,7 @@ import type { Row } from '../../../platform/sqlite/connection';
 import { AppTranslations } from '../../../services/app_translations';
 import { DatabaseHelper } from '../../../services/database_helper';
 import { paddedDayMonthYear } from '../../../services/local_time';
+import { maxLongTextLength, maxNameLength } from '../../../services/record_bounds';
 import { SessionService } from '../../../services/session_service';
 import { SettingsService } from '../../../services/settings_service';
 import { SyncService } from '../../../services/sync_service';
@@ -31,10 +32,12 @@ export interface ExpenseFormDialogProps {
   expense?: Row | null;
   /** The app's database unless given. */
   database?: ExpenseFormDatabase;
+  /** Runs once the save's write is done, also when the form was dismissed meanwhile. */
+  onSaved?: (result: ExpenseFormResult) => void;
 }
 
 /** The form of one expense; closes with how it was saved, or with nothing on Cancel. */
-export function ExpenseFormDialog({ shopId, expense = null, database }: ExpenseFormDialogProps) {
+export function ExpenseFormDialog({ shopId, expense = null, database, onSaved }: ExpenseFormDialogProps) {
   useValueListenable(SettingsService.languageNotifier);
   const currency = useValueListenable(SettingsService.currencyNotifier);
   const { navigator, close } = useRoute();
@@ -49,6 +52,7 @@ export function ExpenseFormDialog({ shopId, expense = null, database }: ExpenseF
         syncSoon: () => SyncService.instance.syncSoon(),
         pickDay: (initial) => DayPickerDialog.show(navigator, { initial }),
         notifyClosed: (text) => showSnackBar(text, 'error', { background: red[700] }),
+        onSaved: (result) => onSaved?.(result),
         close: (result) => close(result),
       }),
   );
@@ -98,6 +102,7 @@ export function ExpenseFormDialog({ shopId, expense = null, database }: ExpenseF
             helperText={errors.title}
             size="small"
             fullWidth
+            slotProps={{ htmlInput: { maxLength: maxNameLength } }}
           />
           <TextField
             label={`${tr('expense_amount')} (${currency})`}
@@ -125,6 +130,7 @@ export function ExpenseFormDialog({ shopId, expense = null, database }: ExpenseF
             maxRows={2}
             size="small"
             fullWidth
+            slotProps={{ htmlInput: { maxLength: maxLongTextLength } }}
           />
         </Box>
       </DialogContent>

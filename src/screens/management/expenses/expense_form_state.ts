@@ -36,6 +36,8 @@ export interface ExpenseFormDeps {
   pickDay(initial: Date): Promise<Date | null>;
   /** The closed-day notice. */
   notifyClosed(text: string): void;
+  /** Runs once the write is done, shown or not. */
+  onSaved?(result: ExpenseFormResult): void;
   close(result: ExpenseFormResult): void;
 }
 
@@ -121,7 +123,9 @@ export class ExpenseFormState extends ScreenState {
         await deps.database.insertExpense({ shopId: deps.shopId, username: deps.username(), ...written });
       }
       deps.syncSoon();
-      if (this.isMounted) deps.close(this.isEditing ? 'updated' : 'saved');
+      const result = this.isEditing ? 'updated' : 'saved';
+      deps.onSaved?.(result);
+      if (this.isMounted) deps.close(result);
     } catch (error) {
       // The form stays open as it was; nothing is asked of the sync.
       logFailure('EXPENSE SAVE ERROR')(error);

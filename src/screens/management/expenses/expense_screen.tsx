@@ -5,8 +5,9 @@ import PrintIcon from '@mui/icons-material/Print';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { Box, Button, Chip, Divider, IconButton, MenuItem, TextField, Tooltip, Typography } from '@mui/material';
 import { red } from '@mui/material/colors';
+import { alpha } from '@mui/material/styles';
 import type { ReactNode } from 'react';
-import { brandBlue } from '../../../app/theme';
+import { brandBlue, type FigureTone, figureTone } from '../../../app/theme';
 import { useRoute } from '../../../platform/navigator';
 import { useValueListenable } from '../../../platform/notifier';
 import { showSnackBar } from '../../../platform/snack_bar';
@@ -43,7 +44,7 @@ export interface ExpenseScreenProps {
   database?: ExpenseDatabase & ExpenseFormDatabase;
 }
 
-function Pill({ testId, children, colour }: { testId: string; children: ReactNode; colour?: string }) {
+function Pill({ testId, children, colour }: { testId: string; children: ReactNode; colour?: FigureTone }) {
   return (
     <Box
       data-testid={testId}
@@ -55,8 +56,9 @@ function Pill({ testId, children, colour }: { testId: string; children: ReactNod
         fontSize: 12,
         fontWeight: 700,
         whiteSpace: 'nowrap',
-        color: colour ?? 'text.primary',
-        bgcolor: colour ? `${colour}1f` : 'action.selected',
+        // A figure's hue in the shade that reads at 4.5:1 on its own tint.
+        color: colour ? (theme) => figureTone(colour, theme.palette.mode === 'dark') : 'text.primary',
+        bgcolor: colour ? (theme) => alpha(figureTone(colour, theme.palette.mode === 'dark'), 0.12) : 'action.selected',
       }}
     >
       {children}
@@ -82,7 +84,8 @@ export function ExpenseScreen({ shopId, database }: ExpenseScreenProps) {
       },
       pickDateRange: (initial) => DateRangeDialog.show(navigator, initial),
       confirmDelete: (message) => ConfirmDialog.show(navigator, { message, title: tr('delete') }),
-      showForm: (expense) => ExpenseFormDialog.show(navigator, { shopId, expense, database: database && db }),
+      showForm: (expense, afterSave) =>
+        ExpenseFormDialog.show(navigator, { shopId, expense, database: database && db, onSaved: afterSave }),
       syncSoon: () => SyncService.instance.syncSoon(),
       // The closed-day notice, this screen's only error message, is on red 700.
       showSnack: (text, tone) => showSnackBar(text, tone, tone === 'error' ? { background: red[700] } : {}),
@@ -151,7 +154,7 @@ export function ExpenseScreen({ shopId, database }: ExpenseScreenProps) {
           }}
         >
           <Pill testId="expense-count">{countText(shown.length)}</Pill>
-          <Pill testId="expense-total" colour={red.A200}>
+          <Pill testId="expense-total" colour="red">
             {totalText(currency, shown)}
           </Pill>
           <Tooltip title={tr('refresh')}>
@@ -165,7 +168,7 @@ export function ExpenseScreen({ shopId, database }: ExpenseScreenProps) {
             size="small"
             startIcon={<AddIcon />}
             onClick={() => void state._showAddOrEditDialog()}
-            sx={{ bgcolor: brandBlue, whiteSpace: 'nowrap' }}
+            sx={{ bgcolor: brandBlue, color: '#fff', whiteSpace: 'nowrap' }}
           >
             {tr('add_expense')}
           </Button>

@@ -35,7 +35,8 @@ export interface ExpenseScreenDeps {
   /** The deletion's confirmation: true only for "delete". */
   confirmDelete(message: string): Promise<boolean>;
   /** The expense form for a new expense (null) or for `expense`: how it ended, or null when cancelled. */
-  showForm(expense: Row | null): Promise<ExpenseFormResult | null>;
+  /** The form; `afterSave` runs once its write is done, shown or not. */
+  showForm(expense: Row | null, afterSave: (result: ExpenseFormResult) => void): Promise<ExpenseFormResult | null>;
   syncSoon(): void;
   showSnack(text: string, tone: SnackTone): void;
 }
@@ -147,10 +148,16 @@ export class ExpenseScreenState extends ScreenState {
         return;
       }
       if (!this.isMounted) return;
-      const result = await this.deps.showForm(expense);
-      if (!this.isMounted || result === null) return;
-      this.deps.showSnack(tr(result === 'updated' ? 'expense_updated' : 'expense_saved'), 'success');
-      void this._loadExpenses();
+      // The list follows the write itself: a form dismissed while it saves still saves.
+      let followed = false;
+      const afterSave = (saved: ExpenseFormResult) => {
+        followed = true;
+        if (!this.isMounted) return;
+        this.deps.showSnack(tr(saved === 'updated' ? 'expense_updated' : 'expense_saved'), 'success');
+        void this._loadExpenses();
+      };
+      const result = await this.deps.showForm(expense, afterSave);
+      if (result !== null && !followed) afterSave(result);
     } catch (error) {
       logFailure('EXPENSE FORM ERROR')(error);
     }

@@ -2,6 +2,7 @@ import AddAPhotoIcon from '@mui/icons-material/AddAPhoto';
 import CloseIcon from '@mui/icons-material/Close';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import {
+  Alert,
   Box,
   Button,
   ButtonBase,
@@ -28,6 +29,7 @@ import { showSnackBar } from '../../../platform/snack_bar';
 import type { Row } from '../../../platform/sqlite/connection';
 import { AppTranslations } from '../../../services/app_translations';
 import { DatabaseHelper } from '../../../services/database_helper';
+import { maxCodeLength, maxNameLength } from '../../../services/record_bounds';
 import { permissionNotice } from '../../../services/rule_messages';
 import { SessionService } from '../../../services/session_service';
 import { SettingsService } from '../../../services/settings_service';
@@ -57,6 +59,8 @@ export interface AddProductDialogProps {
   /** The product to edit; none for a new product. */
   product?: Row | null;
   services?: AddProductDialogServices;
+  /** Runs once the save is written, also when the dialog was dismissed meanwhile. */
+  onSaved?: () => void;
 }
 
 let photoFiles: AppFs | undefined;
@@ -67,7 +71,13 @@ function sharedPhotoFiles(): AppFs {
 }
 
 /** The product form: a new product, or the one given or found by its barcode. Closes with true after a save. */
-export function AddProductDialog({ shopId, categories, product = null, services = {} }: AddProductDialogProps) {
+export function AddProductDialog({
+  shopId,
+  categories,
+  product = null,
+  services = {},
+  onSaved,
+}: AddProductDialogProps) {
   useValueListenable(SettingsService.languageNotifier);
   const { navigator, close } = useRoute();
   const state = useScreenState(() => {
@@ -87,6 +97,7 @@ export function AddProductDialog({ shopId, categories, product = null, services 
       },
       showSnack: (text, tone, options = {}) =>
         showSnackBar(text, tone, { durationMs: options.durationMs, background: options.accent ? red.A200 : undefined }),
+      onSaved: () => onSaved?.(),
       closeSaved: () => close(true),
     });
   });
@@ -94,6 +105,7 @@ export function AddProductDialog({ shopId, categories, product = null, services 
   const texts = state._texts;
   const errors = state._errors;
   const editing = state.isEditing;
+  const owner = state._barcodeOwner;
   const fieldProps = (field: ProductFormField, label: string) => ({
     label,
     value: texts[field],
@@ -189,9 +201,15 @@ export function AddProductDialog({ shopId, categories, product = null, services 
           <TextField
             {...fieldProps('barcode', tr('barcode'))}
             autoFocus
-            helperText={editing ? undefined : tr('barcode_autofill_hint')}
+            helperText={
+              errors.barcode !== undefined && errors.barcode !== 'barcode_in_use'
+                ? tr(errors.barcode)
+                : editing || owner !== null
+                  ? undefined
+                  : tr('barcode_autofill_hint')
+            }
             slotProps={{
-              htmlInput: { autoComplete: 'off', spellCheck: false },
+              htmlInput: { autoComplete: 'off', spellCheck: false, maxLength: maxCodeLength },
               input: {
                 endAdornment: (
                   <InputAdornment position="end">
@@ -205,7 +223,24 @@ export function AddProductDialog({ shopId, categories, product = null, services 
               },
             }}
           />
-          <TextField {...fieldProps('name', tr('product_name'))} />
+          {owner !== null && (
+            <Alert
+              severity={errors.barcode === 'barcode_in_use' ? 'error' : 'info'}
+              data-testid="barcode-owner"
+              action={
+                <Button color="inherit" size="small" onClick={() => state._openBarcodeOwner()}>
+                  {tr('open_product')}
+                </Button>
+              }
+              sx={{ py: 0, alignItems: 'center' }}
+            >
+              {tr('barcode_in_use')} <bdi>{String(owner.name ?? '')}</bdi>
+            </Alert>
+          )}
+          <TextField
+            {...fieldProps('name', tr('product_name'))}
+            slotProps={{ htmlInput: { maxLength: maxNameLength } }}
+          />
           <TextField
             {...fieldProps('buyingPrice', tr('buying_price'))}
             slotProps={{ htmlInput: { inputMode: 'decimal' } }}

@@ -3,7 +3,8 @@
 
 import type { Row } from '../../../platform/sqlite/connection';
 import { plainPrice, stockFigure } from '../../../services/money_text';
-import { parseStrictNumber, parseStrictWholeNumber } from '../../../services/strict_number';
+import { maxCodeLength, maxNameLength } from '../../../services/record_bounds';
+import { parseRecordAmount, parseRecordCount } from '../../../services/strict_number';
 
 export interface ProductFormTexts {
   barcode: string;
@@ -32,13 +33,20 @@ export function formTextsOf(row: Row): Omit<ProductFormTexts, 'barcode'> {
 
 /**
  * The field messages: an empty name (blanks alone pass), a selling price that is no decimal
- * number, a stock that is no whole number. The barcode and the buying price are not checked.
+ * number, a buying price typed that is none (an empty one is 0), a stock that is no whole
+ * number, each number within what a record may hold; names and codes no longer than the
+ * server keeps them.
  */
 export function validateProductForm(texts: ProductFormTexts): ProductFormErrors {
   const errors: ProductFormErrors = {};
+  if (texts.barcode.trim().length > maxCodeLength) errors.barcode = 'text_too_long';
   if (texts.name === '') errors.name = 'enter_name';
-  if (parseStrictNumber(texts.price) === null) errors.price = 'enter_valid_price';
-  if (parseStrictWholeNumber(texts.stock) === null) errors.stock = 'enter_valid_quantity';
+  else if (texts.name.trim().length > maxNameLength) errors.name = 'text_too_long';
+  if (texts.buyingPrice.trim() !== '' && parseRecordAmount(texts.buyingPrice) === null) {
+    errors.buyingPrice = 'enter_valid_price';
+  }
+  if (parseRecordAmount(texts.price) === null) errors.price = 'enter_valid_price';
+  if (parseRecordCount(texts.stock) === null) errors.stock = 'enter_valid_quantity';
   return errors;
 }
 
@@ -50,14 +58,14 @@ export interface ProductFormValues {
   stock: number;
 }
 
-/** The values of a form that passed `validateProductForm`: trimmed, an unreadable buying price as 0. */
+/** The values of a form that passed `validateProductForm`: trimmed, an empty buying price as 0. */
 export function productFormValues(texts: ProductFormTexts): ProductFormValues {
   const barcode = texts.barcode.trim();
   return {
     barcode: barcode === '' ? null : barcode,
     name: texts.name.trim(),
-    buyingPrice: parseStrictNumber(texts.buyingPrice) ?? 0,
-    price: parseStrictNumber(texts.price) ?? 0,
-    stock: parseStrictWholeNumber(texts.stock) ?? 0,
+    buyingPrice: parseRecordAmount(texts.buyingPrice) ?? 0,
+    price: parseRecordAmount(texts.price) ?? 0,
+    stock: parseRecordCount(texts.stock) ?? 0,
   };
 }

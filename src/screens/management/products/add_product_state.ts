@@ -53,6 +53,8 @@ export interface AddProductDeps {
   photos: ProductPhotoDeps;
   /** `accent`: on the red accent rather than the plain red of the error tone. */
   showSnack(text: string, tone: SnackTone, options?: { durationMs?: number; accent?: boolean }): void;
+  /** Runs once a save is written, shown or not. */
+  onSaved?(): void;
   /** Closes the dialog with the answer true (after a save). */
   closeSaved(): void;
 }
@@ -87,6 +89,10 @@ export class AddProductDialogState extends ScreenState {
   /** True until the permission answer arrives. */
   _canAddStock = true;
   _saving = false;
+  /** Another product that holds the code typed into a new-product form; the form offers to open it. */
+  _barcodeOwner: Row | null = null;
+  /** Counts the look-ups, so only the answer for the latest text applies. */
+  private lookups = 0;
 
   private readonly deps: AddProductDeps;
 
@@ -150,20 +156,47 @@ export class AddProductDialogState extends ScreenState {
   }
 
   /**
-   * Only a new-product form looks codes up; a hit turns it into the editor of that product for
-   * good. Look-ups are not serialised: the last answer with a product decides.
+   * Only a new-product form looks codes up, and only a product holding the whole code counts.
+   * A hit changes nothing in the form: it is offered (`_barcodeOwner`) until the person opens it
+   * or types on. Answers come in the order typed: one for an earlier text is dropped.
    */
   async _onBarcodeChanged(text: string): Promise<void> {
+    if (this.product !== null) return;
+    const lookup = ++this.lookups;
     const code = text.trim();
-    if (this.product !== null || code === '') return;
-    let found: Row | null;
+    if (this._barcodeOwner !== null) this.setState(() => this._offer(null));
+    if (code === '') return;
+    const found = await this._ownerOf(code);
+    if (lookup !== this.lookups || found === undefined) return;
+    this.setState(() => this._offer(found));
+  }
+
+  /** The product other than the one edited that holds `code`; undefined when the look-up failed. */
+  private async _ownerOf(code: string): Promise<Row | null | undefined> {
     try {
-      found = await this.deps.database.getProductByBarcode(this.shopId, code);
+      const found = await this.deps.database.getProductByBarcode(this.shopId, code);
+      return found && Number(found.id) !== this._editingId ? found : null;
     } catch (error) {
       console.debug('PRODUCT EDITOR LOOKUP ERROR:', error);
-      return;
+      return undefined;
     }
-    if (found) this.setState(() => this._fillFrom(found));
+  }
+
+  private _offer(owner: Row | null): void {
+    this._barcodeOwner = owner;
+    if (owner === null && this._errors.barcode === 'barcode_in_use')
+      this._errors = { ...this._errors, barcode: undefined };
+  }
+
+  /** The person chose to open the product that holds the code: the form becomes its editor. */
+  _openBarcodeOwner(): void {
+    const owner = this._barcodeOwner;
+    if (owner === null) return;
+    this.setState(() => {
+      this._fillFrom(owner);
+      this._barcodeOwner = null;
+      this._errors = {};
+    });
   }
 
   async _scanBarcode(): Promise<void> {
@@ -238,10 +271,25 @@ export class AddProductDialogState extends ScreenState {
     });
     try {
       const db = this.deps.database;
+      // A new-product form never writes a code another product holds: the person opens that one or types another.
+      if (this.product === null && values.barcode !== null) {
+        const lookup = ++this.lookups;
+        const owner = await this._ownerOf(values.barcode);
+        if (owner) {
+          if (!this.isMounted) return;
+          this.setState(() => {
+            this._saving = false;
+            if (lookup === this.lookups) this._barcodeOwner = owner;
+            this._errors = { barcode: 'barcode_in_use' };
+          });
+          return;
+        }
+      }
       const fields = { ...values, stock, categoryId: this._categoryId, imagePath: this._photoPath };
       if (this._editingId === null) await db.insertProduct({ shopId: this.shopId, ...fields });
       else await db.updateProduct({ id: this._editingId, ...fields, originalStock: this._startingStock });
       this.deps.syncSoon();
+      this.deps.onSaved?.();
       if (this.isMounted) this.deps.closeSaved();
     } catch (error) {
       if (!this.isMounted) return;

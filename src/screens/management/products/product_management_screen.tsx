@@ -46,10 +46,10 @@ function showEditor(
   navigator: AppNavigator,
   shopId: string,
   services: AddProductDialogServices | undefined,
-): (categories: readonly Row[], product: Row | null) => Promise<boolean> {
-  return async (categories, product) => {
+): (categories: readonly Row[], product: Row | null, afterSave: () => void) => Promise<boolean> {
+  return async (categories, product, afterSave) => {
     const answer = await navigator.showDialog<boolean>(
-      () => createElement(AddProductDialog, { shopId, categories, product, services }),
+      () => createElement(AddProductDialog, { shopId, categories, product, services, onSaved: afterSave }),
       'add_product',
     );
     return answer === true;

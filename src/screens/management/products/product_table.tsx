@@ -1,9 +1,8 @@
 import EditIcon from '@mui/icons-material/Edit';
 import { Box, IconButton, Typography } from '@mui/material';
-import { red } from '@mui/material/colors';
 import { styled } from '@mui/material/styles';
 import { memo } from 'react';
-import { brandBlue } from '../../../app/theme';
+import { brandBlue, figureTone } from '../../../app/theme';
 import type { Row } from '../../../platform/sqlite/connection';
 import { AppTranslations } from '../../../services/app_translations';
 import { stockFigure } from '../../../services/money_text';
@@ -80,7 +79,8 @@ const LineRoot = styled('div')(({ theme }) => ({
   '& .buying': { flex: columns.buyingPrice, fontSize: 12 },
   '& .price': { flex: columns.price, fontWeight: 600 },
   '& .stock': { flex: columns.stock },
-  '& .stock.out': { color: red.A200, fontWeight: 700 },
+  // Red in a shade that reads at 4.5:1 on the row, hovered too.
+  '& .stock.out': { color: figureTone('red', theme.palette.mode === 'dark'), fontWeight: 700 },
   '&[aria-selected=true] .buying, &[aria-selected=true] .edit': { color: 'rgba(255,255,255,0.7)' },
   '& .photo-cell': { width: imageCellWidth, flexShrink: 0 },
   '& .photo': {

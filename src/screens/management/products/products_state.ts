@@ -28,8 +28,8 @@ export interface ProductManagementDeps {
   scanBarcode(): Promise<string | null>;
   /** The confirmation before a deletion: true only for "delete". */
   confirmDelete(message: string): Promise<boolean>;
-  /** The product editor for a new product (`product` null) or for `product`; true after a save. */
-  showEditor(categories: readonly Row[], product: Row | null): Promise<boolean>;
+  /** The product editor for a new product (`product` null) or for `product`; true after a save. `afterSave` runs once the save is written, shown or not. */
+  showEditor(categories: readonly Row[], product: Row | null, afterSave: () => void): Promise<boolean>;
   /** The spreadsheet: the import's summary text, or null when no file was picked; `onProgress` follows the rows. */
   importProducts(shopId: string, onProgress: (done: number, total: number) => void): Promise<string | null>;
   /** The spreadsheet: where the export was saved, or null when the saving was cancelled. */
@@ -164,11 +164,21 @@ export class ProductManagementState extends ScreenState {
   }
 
   async _showAddProductDialog(): Promise<void> {
-    if (await this.deps.showEditor(this._categories, null)) void this._loadData();
+    await this._showEditor(null);
   }
 
   async _showEditProductDialog(row: Row): Promise<void> {
-    if (await this.deps.showEditor(this._categories, row)) void this._loadData();
+    await this._showEditor(row);
+  }
+
+  /** The list follows the save itself: an editor dismissed while it saves still saves. */
+  private async _showEditor(row: Row | null): Promise<void> {
+    let followed = false;
+    const afterSave = () => {
+      followed = true;
+      if (this.isMounted) void this._loadData();
+    };
+    if ((await this.deps.showEditor(this._categories, row, afterSave)) && !followed) void this._loadData();
   }
 
   async _deleteSelectedProduct(): Promise<void> {

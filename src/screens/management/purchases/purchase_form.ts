@@ -3,7 +3,8 @@
 
 import type { Row } from '../../../platform/sqlite/connection';
 import { plainPrice } from '../../../services/money_text';
-import { parseStrictNumber, parseStrictWholeNumber } from '../../../services/strict_number';
+import { maxCodeLength, maxNameLength } from '../../../services/record_bounds';
+import { parseRecordAmount, parseRecordCount } from '../../../services/strict_number';
 
 export interface PurchaseFormTexts {
   barcode: string;
@@ -26,21 +27,24 @@ export const emptyPurchaseForm: PurchaseFormTexts = {
   quantity: '',
 };
 
-/** The pieces received: a whole number above 0 that a stock column can hold, else 0. */
+/** The pieces received: a whole number above 0 that a record can hold, else 0. */
 export function purchaseQuantity(text: string): number {
-  const value = parseStrictWholeNumber(text) ?? 0;
+  const value = parseRecordCount(text) ?? 0;
   return Math.max(value, 0);
 }
 
 /**
  * The field messages: an empty name (blanks alone pass), a price that is no decimal number
- * (zero and negative prices pass), a quantity that is no whole number above 0.
+ * (zero and negative prices pass), a quantity that is no whole number above 0, each number
+ * within what a record may hold; names and codes no longer than the server keeps them.
  */
 export function validatePurchaseForm(texts: PurchaseFormTexts): PurchaseFormErrors {
   const errors: PurchaseFormErrors = {};
+  if (texts.barcode.trim().length > maxCodeLength) errors.barcode = 'text_too_long';
   if (texts.name === '') errors.name = 'enter_name';
-  if (parseStrictNumber(texts.buyingPrice) === null) errors.buyingPrice = 'enter_valid_price';
-  if (parseStrictNumber(texts.sellingPrice) === null) errors.sellingPrice = 'enter_valid_price';
+  else if (texts.name.trim().length > maxNameLength) errors.name = 'text_too_long';
+  if (parseRecordAmount(texts.buyingPrice) === null) errors.buyingPrice = 'enter_valid_price';
+  if (parseRecordAmount(texts.sellingPrice) === null) errors.sellingPrice = 'enter_valid_price';
   if (purchaseQuantity(texts.quantity) === 0) errors.quantity = 'enter_valid_quantity';
   return errors;
 }
@@ -66,7 +70,7 @@ export function purchaseFormValues(texts: PurchaseFormTexts): PurchaseFormValues
   return {
     barcode: texts.barcode.trim(),
     name: texts.name.trim(),
-    buyingPrice: parseStrictNumber(texts.buyingPrice) ?? 0,
-    sellingPrice: parseStrictNumber(texts.sellingPrice) ?? 0,
+    buyingPrice: parseRecordAmount(texts.buyingPrice) ?? 0,
+    sellingPrice: parseRecordAmount(texts.sellingPrice) ?? 0,
   };
 }

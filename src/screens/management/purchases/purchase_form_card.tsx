@@ -1,4 +1,3 @@
-import AttachMoneyIcon from '@mui/icons-material/AttachMoney';
 import CheckIcon from '@mui/icons-material/Check';
 import Inventory2Icon from '@mui/icons-material/Inventory2';
 import LockIcon from '@mui/icons-material/Lock';
@@ -18,10 +17,12 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
 import { type ReactNode, useRef } from 'react';
-import { brandBlue, dangerRed, narrowWidth } from '../../../app/theme';
+import { brandBlue, figureTone, narrowWidth } from '../../../app/theme';
 import { useElementSize } from '../../../platform/element_size';
 import { AppTranslations } from '../../../services/app_translations';
+import { maxCodeLength, maxNameLength } from '../../../services/record_bounds';
 import { permissionNotice } from '../../../services/rule_messages';
 import { StoredSelect } from '../../../widgets/stored_select';
 import type { PurchaseFormField } from './purchase_form';
@@ -47,13 +48,24 @@ function Pair({ side, children }: { side: boolean; children: ReactNode }) {
 
 interface InputOptions {
   autoFocus?: boolean;
+  maxLength?: number;
   helper?: string;
   inputMode?: 'decimal' | 'numeric';
   suffix?: ReactNode;
 }
 
+/** The shop's currency sign where a field holds an amount. */
+function CurrencySign({ symbol }: { symbol: string }) {
+  return (
+    <Typography component="span" aria-hidden sx={{ fontSize: 15, fontWeight: 600, color: 'text.primary' }}>
+      {symbol}
+    </Typography>
+  );
+}
+
 /** The form of one purchase; its field pairs stand side by side when the card is wide enough. */
-export function PurchaseFormCard({ state }: { state: PurchaseScreenState }) {
+export function PurchaseFormCard({ state, symbol }: { state: PurchaseScreenState; symbol: string }) {
+  const dark = useTheme().palette.mode === 'dark';
   const innerRef = useRef<HTMLDivElement>(null);
   const inner = useElementSize(innerRef, { width: 0, height: 0 });
   const pairsSide = inner.width >= narrowWidth;
@@ -73,7 +85,12 @@ export function PurchaseFormCard({ state }: { state: PurchaseScreenState }) {
       fullWidth
       size="small"
       slotProps={{
-        htmlInput: { autoComplete: 'off', spellCheck: false, inputMode: options.inputMode },
+        htmlInput: {
+          autoComplete: 'off',
+          spellCheck: false,
+          inputMode: options.inputMode,
+          maxLength: options.maxLength,
+        },
         input: {
           // Every field filled with the same light tint inside its rounded outline.
           sx: fieldLook,
@@ -95,6 +112,7 @@ export function PurchaseFormCard({ state }: { state: PurchaseScreenState }) {
         </Box>
         {input('barcode', tr('barcode'), <QrCodeIcon fontSize="small" />, {
           autoFocus: true,
+          maxLength: maxCodeLength,
           helper: tr('purchase_hint'),
           suffix: (
             <InputAdornment position="end">
@@ -106,9 +124,9 @@ export function PurchaseFormCard({ state }: { state: PurchaseScreenState }) {
             </InputAdornment>
           ),
         })}
-        {input('name', tr('product_name'), <Inventory2Icon fontSize="small" />)}
+        {input('name', tr('product_name'), <Inventory2Icon fontSize="small" />, { maxLength: maxNameLength })}
         <Pair side={pairsSide}>
-          {input('buyingPrice', tr('buying_price'), <AttachMoneyIcon fontSize="small" />, { inputMode: 'decimal' })}
+          {input('buyingPrice', tr('buying_price'), <CurrencySign symbol={symbol} />, { inputMode: 'decimal' })}
           {input('sellingPrice', tr('selling_price'), <SellIcon fontSize="small" />, { inputMode: 'decimal' })}
         </Pair>
         <Pair side={pairsSide}>
@@ -128,7 +146,7 @@ export function PurchaseFormCard({ state }: { state: PurchaseScreenState }) {
           />
         </Pair>
         {!state._canAddStock && (
-          <Box role="alert" sx={{ display: 'flex', alignItems: 'center', gap: 1, color: dangerRed }}>
+          <Box role="alert" sx={{ display: 'flex', alignItems: 'center', gap: 1, color: figureTone('red', dark) }}>
             <LockIcon sx={{ fontSize: 18 }} />
             <Typography sx={{ fontSize: 13, color: 'inherit' }}>{permissionNotice('add_stock')}</Typography>
           </Box>

@@ -104,7 +104,7 @@ export function PurchaseScreen({ shopId, database, scanBarcode }: PurchaseScreen
                 alignItems: 'start',
               }}
             >
-              <PurchaseFormCard state={state} />
+              <PurchaseFormCard state={state} symbol={currency} />
               <RecentPurchases purchases={state._purchases} symbol={currency} />
             </Box>
           </Box>

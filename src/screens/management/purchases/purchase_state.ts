@@ -41,6 +41,9 @@ export interface PurchaseScreenDeps {
 
 const tr = AppTranslations.translate;
 
+const filledFields = ['name', 'buyingPrice', 'sellingPrice'] as const;
+type FilledValues = Pick<PurchaseFormTexts, (typeof filledFields)[number]> & { categoryId: number | null };
+
 export class PurchaseScreenState extends ScreenState {
   readonly shopId: string;
 
@@ -54,6 +57,10 @@ export class PurchaseScreenState extends ScreenState {
   _canAddStock = false;
 
   private readonly deps: PurchaseScreenDeps;
+  /** Counts the barcode look-ups, so only the answer for the latest text applies. */
+  private lookups = 0;
+  /** What the last product found wrote into the form, and what stood there before. */
+  private fill: { before: FilledValues; after: FilledValues } | null = null;
   /** Held from the first check that awaits to the end of the save, so a second tap waits for none of it. */
   private saveRunning = false;
 
@@ -106,18 +113,25 @@ export class PurchaseScreenState extends ScreenState {
   }
 
   private emptyForm(): void {
+    this.fill = null;
     this._texts = { ...emptyPurchaseForm };
     this._errors = {};
     this._categoryId = null;
   }
 
   /**
-   * A found product fills the name, the prices and the category, never the quantity; a miss
-   * keeps what the fields hold. Look-ups are not serialised: the last answer with a product wins.
+   * Only a product holding the whole code fills the name, the prices and the category (never
+   * the quantity). When the code changes on and holds no product, what that fill wrote and
+   * nobody changed since goes back to what was there before it. Answers come in the order
+   * typed: one for an earlier text is dropped.
    */
   async _onBarcodeChanged(text: string): Promise<void> {
+    const lookup = ++this.lookups;
     const code = text.trim();
-    if (code === '') return;
+    if (code === '') {
+      this.setState(() => this._undoFill());
+      return;
+    }
     let found: Row | null;
     try {
       found = await this.deps.database.getProductByBarcode(this.shopId, code);
@@ -125,12 +139,32 @@ export class PurchaseScreenState extends ScreenState {
       console.debug('PURCHASE LOOKUP ERROR:', error);
       return;
     }
-    if (!found) return;
+    if (lookup !== this.lookups || !this.isMounted) return;
+    if (!found) {
+      this.setState(() => this._undoFill());
+      return;
+    }
     this.setState(() => {
+      this._undoFill();
+      const before = { ...this._texts, categoryId: this._categoryId };
       this._texts = { ...this._texts, ...purchaseTextsOf(found) };
       this._errors = { ...this._errors, name: undefined, buyingPrice: undefined, sellingPrice: undefined };
       this._categoryId = found.category_id == null ? null : Number(found.category_id);
+      this.fill = { before, after: { ...this._texts, categoryId: this._categoryId } };
     });
+  }
+
+  /** Puts back what the last fill wrote over, field by field where the fill's value still stands. */
+  private _undoFill(): void {
+    const fill = this.fill;
+    if (!fill) return;
+    this.fill = null;
+    const texts = { ...this._texts };
+    for (const field of filledFields) {
+      if (texts[field] === fill.after[field]) texts[field] = fill.before[field];
+    }
+    this._texts = texts;
+    if (this._categoryId === fill.after.categoryId) this._categoryId = fill.before.categoryId;
   }
 
   async _scanBarcode(): Promise<void> {

@@ -1,6 +1,7 @@
 import HistoryIcon from '@mui/icons-material/History';
 import { Box, Divider, Paper, Typography } from '@mui/material';
 import { green } from '@mui/material/colors';
+import { figureTone } from '../../../app/theme';
 import type { Row } from '../../../platform/sqlite/connection';
 import { AppTranslations } from '../../../services/app_translations';
 import { money, wholeText } from '../../../services/money_text';
@@ -78,7 +79,8 @@ export function RecentPurchases({ purchases, symbol }: { purchases: readonly Row
                 <Typography
                   sx={{
                     fontSize: 12,
-                    color: 'text.secondary',
+                    // On the row's tint the theme's muted text falls below 4.5:1.
+                    color: (theme) => figureTone('grey', theme.palette.mode === 'dark'),
                     whiteSpace: 'pre',
                     overflow: 'hidden',
                     textOverflow: 'ellipsis',
@@ -87,7 +89,7 @@ export function RecentPurchases({ purchases, symbol }: { purchases: readonly Row
                   {purchaseLine(row, symbol)}
                 </Typography>
               </Box>
-              <Badge text={`+${wholeText(row.quantity)}`} color="#fff" background={green[700]} />
+              <Badge text={`+${wholeText(row.quantity)}`} color="#fff" background={green[800]} />
             </Box>
           ))}
         </Box>

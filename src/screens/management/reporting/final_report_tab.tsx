@@ -6,28 +6,31 @@ import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import PrintIcon from '@mui/icons-material/Print';
 import VerifiedIcon from '@mui/icons-material/Verified';
 import { Box, Button, Divider, Paper, Typography } from '@mui/material';
-import { amber, green, orange, red } from '@mui/material/colors';
-import { brandBlue } from '../../../app/theme';
+import { useTheme } from '@mui/material/styles';
+import { brandBlue, type FigureTone, figureTone, noticeTone } from '../../../app/theme';
 import { AppTranslations } from '../../../services/app_translations';
 import type { DaySummary } from '../../../services/database/reports';
 import { unpaddedDayMonthYear } from '../../../services/local_time';
-import { redAccent, TabSpinner } from './report_parts';
+import { TabSpinner } from './report_parts';
 import { type FinalReportTone, finalReportFigureText, finalReportLines } from './reporting_figures';
 import type { ReportingScreenState } from './reporting_state';
 
 const tr = AppTranslations.translate;
 
-const toneColours: Record<FinalReportTone, string> = {
-  onSurface: 'text.primary',
-  orange: orange[800],
-  redAccent,
-  red700: red[700],
-  brandBlue,
-  green: green[700],
+const toneColours: Record<Exclude<FinalReportTone, 'onSurface'>, FigureTone> = {
+  orange: 'orange',
+  redAccent: 'red',
+  red700: 'red',
+  brandBlue: 'brandBlue',
+  green: 'green',
 };
 
+function toneColour(tone: FinalReportTone, dark: boolean): string {
+  return tone === 'onSurface' ? 'text.primary' : figureTone(toneColours[tone], dark);
+}
+
 function DayNotice({ closed }: { closed: boolean }) {
-  const shade = closed ? green : amber;
+  const tone = noticeTone(closed ? 'success' : 'warning', useTheme().palette.mode === 'dark');
   const Icon = closed ? VerifiedIcon : InfoOutlinedIcon;
   return (
     <Box
@@ -40,12 +43,12 @@ function DayNotice({ closed }: { closed: boolean }) {
         p: 1.5,
         borderRadius: 2,
         border: 1,
-        borderColor: shade[300],
-        bgcolor: shade[50],
+        borderColor: tone.border,
+        bgcolor: tone.background,
       }}
     >
-      <Icon sx={{ color: shade[800], flexShrink: 0 }} />
-      <Typography sx={{ fontSize: 13, fontWeight: 600, color: shade[900] }}>
+      <Icon sx={{ color: tone.icon, flexShrink: 0 }} />
+      <Typography sx={{ fontSize: 13, fontWeight: 600, color: tone.text }}>
         {tr(closed ? 'day_is_closed_notice' : 'day_open_notice')}
       </Typography>
     </Box>
@@ -53,6 +56,7 @@ function DayNotice({ closed }: { closed: boolean }) {
 }
 
 function FiguresCard({ summary, symbol }: { summary: DaySummary; symbol: string }) {
+  const dark = useTheme().palette.mode === 'dark';
   return (
     <Paper
       variant="outlined"
@@ -61,7 +65,7 @@ function FiguresCard({ summary, symbol }: { summary: DaySummary; symbol: string 
         borderRadius: 3,
         px: 2,
         py: 1,
-        bgcolor: (theme) => (theme.palette.mode === 'dark' ? '#2B2B2B' : '#ECECEC'),
+        bgcolor: 'surfaceContainerHighest',
       }}
     >
       {finalReportLines.map((line) => (
@@ -78,7 +82,7 @@ function FiguresCard({ summary, symbol }: { summary: DaySummary; symbol: string 
               sx={{
                 fontSize: line.bold ? 16 : 14,
                 fontWeight: line.bold ? 700 : 600,
-                color: toneColours[line.tone],
+                color: toneColour(line.tone, dark),
                 whiteSpace: 'nowrap',
                 fontVariantNumeric: 'tabular-nums',
               }}

@@ -7,7 +7,7 @@ import ReceiptIcon from '@mui/icons-material/Receipt';
 import ReplayIcon from '@mui/icons-material/Replay';
 import ShoppingBagIcon from '@mui/icons-material/ShoppingBag';
 import { Box, ButtonBase, Chip, MenuItem, Select, Typography } from '@mui/material';
-import { green, red } from '@mui/material/colors';
+import { blue, green, orange, red } from '@mui/material/colors';
 import { alpha, useTheme } from '@mui/material/styles';
 import { type ReactNode, useRef } from 'react';
 import { brandBlue, narrowWidth } from '../../../app/theme';
@@ -18,21 +18,21 @@ import { VirtualList } from '../../../widgets/virtual_list';
 import {
   compactRowHeight,
   EmptyListText,
-  figureColours,
   ReportFilterBar,
   RowBadge,
   RowText,
   RowValue,
-  redAccent,
   reportRowHeight,
   rowFrameSx,
   SummaryStrip,
   TabSpinner,
+  useFigureColour,
 } from './report_parts';
 import {
   expenseCategoryChips,
   expenseRowTexts,
   expenseSummaryFigures,
+  type FigureColour,
   type ListRowTexts,
   purchaseEntriesText,
   purchaseRowTexts,
@@ -90,10 +90,11 @@ function PlainRow(props: {
   badge: ReactNode;
   detailParts: number;
   valueWidth: number;
-  valueColour: string;
+  valueColour: FigureColour;
   compact: boolean;
 }) {
   const theme = useTheme();
+  const colourOf = useFigureColour();
   const { texts } = props;
   if (props.compact) {
     return (
@@ -105,7 +106,7 @@ function PlainRow(props: {
           </RowText>
           <RowText parts={1}>{texts.details.join(' · ')}</RowText>
         </Box>
-        <RowValue width={props.valueWidth} colour={props.valueColour}>
+        <RowValue width={props.valueWidth} colour={colourOf(props.valueColour)}>
           {texts.value}
         </RowValue>
       </Box>
@@ -122,7 +123,7 @@ function PlainRow(props: {
           {detail}
         </RowText>
       ))}
-      <RowValue width={props.valueWidth} colour={props.valueColour}>
+      <RowValue width={props.valueWidth} colour={colourOf(props.valueColour)}>
         {texts.value}
       </RowValue>
     </Box>
@@ -151,6 +152,7 @@ function SalesFilterSelect({ state }: TabProps) {
 }
 
 function DuePill({ text }: { text: string }) {
+  const colour = useFigureColour()('redAccent');
   return (
     <Typography
       noWrap
@@ -163,7 +165,7 @@ function DuePill({ text }: { text: string }) {
         borderRadius: 999,
         fontSize: 10,
         fontWeight: 700,
-        color: red[700],
+        color: colour,
         bgcolor: alpha(red[700], 0.12),
       }}
     >
@@ -247,7 +249,7 @@ export function SalesReportTab({ state }: TabProps) {
               badge={<RowBadge colour={red[700]} icon={<ReplayIcon />} />}
               detailParts={3}
               valueWidth={80}
-              valueColour={redAccent}
+              valueColour="redAccent"
               compact={compact}
             />
           )}
@@ -294,10 +296,10 @@ export function PurchasesReportTab({ state }: TabProps) {
         row={(purchase, compact) => (
           <PlainRow
             texts={purchaseRowTexts(purchase, symbol)}
-            badge={<RowBadge colour={figureColours.blue} icon={<ShoppingBagIcon />} />}
+            badge={<RowBadge colour={blue[500]} icon={<ShoppingBagIcon />} />}
             detailParts={3}
             valueWidth={85}
-            valueColour={brandBlue}
+            valueColour="brandBlue"
             compact={compact}
           />
         )}
@@ -352,10 +354,10 @@ export function ExpenseReportTab({ state }: TabProps) {
         row={(expense, compact) => (
           <PlainRow
             texts={expenseRowTexts(expense, symbol)}
-            badge={<RowBadge colour={figureColours.orange} icon={<ReceiptIcon />} />}
+            badge={<RowBadge colour={orange[800]} icon={<ReceiptIcon />} />}
             detailParts={4}
             valueWidth={80}
-            valueColour={redAccent}
+            valueColour="redAccent"
             compact={compact}
           />
         )}

@@ -6,10 +6,10 @@ import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import PrintIcon from '@mui/icons-material/Print';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { Box, Button, Chip, CircularProgress, IconButton, Tooltip, Typography } from '@mui/material';
-import { blue, green, grey, orange, red, teal } from '@mui/material/colors';
+import { grey } from '@mui/material/colors';
 import { alpha, type Theme, useTheme } from '@mui/material/styles';
 import { type ReactNode, useRef } from 'react';
-import { brandBlue, compactWidth, narrowWidth } from '../../../app/theme';
+import { brandBlue, compactWidth, type FigureTone, figureTone, narrowWidth } from '../../../app/theme';
 import { useElementSize } from '../../../platform/element_size';
 import { AppTranslations } from '../../../services/app_translations';
 import { rangeText } from '../../../services/local_time';
@@ -18,18 +18,21 @@ import type { ReportingScreenState } from './reporting_state';
 
 const tr = AppTranslations.translate;
 
-/** The red of refunds and expenses. */
-export const redAccent = red.A200;
-
-export const figureColours: Record<FigureColour, string> = {
-  grey: grey[700],
-  brandBlue,
-  redAccent,
-  orange: orange[800],
-  green: green[700],
-  teal: teal[500],
-  blue: blue[500],
+const figureTones: Record<FigureColour, FigureTone> = {
+  grey: 'grey',
+  brandBlue: 'brandBlue',
+  redAccent: 'red',
+  orange: 'orange',
+  green: 'green',
+  teal: 'teal',
+  blue: 'blue',
 };
+
+/** The text colour of a figure's meaning, readable on the current theme. */
+export function useFigureColour(): (colour: FigureColour) => string {
+  const dark = useTheme().palette.mode === 'dark';
+  return (colour) => figureTone(figureTones[colour], dark);
+}
 
 /** Every list row has this height, so a year of sales scrolls as cheaply as a screenful. */
 export const reportRowHeight = 52;
@@ -158,15 +161,13 @@ function ReportButton(props: { icon: ReactNode; label: string; colour: string; i
 }
 
 function SummaryItem({ figure, symbol }: { figure: SummaryFigure; symbol: string }) {
+  const colourOf = useFigureColour();
   return (
     <Box data-figure={figure.label} sx={{ flex: '1 1 0', minWidth: 0, textAlign: 'center' }}>
-      <Typography noWrap sx={{ fontSize: 10, color: grey[600], mb: '3px' }}>
+      <Typography noWrap sx={{ fontSize: 10, color: 'text.secondary', mb: '3px' }}>
         {tr(figure.label)}
       </Typography>
-      <Typography
-        noWrap
-        sx={{ fontSize: 13, fontWeight: figure.bold ? 700 : 600, color: figureColours[figure.colour] }}
-      >
+      <Typography noWrap sx={{ fontSize: 13, fontWeight: figure.bold ? 700 : 600, color: colourOf(figure.colour) }}>
         {summaryFigureText(figure, symbol)}
       </Typography>
     </Box>

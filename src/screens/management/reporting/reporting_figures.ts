@@ -121,6 +121,8 @@ export interface SummaryFigure {
   colour: FigureColour;
   bold?: boolean;
   percent?: boolean;
+  /** A number of records or pieces: written as a plain whole number, never as money. */
+  count?: boolean;
 }
 
 /** The sales strip's six figures, in order. */
@@ -140,7 +142,8 @@ export function salesSummaryFigures(summary: FinancialSummary): SummaryFigure[] 
  * amount after the symbol, counts included.
  */
 export function summaryFigureText(figure: SummaryFigure, symbol: string): string {
-  return figure.percent ? percentText(figure.value) : money(symbol, figure.value, 0);
+  if (figure.percent) return percentText(figure.value);
+  return figure.count ? String(figure.value) : money(symbol, figure.value, 0);
 }
 
 export function percentText(value: number): string {
@@ -180,8 +183,8 @@ export function purchaseRowTexts(purchase: Row, symbol: string): ListRowTexts {
 
 export function purchasesSummaryFigures(purchases: readonly Row[]): SummaryFigure[] {
   return [
-    { label: 'total_purchase_records', value: purchases.length, colour: 'grey' },
-    { label: 'total_item_quantity', value: totalPurchasesQty(purchases), colour: 'blue' },
+    { label: 'total_purchase_records', value: purchases.length, colour: 'grey', count: true },
+    { label: 'total_item_quantity', value: totalPurchasesQty(purchases), colour: 'blue', count: true },
     { label: 'grand_total_purchase_cost', value: totalPurchasesAmount(purchases), colour: 'brandBlue', bold: true },
   ];
 }
@@ -223,7 +226,7 @@ export function expenseRowTexts(expense: Row, symbol: string): ListRowTexts {
 
 export function expenseSummaryFigures(expenses: readonly Row[]): SummaryFigure[] {
   return [
-    { label: 'total_expense_entries', value: expenses.length, colour: 'grey' },
+    { label: 'total_expense_entries', value: expenses.length, colour: 'grey', count: true },
     { label: 'grand_total_expenses', value: totalExpensesAmount(expenses), colour: 'redAccent', bold: true },
   ];
 }

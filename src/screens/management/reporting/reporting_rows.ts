@@ -1,11 +1,14 @@
 // The printed and shared reports of the reporting screen, built only from what
 // its tabs have loaded. Labels, headings and status words are fixed English:
-// the receipt printer's documents are the same in every language.
+// the receipt printer's documents are the same in every language. A name set
+// into a label is isolated, so an Arabic customer or product keeps the label's
+// left-to-right order in the PDF (the receipt printer drops the marks).
 
 import type { Row } from '../../../platform/sqlite/connection';
 import type { DaySummary, ExpenseBreakdown, FinancialSummary } from '../../../services/database/reports';
 import { rangeText, unpaddedDayMonthYear } from '../../../services/local_time';
 import { fixed, money, plainPrice } from '../../../services/money_text';
+import { FSI, PDI } from '../../../services/print/bidi';
 import type { PrintReceiptArgs, PrintRow, SummaryRow } from '../../../services/print_service';
 import { reportInvoiceText, textOr } from '../../../services/sale_texts';
 import { numberOrZero } from '../../../services/strict_number';
@@ -18,6 +21,11 @@ import {
 } from './reporting_figures';
 
 const blankRow: PrintRow = ['', ''];
+
+/** A name inside a label, laid out in its own direction without turning the label round. */
+function isolated(name: string): string {
+  return name === '' ? '' : FSI + name + PDI;
+}
 
 interface DocumentContext {
   shopId: string;
@@ -38,7 +46,7 @@ export function salesReportDocument(input: SalesReportInput): PrintReceiptArgs {
   const rows: PrintRow[] = [['--- SALES RECORDS ---', '']];
   for (const sale of input.sales) {
     const due = numberOrZero(sale.due_amount);
-    let label = `${reportInvoiceText(sale)} - ${textOr(sale.customer_name, 'Walk-in')}`;
+    let label = `${reportInvoiceText(sale)} - ${isolated(textOr(sale.customer_name, 'Walk-in'))}`;
     if (due > 0) label += ` (Due: ${plainPrice(sale.due_amount)})`;
     rows.push([label, amount(sale.total)]);
   }
@@ -46,7 +54,10 @@ export function salesReportDocument(input: SalesReportInput): PrintReceiptArgs {
     rows.push(blankRow, ['--- REFUNDS ---', '']);
     for (const refund of input.refunds) {
       const quantity = refund.quantity == null ? 1 : refund.quantity;
-      rows.push([`${textOr(refund.product_name, 'Product')} (x${String(quantity)})`, `-${amount(refund.sell_price)}`]);
+      rows.push([
+        `${isolated(textOr(refund.product_name, 'Product'))} (x${String(quantity)})`,
+        `-${amount(refund.sell_price)}`,
+      ]);
     }
   }
   const summary = input.financialSummary;
@@ -78,7 +89,7 @@ export function purchasesReportDocument(input: PurchasesReportInput): PrintRecei
   const rows: PrintRow[] = [['--- PURCHASES ---', '']];
   for (const purchase of input.purchases) {
     const buying = numberOrZero(purchase.buying_price);
-    const label = `${textOr(purchase.product_name, 'Product')} (x${String(purchase.quantity)} @ ${fixed(buying, 0)})`;
+    const label = `${isolated(textOr(purchase.product_name, 'Product'))} (x${String(purchase.quantity)} @ ${fixed(buying, 0)})`;
     rows.push([label, money(input.symbol, buying * numberOrZero(purchase.quantity), 2)]);
   }
   return {
@@ -106,7 +117,8 @@ export function expenseReportDocument(input: ExpenseReportInput): PrintReceiptAr
   const amount = (value: unknown) => money(input.symbol, numberOrZero(value), 2);
   const rows: PrintRow[] = [['--- EXPENSES ---', '']];
   for (const expense of input.expenses) {
-    rows.push([`${textOr(expense.title, 'Expense')} (${textOr(expense.category, '')})`, amount(expense.amount)]);
+    const label = `${isolated(textOr(expense.title, 'Expense'))} (${isolated(textOr(expense.category, ''))})`;
+    rows.push([label, amount(expense.amount)]);
   }
   if (input.breakdown) {
     rows.push(blankRow, ['--- CATEGORY BREAKDOWN ---', '']);
@@ -130,11 +142,17 @@ export interface FinalReportInput extends DocumentContext {
   day: Date;
   summary: DaySummary;
   isDayClosed: boolean;
+  /** The copy the closure prints just before it stores the day as closed. */
+  closing?: boolean;
   /** The user signed in while printing. */
   username: string;
 }
 
-/** The day's eleven figures; a copy printed before the day is stored as closed reads "DAY CLOSURE". */
+/**
+ * The day's eleven figures and the day's state: the closure's own copy reads
+ * "DAY CLOSURE", a copy of a closed day "DAY CLOSED", both with who closed it;
+ * any other copy of an open day says so and names no one as closing it.
+ */
 export function finalReportDocument(input: FinalReportInput): PrintReceiptArgs {
   const s = input.summary;
   const figures: [string, unknown][] = [
@@ -155,9 +173,12 @@ export function finalReportDocument(input: FinalReportInput): PrintReceiptArgs {
     subtitle: `Date: ${unpaddedDayMonthYear(input.day)}`,
     rows: figures.map(([label, value]) => [label, money(input.symbol, numberOrZero(value), 2)]),
     shopId: input.shopId,
-    summaryRows: [
-      ['FINAL STATUS', input.isDayClosed ? 'DAY CLOSED' : 'DAY CLOSURE'],
-      ['Closed By', input.username],
-    ],
+    summaryRows:
+      input.isDayClosed || input.closing
+        ? [
+            ['FINAL STATUS', input.isDayClosed ? 'DAY CLOSED' : 'DAY CLOSURE'],
+            ['Closed By', input.username],
+          ]
+        : [['FINAL STATUS', 'DAY OPEN']],
   };
 }

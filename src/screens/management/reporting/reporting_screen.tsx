@@ -9,7 +9,7 @@ import { Box, Tab, Tabs } from '@mui/material';
 import { green } from '@mui/material/colors';
 import { useTheme } from '@mui/material/styles';
 import { type PointerEvent, type ReactElement, useRef } from 'react';
-import { brandBlue } from '../../../app/theme';
+import { brandBlue, figureTone } from '../../../app/theme';
 import { useRoute } from '../../../platform/navigator';
 import { useValueListenable } from '../../../platform/notifier';
 import { showSnackBar } from '../../../platform/snack_bar';
@@ -128,7 +128,7 @@ export function ReportingScreen({ shopId }: ManagementPaneProps) {
               fontSize: 13,
               textTransform: 'none',
               color: 'text.secondary',
-              '&.Mui-selected': { color: brandBlue, fontWeight: 700 },
+              '&.Mui-selected': { color: dark ? figureTone('brandBlue', true) : brandBlue, fontWeight: 700 },
             }}
           />
         ))}

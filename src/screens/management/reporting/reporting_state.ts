@@ -357,8 +357,8 @@ export class ReportingScreenState extends ScreenState {
     await this.send(doc, pdf);
   }
 
-  /** Nothing to print before the day's figures are loaded. */
-  async _printFinalReportReceipt(pdf: boolean): Promise<void> {
+  /** Nothing to print before the day's figures are loaded; `closing` marks the closure's own copy. */
+  async _printFinalReportReceipt(pdf: boolean, closing = false): Promise<void> {
     if (!this._daySummary) return;
     const doc = finalReportDocument({
       shopId: this.shopId,
@@ -366,6 +366,7 @@ export class ReportingScreenState extends ScreenState {
       day: this._finalReportDate,
       summary: this._daySummary,
       isDayClosed: this._isDayClosed,
+      closing,
       username: this.deps.username(),
     });
     await this.send(doc, pdf);
@@ -401,7 +402,7 @@ export class ReportingScreenState extends ScreenState {
     if (confirmed !== true) return;
     // The day printed is the day closed, even if another day is picked while the report prints.
     const day = this._finalReportDate;
-    await this._printFinalReportReceipt(false);
+    await this._printFinalReportReceipt(false, true);
     await db.closeDay({ dayKey: localDayKey(day), shopId: this.shopId, closedBy: username });
     if (!this.isMounted) return;
     this.deps.notify(AppTranslations.translate('final_report_success'), 'success');

@@ -47,6 +47,8 @@ export function CurrencyTab({ state }: { state: SettingsScreenState }) {
         label={tr('tax_percent')}
         value={state._taxText}
         onChange={(event) => state._setTaxText(event.target.value)}
+        error={state._taxInvalid}
+        helperText={state._taxInvalid ? tr('enter_valid_percent') : undefined}
         size="small"
         fullWidth
         sx={fieldWidth}

@@ -9,7 +9,7 @@ import { ReceiptPaper } from '../../../services/print/receipt_paper';
 import { logFailure } from '../../screen_state';
 import { RadioLine, SwitchLine } from './general_tab';
 import { Heading, TabList, TabSpinner } from './settings_parts';
-import { printerListState, printerValue } from './settings_rows';
+import { printerListState, printerValue, printsByItself } from './settings_rows';
 import type { SettingsScreenState } from './settings_state';
 
 const tr = AppTranslations.translate;
@@ -22,6 +22,11 @@ const noPrintersText =
   'No paired Bluetooth printers found. Pair your thermal printer in phone Bluetooth settings first, then tap Refresh.';
 const bluetoothOffText =
   'Bluetooth is turned off. Please turn on Bluetooth, pair your thermal printer, and tap Refresh.';
+// A web page sees only the printers granted through its own chooser: the hints point there.
+export const noPrintersAddText =
+  'No Bluetooth printer added yet. Switch your thermal printer on and tap Add printer to choose it.';
+export const bluetoothOffAddText =
+  'Bluetooth is turned off. Please turn on Bluetooth and your thermal printer, then tap Add printer.';
 
 const kindLabels: Record<PrinterKind, string> = {
   ble: 'Bluetooth LE',
@@ -64,6 +69,7 @@ function AddPrinterButton({ state }: { state: SettingsScreenState }) {
 function PrinterList({ state }: { state: SettingsScreenState }) {
   const chosen = printerValue(state._printerName);
   const listState = printerListState(state._permissionGranted, state._bluetoothOn, state._devices.length);
+  const canAdd = state._addableKinds().length > 0;
   return (
     <List disablePadding role="radiogroup" aria-label="Bluetooth Thermal Printer">
       <RadioLine
@@ -80,12 +86,12 @@ function PrinterList({ state }: { state: SettingsScreenState }) {
       )}
       {listState === 'none' && (
         <Typography data-testid="printer-notice" sx={{ color: 'text.secondary', px: 2, py: 1.5, fontSize: 14 }}>
-          {noPrintersText}
+          {canAdd ? noPrintersAddText : noPrintersText}
         </Typography>
       )}
       {listState === 'off' && (
         <Typography data-testid="printer-notice" sx={{ color: 'text.secondary', px: 2, py: 1.5, fontSize: 14 }}>
-          {bluetoothOffText}
+          {canAdd ? bluetoothOffAddText : bluetoothOffText}
         </Typography>
       )}
       {listState === 'devices' &&
@@ -137,6 +143,19 @@ export function PrinterTab({ state }: { state: SettingsScreenState }) {
           onChange={(value) => state._setAutoPrint(value).catch(fail)}
         />
       </List>
+      {state._autoPrint && !printsByItself(state._printerName) && (
+        <Typography
+          data-testid="auto-print-notice"
+          sx={(theme) => ({
+            color: theme.palette.mode === 'dark' ? theme.palette.warning.light : theme.palette.warning.dark,
+            px: 2,
+            pb: 1,
+            fontSize: 13,
+          })}
+        >
+          {tr('auto_print_bluetooth_only')}
+        </Typography>
+      )}
       <Divider sx={{ my: 1 }} />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <Typography component="h3" sx={{ fontWeight: 700, fontSize: 15, flex: 1 }}>

@@ -28,8 +28,6 @@ export interface LoadedSettings {
   currencyCode: string;
   languageCode: string;
   taxText: string;
-  /** null without a row: the printer fields keep what they held. */
-  printer: LoadedPrinterSettings | null;
 }
 
 function textOrNull(value: unknown): string | null {
@@ -45,19 +43,27 @@ export function loadedSettings(
   row: Row | null,
   device: { currencyCode: string; languageCode: string },
 ): LoadedSettings {
-  if (!row)
-    return { currencyCode: device.currencyCode, languageCode: device.languageCode, taxText: '0', printer: null };
+  if (!row) return { currencyCode: device.currencyCode, languageCode: device.languageCode, taxText: '0' };
   const language = textOrNull(row.language_code) ?? '';
   return {
     currencyCode: textOrNull(row.currency_code) ?? device.currencyCode,
     languageCode: isSupportedLanguage(language) ? language : 'en',
     taxText: plainPrice(row.govt_tax_percent),
-    printer: {
-      printerName: textOrNull(row.printer_name),
-      paperKey: ReceiptPaper.byKey(textOrNull(row.paper_size)).key,
-      autoPrint: row.auto_print == null || row.auto_print === 1,
-    },
   };
+}
+
+/** The printer tab's values from the device's print settings; without any, system print, 80 mm and automatic. */
+export function loadedPrinterSettings(row: Row | null): LoadedPrinterSettings {
+  return {
+    printerName: textOrNull(row?.printer_name),
+    paperKey: ReceiptPaper.byKey(textOrNull(row?.paper_size)).key,
+    autoPrint: row?.auto_print == null || row.auto_print === 1,
+  };
+}
+
+/** Whether a receipt can print by itself after a sale: only a Bluetooth printer ("bt:") takes one without a dialog. */
+export function printsByItself(printerName: string | null): boolean {
+  return printerName?.startsWith('bt:') ?? false;
 }
 
 /** The printer radios' group value: the stored name, or '' (system print) without one. */

@@ -8,13 +8,14 @@ import type { SnackTone } from '../../../platform/snack_bar';
 import { AppTranslations } from '../../../services/app_translations';
 import type { DatabaseHelper } from '../../../services/database_helper';
 import { SettingsService } from '../../../services/settings_service';
-import { parseStrictNumber } from '../../../services/strict_number';
+import { parseRecordAmount } from '../../../services/strict_number';
 import { logFailure, ScreenState } from '../../screen_state';
-import { type LoadedSettings, loadedSettings, printerValue, type SettingsTab } from './settings_rows';
+import { loadedPrinterSettings, loadedSettings, printerValue, type SettingsTab } from './settings_rows';
+import type { SyncStatusDeps } from './sync_tab_state';
 
 export type SettingsDatabase = Pick<
   DatabaseHelper,
-  'getAppSettings' | 'saveAppSettings' | 'updatePrinterName' | 'updatePrintSettings'
+  'getAppSettings' | 'getPrintSettings' | 'saveAppSettings' | 'updatePrinterName' | 'updatePrintSettings'
 >;
 
 export interface SettingsDeps {
@@ -26,6 +27,8 @@ export interface SettingsDeps {
   /** Asks before a restore; true to go on. */
   confirmRestore(): Promise<boolean>;
   notify(text: string, tone: SnackTone): void;
+  /** What the Cloud Sync tab shows of the sync; the sync service's own when not given. */
+  syncStatus?: SyncStatusDeps;
 }
 
 const tr = AppTranslations.translate;
@@ -38,6 +41,8 @@ export class SettingsScreenState extends ScreenState {
 
   _tab: SettingsTab = 'theme';
   _taxText = '';
+  /** The tax text was refused by the last save. */
+  _taxInvalid = false;
   _settingsLoading = true;
   _currencyCode = 'BDT';
   _languageCode = 'en';
@@ -86,26 +91,28 @@ export class SettingsScreenState extends ScreenState {
   _setTaxText(text: string): void {
     this.setState(() => {
       this._taxText = text;
+      this._taxInvalid = false;
     });
   }
 
-  /** The shop's row becomes the screen's values, then the device's currency and language. */
+  /** The shop's row and this device's print settings become the screen's values, then the device's currency and language. */
   async _loadAppSettings(): Promise<void> {
     const row = await this.deps.database.getAppSettings(this.shopId);
+    // A shop row carries the device's print settings; without one they are read on their own.
+    const print = row ?? (await this.deps.database.getPrintSettings(this.shopId));
     if (!this.isMounted) return;
-    const loaded: LoadedSettings = loadedSettings(row, {
+    const loaded = loadedSettings(row, {
       currencyCode: SettingsService.currencyCodeNotifier.value,
       languageCode: SettingsService.languageNotifier.value,
     });
+    const printer = loadedPrinterSettings(print);
     this.setState(() => {
       this._currencyCode = loaded.currencyCode;
       this._languageCode = loaded.languageCode;
       this._taxText = loaded.taxText;
-      if (loaded.printer) {
-        this._printerName = loaded.printer.printerName;
-        this._paperKey = loaded.printer.paperKey;
-        this._autoPrint = loaded.printer.autoPrint;
-      }
+      this._printerName = printer.printerName;
+      this._paperKey = printer.paperKey;
+      this._autoPrint = printer.autoPrint;
       this._settingsLoading = false;
     });
     await SettingsService.setCurrency(loaded.currencyCode);
@@ -174,7 +181,16 @@ export class SettingsScreenState extends ScreenState {
   async _saveAppSettings(): Promise<void> {
     const currencyCode = this._currencyCode;
     const languageCode = this._languageCode;
-    const govtTaxPercent = parseStrictNumber(this._taxText) ?? 0;
+    // An empty field is 0; a text that is no number a record may hold is refused at the field.
+    const govtTaxPercent = this._taxText.trim() === '' ? 0 : parseRecordAmount(this._taxText);
+    if (govtTaxPercent === null) {
+      // Both tabs save: the refusal shows where the tax is typed.
+      this.setState(() => {
+        this._taxInvalid = true;
+        this._tab = 'currency';
+      });
+      return;
+    }
     await this.deps.database.saveAppSettings({ currencyCode, languageCode, shopId: this.shopId, govtTaxPercent });
     await SettingsService.setCurrency(currencyCode);
     await SettingsService.setLanguage(languageCode);

@@ -19,6 +19,7 @@ import { useValueListenable } from '../../../platform/notifier';
 import { showSnackBar } from '../../../platform/snack_bar';
 import { AppTranslations } from '../../../services/app_translations';
 import { DatabaseHelper } from '../../../services/database_helper';
+import { textBound } from '../../../services/record_bounds';
 import { SettingsService } from '../../../services/settings_service';
 import { SyncService } from '../../../services/sync_service';
 import { useScreenState } from '../../screen_state';
@@ -113,9 +114,22 @@ interface FieldProps {
   readOnly?: boolean;
   lines?: number;
   inputMode?: 'text' | 'tel' | 'email';
+  /** The longest text the server keeps for the column. */
+  maxLength?: number;
 }
 
-function _buildField({ label, icon, value, onChange, error, required, readOnly, lines = 1, inputMode }: FieldProps) {
+function _buildField({
+  label,
+  icon,
+  value,
+  onChange,
+  error,
+  required,
+  readOnly,
+  lines = 1,
+  inputMode,
+  maxLength,
+}: FieldProps) {
   return (
     <Box sx={{ minWidth: 0 }}>
       <Typography component="label" sx={{ display: 'block', fontSize: 12.5, fontWeight: 700, mb: 0.5 }}>
@@ -143,6 +157,7 @@ function _buildField({ label, icon, value, onChange, error, required, readOnly, 
             inputMode,
             type: inputMode === 'email' ? 'email' : inputMode === 'tel' ? 'tel' : 'text',
             autoComplete: 'off',
+            maxLength,
           },
           input: {
             startAdornment: (
@@ -201,6 +216,7 @@ export function ShopInfoScreen({ shopId, database, syncSoon }: ShopInfoScreenPro
       value: state._texts[column],
       onChange: (text) => state.setText(column, text),
       error: state._errors[column],
+      maxLength: textBound('pos_shop_profiles', column),
       ...options,
     });
 

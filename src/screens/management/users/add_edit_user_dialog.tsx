@@ -7,11 +7,12 @@ import { showSnackBar } from '../../../platform/snack_bar';
 import type { Row } from '../../../platform/sqlite/connection';
 import { AppTranslations } from '../../../services/app_translations';
 import { DatabaseHelper } from '../../../services/database_helper';
+import { maxDetailLength, maxUsernameLength } from '../../../services/record_bounds';
 import { SettingsService } from '../../../services/settings_service';
 import { SyncService } from '../../../services/sync_service';
 import { StoredSelect } from '../../../widgets/stored_select';
 import { logFailure } from '../../screen_state';
-import { type UserForm, type UserFormErrors, userFormErrors, userFormOf } from './users_rows';
+import { roleLabel, type UserForm, type UserFormErrors, userFormErrors, userFormOf } from './users_rows';
 import { type ServerUserAction, saveUser, type UserDialogDatabase } from './users_state';
 
 const tr = AppTranslations.translate;
@@ -23,13 +24,11 @@ export interface AddEditUserDialogProps {
   /** The app's own unless given. */
   serverUserAction?: ServerUserAction;
   database?: UserDialogDatabase;
+  /** Runs once the user is saved, also when the dialog was dismissed meanwhile. */
+  onSaved?: () => void;
 }
 
-const roleOptions = () => [
-  { value: 'salesman', label: tr('cashier') },
-  { value: 'manager', label: tr('manager') },
-  { value: 'admin', label: tr('admin') },
-];
+const roleOptions = () => ['salesman', 'manager', 'admin'].map((role) => ({ value: role, label: roleLabel(role, tr) }));
 
 /** Enter moves to `next`, as the keyboard's next key does. */
 function toNext(next: RefObject<HTMLInputElement | null>) {
@@ -41,7 +40,7 @@ function toNext(next: RefObject<HTMLInputElement | null>) {
 }
 
 /** A user account of the shop, created or edited on the server first; closes with true once saved. */
-export function AddEditUserDialog({ shopId, user, serverUserAction, database }: AddEditUserDialogProps) {
+export function AddEditUserDialog({ shopId, user, serverUserAction, database, onSaved }: AddEditUserDialogProps) {
   useValueListenable(SettingsService.languageNotifier);
   const { close } = useRoute();
   const _isEditing = user !== null;
@@ -85,6 +84,7 @@ export function AddEditUserDialog({ shopId, user, serverUserAction, database }: 
         user,
         form,
       );
+      if (refusal === null) onSaved?.();
       if (!mounted.current) return;
       if (refusal !== null) showSnackBar(refusal, 'error');
       else close(true);
@@ -119,7 +119,7 @@ export function AddEditUserDialog({ shopId, user, serverUserAction, database }: 
             value={form.firstName}
             onChange={set('firstName')}
             onKeyDown={toNext(lastName)}
-            slotProps={{ htmlInput: { enterKeyHint: 'next', autoComplete: 'off' } }}
+            slotProps={{ htmlInput: { enterKeyHint: 'next', autoComplete: 'off', maxLength: maxDetailLength } }}
           />
           <TextField
             inputRef={lastName}
@@ -127,7 +127,7 @@ export function AddEditUserDialog({ shopId, user, serverUserAction, database }: 
             value={form.lastName}
             onChange={set('lastName')}
             onKeyDown={toNext(email)}
-            slotProps={{ htmlInput: { enterKeyHint: 'next', autoComplete: 'off' } }}
+            slotProps={{ htmlInput: { enterKeyHint: 'next', autoComplete: 'off', maxLength: maxDetailLength } }}
           />
           <TextField
             inputRef={email}
@@ -136,7 +136,9 @@ export function AddEditUserDialog({ shopId, user, serverUserAction, database }: 
             value={form.email}
             onChange={set('email')}
             onKeyDown={toNext(username)}
-            slotProps={{ htmlInput: { inputMode: 'email', enterKeyHint: 'next', autoComplete: 'off' } }}
+            slotProps={{
+              htmlInput: { inputMode: 'email', enterKeyHint: 'next', autoComplete: 'off', maxLength: maxDetailLength },
+            }}
           />
           <TextField
             inputRef={username}
@@ -147,7 +149,14 @@ export function AddEditUserDialog({ shopId, user, serverUserAction, database }: 
             onKeyDown={toNext(mobile)}
             error={errors.username !== undefined}
             helperText={errors.username}
-            slotProps={{ htmlInput: { enterKeyHint: 'next', autoComplete: 'off', autoCapitalize: 'none' } }}
+            slotProps={{
+              htmlInput: {
+                enterKeyHint: 'next',
+                autoComplete: 'off',
+                autoCapitalize: 'none',
+                maxLength: maxUsernameLength,
+              },
+            }}
           />
           <TextField
             inputRef={mobile}
@@ -159,7 +168,12 @@ export function AddEditUserDialog({ shopId, user, serverUserAction, database }: 
             error={errors.mobile !== undefined}
             helperText={errors.mobile}
             slotProps={{
-              htmlInput: { inputMode: 'tel', enterKeyHint: _isEditing ? 'done' : 'next', autoComplete: 'off' },
+              htmlInput: {
+                inputMode: 'tel',
+                enterKeyHint: _isEditing ? 'done' : 'next',
+                autoComplete: 'off',
+                maxLength: maxDetailLength,
+              },
             }}
           />
           {!_isEditing && (

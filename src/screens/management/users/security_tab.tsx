@@ -2,14 +2,12 @@ import { Box, Chip, Stack, Switch, Typography } from '@mui/material';
 import { AppTranslations } from '../../../services/app_translations';
 import { permissionActionKeys } from '../../../services/database/users';
 import { ListLoading } from '../../../widgets/list_notice';
+import { roleLabel } from './users_rows';
 import type { EditedRole, UsersSecurityState } from './users_state';
 
 const tr = AppTranslations.translate;
 
-const roleChips: readonly { role: EditedRole; label: string }[] = [
-  { role: 'salesman', label: 'Salesman' },
-  { role: 'manager', label: 'Manager' },
-];
+const editedRoles: readonly EditedRole[] = ['salesman', 'manager'];
 
 /** The permissions of the salesman and the manager, one switch each, stored the moment they move. */
 export function SecurityTab({ state }: { state: UsersSecurityState }) {
@@ -18,7 +16,8 @@ export function SecurityTab({ state }: { state: UsersSecurityState }) {
   return (
     <Box data-testid="security-tab" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <Stack direction="row" spacing={1} sx={{ flexShrink: 0, px: 2, pt: 2, pb: 1 }}>
-        {roleChips.map(({ role, label }) => {
+        {editedRoles.map((role) => {
+          const label = roleLabel(role, tr);
           const selected = state._role === role;
           return (
             <Chip
@@ -38,7 +37,7 @@ export function SecurityTab({ state }: { state: UsersSecurityState }) {
       ) : (
         <Box role="list" aria-label="Security" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pb: 2 }}>
           <Typography data-testid="security-help" sx={{ fontSize: 12, color: 'text.secondary', mb: 1.5 }}>
-            {state._role + tr('security_help_suffix')}
+            {roleLabel(state._role, tr) + tr('security_help_suffix')}
           </Typography>
           {permissionActionKeys.map((key) => {
             const label = tr(`perm_${key}`);

@@ -9,6 +9,15 @@ export function userCellText(value: unknown): string {
   return value === null || value === undefined ? '-' : String(value);
 }
 
+/** The translation key of a role's label: a salesman is a cashier to the people who work with the app. */
+const roleLabelKeys: Readonly<Record<string, string>> = { salesman: 'cashier', manager: 'manager', admin: 'admin' };
+
+/** A role as people read it ("Cashier" for `salesman`); a role the app does not know shows as stored. */
+export function roleLabel(role: unknown, translate: (key: string) => string): string {
+  const key = roleLabelKeys[String(role)];
+  return key === undefined ? userCellText(role) : translate(key);
+}
+
 export function isActiveUser(row: Row): boolean {
   return row.is_active === 1;
 }

@@ -48,8 +48,14 @@ export function UsersSecurityScreen({ shopId, database, serverUserAction }: User
       sessionRole: () => SessionService.role,
       confirmDelete: (message) => ConfirmDialog.show(navigator, { message }),
       askNewPassword: (username) => askNewPassword(navigator, username),
-      showUserDialog: (existing) =>
-        showAddEditUserDialog(navigator, { shopId, user: existing, serverUserAction: serverStep, database: db }),
+      showUserDialog: (existing, afterSave) =>
+        showAddEditUserDialog(navigator, {
+          shopId,
+          user: existing,
+          serverUserAction: serverStep,
+          database: db,
+          onSaved: afterSave,
+        }),
       showSnack: (text, tone) => showSnackBar(text, tone),
     });
   });

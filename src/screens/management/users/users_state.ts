@@ -31,7 +31,8 @@ export interface UsersSecurityDeps {
   /** The reset dialog for `username`: the new password, trimmed and long enough, or null. */
   askNewPassword(username: string): Promise<string | null>;
   /** The user dialog for a new user (`existing` null) or for `existing`: true after a save. */
-  showUserDialog(existing: Row | null): Promise<boolean>;
+  /** `afterSave` runs once the dialog's save is done, shown or not. */
+  showUserDialog(existing: Row | null, afterSave: () => void): Promise<boolean>;
   showSnack(text: string, tone: SnackTone): void;
 }
 
@@ -125,7 +126,13 @@ export class UsersSecurityState extends ScreenState {
   }
 
   async _showAddEditUserDialog(existing: Row | null = null): Promise<void> {
-    if (await this.deps.showUserDialog(existing)) void this._loadUsers();
+    let followed = false;
+    // The list follows the save itself: a dialog dismissed while the server answers still saves.
+    const afterSave = () => {
+      followed = true;
+      if (this.isMounted) void this._loadUsers();
+    };
+    if ((await this.deps.showUserDialog(existing, afterSave)) && !followed) void this._loadUsers();
   }
 
   /** No confirmation and no exemption: whether even the last admin may be deactivated is the server's answer. */

@@ -7,7 +7,7 @@ import { brandBlue, successGreen } from '../../../app/theme';
 import type { Row } from '../../../platform/sqlite/connection';
 import { AppTranslations } from '../../../services/app_translations';
 import { rowKeyActivation, tableLineStyle, VirtualList } from '../../../widgets/virtual_list';
-import { isActiveUser, userCellText } from './users_rows';
+import { isActiveUser, roleLabel, userCellText } from './users_rows';
 
 const tr = AppTranslations.translate;
 
@@ -98,7 +98,7 @@ const UserLine = memo(function UserLine({ row, position, selected, onTap, onTogg
         {userCellText(row.email)}
       </span>
       <span role="cell" className="cell" style={{ flex: columns.role }}>
-        {String(row.role)}
+        {roleLabel(row.role, AppTranslations.translate)}
       </span>
       <span role="cell" className="active-cell">
         <IconButton
