@@ -63,6 +63,10 @@ function instruments() {
   const own = new Map<number, { resolve: Waiting; reject: Waiting }>();
   let ownId = 2 ** 40;
   const activity = { requests: 0, open: 0, last: 0 };
+  // The app's requests: when each was sent and answered, for BENCH_TRACE.
+  const sent = new Map<number, { op: string; at: number }>();
+  const answered: { op: string; sent: number; done: number }[] = [];
+  w.__answered = answered;
   let inTransaction = false;
   w.__activity = activity;
   const Native = window.Worker;
@@ -73,6 +77,10 @@ function instruments() {
       const post = this.postMessage.bind(this) as (message: unknown) => void;
       this.postMessage = ((message: { id?: number; op?: string; sql?: string; statements?: { sql: string }[] }) => {
         if (typeof message?.id === 'number' && message.id < 2 ** 40) {
+          sent.set(message.id, {
+            op: `${message.op} ${String((message as { name?: string }).name ?? message.sql ?? '').slice(0, 60)}`,
+            at: performance.now(),
+          });
           activity.requests++;
           activity.open++;
           activity.last = performance.now();
@@ -92,6 +100,9 @@ function instruments() {
         if (!waiting) {
           activity.open--;
           activity.last = performance.now();
+          const request = sent.get(id);
+          sent.delete(id);
+          if (request) answered.push({ op: request.op, sent: request.at, done: activity.last });
           return;
         }
         own.delete(id);
@@ -131,7 +142,10 @@ function instruments() {
 
   const text = (selector: string) => document.querySelector(selector)?.textContent ?? null;
   const checks: Record<string, (...args: string[]) => boolean> = {
-    dashboard: () => document.querySelector('[data-testid=dashboard-screen][data-loading=false]') !== null,
+    // Shown, its charts drawn.
+    dashboard: () =>
+      document.querySelector('[data-testid=dashboard-screen][data-loading=false]') !== null &&
+      document.querySelector('[data-testid=dashboard-screen] [data-chart-pending]') === null,
     dashboardBusy: () => document.querySelector('[data-testid=dashboard-screen][data-loading=true]') !== null,
     sales: (count) =>
       document.querySelector('[data-testid=sales-list-screen][data-loading=false]') !== null &&
@@ -170,6 +184,7 @@ function instruments() {
       const begin = () => {
         if (started !== null) return;
         started = performance.now();
+        w.__pressedAt = started;
         requestsAt = activity.requests;
       };
       if (now) begin();
@@ -177,8 +192,21 @@ function instruments() {
         document.addEventListener('keydown', begin, { capture: true, once: true });
         document.addEventListener('click', begin, { capture: true, once: true });
       }
+      const milestones: Record<string, number> = {};
+      w.__milestones = milestones;
+      const marks = [
+        '[data-testid=management-screen]',
+        '[data-testid=dashboard-screen]',
+        '[data-testid=dashboard-screen][data-loading=false]',
+        '[data-testid=dashboard-screen] [data-chart-pending]',
+      ];
       const look = () => {
         if (started === null) return;
+        for (const mark of marks) {
+          if (milestones[mark] === undefined && document.querySelector(mark)) {
+            milestones[mark] = performance.now() - started;
+          }
+        }
         if (!sawBusy) sawBusy = checks[busy!]!();
         if (!sawBusy || !checks[kind]!(...args)) return;
         observer.disconnect();
@@ -189,7 +217,10 @@ function instruments() {
         afterPaint(() => {
           const paint = performance.now() - from;
           // Long tasks are reported a little after they end.
-          setTimeout(() => resolve({ dom, paint, requests, longest: longestBetween(from, from + paint) }), 50);
+          setTimeout(
+            () => resolve({ dom, paint, requests, longest: longestBetween(from, from + paint), milestones }),
+            50,
+          );
         });
       };
       const observer = new MutationObserver(look);
@@ -208,6 +239,8 @@ interface Timing {
   paint: number;
   requests: number;
   longest: number;
+  /** When some parts of the page first showed, from the press. */
+  milestones?: Record<string, number>;
 }
 
 type PageHooks = {
@@ -241,8 +274,25 @@ async function timed(
 ): Promise<Timing> {
   step(`${kind} ${args.join(' ')}`);
   await arm(page, 'main', kind, args, busy);
-  await act();
-  return armed(page, 'main');
+  await page.evaluate(() => (window as never as { __answered: unknown[] }).__answered.splice(0));
+  const timing = await withProfile(page, `${kind} ${args.join(' ')}`, async () => {
+    await act();
+    return armed(page, 'main');
+  });
+  if (traced) {
+    const { requests, pressed } = await page.evaluate(() => ({
+      requests: (window as never as { __answered: { op: string; sent: number; done: number }[] }).__answered,
+      pressed: (window as never as { __pressedAt: number }).__pressedAt,
+    }));
+    const milestones = await page.evaluate(() => (window as never as { __milestones: object }).__milestones);
+    for (const [mark, at] of Object.entries(milestones)) console.log(`    shown at +${Number(at).toFixed(1)}: ${mark}`);
+    for (const request of requests) {
+      console.log(
+        `    request at +${(request.sent - pressed).toFixed(1)} took ${(request.done - request.sent).toFixed(1)}: ${request.op}`,
+      );
+    }
+  }
+  return timing;
 }
 
 /** Runs SQL in the database worker beside the app: `count` times with ?1 = 0, 1, … inside one transaction. */
@@ -461,6 +511,41 @@ const allProductsText = `Products count: ${productCount}`;
 
 type Line = (name: string, values: number[], unit?: string) => void;
 
+/**
+ * BENCH_PROFILE=<label>: a CPU profile of the page around the timed action whose
+ * figure name holds the label (at every rate), printed as the functions with the most self time.
+ */
+const profiled = process.env.BENCH_PROFILE ?? '';
+
+async function withProfile<T>(page: Page, name: string, act: () => Promise<T>): Promise<T> {
+  if (!profiled || !name.includes(profiled)) return act();
+  const session = await page.context().newCDPSession(page);
+  await session.send('Profiler.enable');
+  await session.send('Profiler.setSamplingInterval', { interval: 200 });
+  await session.send('Profiler.start');
+  const result = await act();
+  const { profile: taken } = (await session.send('Profiler.stop')) as {
+    profile: {
+      nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
+      samples: number[];
+      timeDeltas: number[];
+    };
+  };
+  const byNode = new Map(taken.nodes.map((node) => [node.id, node]));
+  const self = new Map<string, number>();
+  taken.samples.forEach((id, i) => {
+    const frame = byNode.get(id)?.callFrame;
+    const key = `${frame?.functionName || '(anonymous)'} ${(frame?.url ?? '').split('/').pop()}:${frame?.lineNumber}`;
+    self.set(key, (self.get(key) ?? 0) + (taken.timeDeltas[i] ?? 0) / 1000);
+  });
+  console.log(`  profile of ${name}:`);
+  for (const [key, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25)) {
+    console.log(`    ${ms.toFixed(1).padStart(8)} ms  ${key}`);
+  }
+  await session.detach();
+  return result;
+}
+
 /** The hub and every screen of the back office, once; the figures go to `take`. */
 async function backOfficeRun(
   page: Page,
@@ -470,7 +555,10 @@ async function backOfficeRun(
 ): Promise<void> {
   await page.getByRole('button', { name: 'Menu', exact: true }).click();
   const hub = await timed(page, 'dashboard', [], () => page.getByRole('menuitem', { name: 'Management' }).click());
-  take('hub open to the dashboard (This Month) drawn', hub);
+  take('menu tap to the hub with its dashboard (This Month) drawn', hub);
+  // The counter opens the hub once its menu has faded out; from the hub's first frame on, the hub's own time.
+  const framed = hub.milestones?.['[data-testid=management-screen]'] ?? 0;
+  take('hub shown to its dashboard (This Month) drawn', { ...hub, dom: hub.dom - framed, paint: hub.paint - framed });
   await quiet(page);
   const dashboard = page.getByTestId('dashboard-screen');
   for (const label of ['Today', 'All', 'This Month'] as const) {
@@ -681,9 +769,12 @@ async function measure(): Promise<void> {
         await page.getByTestId('products-count').filter({ hasText: allProductsText }).waitFor();
         await quiet(page);
         let whole: Timing | undefined;
-        const first = await importFile(page, await exported, async (finished) => {
-          whole = await finished;
-        });
+        const file: string = await (exported as Promise<string>);
+        const first = await withProfile(page, `import of ${productCount} rows`, () =>
+          importFile(page, file, async (finished) => {
+            whole = await finished;
+          }),
+        );
         report(`${label} import of ${productCount.toLocaleString('en')} rows: first progress`, first.paint, 'ms');
         report(`${label} import of ${productCount.toLocaleString('en')} rows: to its result`, whole!.paint, 'ms');
         report(

@@ -252,20 +252,25 @@ describe('the product list read a window at a time', () => {
     await expectWindows(h, queries);
   });
 
-  test('between loads the list stays as loaded; more changes than a patch takes read it again', async () => {
+  test('between loads a search keeps the list as loaded; more changes than a patch takes read it again', async () => {
     const { helper: h } = await openTestDatabase();
     for (const name of ['b', 'c']) await h.insertProduct({ name, buyingPrice: 1, price: 2, shopId: shop, stock: 0 });
-    const names = async (refresh: boolean) =>
-      (await h.getProductsWindow({ shopId: shop, refresh, query: '', start: 0, count: 500 })).rows.map((row) =>
+    const names = async (refresh: boolean, query = '') =>
+      (await h.getProductsWindow({ shopId: shop, refresh, query, start: 0, count: 500 })).rows.map((row) =>
         row === null ? null : row.name,
       );
     expect(await names(true)).toEqual(['b', 'c']);
+    await h.prepareProductSearch(shop);
     const a = await h.insertProduct({ name: 'a', buyingPrice: 1, price: 2, shopId: shop, stock: 0 });
-    expect(await names(false)).toEqual(['b', 'c']);
-    expect(await names(true)).toEqual(['a', 'b', 'c']);
+    // The whole list comes from the table as it is; a search from the list as loaded.
+    expect(await names(false)).toEqual(['a', 'b', 'c']);
+    expect(await names(false, 'a')).toEqual([]);
+    expect(await names(true, 'a')).toEqual(['a']);
     // A product gone since its load shows as a gap, never as another product.
     await h.deleteProduct(a);
-    expect(await names(false)).toEqual([null, 'b', 'c']);
+    expect(await names(false, 'a')).toEqual([null]);
+    expect(await names(true)).toEqual(['b', 'c']);
+    expect(await names(false, 'a')).toEqual([]);
 
     const db = await h.database;
     await db.execute(

@@ -365,6 +365,11 @@ export class DatabaseHelper {
     return (await (await this.database).perform('productsWindow', input)) as listWindows.RowWindow;
   }
 
+  /** Makes the product list's search index ahead of its first keystroke. */
+  async prepareProductSearch(shopId: string): Promise<void> {
+    await (await this.database).perform('prepareProductSearch', { shopId });
+  }
+
   /** The shop's products as the spreadsheet export writes them, encoded, in one request. */
   async getProductExport(shopId: string): Promise<Uint8Array> {
     return productExport.getProductExport(await this.database, shopId);

@@ -6,9 +6,16 @@
 
 import type { BackEndOperation, BackEndProcedure } from '../../platform/sqlite/connection';
 import { applyPulledPageNow, applyShopRecordsNow, retryQuarantinedNow } from '../sync/pulled_page';
-import { prepareSalesSearchNow, productsWindowNow, salesRangeWindowNow, salesWindowNow } from './list_windows';
+import {
+  prepareProductSearchNow,
+  prepareSalesSearchNow,
+  productsWindowNow,
+  salesRangeWindowNow,
+  salesWindowNow,
+} from './list_windows';
 import { runOpenSteps } from './migrations';
 import { productExportNow } from './product_export';
+import { applyProductImportBatchNow } from './product_import_rows';
 import { recordPurchaseNow } from './products';
 import { refundSaleItemNow } from './refunds';
 import {
@@ -23,6 +30,7 @@ export const backEndOperations: Readonly<Record<string, BackEndOperation>> = {
   saveSale: saveSaleNow,
   refundSaleItem: refundSaleItemNow,
   recordPurchase: recordPurchaseNow,
+  applyProductImportBatch: applyProductImportBatchNow,
   applyPulledPage: applyPulledPageNow,
   applyShopRecords: applyShopRecordsNow,
   retryQuarantined: retryQuarantinedNow,
@@ -30,6 +38,7 @@ export const backEndOperations: Readonly<Record<string, BackEndOperation>> = {
   salesWindow: salesWindowNow,
   prepareSalesSearch: prepareSalesSearchNow,
   productsWindow: productsWindowNow,
+  prepareProductSearch: prepareProductSearchNow,
   salesRangeWindow: salesRangeWindowNow,
 };
 

@@ -217,16 +217,22 @@ function readProductIndex(sql: ImmediateSqlExecutor, shopId: string): ProductInd
   return { shopId, mark, entries: rows.map(entryOf), last: null };
 }
 
-/** Brings the index up to now from the change notes, or reads it again when there are too many. */
-function refreshProductIndex(sql: ImmediateSqlExecutor, index: ProductIndex): ProductIndex {
-  if (index.mark === null) return readProductIndex(sql, index.shopId);
+/**
+ * Brings the index up to now from the change notes; when there are too many (or no
+ * notes at all) it is read again, or, without `reread`, answered as null.
+ */
+function refreshProductIndex(sql: ImmediateSqlExecutor, index: ProductIndex): ProductIndex;
+function refreshProductIndex(sql: ImmediateSqlExecutor, index: ProductIndex, reread: false): ProductIndex | null;
+function refreshProductIndex(sql: ImmediateSqlExecutor, index: ProductIndex, reread = true): ProductIndex | null {
+  const again = () => (reread ? readProductIndex(sql, index.shopId) : null);
+  if (index.mark === null) return again();
   const changes = sql.query(
     `SELECT ch.product_id AS change_id, ch.seq AS change_seq, p.shop_id, p.name, p.barcode, p.id
      FROM product_changes ch LEFT JOIN pos_products p ON p.id = ch.product_id
      WHERE ch.seq > ? ORDER BY ch.seq LIMIT ?`,
     [index.mark, patchLimit + 1],
   );
-  if (changes.length > patchLimit) return readProductIndex(sql, index.shopId);
+  if (changes.length > patchLimit) return again();
   const byId = new Map(index.entries.map((entry) => [entry.id, entry]));
   const { entries } = index;
   for (const change of changes) {
@@ -262,13 +268,37 @@ function productsFound(index: ProductIndex, query: string): readonly ProductEntr
 
 /** A window of the shop's products in name order that the query finds, as `getProducts` gives its rows. */
 export function productsWindowNow(sql: ImmediateSqlExecutor, input: ProductsWindowInput): RowWindow {
+  const [start, count] = windowBounds(input.start, input.count);
   const known = productIndexes.get(sql);
+  if (input.query === '') {
+    // The whole list comes straight from the name index; an index of the search is kept up to date, when there is one.
+    if (input.refresh && known?.shopId === input.shopId) keepProductIndex(sql, known);
+    const counted = sql.query('SELECT COUNT(*) AS n FROM pos_products WHERE shop_id = ?', [input.shopId]);
+    const rows = sql.query(`${productRows} WHERE p.shop_id = ? ORDER BY p.name, p.id LIMIT ? OFFSET ?`, [
+      input.shopId,
+      count,
+      start,
+    ]);
+    return { total: Number(counted[0]?.n ?? 0), start, rows };
+  }
   let index: ProductIndex;
   if (known?.shopId !== input.shopId) index = readProductIndex(sql, input.shopId);
   else index = input.refresh ? refreshProductIndex(sql, known) : known;
   productIndexes.set(sql, index);
-  const [start, count] = windowBounds(input.start, input.count);
   const found = productsFound(index, input.query);
   const ids = found.slice(start, start + count).map((entry) => entry.id);
   return { total: found.length, start, rows: rowsInOrder(sql, productRows, ids) };
+}
+
+/** Patches the index to now, or drops it when reading it again would pay (the next search reads it). */
+function keepProductIndex(sql: ImmediateSqlExecutor, index: ProductIndex): void {
+  const patched = refreshProductIndex(sql, index, false);
+  if (patched) productIndexes.set(sql, patched);
+  else productIndexes.delete(sql);
+}
+
+/** Makes the search's index of the shop's products ahead of the first keystroke. */
+export function prepareProductSearchNow(sql: ImmediateSqlExecutor, input: { shopId: string }): null {
+  if (productIndexes.get(sql)?.shopId !== input.shopId) productIndexes.set(sql, readProductIndex(sql, input.shopId));
+  return null;
 }

@@ -13,7 +13,7 @@ import { WindowedRows, windowPageSize } from '../windowed_rows';
 
 export type ProductListDatabase = Pick<
   DatabaseHelper,
-  'getCategories' | 'getProductsWindow' | 'hasPermission' | 'deleteProduct'
+  'getCategories' | 'getProductsWindow' | 'prepareProductSearch' | 'hasPermission' | 'deleteProduct'
 >;
 
 export interface ProductManagementDeps {
@@ -106,6 +106,8 @@ export class ProductManagementState extends ScreenState {
       const sequence = ++this.listSequence;
       const query = this._query;
       const first = await this.window(true, query, 0, windowPageSize);
+      // The search's index is made now, before the first keystroke wants it.
+      db.prepareProductSearch(this.shopId).catch(logError('PRODUCT LIST LOAD ERROR'));
       const canAddStock = await db.hasPermission(this.shopId, this.deps.role(), 'add_stock');
       const canDelete = await db.hasPermission(this.shopId, this.deps.role(), 'delete_product');
       this.setState(() => {
