@@ -16,6 +16,7 @@ import { type BrowserContext, chromium, type Page } from 'playwright';
 import { afterAll, beforeAll, test } from 'vitest';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
 import { startTestShopServer, type TestShopServer } from '../server/testing.ts';
+import { PRODUCT_COLUMNS } from '../src/services/excel_rows';
 import { tabletCpuRate, throttlePageCpu } from './cpu_throttle';
 import { report } from './report';
 
@@ -470,16 +471,7 @@ async function signIn(page: Page, shopId: string, products: boolean): Promise<vo
 async function importSheet(path: string, run: number): Promise<void> {
   const workbook = new ExcelJS.Workbook();
   const sheet = workbook.addWorksheet('Products');
-  sheet.addRow([
-    'Barcode',
-    'Name',
-    'Buying Price',
-    'Selling Price',
-    'Stock',
-    'Category',
-    'Category Tax %',
-    'Image Path',
-  ]);
+  sheet.addRow([...PRODUCT_COLUMNS]);
   for (let i = 1; i <= 5_000; i++) {
     const id = i * 20;
     sheet.addRow([

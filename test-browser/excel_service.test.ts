@@ -6,6 +6,7 @@ import { OpfsFiles } from '../src/platform/files/opfs';
 import { openBrowserConnection } from '../src/platform/sqlite/browser';
 import { DatabaseHelper } from '../src/services/database_helper';
 import { SpreadsheetReadError } from '../src/services/excel_reader';
+import { PRODUCT_COLUMNS } from '../src/services/excel_rows';
 import { ExcelService } from '../src/services/excel_service';
 import { inThreadWorkbooks, type WorkbookJobs, workerWorkbooks } from '../src/services/excel_workbook';
 import { SessionService } from '../src/services/session_service';
@@ -169,16 +170,7 @@ describe('the workbook worker', () => {
     }
   }
 
-  const header = [
-    'Barcode',
-    'Name',
-    'Buying Price',
-    'Selling Price',
-    'Stock',
-    'Category',
-    'Category Tax %',
-    'Image Path',
-  ];
+  const header = [...PRODUCT_COLUMNS];
 
   test.each<[string, () => Promise<Uint8Array>, string]>([
     [

@@ -32,6 +32,16 @@ const sale = (t: TestDatabase, saleDate: string, values: Record<string, SqlValue
     ...values,
   });
 
+const refund = (t: TestDatabase, refundDate: string) =>
+  insert(t, 'pos_refunds', {
+    shop_id: shopId,
+    product_id: 0,
+    product_name: 'Tea',
+    sell_price: 3,
+    refund_date: refundDate,
+    username: 'ann',
+  });
+
 const expense = (t: TestDatabase, expenseDate: string, category: string, amount: number) =>
   insert(t, 'pos_expenses', {
     shop_id: shopId,
@@ -130,14 +140,7 @@ describe('opening and the period', () => {
       await sale(t, '2026-12-10T09:00:00.000', { invoice_number: 'A', due_amount: 4, cash_amount: 6 });
       await sale(t, '2026-12-02T09:00:00.000', { invoice_number: 'B' });
       await sale(t, '2026-11-30T09:00:00.000', { invoice_number: 'NOVEMBER' });
-      await insert(t, 'pos_refunds', {
-        shop_id: shopId,
-        product_id: 0,
-        product_name: 'Tea',
-        sell_price: 3,
-        refund_date: '2026-12-11T10:00:00.000',
-        username: 'ann',
-      });
+      await refund(t, '2026-12-11T10:00:00.000');
     });
     h.state.initState();
     h.state.initState();
@@ -294,14 +297,7 @@ describe('views', () => {
           due_amount: due,
         });
       }
-      await insert(t, 'pos_refunds', {
-        shop_id: shopId,
-        product_id: 0,
-        product_name: 'Tea',
-        sell_price: 3,
-        refund_date: '2026-12-11T10:00:00.000',
-        username: 'ann',
-      });
+      await refund(t, '2026-12-11T10:00:00.000');
     });
     h.state.initState();
     await h.settled();

@@ -4,8 +4,9 @@
 // texts in lower case, in list order) is kept here between its keystrokes.
 
 import type { ImmediateSqlExecutor, Row } from '../../platform/sqlite/connection';
-import { compareStoredText, type ProductSearchKeys, productMatches, productSearchKeys } from '../product_list_search';
+import { type ProductSearchKeys, productMatches, productSearchKeys } from '../product_list_search';
 import { SalesSearch, salesSearchNeedle } from '../sale_search';
+import { compareText } from '../text_order';
 
 /** Rows `start` to `start + rows.length` of a list; a row gone since the list was read is null. */
 export interface RowSlice {
@@ -188,7 +189,7 @@ function entryOf(row: Row): ProductEntry {
 }
 
 function compareEntries(a: { name: string; id: number }, b: { name: string; id: number }): number {
-  return compareStoredText(a.name, b.name) || a.id - b.id;
+  return compareText(a.name, b.name) || a.id - b.id;
 }
 
 /** The first place in `entries` whose entry does not come before `entry`. */
