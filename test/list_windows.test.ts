@@ -190,6 +190,7 @@ describe('the product list read a window at a time', () => {
     });
     await h.applyProductImportBatch({
       shopId: shop,
+      targetsUpTo: null,
       rows: [
         {
           rowNumber: 2,

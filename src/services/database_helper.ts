@@ -337,9 +337,9 @@ export class DatabaseHelper {
     return products.updateProduct(this, args);
   }
 
-  /** The products a spreadsheet's rows may update: by barcode, and those without one by name. */
-  async productImportTargets(shopId: string, barcodes: readonly string[]): Promise<productImport.ImportTargets> {
-    return (await loadProductImport()).productImportTargets(this, shopId, barcodes);
+  /** Where an import starts: it may update the products up to this id (see `ProductImportBatch.targetsUpTo`). */
+  async productImportStart(): Promise<number> {
+    return (await loadProductImport()).productImportStart(this);
   }
 
   /** Writes spreadsheet rows in one transaction, a savepoint for each row. */

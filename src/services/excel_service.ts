@@ -8,7 +8,7 @@ import { type AppFs, PRODUCT_IMAGES_FOLDER } from '../platform/files/app_fs';
 import { OpfsFiles } from '../platform/files/opfs';
 import { joinPath, resolveDocumentPath } from '../platform/files/paths';
 import { AppTranslations } from './app_translations';
-import type { ImportProductRow, ImportRowOutcome, ImportTargets } from './database/product_import';
+import type { ImportProductRow, ImportRowOutcome } from './database/product_import';
 import { DatabaseHelper } from './database_helper';
 import { DbRuleException } from './db_rule_exception';
 import { fileTooLarge, importText, MAX_SPREADSHEET_BYTES, SpreadsheetReadError } from './excel_reader';
@@ -23,7 +23,7 @@ export const EXPORT_FILE_NAME = 'moravelpos_products.xlsx';
 /** The product and category queries the spreadsheet uses. */
 export type ExcelDatabase = Pick<
   DatabaseHelper,
-  'getProductExport' | 'getCategories' | '_requirePermission' | 'productImportTargets' | 'applyProductImportBatch'
+  'getProductExport' | 'getCategories' | '_requirePermission' | 'productImportStart' | 'applyProductImportBatch'
 >;
 
 export interface ExcelServiceDeps {
@@ -51,8 +51,6 @@ export class ImportInterruptedError extends Error {
 }
 
 const IMPORT_BATCH_ROWS = 500;
-/** Lines fetched from the read workbook at a time while its products are looked up. */
-const LINES_PER_PART = 5_000;
 
 /** How many skipped rows the result names before it only counts the rest. */
 const SKIPPED_ROWS_NAMED = 5;
@@ -156,14 +154,8 @@ export class ExcelService {
     );
     const categoryIds = new Map<string, number>();
     for (const category of await db.getCategories(shopId)) categoryIds.set(textOf(category.name), Number(category.id));
-    // The products the sheet can name are found once, before any row is written.
-    const barcodes: string[] = [];
-    for (let start = 0; start < total; start += LINES_PER_PART) {
-      for (const line of await sheet.lines(start, LINES_PER_PART)) {
-        if ('product' in line && line.product.barcode !== '') barcodes.push(line.product.barcode);
-      }
-    }
-    const targets = await db.productImportTargets(shopId, barcodes);
+    // The products the sheet can name are those of the shop before any row is written.
+    const targetsUpTo = await db.productImportStart();
     const files = ExcelService.deps.files();
     const photoFolder = joinPath(await files.documentsDirectory(), PRODUCT_IMAGES_FOLDER);
     await files.createDirectory(photoFolder);
@@ -178,7 +170,7 @@ export class ExcelService {
           continue;
         }
         try {
-          rows.push(await importRow(line.product, targets, files, photoFolder));
+          rows.push(await importRow(line.product, files, photoFolder));
         } catch (error) {
           tally.skipped.push({
             rowNumber: line.product.rowNumber,
@@ -190,7 +182,7 @@ export class ExcelService {
       let stoppedBy: DbRuleException | undefined;
       if (rows.length > 0) {
         try {
-          const result = await db.applyProductImportBatch({ shopId, rows, categoryIds, mayChangeStock });
+          const result = await db.applyProductImportBatch({ shopId, targetsUpTo, rows, categoryIds, mayChangeStock });
           outcomes = result.outcomes;
           stoppedBy = result.stoppedBy;
           tally.categoriesCreated += result.categoriesCreated;
@@ -218,20 +210,11 @@ export class ExcelService {
   }
 }
 
-/** The row as it is written: its product found, its photo copied in. */
-async function importRow(
-  product: SheetProduct,
-  targets: ImportTargets,
-  files: AppFs,
-  photoFolder: string,
-): Promise<ImportProductRow> {
-  const productId =
-    product.barcode !== ''
-      ? (targets.byBarcode.get(product.barcode) ?? null)
-      : (targets.byName.get(product.name) ?? null);
+/** The row as it is written, its photo copied in; the database finds the product it updates. */
+async function importRow(product: SheetProduct, files: AppFs, photoFolder: string): Promise<ImportProductRow> {
   return {
     rowNumber: product.rowNumber,
-    productId,
+    productId: null,
     barcode: product.barcode === '' ? null : product.barcode,
     name: product.name,
     buyingPrice: product.buyingPrice,

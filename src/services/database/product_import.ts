@@ -1,5 +1,4 @@
-// The writes of the product spreadsheet import: the products a sheet can name, and
-// many rows per transaction, each row under its own savepoint, written inside the
+// The writes of the product spreadsheet import: many rows per transaction, each row under its own savepoint, written inside the
 // back end in one request (product_import_rows), so a row that fails leaves nothing
 // behind and the rows around it stand.
 
@@ -16,6 +15,13 @@ export type ImportRowOutcome =
 
 export interface ProductImportBatch {
   shopId: string;
+  /**
+   * The rows' products are found in the database, among the products up to this id
+   * (see `productImportStart`): by barcode, the lowest id of each; a row without one
+   * by its name, when exactly one product without a barcode has it (trimmed). Null:
+   * the rows name their products themselves.
+   */
+  targetsUpTo: number | null;
   rows: readonly ImportProductRow[];
   /** The shop's category ids by exact name; categories the rows create are added. */
   categoryIds: Map<string, number>;
@@ -30,46 +36,15 @@ export interface ProductImportResult {
   stoppedBy?: DbRuleException;
 }
 
-/** The shop's products a sheet can name: by barcode (the lowest id of each) and, for those without one, by trimmed name. */
-export interface ImportTargets {
-  byBarcode: Map<string, number>;
-  /** Null: several products without a barcode have that name. */
-  byName: Map<string, number | null>;
-}
-
-const PARAMETERS_PER_QUERY = 500;
-
-export async function productImportTargets(
-  ctx: RuleContext,
-  shopId: string,
-  barcodes: readonly string[],
-): Promise<ImportTargets> {
+/**
+ * The products an import may update are those of the shop when it starts: every
+ * product id up to this one. A product a row of the import makes is never found
+ * by a later row.
+ */
+export async function productImportStart(ctx: RuleContext): Promise<number> {
   const db = await ctx.database;
-  const byBarcode = new Map<string, number>();
-  const wanted = [...new Set(barcodes)];
-  for (let i = 0; i < wanted.length; i += PARAMETERS_PER_QUERY) {
-    const part = wanted.slice(i, i + PARAMETERS_PER_QUERY);
-    // "+shop_id": the barcode index finds the few rows; the shop index would read the whole shop.
-    const rows = await db.query(
-      `SELECT id, barcode FROM pos_products WHERE +shop_id = ? AND barcode IN (${part.map(() => '?').join(', ')})
-       ORDER BY id`,
-      [shopId, ...part],
-    );
-    for (const row of rows) {
-      const barcode = String(row.barcode);
-      if (!byBarcode.has(barcode)) byBarcode.set(barcode, Number(row.id));
-    }
-  }
-  const byName = new Map<string, number | null>();
-  const unmarked = await db.query(
-    "SELECT id, name FROM pos_products WHERE shop_id = ? AND (barcode IS NULL OR barcode = '') ORDER BY id",
-    [shopId],
-  );
-  for (const row of unmarked) {
-    const name = String(row.name ?? '').trim();
-    byName.set(name, byName.has(name) ? null : Number(row.id));
-  }
-  return { byBarcode, byName };
+  const rows = await db.query('SELECT COALESCE(MAX(id), 0) AS id FROM pos_products');
+  return Number(rows[0]?.id ?? 0);
 }
 
 /**
@@ -86,6 +61,7 @@ export async function applyProductImportBatch(
   const db = await ctx.database;
   const input: ImportBatchInput = {
     shopId: batch.shopId,
+    targetsUpTo: batch.targetsUpTo,
     rows: batch.rows,
     categoryIds: batch.categoryIds,
     mayChangeStock: batch.mayChangeStock,

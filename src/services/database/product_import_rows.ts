@@ -27,6 +27,8 @@ export interface ImportProductRow {
 /** A batch as the page hands it over, with the stock moves' time and user. */
 export interface ImportBatchInput {
   shopId: string;
+  /** Where the rows' products are found (see `ProductImportBatch`); null: as the rows name them. */
+  targetsUpTo: number | null;
   rows: readonly ImportProductRow[];
   /** The shop's category ids by exact name, as the import knows them so far. */
   categoryIds: ReadonlyMap<string, number>;
@@ -84,12 +86,59 @@ function failureOf(error: unknown): ImportFailure {
   return { message: error instanceof Error ? error.message : String(error) };
 }
 
+/** An import's products without a barcode by trimmed name (null: several), kept for its later batches. */
+const nameTargets = new WeakMap<object, { shopId: string; upTo: number; byName: Map<string, number | null> }>();
+
+function productsByName(sql: ImmediateSqlExecutor, shopId: string, upTo: number): Map<string, number | null> {
+  const known = nameTargets.get(sql);
+  if (known?.shopId === shopId && known.upTo === upTo) return known.byName;
+  const byName = new Map<string, number | null>();
+  const unmarked = sql.query(
+    "SELECT id, name FROM pos_products WHERE shop_id = ? AND (barcode IS NULL OR barcode = '') AND id <= ? ORDER BY id",
+    [shopId, upTo],
+  );
+  for (const row of unmarked) {
+    const name = String(row.name ?? '').trim();
+    byName.set(name, byName.has(name) ? null : Number(row.id));
+  }
+  nameTargets.set(sql, { shopId, upTo, byName });
+  return byName;
+}
+
+/** The rows with the products they update found (see `ProductImportBatch.targetsUpTo`). */
+function withTargets(sql: ImmediateSqlExecutor, input: ImportBatchInput): readonly ImportProductRow[] {
+  const upTo = input.targetsUpTo;
+  if (upTo === null) return input.rows;
+  const barcodes = [...new Set(input.rows.flatMap((row) => (row.barcode === null ? [] : [row.barcode])))];
+  const byBarcode = new Map<string, number>();
+  if (barcodes.length > 0) {
+    // "+shop_id": the barcode index finds the few rows; the shop index would read the whole shop.
+    const found = sql.query(
+      `SELECT id, barcode FROM pos_products
+       WHERE +shop_id = ? AND barcode IN (SELECT value FROM json_each(?)) AND id <= ? ORDER BY id`,
+      [input.shopId, JSON.stringify(barcodes), upTo],
+    );
+    for (const row of found) {
+      const barcode = String(row.barcode);
+      if (!byBarcode.has(barcode)) byBarcode.set(barcode, Number(row.id));
+    }
+  }
+  return input.rows.map((row) => ({
+    ...row,
+    productId:
+      row.barcode !== null
+        ? (byBarcode.get(row.barcode) ?? null)
+        : (productsByName(sql, input.shopId, upTo).get(row.name) ?? null),
+  }));
+}
+
 /** Writes the batch's rows, each under its own savepoint; an error that ends the transaction is thrown. */
 export function applyProductImportBatchNow(sql: ImmediateSqlExecutor, input: ImportBatchInput): ImportBatchAnswer {
-  const stock = storedStock(sql, input.rows);
+  const rows = withTargets(sql, input);
+  const stock = storedStock(sql, rows);
   const categories = new Map(input.categoryIds);
   const answer: ImportBatchAnswer = { outcomes: [], created: [] };
-  for (const row of input.rows) {
+  for (const row of rows) {
     const planned = planRow(input, row, {
       categoryId: (name) => categories.get(name),
       stock: (id) => stock.get(id),
