@@ -5,7 +5,7 @@
 // screen showing its answer, with the page's longest task meanwhile and the number of
 // requests to the database worker; each three times, at desktop speed and with the
 // page's CPU four times slower (a mid-range tablet; the workers keep their speed).
-// BENCH_DIST=<folder> measures an app built elsewhere; BENCH_RATES=1 only desktop speed.
+// BENCH_DIST=<folder> measures an app built elsewhere; BENCH_OFFICE_RATES=1 only desktop speed, BENCH_OFFICE_RUNS=n n runs of each.
 
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -24,8 +24,8 @@ const password = 'secret1';
 const productCount = 100_000;
 const saleCount = 100_000;
 const lineCount = 300_000;
-const runs = Number(process.env.BENCH_RUNS ?? 3);
-const rates = (process.env.BENCH_RATES ?? `1,${tabletCpuRate}`).split(',').map(Number);
+const runs = Number(process.env.BENCH_OFFICE_RUNS ?? 3);
+const rates = (process.env.BENCH_OFFICE_RATES ?? `1,${tabletCpuRate}`).split(',').map(Number);
 
 let server: TestShopServer;
 let dist: string;
@@ -64,7 +64,7 @@ function instruments() {
   const own = new Map<number, { resolve: Waiting; reject: Waiting }>();
   let ownId = 2 ** 40;
   const activity = { requests: 0, open: 0, last: 0 };
-  // The app's requests: when each was sent and answered, for BENCH_TRACE.
+  // The app's requests: when each was sent and answered, for BENCH_OFFICE_TRACE.
   const sent = new Map<number, { op: string; at: number }>();
   const answered: { op: string; sent: number; done: number }[] = [];
   w.__answered = answered;
@@ -316,9 +316,9 @@ async function count(page: Page, sql: string, params: unknown[] = []): Promise<n
   return Number(packed.values[0]);
 }
 
-const traced = Boolean(process.env.BENCH_TRACE);
+const traced = Boolean(process.env.BENCH_OFFICE_TRACE);
 const started = Date.now();
-/** BENCH_TRACE=1: each step as it begins. */
+/** BENCH_OFFICE_TRACE=1: each step as it begins. */
 function step(name: string): void {
   if (traced) console.log(`  step at ${((Date.now() - started) / 1000).toFixed(1)} s: ${name}`);
 }
@@ -504,10 +504,10 @@ const allProductsText = `Products count: ${productCount}`;
 type Line = (name: string, values: number[], unit?: string) => void;
 
 /**
- * BENCH_PROFILE=<label>: a CPU profile of the page around the timed action whose
+ * BENCH_OFFICE_PROFILE=<label>: a CPU profile of the page around the timed action whose
  * figure name holds the label (at every rate), printed as the functions with the most self time.
  */
-const profiled = process.env.BENCH_PROFILE ?? '';
+const profiled = process.env.BENCH_OFFICE_PROFILE ?? '';
 
 async function withProfile<T>(page: Page, name: string, act: () => Promise<T>): Promise<T> {
   if (!profiled || !name.includes(profiled)) return act();
