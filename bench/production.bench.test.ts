@@ -228,6 +228,9 @@ function instruments() {
 
 type Timing = { dom: number; paint: number };
 
+/** How many measured sales of ten scans each a shop's counter makes. */
+const saleRepeats = 5;
+
 /** BENCH_OPEN_REPEAT=n measures only the reopen and the sign-in after it, n times, and prints their medians. */
 const openRepeats = Number(process.env.BENCH_OPEN_REPEAT ?? 0);
 
@@ -445,15 +448,22 @@ async function measureShop(count: number, cpuRate = 1): Promise<void> {
     await search.click();
     const scanned = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10].map((k) => Math.max(1, Math.floor((k * count) / 11)));
     const firstCard = `[data-product-id][aria-label="${productName(scanned[0]!)}"] [data-testid=card-stock]`;
-    const sell = async (measure: boolean) => {
+    interface SaleFigures {
+      scans: Timing[];
+      sale: Timing;
+      reloaded: Timing;
+      /** The save inside the worker and its round trip from the page, or the worker round trips of an older build. */
+      saved: { worker: number; roundTrip: number; trips: number } | null;
+    }
+    const sell = async (measure: boolean, round = 0): Promise<SaleFigures | null> => {
       const scans: Timing[] = [];
       for (const [k, i] of scanned.entries()) {
         await search.pressSequentially(barcodeOf(i), { delay: 2 });
         const scan = () => timed(page, 'cartLine', [productName(i)], () => search.press('Enter'));
-        scans.push(await (measure ? withProfile(`scan ${k + 1}`, scan) : scan()));
+        scans.push(await (measure && round === 0 ? withProfile(`scan ${k + 1}`, scan) : scan()));
       }
       if (measure) {
-        // Sold once before, the ten are top sellers in the grid: their cards show the reload.
+        // Sold before, the ten are top sellers in the grid: their cards show the reload.
         const stock = Number(String(await page.locator(firstCard).textContent()).replace('×', ''));
         await arm(page, 'reload', 'cardStock', [productName(scanned[0]!), `×${stock - 1}`]);
       }
@@ -461,9 +471,12 @@ async function measureShop(count: number, cpuRate = 1): Promise<void> {
       const quickSale = () => timed(page, 'cartEmpty', [], () => page.keyboard.press('F12'));
       if (!measure) {
         await quickSale();
-        return;
+        return null;
       }
-      const [sale, reloaded] = await withProfile('F12', async () => [await quickSale(), await armed(page, 'reload')]);
+      const sold = async () => [await quickSale(), await armed(page, 'reload')] as const;
+      const [sale, reloaded] = await (round === 0 ? withProfile('F12', sold) : sold());
+      // The sale's reload and receipt end before the next sale's scans begin.
+      await quiet(page);
       const requests = await dbLog(page);
       if (process.env.BENCH_SALE_TRACE) {
         const pressedAt = await page.evaluate(() => (window as never as { __pressedAt: number }).__pressedAt);
@@ -473,26 +486,56 @@ async function measureShop(count: number, cpuRate = 1): Promise<void> {
           );
         }
       }
-      line('barcode Enter to cart line, DOM (median of 10)', median(scans.map((s) => s.dom)));
-      line('barcode Enter to cart line, paint (median of 10)', median(scans.map((s) => s.paint)));
-      line('F12, 10-line cart, to cart cleared, DOM', sale.dom);
-      line('F12, 10-line cart, to cart cleared, paint', sale.paint);
-      line('F12 to the sold products reloaded on their cards, paint', reloaded.paint);
       const saved = requests.find((entry) => entry.op === 'perform' && entry.sql === 'saveSale');
       const begin = requests.findIndex((entry) => entry.sql.startsWith('BEGIN'));
       const commit = requests.findIndex((entry, i) => i > begin && entry.sql === 'COMMIT');
-      if (saved) {
-        // Inside the worker as it timed itself; the page's round trip also holds the page's own work meanwhile.
-        line('saveSale, 10 lines, in the worker', saved.worker ?? saved.done - saved.sent);
-        line('saveSale, 10 lines, round trip from the page', saved.done - saved.sent);
-        report(`[${label}] saveSale: worker round trips`, 1, '');
-      } else if (begin >= 0 && commit > begin) {
-        line('saveSale, 10 lines, in the worker', requests[commit]!.done - requests[begin]!.sent);
-        report(`[${label}] saveSale: worker round trips`, commit - begin + 1, '');
-      }
+      const save = saved
+        ? // Inside the worker as it timed itself; the page's round trip also holds the page's own work meanwhile.
+          { worker: saved.worker ?? saved.done - saved.sent, roundTrip: saved.done - saved.sent, trips: 1 }
+        : begin >= 0 && commit > begin
+          ? {
+              worker: requests[commit]!.done - requests[begin]!.sent,
+              roundTrip: requests[commit]!.done - requests[begin]!.sent,
+              trips: commit - begin + 1,
+            }
+          : null;
+      return { scans, sale, reloaded, saved: save };
     };
     await sell(false);
-    await sell(true);
+    // Several sales, as one alone swings with the machine's load and the database's checkpoints.
+    const sales: SaleFigures[] = [];
+    for (let round = 0; round < saleRepeats; round++) sales.push((await sell(true, round))!);
+    const ofSales = (pick: (figures: SaleFigures) => number) => median(sales.map(pick));
+    const saleCount = `${saleRepeats} sales`;
+    line(
+      `barcode Enter to cart line, DOM (median of ${saleRepeats * scanned.length})`,
+      median(sales.flatMap((figures) => figures.scans.map((scan) => scan.dom))),
+    );
+    line(
+      `barcode Enter to cart line, paint (median of ${saleRepeats * scanned.length})`,
+      median(sales.flatMap((figures) => figures.scans.map((scan) => scan.paint))),
+    );
+    line(
+      `F12, 10-line cart, to cart cleared, DOM (median of ${saleCount})`,
+      ofSales((f) => f.sale.dom),
+    );
+    line(
+      `F12, 10-line cart, to cart cleared, paint (median of ${saleCount})`,
+      ofSales((f) => f.sale.paint),
+    );
+    line(
+      `F12 to the sold products reloaded on their cards, paint (median of ${saleCount})`,
+      ofSales((f) => f.reloaded.paint),
+    );
+    const saves = sales.map((figures) => figures.saved).filter((save) => save !== null);
+    if (saves.length > 0) {
+      line(`saveSale, 10 lines, in the worker (median of ${saves.length})`, median(saves.map((save) => save.worker)));
+      line(
+        `saveSale, 10 lines, round trip from the page (median of ${saves.length})`,
+        median(saves.map((save) => save.roundTrip)),
+      );
+      report(`[${label}] saveSale: worker round trips`, saves[0]!.trips, '');
+    }
 
     const suggestions: Timing[] = [];
     for (const [typed, next, expected] of [
@@ -666,16 +709,15 @@ async function measureFirstSignIn(cpuRate: number): Promise<void> {
     const tasks = await page.evaluate(
       () => (window as never as { __longTasks: { start: number; duration: number }[] }).__longTasks,
     );
-    const during = tasks.filter((task) => task.start >= pressedAt && task.start < shownAt);
     const pages = (await dbLog(page)).filter((entry) => entry.sql === 'applyPulledPage' && entry.done <= shownAt);
+    // While the pages are written (to the last one's answer), and from then to the counter shown.
+    const pulledAt = Math.max(pressedAt, ...pages.map((entry) => entry.done));
+    const longest = (from: number, to: number) =>
+      Math.max(0, ...tasks.filter((task) => task.start >= from && task.start < to).map((task) => task.duration));
     report(`${label} sign-in press to counter shown (its pull included)`, first.shown.dom, 'ms');
     report(`${label} pull rate`, records.length / (first.shown.dom / 1000), 'records/s');
-    report(`${label} longest page task meanwhile`, Math.max(0, ...during.map((task) => task.duration)), 'ms');
-    report(
-      `${label} page tasks over 50 ms meanwhile, in all`,
-      during.reduce((sum, task) => sum + task.duration, 0),
-      'ms',
-    );
+    report(`${label} longest page task while the pages are written`, longest(pressedAt, pulledAt), 'ms');
+    report(`${label} longest page task from the last page to the counter shown`, longest(pulledAt, shownAt), 'ms');
     report(
       `${label} pulled pages in the database worker (${pages.length} pages)`,
       pages.reduce((sum, entry) => sum + (entry.worker ?? entry.done - entry.sent), 0),

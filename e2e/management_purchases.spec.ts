@@ -113,6 +113,8 @@ test('on a phone, after today is closed a purchase is refused and nothing is wri
   await purchases.toolbarButton('Refresh').click();
   await expect(purchases.recent).toContainText('No purchases yet');
   await new ManagementPage(page).open('Products');
+  // The refused purchase still stands typed in the form: leaving the pane asks first.
+  await page.getByRole('dialog', { name: 'Discard changes?' }).getByRole('button', { name: 'Discard' }).click();
   const products = new ProductsPage(page);
   await expect(products.count).toHaveText('Products count: 1');
   await expect(products.row('Green Tea')).toBeVisible();

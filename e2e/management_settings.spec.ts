@@ -47,7 +47,9 @@ test('dark, Arabic and US dollars: the counter follows at once', async ({ page, 
   await expect(settings.screen).toHaveAttribute('data-tab', 'language');
   await page.screenshot({ path: 'test-results/screens/settings-e2e-ar-dark-1280x800.png' });
 
-  // Back to the counter without saving: the device already shows all three.
+  // Back to the counter without saving (the first press returns to the dashboard): the device already shows all three.
+  await page.goBack();
+  await expect(new ManagementPage(page).content).toHaveAttribute('data-pane', 'dashboard');
   await page.goBack();
   await expect(counter.screen).toBeVisible();
   await expect(counter.card('Green Tea')).toContainText('$50.0');
@@ -104,7 +106,7 @@ test('the saved row travels to another device and is applied there when its sett
     await expect(settings2.select).toHaveText('EUR € — Euro');
     await expect(settings2.taxField).toHaveValue('5.0');
     await page2.screenshot({ path: 'test-results/screens/settings-e2e-second-device-400x860.png' });
-    await page2.goBack();
+    await new ManagementPage(page2).back();
     await counter2.search('Green');
     await expect(counter2.suggestion('Green Tea')).toContainText('€');
   } finally {
@@ -147,7 +149,7 @@ test('a restore on a device that lost its records brings the shop’s records ba
   await expect(settings.message).toHaveText('All data was downloaded and restored from the cloud.', {
     timeout: 30_000,
   });
-  await page.goBack();
+  await new ManagementPage(page).back();
   await expect(counter.card('Green Tea')).toBeVisible({ timeout: 20_000 });
   await expect(counter.card('Green Tea').getByTestId('card-stock')).toHaveText('×10');
 });

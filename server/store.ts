@@ -162,8 +162,18 @@ const childQueries = Object.fromEntries(
   ]),
 ) as Record<ChildLookup, string>;
 
+// Small tables read on every push (the rights, the closed days, the rows kept once per shop):
+// their live records are kept in memory per shop until a change of them is appended.
+const cachedTables: ReadonlySet<string> = new Set([
+  'pos_role_permissions',
+  'pos_day_closures',
+  'pos_settings',
+  'pos_shop_profiles',
+]);
+
 export class ShopStore {
   private readonly statements = new Map<string, Database.Statement>();
+  private readonly liveCache = new Map<string, LoggedChange[]>();
 
   private constructor(private readonly db: Database.Database) {}
 
@@ -205,6 +215,7 @@ export class ShopStore {
 
   /** Forgets every shop, user, token and change; settings stay. */
   reset(): void {
+    this.liveCache.clear();
     this.db.exec('DELETE FROM shops; DELETE FROM users; DELETE FROM tokens; DELETE FROM changes; DELETE FROM schemas;');
   }
 
@@ -367,6 +378,7 @@ export class ShopStore {
     return this.transaction(() => {
       let seq = this.headSeq(shopId);
       for (const change of changes) {
+        if (cachedTables.has(change.table)) this.liveCache.delete(JSON.stringify([shopId, change.table]));
         seq += 1;
         const record = change.record;
         insert.run(
@@ -426,19 +438,32 @@ export class ShopStore {
   latestOf(shopId: string, table: string, syncIds: readonly string[]): Map<string, LoggedChange> {
     const found = new Map<string, LoggedChange>();
     if (syncIds.length === 0) return found;
-    // Every version in log order; the last of each sync id is its latest.
+    // The index alone says which the shop holds and their latest seq; only those entries are read.
+    const held = this.prepared(
+      `SELECT c.sync_id, MAX(c.seq) AS seq FROM changes c WHERE c.shop_id = ? AND c.table_name = ?
+         AND c.sync_id IN (SELECT value FROM json_each(?)) GROUP BY c.sync_id`,
+    ).all(shopId, table, JSON.stringify(syncIds)) as { sync_id: string; seq: number }[];
+    if (held.length === 0) return found;
     const rows = this.prepared(
-      `SELECT ${changeColumnsSql} FROM changes c WHERE c.shop_id = ? AND c.table_name = ?
-         AND c.sync_id IN (SELECT value FROM json_each(?)) ORDER BY +c.seq`,
-    ).all(shopId, table, JSON.stringify(syncIds)) as ChangeRow[];
-    const latest = new Map<string, ChangeRow>();
-    for (const row of rows) latest.set(row.sync_id, row);
-    for (const [syncId, row] of latest) found.set(syncId, toLoggedChange(row));
+      `SELECT ${changeColumnsSql} FROM changes c WHERE c.shop_id = ? AND c.seq IN (SELECT value FROM json_each(?))`,
+    ).all(shopId, JSON.stringify(held.map((row) => row.seq))) as ChangeRow[];
+    for (const row of rows) found.set(row.sync_id, toLoggedChange(row));
     return found;
   }
 
-  /** The latest entry of every record of one table that is not deleted, in log order. */
+  /** The latest entry of every record of one table that is not deleted, in log order; do not change it. */
   liveRecords(shopId: string, table: string): LoggedChange[] {
+    if (!cachedTables.has(table)) return this.readLiveRecords(shopId, table);
+    const key = JSON.stringify([shopId, table]);
+    let records = this.liveCache.get(key);
+    if (!records) {
+      records = this.readLiveRecords(shopId, table);
+      this.liveCache.set(key, records);
+    }
+    return records;
+  }
+
+  private readLiveRecords(shopId: string, table: string): LoggedChange[] {
     const rows = this.prepared(
       `SELECT ${changeColumnsSql} FROM changes c WHERE c.shop_id = ? AND c.table_name = ? AND c.is_deleted = 0
          AND ${isLatestSql} ORDER BY +c.seq`,

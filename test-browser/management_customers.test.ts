@@ -1,7 +1,7 @@
 // The customer list and a customer's page in Chromium on a real database in the worker.
 
 import { createElement } from 'react';
-import { describe, expect, test, vi } from 'vitest';
+import { describe, expect, onTestFinished, test, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { SnackBarHost } from '../src/platform/snack_bar';
 import { CustomerScreen } from '../src/screens/management/customers/customer_screen';
@@ -201,7 +201,10 @@ describe('customer list', () => {
     expect(button('Print', screen())!.disabled).toBe(true);
   });
 
-  test('a new customer from the quick form is listed', async () => {
+  test('a new customer from the quick form is listed and a prompt sync is asked for', async () => {
+    // The prompt sync itself is not run here: two seconds on, it would run into the tests after this one.
+    const syncSoon = vi.spyOn(SyncService.instance, 'syncSoon').mockImplementation(() => {});
+    onTestFinished(() => syncSoon.mockRestore());
     await openCustomers([]);
     await click(button('Add Customer', screen())!);
     await until(() => topDialog()?.textContent?.includes('Add New Customer'));
@@ -214,6 +217,7 @@ describe('customer list', () => {
     expect(inputs[1]!.value).toBe('0177');
     await click(button('Save', topDialog())!);
     await until(() => names().join() === 'Zara');
+    expect(syncSoon).toHaveBeenCalled();
   });
 });
 

@@ -36,7 +36,8 @@ const run = (reachedServer: boolean): SyncRunStatus => ({ reachedServer, succeed
 async function shopWithRefusals(shopId: string) {
   const helper = DatabaseHelper.instance;
   const db = await helper.database;
-  await helper.insertProduct({ shopId, name: 'Gold tea', price: 5, buyingPrice: 1, stock: 0 });
+  // Its opening stock points to it: the move waits with it.
+  await helper.insertProduct({ shopId, name: 'Gold tea', price: 5, buyingPrice: 1, stock: 2 });
   await db.execute(
     "INSERT INTO pos_expenses (shop_id, title, category, amount, expense_date, username) VALUES (?, 'Rent', 'Other', 5, '2026-03-14T09:00:00.000', 'owner')",
     [shopId],
@@ -90,8 +91,10 @@ async function openSyncTab(options: OpenOptions = {}) {
   await resetSettings(options.preferences);
   const shopId = newShopId('sync');
   SessionService.shopId = shopId;
-  SessionService.role = options.role ?? 'admin';
+  // The owner made the shop's records; then the tab opens for the given role.
+  SessionService.role = 'admin';
   await shopWithRefusals(shopId);
+  SessionService.role = options.role ?? 'admin';
   const isSyncing = new ValueNotifier(false);
   const lastRun = new ValueNotifier<SyncRunStatus | null>(options.lastRun === undefined ? run(true) : options.lastRun);
   const retryRefused = vi.fn(async (shop: string) => {
@@ -126,7 +129,7 @@ describe('the Cloud Sync tab', () => {
     const { isSyncing, lastRun } = await openSyncTab();
     expect(text('sync-status')).toBe('Connected');
     expect(text('sync-last-success')).toBe('14/03/2026 09:30');
-    // The product is refused in its present version: only the expense waits.
+    // The product is refused in its present version and its opening stock waits with it: only the expense waits.
     expect(text('sync-waiting')).toBe('1');
     expect(text('sync-refused-count')).toBe('2');
 
@@ -145,7 +148,9 @@ describe('the Cloud Sync tab', () => {
     const { shopId, retryRefused } = await openSyncTab({ lastRun: null });
     expect(text('sync-status')).toBe('Not connected');
     expect(records()).toEqual([
-      expect.stringMatching(/^Product: Gold tea14\/03\/2026 09:05pos_products \S+: price is beyond 1000000000000$/),
+      expect.stringMatching(
+        /^Product: Gold tea14\/03\/2026 09:05pos_products \S+: price is beyond 1000000000000Records waiting with it: 1$/,
+      ),
       'Day closure (deleted)14/03/2026 09:05pos_day_closures: a closure is never deleted',
     ]);
     const sendAgain = [...screen().querySelectorAll<HTMLButtonElement>('button')].find(
@@ -155,7 +160,7 @@ describe('the Cloud Sync tab', () => {
     await until(() => text('sync-refused-count') === '0');
     expect(retryRefused).toHaveBeenCalledWith(shopId);
     expect(records()).toEqual([]);
-    expect(text('sync-waiting')).toBe('3');
+    expect(text('sync-waiting')).toBe('4');
   });
 
   test('a cashier sees how many were refused, not the records', async () => {

@@ -2,12 +2,15 @@
 // payment dialog's answer, refusals, the busy guard and the discount dialog's entry.
 
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { MemoryPreferences } from '../src/platform/preferences/memory';
 import type { Row } from '../src/platform/sqlite/connection';
 import type { PaymentAnswer, SaleCompletionDeps } from '../src/screens/sales/complete_sale';
 import type { DiscountDialogArgs, DiscountResult } from '../src/screens/sales/discount_figures';
 import { SalesScreenState } from '../src/screens/sales/sales_state';
 import type { DatabaseHelper } from '../src/services/database_helper';
 import { SessionService } from '../src/services/session_service';
+import { SettingsService } from '../src/services/settings_service';
+import { ar } from '../src/services/translations/ar';
 import { counterDeps } from './helpers/counter_state';
 import { resetStaticState } from './helpers/static_state';
 import { openTestDatabase } from './helpers/test_database';
@@ -216,6 +219,18 @@ describe('through the payment dialog', () => {
     ]);
     expect(counter.state.notice?.text).toBe('Sale saved successfully — Rahim, ৳430.50');
     expect(counter.state._cart).toEqual([]);
+  });
+
+  test('on an Arabic screen the notice joins the name and the amount with an Arabic comma, each held whole', async () => {
+    SettingsService.setPreferenceStore(new MemoryPreferences({ language_code: 'ar' }));
+    await SettingsService.init();
+    const counter = await openCounter();
+    const customer = 'أحمد علي';
+    const id = await counter.helper.insertCustomer({ shopId: shop, name: customer, mobile: '01712' });
+    await add(counter, 'Tea');
+    counter.payment.answer = { cash: 430.5, card: 0, due: 0, customerId: id, customerName: customer };
+    await counter.state._completeSale();
+    expect(counter.state.notice?.text).toBe(`${ar.sale_saved} — \u2068${customer}\u2069، \u2066৳430.50\u2069`);
   });
 
   test('a due part for a customer is stored as due', async () => {

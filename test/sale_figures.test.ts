@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { callShopApi } from '../server/testing.ts';
+import { SeededRandom } from '../src/platform/clock';
 import type { Row } from '../src/platform/sqlite/connection';
 import { CartItem, cartTotals } from '../src/screens/sales/cart_item';
 import { paymentFigures } from '../src/screens/sales/payment_figures';
@@ -13,22 +14,17 @@ import {
   stockMoveProblem,
 } from '../src/services/sale_figures';
 import { SessionService } from '../src/services/session_service';
-import { makeDevice } from './helpers/sync_device';
+import { makeDevice, pushedPages } from './helpers/sync_device';
 import { server, serveShop, token } from './helpers/sync_server';
 import { openTestDatabase } from './helpers/test_database';
 
 const shop = 'F1';
 serveShop(shop);
 
-/** A small seeded generator, so a failing cart can be replayed. */
+/** Numbers of a seeded source, so a failing cart can be replayed. */
 function generator(seed: number) {
-  let state = seed >>> 0 || 1;
-  const next = () => {
-    state ^= state << 13;
-    state ^= state >>> 17;
-    state ^= state << 5;
-    return (state >>> 0) / 2 ** 32;
-  };
+  const source = new SeededRandom(seed);
+  const next = () => new DataView(source.bytes(4).buffer).getUint32(0) / 2 ** 32;
   return {
     int: (below: number) => Math.floor(next() * below),
     chance: (p: number) => next() < p,
@@ -37,9 +33,16 @@ function generator(seed: number) {
 }
 
 describe('every sale the counter builds adds up', () => {
-  test.each([1, 2, 3])(
-    'recorded by saveSale and taken by the shop server with its lines, for random carts and payments (seed %i)',
-    async (seed) => {
+  test.each([
+    [1, false],
+    [2, false],
+    [3, false],
+    [4, true],
+    [6, true],
+    [29, true],
+  ])(
+    'recorded by saveSale and taken by the shop server with its lines, for random carts and payments (seed %i, negative prices %s)',
+    async (seed, negativePrices) => {
       SessionService.shopId = shop;
       SessionService.username = 'owner';
       SessionService.role = 'admin';
@@ -50,7 +53,9 @@ describe('every sale the counter builds adds up', () => {
       for (let i = 0; i < 6; i++) {
         const taxPercent = [0, 5, 7.5, 15][random.int(4)]!;
         const categoryId = await device.helper.insertCategory({ name: `C${i}`, shopId: shop, taxPercent });
-        const price = random.chance(0.2) ? random.int(500) : random.cents(300) + 0.01;
+        const listed = random.chance(0.2) ? random.int(500) : random.cents(300) + 0.01;
+        // A deposit paid back or a voucher: the product form takes a price below 0.
+        const price = negativePrices && random.chance(0.3) ? -listed : listed;
         const id = await device.helper.insertProduct({
           name: `P${i}`,
           price,
@@ -133,6 +138,51 @@ describe('every sale the counter builds adds up', () => {
     },
     60_000,
   );
+
+  test("a sale's lines never straddle two push pages: a deposit's line after the page's end would make the first look too much", async () => {
+    SessionService.shopId = shop;
+    SessionService.username = 'owner';
+    SessionService.role = 'admin';
+    const device = await makeDevice(server, shop, token);
+    const sell = (items: { name: string; price: number }[]) => {
+      const subtotal = Math.max(
+        0,
+        items.reduce((sum, item) => sum + item.price, 0),
+      );
+      return device.helper.saveSale({
+        items: items.map(({ name, price }) => ({
+          product_id: null,
+          product_name: name,
+          price,
+          quantity: 1,
+          line_total: price,
+        })),
+        shopId: shop,
+        username: 'owner',
+        customerName: 'Walking Customer',
+        subtotal,
+        tax: 0,
+        discount: 0,
+        total: subtotal,
+        cashAmount: subtotal,
+        cardAmount: 0,
+        dueAmount: 0,
+        allowZeroStock: true,
+      });
+    };
+    for (let i = 0; i < 199; i++) await sell([{ name: 'Tea', price: 10 }]);
+    await sell([
+      { name: 'Milk', price: 100 },
+      { name: 'Bottle deposit', price: -50 },
+    ]);
+    await sell([{ name: 'Tea', price: 10 }]);
+
+    await device.push();
+    expect(device.logs).toEqual([]);
+    const linePages = pushedPages(device).filter((page) => page[0]?.table === 'pos_sale_items');
+    expect(linePages.map((page) => page.length)).toEqual([199, 3]);
+    expect(await device.rows('SELECT COUNT(*) AS n FROM pos_sale_items WHERE dirty = 1')).toEqual([{ n: 0 }]);
+  });
 });
 
 const sale = { subtotal: 100, tax: 5, discount: 10, total: 95, cash_amount: 95, card_amount: 0, due_amount: 0 };
@@ -154,6 +204,18 @@ describe('the figures a sale must hold', () => {
       /^total 95.03 is not subtotal − discount \+ tax 95.00/,
     ],
     ['a discount past subtotal and tax', { discount: 106, total: 0, cash_amount: 0 }, /^discount 106.00 is above/],
+    // Tea 100 untaxed and a deposit of -50 taxed at 20 %: the tax of -10 is stored as 0.
+    [
+      'a tax below 0 stored as 0, the total below the rest',
+      { subtotal: 50, tax: 0, discount: 0, total: 40, cash_amount: 40 },
+      null,
+    ],
+    [
+      'a tax of 0 and a total above the rest',
+      { subtotal: 50, tax: 0, discount: 0, total: 60, cash_amount: 60 },
+      /^total 60.00 is not/,
+    ],
+    ['a tax above 0 and a total below the rest', { total: 90, cash_amount: 90 }, /^total 90.00 is not/],
     ['cash and due above the total', { cash_amount: 95, due_amount: 10 }, /^cash 95.00 and due 10.00 are above/],
     ['payments below the total', { cash_amount: 20 }, /^cash, card and due 20.00 are below the total 95.00/],
     ['a negative amount', { tax: -5, total: 85, cash_amount: 85 }, /^tax is below 0/],

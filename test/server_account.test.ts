@@ -1,6 +1,19 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { callShopApi, startTestShopServer, type TestShopServer } from '../server/testing.ts';
 import { FixedClock } from '../src/platform/clock.ts';
+
+// The stored digests the server checks typed passwords against, in order.
+const passwordChecks = vi.hoisted(() => [] as string[]);
+vi.mock('../server/api/security.ts', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../server/api/security.ts')>();
+  return {
+    ...actual,
+    verifyPassword: (password: string, stored: string) => {
+      passwordChecks.push(stored);
+      return actual.verifyPassword(password, stored);
+    },
+  };
+});
 
 const clock = new FixedClock(new Date(2026, 2, 1, 9, 0, 0));
 let server: TestShopServer;
@@ -222,14 +235,14 @@ describe('login.php', () => {
   });
 
   test('an unknown user name costs the same password check as a known one', async () => {
-    const timed = async (username: string) => {
-      const started = performance.now();
-      await login('5551', username, 'wrong!');
-      return performance.now() - started;
-    };
-    const known = Math.min(await timed('owner'), await timed('owner'));
-    const unknown = Math.min(await timed('ghost1'), await timed('ghost2'));
-    expect(unknown).toBeGreaterThan(known / 3);
+    passwordChecks.length = 0;
+    await login('5551', 'owner', 'wrong!');
+    await login('5551', 'ghost1', 'wrong!');
+    // One check each, against a stored digest of the same scheme and cost: the answer takes as long.
+    expect(passwordChecks).toHaveLength(2);
+    const [known, unknown] = passwordChecks.map((stored) => stored.split('$'));
+    expect(unknown!.slice(0, 4)).toEqual(known!.slice(0, 4));
+    expect(unknown![0]).toBe('scrypt');
   });
 
   test('a success forgets the earlier failures; another user is not locked', async () => {

@@ -213,7 +213,6 @@ describe('closed days', () => {
     const changes = [
       sale('s2'),
       line('si2', 's2', { quantity: 10, line_total: 100 }),
-      line('si9', 's1', { price: 1, quantity: 1, line_total: 1 }),
       refund('r1', 1, 10),
       purchase('pu1', 5),
       expense('e2'),
@@ -232,7 +231,6 @@ describe('closed days', () => {
     ).toEqual([
       ['s2', 'closed_day', 'pos_sales s2: the day 2026-03-14 is closed'],
       ['si2', 'closed_day', 'pos_sale_items si2: its sale s2 is refused'],
-      ['si9', 'closed_day', 'pos_sale_items si9: the day 2026-03-14 is closed'],
       ['r1', 'closed_day', 'pos_refunds r1: the day 2026-03-14 is closed'],
       ['pu1', 'closed_day', 'pos_purchases pu1: the day 2026-03-14 is closed'],
       ['e2', 'closed_day', 'pos_expenses e2: the day 2026-03-14 is closed'],
@@ -248,6 +246,13 @@ describe('closed days', () => {
       duePayment('dp1', 10),
     ];
     expect((await push(...other)).body).toEqual({ ok: true });
+  });
+
+  test("a line of a sale taken before its day was closed follows it, within the sale's figures", async () => {
+    expect(await refusals(line('si9', 's1', { price: 10, quantity: 6, line_total: 60 }))).toEqual([
+      ['si9', 'invalid', 'the lines list 110.00, more than the subtotal 100.00'],
+    ]);
+    expect((await push(line('si9', 's1'))).body).toEqual({ ok: true });
   });
 
   test('a line sent after its sale was refused for its day is refused for the same reason', async () => {

@@ -178,6 +178,17 @@ describe('push', () => {
     ]);
   });
 
+  test('a record stored before unknown keys were dropped is served without them', async () => {
+    server.store.appendChanges(
+      'A1',
+      'old-device',
+      [{ table: 'pos_categories', record: { ...category('c1', 'Drinks').record, extra: 'x'.repeat(1000), stock: 4 } }],
+      1,
+    );
+    const [served] = (await pull(tokenA, 0))['changes'] as { record: Record<string, unknown> }[];
+    expect(served!.record).toEqual({ ...category('c1', 'Drinks').record, server_seq: 1 });
+  });
+
   test("the token's shop is the shop, whatever the body and records say", async () => {
     await push(tokenA, [category('c1', 'Mine', { shop_id: 'B2' })], { shop_id: 'B2' });
     expect((await pull(tokenB, 0))['changes']).toEqual([]);

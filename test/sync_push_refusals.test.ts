@@ -247,10 +247,11 @@ describe('two devices through the stand-in', () => {
         label: 'Gold',
         code: 'invalid',
         reason: expect.stringMatching(/price/),
+        held: 1,
       }),
     ]);
-    // Its opening stock points to it, so it waits with it.
-    expect(overview.waiting).toBe(1);
+    // Its opening stock points to it, so it waits with it and not among the changes waiting.
+    expect(overview.waiting).toBe(0);
 
     await a.helper.insertCustomer({ shopId: shop, name: 'Rina', mobile: '017' });
     await a.db.execute("UPDATE pos_products SET price = 500 WHERE name = 'Gold'");
@@ -327,8 +328,9 @@ describe('two devices through the stand-in', () => {
       ['pos_sales', 'closed_day'],
     ]);
     expect(overview.refused[1]!.reason).toMatch(/2026-03-14/);
-    // Its line waits behind it, counted as waiting.
-    expect(overview.waiting).toBe(1);
+    // Its line waits with it, counted with the sale and not among the changes waiting.
+    expect(overview.refused.map((record) => record.held)).toEqual([0, 1]);
+    expect(overview.waiting).toBe(0);
     expect(await b.rows('SELECT COUNT(*) AS n FROM pos_sales')).toEqual([{ n: 0 }]);
     expect(await b.rows('SELECT stock FROM pos_products')).toEqual([{ stock: 10 }]);
   });

@@ -4,6 +4,7 @@
 
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { startTestShopServer, type TestShopServer } from '../server/testing.ts';
+import { SessionService } from '../src/services/session_service';
 import { resetStaticState } from './helpers/static_state';
 import { defaultTestNow } from './helpers/test_database';
 import { type Harness, makeHarness } from './sync_service_harness';
@@ -111,5 +112,43 @@ describe('trying refused records again', () => {
     await h.service.retryRefused(shop);
     expect(await h.service.syncOverview(shop)).toMatchObject({ waiting: 0, refused: [] });
     expect(server.state(shop).records.map((entry) => entry.table)).toEqual(['pos_expenses']);
+  });
+
+  test("records a cashier's session could not send wait with what points to them; an admin signed in there sends them all", async () => {
+    await server.seedUser(shop, { username: 'sam', password: 'secret1', role: 'salesman' });
+    const h = await makeHarness(server);
+    // The owner's work, left unsent on the shared tablet; then the cashier signs in there.
+    SessionService.shopId = shop;
+    SessionService.role = 'admin';
+    const categoryId = await h.database.helper.insertCategory({ shopId: shop, name: 'Drinks', taxPercent: 5 });
+    await h.database.helper.insertProduct({
+      shopId: shop,
+      name: 'Tea',
+      price: 10,
+      buyingPrice: 4,
+      stock: 3,
+      categoryId,
+    });
+    await h.database.helper.insertCustomer({ shopId: shop, name: 'Rina', mobile: '017' });
+    SessionService.role = 'salesman';
+    await h.signedIn(shop, 'sam');
+    await h.service.syncNow();
+    const overview = await h.service.syncOverview(shop);
+    // The product and its opening stock wait with their category, not among the changes waiting.
+    expect(overview).toMatchObject({
+      waiting: 0,
+      refused: [expect.objectContaining({ table: 'pos_categories', code: 'role', label: 'Drinks', held: 2 })],
+    });
+
+    SessionService.role = 'admin';
+    await h.signedIn(shop, 'owner');
+    await h.service.retryRefused(shop);
+    expect(await h.service.syncOverview(shop)).toMatchObject({ waiting: 0, refused: [] });
+    expect(server.state(shop).records.map((entry) => entry.table)).toEqual([
+      'pos_customers',
+      'pos_categories',
+      'pos_products',
+      'pos_stock_moves',
+    ]);
   });
 });

@@ -134,7 +134,7 @@ interface Attempts {
 }
 
 /** A map that forgets its longest-idle entries beyond `limit`. */
-export class BoundedMap<V> {
+class BoundedMap<V> {
   private readonly entries = new Map<string, V>();
 
   constructor(private readonly limit: () => number) {}

@@ -98,18 +98,47 @@ function numberOr(value: unknown, fallback: number): number {
 const tableNoun = (table: string) => table.replace(/^pos_/, '').replaceAll('_', ' ');
 const verbs: Record<ChangeKind, string> = { insert: 'add', update: 'change', delete: 'delete' };
 
+/** What the checks need of a table's layout, worked out once per layout. */
+interface TableShape {
+  /** The keys a record of the table may hold: its columns that travel, the parents under their wire keys. */
+  keys: ReadonlySet<string>;
+  /** The columns that hold texts. */
+  texts: ReadonlySet<string>;
+}
+
+const shapes = new WeakMap<ReadonlyMap<string, ColumnInfo>, TableShape>();
+
+function shapeOf(columns: ReadonlyMap<string, ColumnInfo>): TableShape {
+  let shape = shapes.get(columns);
+  if (!shape) {
+    const keys = new Set<string>();
+    const texts = new Set<string>();
+    for (const column of columns.values()) {
+      if (localOnlyColumns.has(column.name)) continue;
+      const reference = parentReferences.get(column.name);
+      keys.add(reference ? reference.wireKey : column.name);
+      if (!reference && column.name !== 'sync_id' && schemaType(column.type) === 'TEXT') texts.add(column.name);
+    }
+    shape = { keys, texts };
+    shapes.set(columns, shape);
+  }
+  return shape;
+}
+
 /** The record without the keys the table does not have; a deletion keeps only what says which row and when. */
-function keptKeys(columns: ReadonlyMap<string, ColumnInfo>, record: Record<string, unknown>): Record<string, unknown> {
+export function keptKeys(
+  columns: ReadonlyMap<string, ColumnInfo>,
+  record: Record<string, unknown>,
+): Record<string, unknown> {
   const kept: Record<string, unknown> = {};
   if (isDeletion(record)) {
     for (const key of ['sync_id', 'is_deleted', 'updated_at']) if (key in record) kept[key] = record[key];
     return kept;
   }
+  const { keys } = shapeOf(columns);
   let dropped = false;
-  for (const [key, value] of Object.entries(record)) {
-    const reference = key.endsWith('_sync_id') ? parentReferences.get(key.replace(/_sync_id$/, '_id')) : undefined;
-    const known = key !== 'server_seq' && !localOnlyColumns.has(key) && columns.has(reference ? reference.column : key);
-    if (known) kept[key] = value;
+  for (const key in record) {
+    if (keys.has(key)) kept[key] = record[key];
     else dropped = true;
   }
   // Most records keep every key: the one sent is stored then.
@@ -275,7 +304,8 @@ class Reviewer {
     try {
       if (!columns) throw invalid('is not a synced table');
       if (!isPlainObject(change['record'])) throw invalid('the record is not an object');
-      const { shop_id: _ignored, ...withoutShop } = raw;
+      // Records belong to the token's shop; a shop id inside one is never taken.
+      const withoutShop = 'shop_id' in raw ? withoutKey(raw, 'shop_id') : raw;
       const problem = recordProblem(columns, withoutShop);
       if (problem !== null) throw invalid(problem);
       const record = keptKeys(columns, withoutShop);
@@ -304,7 +334,11 @@ class Reviewer {
   private addCurrent(table: SyncTable, record: Record<string, unknown>): void {
     const version = isDeletion(record) ? this.liveVersion(table, record['sync_id']) : this.currentOf(table, record);
     const entry = version?.entry ?? this.entryOf(table, record['sync_id']);
-    if (entry) this.current.push({ table, record: { ...entry.record, server_seq: entry.seq } });
+    if (entry)
+      this.current.push({
+        table,
+        record: { ...keptKeys(this.layout.get(table)!, entry.record), server_seq: entry.seq },
+      });
   }
 
   private entryOf(table: SyncTable, syncId: unknown): LoggedChange | undefined {
@@ -357,10 +391,10 @@ class Reviewer {
   }
 
   private checkTexts(table: SyncTable, columns: ReadonlyMap<string, ColumnInfo>, record: Record<string, unknown>) {
-    for (const [key, value] of Object.entries(record)) {
-      if (typeof value !== 'string' || key === 'sync_id' || key.endsWith('_sync_id')) continue;
-      const column = columns.get(key);
-      if (!column || schemaType(column.type) !== 'TEXT') continue;
+    const { texts } = shapeOf(columns);
+    for (const key in record) {
+      const value = record[key];
+      if (typeof value !== 'string' || !texts.has(key)) continue;
       const problem = textProblem(table, key, value);
       if (problem) throw invalid(`${key} ${problem}`);
     }
@@ -422,6 +456,11 @@ class Reviewer {
     // A sale pushed with its lines had them checked whole.
     if (this.salesCheckedWhole.has(saleId as string)) return null;
     const lines = this.children('lines of a sale', saleId as string);
+    // The sale's lines later in this request count too: a line of a negative price after this
+    // one lifts the bound as much as one before it.
+    for (const pushed of this.pushedLines.get(saleId as string) ?? []) {
+      if (!lines.has(pushed['sync_id'] as string)) lines.set(pushed['sync_id'] as string, pushed);
+    }
     lines.set(line['sync_id'] as string, line);
     return saleLinesProblem(saleAmountsOf(sale), [...lines.values()].map(lineOf), false);
   }
@@ -509,6 +548,18 @@ class Reviewer {
     return others.length > 0;
   }
 
+  private readonly days = new Map<unknown, string | null>();
+
+  /** The day of a date text; a push's records mostly share a few. */
+  private dayOf(text: unknown): string | null {
+    let day = this.days.get(text);
+    if (day === undefined) {
+      day = dayKeyOf(text);
+      this.days.set(text, day);
+    }
+    return day;
+  }
+
   /** Refuses a record dated into a closed day, and a closure beyond the last day that may be closed. */
   private checkDay(table: SyncTable, record: Record<string, unknown>): void {
     if (table === 'pos_day_closures') {
@@ -519,24 +570,30 @@ class Reviewer {
       this.closedDays.add(record['closure_date'] as string);
       return;
     }
+    // A line follows its sale, which the shop's record holds (its figures were checked against
+    // it): a sale taken before its day was closed keeps the lines still on their way.
+    if (table === 'pos_sale_items') return;
     let dated: unknown;
-    if (table === 'pos_sale_items') {
-      dated = this.liveVersion('pos_sales', record['sale_sync_id'])?.record['sale_date'];
-    } else if (table === 'pos_stock_moves' && !lockedMoveReasons.has(record['reason'])) {
+    if (table === 'pos_stock_moves' && !lockedMoveReasons.has(record['reason'])) {
       return;
     } else {
       const column = datedColumns[table];
       if (!column) return;
       dated = record[column];
-      if (dayKeyOf(dated) === null) throw invalid(`${column} is not a local date and time`);
+      if (this.dayOf(dated) === null) throw invalid(`${column} is not a local date and time`);
     }
-    const day = dayKeyOf(dated);
+    const day = this.dayOf(dated);
     if (day !== null && this.closedDays.has(day)) throw new Refused('closed_day', `the day ${day} is closed`);
   }
 
   result(): PushReview {
     return { accepted: this.accepted, refused: this.refused, current: this.current };
   }
+}
+
+function withoutKey(record: Record<string, unknown>, left: string): Record<string, unknown> {
+  const { [left]: _left, ...rest } = record;
+  return rest;
 }
 
 function rowKey(table: string, syncId: string): string {

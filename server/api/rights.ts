@@ -69,7 +69,7 @@ const closureChange: Rule = ({ record, current }) =>
  * - the shop profile: the shop information screen (`edit_shop_info`); role permissions: the security
  *   tab (`manage_users`); closures: the final report (`view_reporting`). None of these is ever deleted.
  */
-export const rightsTable: { readonly [T in SyncTable]: Readonly<Record<ChangeKind, Rule>> } = {
+const rightsTable: { readonly [T in SyncTable]: Readonly<Record<ChangeKind, Rule>> } = {
   pos_categories: { insert: hub(), update: hub(), delete: hub() },
   pos_customers: { insert: anyone, update: nobody, delete: nobody },
   pos_products: { insert: hub(), update: hub(), delete: hub('delete_product') },
@@ -133,9 +133,17 @@ export class ShopPermissions {
     return row.allowed && (actionKey !== 'manage_users' || row.byAdmin);
   }
 
-  /** The keys of `need` the role lacks. */
+  private readonly lacking = new Map<string, string[]>();
+
+  /** The keys of `need` the role lacks (worked out once per role and need: the rules give the same lists again). */
   missing(role: string, need: readonly string[]): string[] {
-    return need.filter((key) => !this.holds(role, key));
+    const key = `${role}\n${need.join(',')}`;
+    let missing = this.lacking.get(key);
+    if (!missing) {
+      missing = need.filter((actionKey) => !this.holds(role, actionKey));
+      this.lacking.set(key, missing);
+    }
+    return missing;
   }
 }
 

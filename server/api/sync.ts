@@ -1,6 +1,6 @@
-import { syncOrder } from '../../src/services/sync/sync_tables.ts';
+import { type SyncTable, syncOrder } from '../../src/services/sync/sync_tables.ts';
 import { type Answer, type ApiContext, isObject, ok, refuse, type Session } from './context.ts';
-import { type PushReview, reviewPush } from './push_review.ts';
+import { keptKeys, type PushReview, reviewPush } from './push_review.ts';
 import { syncedLayout } from './synced_layout.ts';
 
 /** The fifteen tables the app syncs. */
@@ -53,7 +53,7 @@ function refusedAnswer(review: PushReview): Answer {
   return { status, body };
 }
 
-function pull(ctx: ApiContext, session: Session, body: Record<string, unknown>): Answer {
+async function pull(ctx: ApiContext, session: Session, body: Record<string, unknown>): Promise<Answer> {
   const cursor = body['cursor'];
   if (typeof cursor !== 'number' || !Number.isSafeInteger(cursor) || cursor < 0) return refuse(400, 'Invalid cursor');
   const { pageSize, pageBytes } = ctx.settings;
@@ -68,8 +68,17 @@ function pull(ctx: ApiContext, session: Session, body: Record<string, unknown>):
     bytes += entry.size;
   }
   const last = page.at(-1);
+  // A record stored before unknown keys were dropped is served without them too.
+  const layout = await syncedLayout();
+  const served = (table: string, record: Record<string, unknown>) => {
+    const columns = layout.get(table as SyncTable);
+    return columns ? keptKeys(columns, record) : record;
+  };
   return ok({
-    changes: page.map((entry) => ({ table: entry.table, record: { ...entry.record, server_seq: entry.seq } })),
+    changes: page.map((entry) => ({
+      table: entry.table,
+      record: { ...served(entry.table, entry.record), server_seq: entry.seq },
+    })),
     cursor: last ? last.seq : ctx.store.headSeq(session.shopId),
     has_more: page.length < candidates.length,
   });

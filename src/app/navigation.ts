@@ -1,11 +1,24 @@
 import { createElement } from 'react';
 import { AppNavigator, type RouteEntry } from '../platform/navigator';
 import { LoginScreen } from '../screens/login_screen';
+import { AppTranslations } from '../services/app_translations';
 import { SessionService } from '../services/session_service';
 import { SyncService } from '../services/sync_service';
+import { ConfirmDialog } from '../widgets/confirm_dialog';
 
 /** The application's one navigator. */
 export const navigatorKey = new AppNavigator();
+
+// A back press, Escape or a tap outside a form with typed work asks before it goes.
+navigatorKey.confirmDiscard = () => {
+  const tr = AppTranslations.translate;
+  return ConfirmDialog.show(navigatorKey, {
+    title: tr('discard_changes'),
+    message: tr('discard_changes_message'),
+    confirmLabel: tr('discard'),
+    cancelLabel: tr('keep_editing'),
+  });
+};
 
 export function showHome(): void {
   navigatorKey.reset(() => createElement(LoginScreen), { name: 'login' });

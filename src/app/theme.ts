@@ -100,6 +100,32 @@ export const wideWidth = 720;
 /** Below it fields and headers stack. */
 export const narrowWidth = 450;
 
+/** The smallest square a finger hits reliably, in CSS pixels. */
+export const touchTarget = 44;
+
+/**
+ * The touch area of a control drawn smaller than `touchTarget`: an invisible box
+ * centred on it, at least that square, so the drawn size stays as designed. It goes
+ * on a positioned element's `::after`, or on a hidden input that takes the taps.
+ */
+export const touchArea = {
+  content: '""',
+  position: 'absolute',
+  inset: `min(0px, calc(50% - ${touchTarget / 2}px))`,
+} as const;
+
+/** An arrow or chevron that points along the reading direction: turned round on a right-to-left screen. */
+export const mirroredInRtl = { '[dir="rtl"] &': { transform: 'scaleX(-1)' } } as const;
+
+/**
+ * Room for those touch areas inside a box that clips them (a strip that scrolls
+ * sideways), for controls drawn `drawnHeight` high; the strip keeps its place.
+ */
+export function touchRoom(drawnHeight: number) {
+  const room = Math.max(0, (touchTarget - drawnHeight) / 2);
+  return { paddingBlock: `${room}px`, marginBlock: `-${room}px` };
+}
+
 interface ExplicitRoles {
   surface: string;
   surfaceContainerHighest: string;
@@ -215,9 +241,29 @@ export function buildTheme(dark: boolean, direction: 'ltr' | 'rtl'): Theme {
     components: {
       MuiCssBaseline: {
         // Buttons take the page's fonts too: the browser's own button font has no Bengali.
+        // Checkboxes, radios and switches take their taps on a hidden input laid over the drawn control.
         styleOverrides: `${fontFaceCss}
 body { background-color: ${roles.scaffoldBackground}; }
-button { font-family: inherit; }`,
+button { font-family: inherit; }
+.MuiCheckbox-root > input, .MuiRadio-root > input { inset: ${touchArea.inset}; width: auto; height: auto; }
+.MuiSwitch-root.MuiSwitch-root { overflow: visible; }
+.MuiSwitch-root .MuiSwitch-input { top: ${touchArea.inset}; height: max(100%, ${touchTarget}px); }`,
+      },
+      // Every button, chip, tab and icon button: taps reach it across at least the touch target.
+      MuiButtonBase: {
+        styleOverrides: { root: { '&::after': touchArea } },
+      },
+      // A field's touch area lies below its own parts (its adornment buttons take their taps) and
+      // above what lies behind it. The underlined variants draw their line with ::after.
+      MuiInputBase: {
+        styleOverrides: {
+          root: {
+            '&:not(.MuiInput-root):not(.MuiFilledInput-root)': {
+              isolation: 'isolate',
+              '&::after': { ...touchArea, zIndex: -1 },
+            },
+          },
+        },
       },
       MuiAppBar: {
         defaultProps: { elevation: 0, color: 'inherit' },

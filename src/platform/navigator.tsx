@@ -1,8 +1,9 @@
-import { createContext, type ReactNode, useContext, useEffect } from 'react';
+import { createContext, type ReactNode, useContext, useEffect, useRef } from 'react';
 import { useValueListenable, ValueNotifier } from './notifier';
 
 // A route stack for the one-page app: pages and dialogs are routes, each awaited
-// for its result. The browser's back (and Android's back gesture) pops the top.
+// for its result. The browser's back (and Android's back gesture) takes the top
+// route's own back step, else dismisses it, asking first while it holds typed work.
 
 export type RouteKind = 'page' | 'dialog';
 
@@ -20,9 +21,23 @@ export interface RouteOptions {
   name?: string;
 }
 
+/**
+ * A route's own step for a back press, before it is dismissed (the back office steps
+ * back through the panes it showed). True when it took the press.
+ */
+export type BackStep = () => boolean | Promise<boolean>;
+
 export class AppNavigator {
   readonly routes = new ValueNotifier<readonly RouteEntry[]>([]);
   private nextId = 1;
+  private readonly unsaved = new Map<number, Set<() => boolean>>();
+  private readonly backSteps = new Map<number, BackStep>();
+
+  /**
+   * Asked before a dismissal throws typed work away; true lets it go. The app gives
+   * its own question; without one, nothing is kept.
+   */
+  confirmDiscard: () => Promise<boolean> = async () => true;
 
   get canPop(): boolean {
     return this.routes.value.length > 1;
@@ -101,6 +116,49 @@ export class AppNavigator {
     for (const route of removed.reverse()) route.complete(route.id === id ? result : undefined);
   }
 
+  /** Adds a test of whether route `id` holds typed work not saved yet; answers its removal. */
+  watchUnsaved(id: number, hasChanges: () => boolean): () => void {
+    const tests = this.unsaved.get(id) ?? new Set<() => boolean>();
+    this.unsaved.set(id, tests);
+    tests.add(hasChanges);
+    return () => {
+      tests.delete(hasChanges);
+      if (tests.size === 0 && this.unsaved.get(id) === tests) this.unsaved.delete(id);
+    };
+  }
+
+  hasUnsavedChanges(id: number): boolean {
+    for (const test of this.unsaved.get(id) ?? []) if (test()) return true;
+    return false;
+  }
+
+  /** Sets (or, with null, removes) route `id`'s own step for a back press. */
+  setBackStep(id: number, step: BackStep | null): void {
+    if (step) this.backSteps.set(id, step);
+    else this.backSteps.delete(id);
+  }
+
+  /**
+   * Closes route `id` without a result as a dismissal (back, Escape, a tap outside a
+   * dialog): when it holds typed work, only after `confirmDiscard` says so. Answers whether it closed.
+   */
+  async dismiss(id: number): Promise<boolean> {
+    if (!this.routes.value.some((route) => route.id === id)) return false;
+    if (this.hasUnsavedChanges(id) && !(await this.confirmDiscard())) return false;
+    if (!this.routes.value.some((route) => route.id === id)) return false;
+    this.popRoute(id);
+    return true;
+  }
+
+  /** The system's back press: the topmost route's own step, else its dismissal. The first route stays. */
+  async back(): Promise<void> {
+    const top = this.routes.value.at(-1);
+    if (!top || this.routes.value.length <= 1) return;
+    const step = this.backSteps.get(top.id);
+    if (step && (await step())) return;
+    await this.dismiss(top.id);
+  }
+
   /** Shows a dialog over the current page; resolves with the result it closes with. */
   showDialog<T = unknown>(build: () => ReactNode, name = 'dialog'): Promise<T | undefined> {
     return this.push<T>(build, { kind: 'dialog', name });
@@ -115,14 +173,17 @@ export class AppNavigator {
 
   private entry(build: () => ReactNode, options: RouteOptions, complete: (value: unknown) => void): RouteEntry {
     let done = false;
+    const id = this.nextId++;
     return {
-      id: this.nextId++,
+      id,
       kind: options.kind ?? 'page',
       name: options.name ?? 'route',
       build,
       complete: (value) => {
         if (done) return;
         done = true;
+        this.unsaved.delete(id);
+        this.backSteps.delete(id);
         complete(value);
       },
     };
@@ -147,7 +208,30 @@ export function useRoute() {
     navigator: scope.navigator,
     isCurrentPage: scope.isCurrentPage,
     close: (result?: unknown) => scope.navigator.popRoute(scope.route.id, result),
+    /** Closes without a result as a dismissal: asks first while typed work is unsaved. */
+    dismiss: () => void scope.navigator.dismiss(scope.route.id),
   };
+}
+
+/**
+ * Marks the route this is drawn in as holding typed work while `changed` is (or answers)
+ * true, so a back press, Escape or a tap outside asks before throwing it away (Cancel
+ * does not ask). A test is asked at the moment of the dismissal: a save running then
+ * keeps the work, so a form answers false while its save runs.
+ */
+export function useUnsavedChanges(changed: boolean | (() => boolean)): void {
+  const scope = useContext(RouteContext);
+  const latest = useRef(changed);
+  latest.current = changed;
+  const navigator = scope?.navigator;
+  const id = scope?.route.id;
+  useEffect(() => {
+    if (!navigator || id === undefined) return;
+    return navigator.watchUnsaved(id, () => {
+      const test = latest.current;
+      return typeof test === 'function' ? test() : test;
+    });
+  }, [navigator, id]);
 }
 
 /** Renders the stack: every page stays mounted (keeping its state), only the topmost is shown. */
@@ -167,8 +251,10 @@ export function NavigatorView({
     // used it up would let the next one leave the app with the cart.
     if (!window.history.state?.moravelposGuard) window.history.pushState({ moravelposGuard: true }, '');
     const onPopState = () => {
-      const popped = navigator.pop();
-      if (popped || !leavesOnBack(navigator.routes.value)) window.history.pushState({ moravelposGuard: true }, '');
+      if (navigator.canPop || !leavesOnBack(navigator.routes.value)) {
+        window.history.pushState({ moravelposGuard: true }, '');
+      }
+      void navigator.back();
     };
     window.addEventListener('popstate', onPopState);
     return () => window.removeEventListener('popstate', onPopState);

@@ -1,6 +1,6 @@
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField } from '@mui/material';
 import { type KeyboardEvent, useEffect, useRef, useState } from 'react';
-import { useRoute } from '../platform/navigator';
+import { useRoute, useUnsavedChanges } from '../platform/navigator';
 import { useValueListenable } from '../platform/notifier';
 import { AppTranslations } from '../services/app_translations';
 import { DatabaseHelper } from '../services/database_helper';
@@ -28,7 +28,7 @@ export interface AddCustomerDialogProps {
 /** The quick customer form: name, mobile and an optional address; closes with the new customer. */
 export function AddCustomerDialog({ shopId, database, onSaved }: AddCustomerDialogProps) {
   useValueListenable(SettingsService.languageNotifier);
-  const { close } = useRoute();
+  const { close, dismiss } = useRoute();
   const db = database ?? DatabaseHelper.instance;
   const [name, setName] = useState('');
   const [mobile, setMobile] = useState('');
@@ -38,6 +38,7 @@ export function AddCustomerDialog({ shopId, database, onSaved }: AddCustomerDial
   const addressRef = useRef<HTMLInputElement>(null);
   const mounted = useRef(true);
   const saving = useRef(false);
+  useUnsavedChanges(() => !saving.current && (name !== '' || mobile !== '' || address !== ''));
 
   useEffect(() => {
     mounted.current = true;
@@ -82,7 +83,7 @@ export function AddCustomerDialog({ shopId, database, onSaved }: AddCustomerDial
   return (
     <Dialog
       open
-      onClose={() => close()}
+      onClose={dismiss}
       aria-labelledby="add-customer-title"
       slotProps={{ paper: { sx: { width: 'calc(100% - 32px)', maxWidth: 400, m: 2 } } }}
     >

@@ -18,6 +18,7 @@ import { dangerRed } from '../app/theme';
 import { useRoute } from '../platform/navigator';
 import { useValueListenable } from '../platform/notifier';
 import { AppTranslations } from '../services/app_translations';
+import { isolateLtr } from '../services/bidi_text';
 import { DatabaseHelper } from '../services/database_helper';
 import { SessionService } from '../services/session_service';
 import { SettingsService } from '../services/settings_service';
@@ -156,7 +157,7 @@ export function DiscountDialog(props: DiscountDialogProps) {
               ? tr('enter_valid_amount')
               : _invalid
                 ? tr('discount_exceeds_total')
-                : `${tr('refund_max_price')}: ${_money(_max)}`
+                : `${tr('refund_max_price')}: ${isolateLtr(_money(_max))}`
           }
           onChange={(event) => setText(event.target.value)}
           onKeyDown={(event) => {

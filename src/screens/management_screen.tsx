@@ -30,17 +30,22 @@ export interface ManagementScreenProps {
 
 /**
  * The back office, opened as a full page over the counter, which stays mounted
- * below it with its cart. Closing it (its back button or the browser's back)
- * returns to the counter. The permissions of the gated sections are read once per
+ * below it with its cart. The system's back returns to the panes shown before, then
+ * closes the hub; its back button closes it at once. Either asks first while a pane
+ * holds typed work. The permissions of the gated sections are read once per
  * opening; a section is built only while its entry may be listed.
  */
 export function ManagementScreen({ shopId }: ManagementScreenProps) {
   useValueListenable(SettingsService.languageNotifier);
-  const { close, navigator } = useRoute();
+  const { route, navigator } = useRoute();
   const theme = useTheme();
   const dark = theme.palette.mode === 'dark';
   const wide = useMediaQuery(`(min-width:${compactWidth}px)`, { noSsr: true });
   const [selectedKey, setSelectedKey] = useState<string>('dashboard');
+  // The panes shown before, the latest last: a back press returns to them before it leaves the hub.
+  const paneHistory = useRef<string[]>([]);
+  const shownKey = useRef(selectedKey);
+  shownKey.current = selectedKey;
   const [gates, setGates] = useState<HubGates>(closedGates);
   const [drawerOpen, setDrawerOpen] = useState(false);
 
@@ -76,6 +81,29 @@ export function ManagementScreen({ shopId }: ManagementScreenProps) {
   useEffect(() => {
     if (wide && drawerRoute.current !== null) navigator.popRoute(drawerRoute.current);
   }, [wide, navigator]);
+
+  // A pane with typed work (a half-filled purchase) asks before another pane replaces it.
+  const leavePane = async () => !navigator.hasUnsavedChanges(route.id) || (await navigator.confirmDiscard());
+
+  const _selectPane = async (key: string) => {
+    const current = shownKey.current;
+    if (key === current || !(await leavePane())) return;
+    paneHistory.current = [...paneHistory.current.filter((earlier) => earlier !== key && earlier !== current), current];
+    setSelectedKey(key);
+  };
+
+  useEffect(() => {
+    navigator.setBackStep(route.id, async () => {
+      const previous = paneHistory.current.at(-1);
+      if (previous === undefined) return false;
+      if (await leavePane()) {
+        paneHistory.current = paneHistory.current.slice(0, -1);
+        setSelectedKey(previous);
+      }
+      return true;
+    });
+    return () => navigator.setBackStep(route.id, null);
+  });
 
   const entries = menuEntriesFor(gates);
   const drawerShown = drawerOpen && !wide;
@@ -128,7 +156,7 @@ export function ManagementScreen({ shopId }: ManagementScreenProps) {
           borderColor: 'divider',
         }}
       >
-        <IconButton aria-label={tr('back')} onClick={() => close()}>
+        <IconButton aria-label={tr('back')} onClick={() => void navigator.dismiss(route.id)}>
           <ArrowBackIcon sx={{ transform: theme.direction === 'rtl' ? 'scaleX(-1)' : undefined }} />
         </IconButton>
         {!wide && (
@@ -160,7 +188,7 @@ export function ManagementScreen({ shopId }: ManagementScreenProps) {
               bgcolor: dark ? darkMenuPanel : 'surfaceContainerHighest',
             }}
           >
-            <ManagementMenuList entries={entries} selected={selectedKey} onSelect={setSelectedKey} />
+            <ManagementMenuList entries={entries} selected={selectedKey} onSelect={(key) => void _selectPane(key)} />
           </Box>
         )}
         <Box
@@ -188,8 +216,8 @@ export function ManagementScreen({ shopId }: ManagementScreenProps) {
             entries={entries}
             selected={selectedKey}
             onSelect={(key) => {
-              setSelectedKey(key);
               _closeDrawer();
+              void _selectPane(key);
             }}
           />
         </Drawer>

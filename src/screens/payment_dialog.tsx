@@ -22,6 +22,7 @@ import { useRoute } from '../platform/navigator';
 import { useValueListenable } from '../platform/notifier';
 import type { Row } from '../platform/sqlite/connection';
 import { AppTranslations } from '../services/app_translations';
+import { isolateLtr } from '../services/bidi_text';
 import { DatabaseHelper } from '../services/database_helper';
 import { fixed, money } from '../services/money_text';
 import { SessionService } from '../services/session_service';
@@ -222,7 +223,7 @@ export function PaymentDialog({ shopId, total, database }: PaymentDialogProps) {
             color: (theme) => figureTone('brandBlue', theme.palette.mode === 'dark'),
           }}
         >
-          {`${tr('total')}: ${money(currency, total, 2)}`}
+          {`${tr('total')}: ${isolateLtr(money(currency, total, 2))}`}
         </Typography>
 
         <Box>
@@ -316,7 +317,7 @@ export function PaymentDialog({ shopId, total, database }: PaymentDialogProps) {
               fontWeight: 700,
             }}
           >
-            {`${tr('return_change')}: ${money(currency, figures.change, 2)}`}
+            {`${tr('return_change')}: ${isolateLtr(money(currency, figures.change, 2))}`}
           </Box>
         )}
         {figures.due > 0 && (
@@ -330,7 +331,7 @@ export function PaymentDialog({ shopId, total, database }: PaymentDialogProps) {
               fontWeight: 700,
             }}
           >
-            {`${tr('due_amount')}: ${currency}${fixed(figures.due, 2)}`}
+            {`${tr('due_amount')}: ${isolateLtr(`${currency}${fixed(figures.due, 2)}`)}`}
           </Box>
         )}
 

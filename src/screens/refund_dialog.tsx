@@ -450,10 +450,11 @@ function ProductView({ state, group, currency }: { state: RefundDialogState; gro
               data-testid="refund-allocation"
               sx={{ display: 'flex', justifyContent: 'space-between', gap: 1, py: 0.5, whiteSpace: 'pre-wrap' }}
             >
-              <Typography sx={{ fontSize: 14, whiteSpace: 'pre-wrap' }}>
+              {/* An invoice with its time, and a count at a price: left-to-right runs on every screen. */}
+              <Typography dir="ltr" sx={{ fontSize: 14, whiteSpace: 'pre-wrap' }}>
                 {line.invoiceNumber + tileSeparator + hoursAndMinutes(line.saleDate)}
               </Typography>
-              <Typography sx={{ fontSize: 14, whiteSpace: 'pre-wrap' }}>
+              <Typography dir="ltr" sx={{ fontSize: 14, whiteSpace: 'pre-wrap' }}>
                 {`x${take}  @ ${state._m(line.maxUnitPrice)}`}
               </Typography>
             </Box>

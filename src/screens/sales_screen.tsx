@@ -204,11 +204,17 @@ export function SalesScreen({ shopId, username }: SalesScreenProps) {
             inputRef={attachSearchField}
             onShowProducts={showProductBottomSheet}
           />
-          <Box sx={{ flex: 1, minHeight: 0 }}>{cartPanel}</Box>
+          <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+            {cartPanel}
+            <SalesNotice state={state} />
+          </Box>
         </>
       ) : (
         <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: state._cartOnLeft ? 'row' : 'row-reverse' }}>
-          <Box sx={{ width: cartPanelWidth, flexShrink: 0, minHeight: 0 }}>{cartPanel}</Box>
+          <Box sx={{ width: cartPanelWidth, flexShrink: 0, minHeight: 0, position: 'relative' }}>
+            {cartPanel}
+            <SalesNotice state={state} />
+          </Box>
           <Box aria-hidden sx={{ width: '1px', flexShrink: 0, bgcolor: 'outlineVariant' }} />
           <ProductPanel
             state={state}
@@ -219,7 +225,6 @@ export function SalesScreen({ shopId, username }: SalesScreenProps) {
           />
         </Box>
       )}
-      <SalesNotice state={state} />
     </Box>
   );
 }
@@ -281,10 +286,22 @@ const ProductPanel = memo(function ProductPanel({
 });
 
 /**
- * The notice bar, redrawn only when a notice comes or goes, and just after what the
- * action changed: the cart line or the emptied cart is drawn first.
+ * The notice bar, redrawn only when a notice comes or goes, and after the next paint:
+ * the cart line or the emptied cart that the action changed is on screen first.
  */
 function SalesNotice({ state }: { state: SalesScreenState }) {
-  const notice = useDeferredValue(useSalesSlice(state, readNotice));
-  return <SalesNoticeBar notice={notice} onDone={state.dismissNotice} />;
+  const notice = useSalesSlice(state, readNotice);
+  const [shown, setShown] = useState(notice);
+  useEffect(() => {
+    if (notice === shown) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setShown(notice), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [notice, shown]);
+  return <SalesNoticeBar notice={shown} onDone={state.dismissNotice} />;
 }

@@ -74,6 +74,23 @@ export function useScreenState<S extends ScreenState>(create: () => S): S {
   return state;
 }
 
+/**
+ * Shows a dialog that writes, and follows its write: `follow` runs the moment the write is done
+ * (through the `afterSave` the dialog is given), also when the dialog was dismissed while it
+ * saved; a dialog that answers a save without calling `afterSave` is followed on its answer.
+ */
+export async function showFollowingSave<T>(
+  show: (afterSave: (saved: T) => void) => Promise<T | false | null | undefined>,
+  follow: (saved: T) => void,
+): Promise<void> {
+  let followed = false;
+  const answer = await show((saved) => {
+    followed = true;
+    follow(saved);
+  });
+  if (answer !== false && answer !== null && answer !== undefined && !followed) follow(answer);
+}
+
 /** The debug line of a failure the screen shows nobody: an upper-case tag, a colon and the error. */
 export function logFailure(tag: string): (error: unknown) => void {
   return (error) => console.debug(`${tag}:`, error);

@@ -5,7 +5,7 @@
 import { textBound } from './record_bounds';
 
 /** Text columns typed into fields of more than one line: a line break there is the person's own. */
-export const multilineTextColumns: Readonly<Record<string, readonly string[]>> = {
+const multilineTextColumns: Readonly<Record<string, readonly string[]>> = {
   // The shop information form: the street address and the receipt message take two lines; the
   // bank details are carried through its save as they are stored.
   pos_shop_profiles: ['street_name', 'receipt_message', 'bank_details'],
@@ -17,7 +17,7 @@ export const multilineTextColumns: Readonly<Record<string, readonly string[]>> =
 const unprintable = /[\p{Cc}\p{Cs}]/u;
 const unprintableBesidesLineBreaks = /[^\P{Cc}\r\n]|\p{Cs}/u;
 
-export function allowsLineBreaks(table: string, column: string): boolean {
+function allowsLineBreaks(table: string, column: string): boolean {
   return multilineTextColumns[table]?.includes(column) ?? false;
 }
 

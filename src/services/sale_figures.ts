@@ -77,7 +77,11 @@ export function saleAmountsProblem(sale: SaleAmounts): string | null {
     return `discount ${cents(discount)} is above subtotal + tax ${cents(subtotal + tax)}`;
   }
   const expected = subtotal - discount + tax;
-  if (Math.abs(total - expected) > slack(4, subtotal, tax, total)) {
+  const tolerance = slack(4, subtotal, tax, total);
+  // Negative-priced lines can take the cart's tax or subtotal below 0: that figure is stored as
+  // 0 and the total as the cart gave it, so the total may then fall short of the sum, never pass it.
+  const clampedFromBelow = tax === 0 || subtotal === 0;
+  if (total > expected + tolerance || (!clampedFromBelow && total < expected - tolerance)) {
     return `total ${cents(total)} is not subtotal − discount + tax ${cents(expected)}`;
   }
   if (cash + due > total + slack(3, total, cash, due)) {

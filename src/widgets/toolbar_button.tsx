@@ -82,7 +82,8 @@ export function ToolbarButton({
         component="span"
         sx={{
           fontSize: labelSize,
-          lineHeight: 1.2,
+          // Tall enough for Bengali vowel signs below the line and Arabic marks above it: the clamp clips at the line box.
+          lineHeight: 1.5,
           textAlign: 'center',
           width: '100%',
           overflow: 'hidden',

@@ -28,6 +28,8 @@ export function ManagementMenuList({ entries, selected, onSelect }: ManagementMe
             sx={{
               mx: 1,
               my: 0.25,
+              // With the gaps above and below, each entry's touch area is a whole target, clear of the next.
+              minHeight: 42,
               borderRadius: '8px',
               color: isSelected ? '#fff' : 'text.primary',
               bgcolor: isSelected ? brandBlue : 'transparent',

@@ -10,7 +10,7 @@ import ShoppingCartOutlinedIcon from '@mui/icons-material/ShoppingCartOutlined';
 import { ButtonBase, GlobalStyles } from '@mui/material';
 import { alpha, styled, type Theme } from '@mui/material/styles';
 import { memo, type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from 'react';
-import { brandBlue, dangerRed } from '../../app/theme';
+import { brandBlue, dangerRed, touchArea } from '../../app/theme';
 import { useElementSize } from '../../platform/element_size';
 import { AppTranslations } from '../../services/app_translations';
 import { fixed, money, wholeOrCents } from '../../services/money_text';
@@ -298,7 +298,7 @@ function TotalRow({
   return (
     <div className={big ? 'CartTotals-row CartTotals-big' : 'CartTotals-row'}>
       <span className="CartTotals-label">{label}</span>
-      <span className="CartTotals-value" data-testid={testId}>
+      <span className="CartTotals-value" dir="ltr" data-testid={testId}>
         {value}
       </span>
     </div>
@@ -336,7 +336,7 @@ const PayButtons = memo(function PayButtons({
           color={dueButtonAmber}
           icon={<ScheduleIcon />}
           label={tr('due')}
-          hint={tr('due_key_hint')}
+          hint={dueHint()}
           onTap={hasLines ? () => void state._completeSale().catch(logError) : null}
         />
       )}
@@ -357,6 +357,12 @@ const PayButtonBox = styled(ButtonBase)({
   '& .PayButton-label': { fontWeight: 700, fontSize: 13, lineHeight: 1.2 },
   '& .PayButton-hint': { fontSize: 10, lineHeight: 1.1 },
 });
+
+/** The Due button's hint, unless it would only say the label again (a script without capitals). */
+function dueHint(): string {
+  const hint = tr('due_key_hint');
+  return hint === tr('due') ? '' : hint;
+}
 
 function PayButton({
   color,
@@ -383,7 +389,7 @@ function PayButton({
       <span className="PayButton-icon">{icon}</span>
       <span className="PayButton-label">{label}</span>
       {/* Full white: at 80% the key hint reads below 4.5:1 on every pay colour. */}
-      <span className="PayButton-hint">{hint}</span>
+      {hint !== '' && <span className="PayButton-hint">{hint}</span>}
     </PayButtonBox>
   );
 }
@@ -393,7 +399,9 @@ function PayButton({
 function cartPanelStyles(theme: Theme) {
   const onPrimary = theme.palette.primary.contrastText;
   return {
+    // Laid out on its own: a scan or a sale changes the cart, not the page around it.
     '.CartPanel': {
+      contain: 'layout style',
       display: 'flex',
       flexDirection: 'column',
       minHeight: 0,
@@ -422,8 +430,9 @@ function cartPanelStyles(theme: Theme) {
       borderRadius: '10px',
       fontSize: 13,
       fontWeight: 600,
-      // The button is 42 high; its touch target reaches 44 into the padding around it.
-      '&::after': { content: '""', position: 'absolute', inset: '-1px 0' },
+      // Drawn 42 high; the touch area reaches 44 into the padding around it, measured
+      // from inside the border (a fixed inset from the padding box would leave it short).
+      '&::after': touchArea,
       backgroundColor: theme.palette.background.paper,
       color: theme.palette.text.primary,
       border: '1px solid',

@@ -4,6 +4,7 @@ import { figureTone } from '../../app/theme';
 import { useRoute } from '../../platform/navigator';
 import { useValueListenable } from '../../platform/notifier';
 import { AppTranslations } from '../../services/app_translations';
+import { isolateLtr } from '../../services/bidi_text';
 import type { CashDrawerSummary } from '../../services/database/reports';
 import { signedMoney } from '../../services/money_text';
 import { SettingsService } from '../../services/settings_service';
@@ -17,7 +18,7 @@ export function CashDrawerDialog({ summary }: { summary: CashDrawerSummary }) {
   const currency = useValueListenable(SettingsService.currencyNotifier);
   const { close } = useRoute();
   const line = (label: string, separator: string, value: number, sign = '') =>
-    `${tr(label)}${separator}${signedMoney(sign, currency, numberOrZero(value), 2)}`;
+    `${tr(label)}${separator}${isolateLtr(signedMoney(sign, currency, numberOrZero(value), 2))}`;
   const duePaid = numberOrZero(summary.customer_payments);
   // The success green and danger red in the shades that read at 4.5:1 on this theme.
   const dark = useTheme().palette.mode === 'dark';

@@ -1,3 +1,4 @@
+import { isolateLtr, isolateName } from '../../services/bidi_text';
 import { money } from '../../services/money_text';
 // Turning the counter's cart into a recorded sale: through the payment dialog or
 // in one tap for the walking customer, and the discount dialog's entry.
@@ -66,7 +67,11 @@ export class SaleCompletion {
         result.due,
       );
       if (saleId === null || !state.isMounted) return;
-      this.afterSale(saleId, `${this.translate('sale_saved')} — ${result.customerName}, ${this.amount(total)}`);
+      const customer = isolateName(result.customerName);
+      this.afterSale(
+        saleId,
+        `${this.translate('sale_saved')} — ${customer}${this.translate('list_separator')}${this.amount(total)}`,
+      );
     } finally {
       state._isSaving = false;
     }
@@ -183,7 +188,7 @@ export class SaleCompletion {
   }
 
   private amount(total: number): string {
-    return money(this.deps.currency(), total, 2);
+    return isolateLtr(money(this.deps.currency(), total, 2));
   }
 
   /**

@@ -1,5 +1,5 @@
 import { emphasize, styled } from '@mui/material/styles';
-import { useEffect } from 'react';
+import { memo, useEffect } from 'react';
 import { dangerRed } from '../../app/theme';
 import type { SalesNotice } from './sales_state';
 
@@ -13,12 +13,15 @@ export interface SalesNoticeBarProps {
 // costs a tablet several milliseconds of the frame that shows the cart.
 const NoticeBox = styled('div')(({ theme }) => {
   const background = emphasize(theme.palette.background.default, theme.palette.mode === 'light' ? 0.8 : 0.98);
+  // In the cart panel's box (which is positioned), across its width at the top of the
+  // cart's lines, just under the action row (42 high with 8 around it): it never covers
+  // the pay buttons or the cart's actions, and the newest line sits at the foot of the list.
   return {
-    position: 'fixed',
+    position: 'absolute',
     zIndex: theme.zIndex.snackbar,
-    left: 12,
-    right: 12,
-    bottom: 12,
+    left: 8,
+    right: 8,
+    top: 58,
     display: 'flex',
     alignItems: 'center',
     boxSizing: 'border-box',
@@ -28,9 +31,8 @@ const NoticeBox = styled('div')(({ theme }) => {
     ...theme.typography.body2,
     backgroundColor: background,
     color: theme.palette.getContrastText(background),
-    // The notice has no actions: taps go through it to the pay buttons it may cover.
+    // The notice has no actions: taps go through it to the lines it covers.
     pointerEvents: 'none',
-    '@media (min-width: 761px)': { left: 16, right: 'auto', width: 320 },
     '&[data-error]': { backgroundColor: dangerRed, color: '#fff' },
     '& .SalesNotice-message': {
       padding: '8px 0',
@@ -45,10 +47,9 @@ const NoticeBox = styled('div')(({ theme }) => {
 
 /**
  * The counter's one notice: a compact floating bar that replaces the one shown and
- * leaves when its time is up. In a window wider than 760 it is 320 wide at the bottom
- * left; else it spans the width.
+ * leaves when its time is up, over the top of the cart's lines.
  */
-export function SalesNoticeBar({ notice, onDone }: SalesNoticeBarProps) {
+export const SalesNoticeBar = memo(function SalesNoticeBar({ notice, onDone }: SalesNoticeBarProps) {
   useEffect(() => {
     if (!notice) return;
     const timer = setTimeout(() => onDone(notice.id), notice.durationMs);
@@ -60,4 +61,4 @@ export function SalesNoticeBar({ notice, onDone }: SalesNoticeBarProps) {
       <div className="SalesNotice-message">{notice.text}</div>
     </NoticeBox>
   );
-}
+});

@@ -5,6 +5,7 @@
 
 import type { Listener, ValueListenable } from '../../platform/notifier';
 import type { Row } from '../../platform/sqlite/connection';
+import { isolateLtr, isolateName } from '../../services/bidi_text';
 import type { CounterPromotion, ProductChanges } from '../../services/database/product_changes';
 import { isPlainCode, type ProductPageEnd } from '../../services/database/products';
 import type { CashDrawerSummary } from '../../services/database/reports';
@@ -562,7 +563,9 @@ export class SalesScreenState {
   }
 
   _stockWarn(row: Row, stock: number): void {
-    this._toast(`${String(row.name ?? '')} — ${this.deps.translate('stock_insufficient')} ${stock}`, { error: true });
+    this._toast(`${isolateName(String(row.name ?? ''))} — ${this.deps.translate('stock_insufficient')} ${stock}`, {
+      error: true,
+    });
   }
 
   // ---- the cart ----
@@ -754,14 +757,14 @@ export class SalesScreenState {
     this.deps.softKeyboard.hide();
     if (!product) {
       this._focusSearchBar();
-      this._toast(`${this.deps.translate('product_not_found')} ("${code}")`, { error: true });
+      this._toast(`${this.deps.translate('product_not_found')} ("${isolateLtr(code)}")`, { error: true });
       return;
     }
     const name = String(product.name ?? '');
     await this.beforeThePages(() =>
       this.addToCart(product, (added) => {
         this._focusSearchBar();
-        if (added) this._toast(`${name} ${this.deps.translate('added_to_cart')}`, { duration: 1200 });
+        if (added) this._toast(`${isolateName(name)} ${this.deps.translate('added_to_cart')}`, { duration: 1200 });
       }),
     );
   }

@@ -203,12 +203,14 @@ function searchBarStyles(theme: Theme) {
         marginRight: theme.spacing(0.5),
       },
       '& .SearchBar-searchIcon': { fontSize: 20, color: theme.palette.text.secondary },
+      // The whole field and a little beyond it take taps: the input reaches 44 high.
       '& .SearchBar-input': {
         flex: 1,
         minWidth: 0,
-        height: '1.4375em',
-        padding: '4px 0 5px',
-        margin: 0,
+        alignSelf: 'stretch',
+        height: 'auto',
+        padding: 0,
+        margin: '-4px 0',
         border: 0,
         outline: 0,
         background: 'none',
@@ -227,7 +229,8 @@ function searchBarStyles(theme: Theme) {
         padding: 0,
         border: 0,
         margin: 0,
-        marginRight: theme.spacing(0.25),
+        // Far enough from the field's end that its touch area stays clear of the next button's.
+        marginRight: theme.spacing(0.75),
         borderRadius: '50%',
         background: 'none',
         cursor: 'pointer',

@@ -16,12 +16,12 @@ const controlCharacters = /\p{Cc}/gu;
 const lineBreaks = /\r\n|\r|\n/;
 
 /** A text as one printed line: a line break or a tab reads as a blank, any other control character is left out. */
-export function printableText(text: string): string {
+function printableText(text: string): string {
   return text.split(lineBreaks).join(' ').replaceAll('\t', ' ').replace(controlCharacters, '');
 }
 
 /** A text of several lines (a two-line address, the receipt message) as printed lines. */
-export function printableLines(text: string): string[] {
+function printableLines(text: string): string[] {
   return text.split(lineBreaks).map(printableText);
 }
 

@@ -339,10 +339,9 @@ function applyChanges(
     return { kind: 'photos', photos: photoNeeds };
   }
 
-  // The page's stock moves, and the products they name: every product a move pointed to
-  // before, points to now or named on the way has its stock rebuilt.
-  const stockMoves = new Set<string>();
-  const stockProducts = new Set<string>();
+  // The page's stock moves: every product a move pointed to before or points to now has its
+  // stock rebuilt, and so has one a move named on the way (a move that comes twice in the page).
+  const stockMoves = new Map<string, string[]>();
   const items: Item[] = [];
   let photoIndex = 0;
   for (const change of checked) {
@@ -359,23 +358,26 @@ function applyChanges(
       item.refused = change.refused;
       continue;
     }
-    if (change.table === 'pos_stock_moves') {
-      stockMoves.add(item.syncId);
-      const named = change.record.product_sync_id;
-      if (!isDeletion(change.record) && typeof named === 'string') stockProducts.add(named);
-    }
     let photo: PhotoResolution | undefined;
     if (!isDeletion(change.record) && photoData(change.record) !== null && columns.of(change.table).has('image_path')) {
       item.photo = photoIndex;
       photo = options.photos?.[photoIndex++];
     }
-    prepareRecord(item, columns.of(change.table), shopId, photo);
+    _applyRemote(item, columns.of(change.table), shopId, photo, stockMoves);
   }
 
   const lines: string[] = [];
   for (const statement of [trackingMuteStatements.mute, ...options.before]) run(sql, statement);
-  const moves = JSON.stringify([...stockMoves]);
-  const stockBefore = stockMoves.size > 0 ? movedProducts(sql, moves, shopId) : [];
+  const moves = JSON.stringify([...stockMoves.keys()]);
+  // The products the moves point to before anything is written, noted in a scratch table of the connection.
+  if (stockMoves.size > 0) {
+    for (const statement of stockScratch) run(sql, statement);
+    sql.execute(
+      'INSERT OR IGNORE INTO temp.pulled_stock (id) SELECT product_id FROM pos_stock_moves ' +
+        'WHERE sync_id IN (SELECT value FROM json_each(?)) AND +shop_id = ? AND product_id IS NOT NULL',
+      [moves, shopId],
+    );
+  }
 
   for (const group of runsOf(items)) runGroup(sql, shopId, group, lines);
 
@@ -388,11 +390,12 @@ function applyChanges(
     if (found.length === 0) item.refused = `there is no row to update and ${item.thin}`;
   }
   if (stockMoves.size > 0) {
-    const touched = [...new Set([...stockBefore, ...movedProducts(sql, moves, shopId)])];
+    const onTheWay = [...stockMoves.values()].filter((named) => named.length > 1).flat();
     const { sql: text, params } = stockRebuildStatement(
-      'id IN (SELECT value FROM json_each(?) UNION ' +
-        'SELECT id FROM pos_products WHERE sync_id IN (SELECT value FROM json_each(?)) AND +shop_id = ?)',
-      [JSON.stringify(touched), JSON.stringify([...stockProducts]), shopId],
+      'id IN (SELECT id FROM temp.pulled_stock UNION ' +
+        'SELECT product_id FROM pos_stock_moves WHERE sync_id IN (SELECT value FROM json_each(?)) AND +shop_id = ? ' +
+        'UNION SELECT id FROM pos_products WHERE sync_id IN (SELECT value FROM json_each(?)) AND +shop_id = ?)',
+      [moves, shopId, JSON.stringify(onTheWay), shopId],
     );
     sql.execute(text, params);
   }
@@ -411,16 +414,11 @@ function run(sql: ImmediateSqlExecutor, statement: SqlStatement): number {
   return sql.execute(statement.sql, statement.params ?? []).changes;
 }
 
-/** The products the given stock moves point to now. */
-function movedProducts(sql: ImmediateSqlExecutor, moves: string, shopId: string): number[] {
-  return sql
-    .query(
-      'SELECT DISTINCT product_id FROM pos_stock_moves WHERE sync_id IN (SELECT value FROM json_each(?)) ' +
-        'AND +shop_id = ? AND product_id IS NOT NULL',
-      [moves, shopId],
-    )
-    .map((row) => Number(row.product_id));
-}
+// A scratch table of the connection, emptied for each call that has stock moves.
+const stockScratch: SqlStatement[] = [
+  { sql: 'CREATE TEMP TABLE IF NOT EXISTS pulled_stock (id INTEGER PRIMARY KEY)' },
+  { sql: 'DELETE FROM temp.pulled_stock' },
+];
 
 /** Records whose sync id belongs to another shop's row on this device (one used for two shops). */
 function otherShopsRecords(sql: ImmediateSqlExecutor, shopId: string, changes: readonly SyncedChange[]): Set<string> {
@@ -500,11 +498,11 @@ function tryStatements(sql: ImmediateSqlExecutor, statements: readonly SqlStatem
   return null;
 }
 
-type ParentState = 'here' | 'deleted';
+type ParentState = 'missing' | 'deleted';
 
 /**
- * Where the parents a run's records name are: on the device, or deleted (pulled as
- * deleted, or deleted here and not pushed yet); a parent in neither is missing. Looked
+ * The parents a run's records name that are not on the device: deleted (pulled as deleted,
+ * or deleted here and not pushed yet) or missing; a parent that is not listed is here. Looked
  * up when the run comes, so that a parent an earlier run of the call wrote counts.
  */
 function parentStates(sql: ImmediateSqlExecutor, shopId: string, group: readonly Item[]): Map<string, ParentState> {
@@ -518,16 +516,17 @@ function parentStates(sql: ImmediateSqlExecutor, shopId: string, group: readonly
   }
   const states = new Map<string, ParentState>();
   for (const [parent, ids] of wanted) {
-    const here = sql.query(
-      `SELECT sync_id FROM ${quoteIdentifier(parent)} WHERE sync_id IN (SELECT value FROM json_each(?)) AND +shop_id = ?`,
-      [JSON.stringify([...ids]), shopId],
-    );
-    for (const row of here) {
-      states.set(keyOf(parent, String(row.sync_id)), 'here');
-      ids.delete(String(row.sync_id));
-    }
-    if (ids.size === 0) continue;
-    const list = JSON.stringify([...ids]);
+    // Only the ones that are not here come back: most of a page's parents are.
+    const absent = sql
+      .query(
+        'SELECT j.value AS sync_id FROM json_each(?) j WHERE NOT EXISTS ' +
+          `(SELECT 1 FROM ${quoteIdentifier(parent)} p WHERE p.sync_id = j.value AND +p.shop_id = ?)`,
+        [JSON.stringify([...ids]), shopId],
+      )
+      .map((row) => String(row.sync_id));
+    if (absent.length === 0) continue;
+    for (const id of absent) states.set(keyOf(parent, id), 'missing');
+    const list = JSON.stringify(absent);
     const deleted = sql.query(
       `SELECT sync_id FROM ${pulledDeletionsTable} WHERE shop_id = ? AND table_name = ? ` +
         'AND sync_id IN (SELECT value FROM json_each(?)) ' +
@@ -544,7 +543,7 @@ function parentStates(sql: ImmediateSqlExecutor, shopId: string, group: readonly
 function waitsForParent(item: Item, states: ReadonlyMap<string, ParentState>, lines: string[]): boolean {
   for (const need of item.needs) {
     const state = states.get(keyOf(need.parent, need.syncId));
-    if (state === 'here') continue;
+    if (state === undefined) continue;
     if (state === 'deleted') {
       if (need.required) {
         lines.push(
@@ -693,6 +692,26 @@ function newForm(
   return formOf(key, (rows) => [{ sql: text, params: [rows] }]);
 }
 
+/**
+ * One record's statements; a stock move is also noted (with the product it names), so that
+ * the stock of every product it touched is rebuilt once the call's records are written.
+ */
+function _applyRemote(
+  item: Item,
+  columns: ReadonlyMap<string, ColumnInfo>,
+  shopId: string,
+  photo: PhotoResolution | undefined,
+  stockMoves: Map<string, string[]>,
+): void {
+  if (item.table === 'pos_stock_moves') {
+    const named = stockMoves.get(item.syncId) ?? [];
+    const product = item.record.product_sync_id;
+    if (!isDeletion(item.record) && typeof product === 'string') named.push(product);
+    stockMoves.set(item.syncId, named);
+  }
+  _applyRemoteRow(item, columns, shopId, photo);
+}
+
 // Rows are found by sync id and then held to the shop; "+shop_id" keeps the planner on the
 // sync id's unique index rather than a shop index that would read all of the shop's rows.
 
@@ -700,7 +719,7 @@ function newForm(
  * The statements of one record: a deletion removes the row; otherwise the row with its
  * sync id, else the one with its natural key, is updated, else a row is inserted.
  */
-function prepareRecord(
+function _applyRemoteRow(
   item: Item,
   columns: ReadonlyMap<string, ColumnInfo>,
   shopId: string,

@@ -7,7 +7,7 @@ import { ensureDeviceId } from '../database/stock';
 import { ImageCompressor } from '../image_compressor';
 import { encodeBase64 } from './base64';
 import { type PushItem, PushSender, type SyncRecord } from './push_send';
-import { readSnapshotPage, readTombstonePage, takeSnapshot } from './push_snapshot';
+import { readSnapshotPage, readTombstonePage, saleLinesPageEnd, takeSnapshot } from './push_snapshot';
 import type { SyncContext } from './sync_context';
 import {
   type ColumnInfo,
@@ -148,9 +148,13 @@ export async function _push(
     if (!keys) continue;
     const columns = columnsOf.get(table)!;
     const limit = pushPageSize(table);
-    for (let start = 0; start < keys.rowids.length; start += limit) {
+    for (let start = 0, end = 0; start < keys.rowids.length; start = end) {
+      end = Math.min(start + limit, keys.rowids.length);
+      if (table === 'pos_sale_items' && end < keys.rowids.length) {
+        end = await saleLinesPageEnd(database, keys.rowids, start, end);
+      }
       const pageKeys = keys.rowids
-        .slice(start, start + limit)
+        .slice(start, end)
         .map((rowid, index) => [rowid, keys.stamps[start + index] ?? null] as const);
       const items: PushItem[] = [];
       for (const { row, references, parentMarked, readInItsMillisecond } of await readSnapshotPage(

@@ -138,6 +138,30 @@ export async function readSnapshotPage(
   });
 }
 
+/**
+ * Where a page of sale lines from `start` ends so that no sale's lines are split between two
+ * pages: before the first line of the sale that goes on past `end`, unless that sale fills the
+ * whole page. The server checks the lines of one sale in one request against its figures,
+ * and a negative-priced line left for the next page would make the lines before it look too much.
+ */
+export async function saleLinesPageEnd(
+  database: SqlExecutor,
+  rowids: readonly number[],
+  start: number,
+  end: number,
+): Promise<number> {
+  const rows = await database.query(
+    'SELECT j.key AS position, t.sale_id FROM json_each(?) j JOIN pos_sale_items t ON t.rowid = j.value',
+    [JSON.stringify(rowids.slice(start, end + 1))],
+  );
+  const saleAt = new Map(rows.map((row) => [start + Number(row.position), row.sale_id]));
+  const going = saleAt.get(end);
+  if (going === undefined) return end;
+  let cut = end;
+  while (cut > start && saleAt.get(cut - 1) === going) cut--;
+  return cut > start ? cut : end;
+}
+
 /** The shop's deletions after `after` up to the snapshot's last one, kept ones left out, in deletion order. */
 export function readTombstonePage(
   database: SqlExecutor,

@@ -4,7 +4,7 @@
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite/connection';
 import { quoteIdentifier } from '../database/sql';
 import { type RefusedEntry, refusedEntries, staleRefusalStatements } from './refused';
-import { type SyncTable, syncOrder } from './sync_tables';
+import { type ParentReference, parentReferences, readTableInfo, type SyncTable, syncOrder } from './sync_tables';
 
 export const createSyncRunStateStatement = `CREATE TABLE IF NOT EXISTS sync_run_state (
     shop_id TEXT PRIMARY KEY,
@@ -24,12 +24,14 @@ export async function recordSyncSuccess(db: SqlExecutor, shopId: string, at: num
 export interface RefusedRecord extends RefusedEntry {
   /** What the row is called (a product's name, a sale's invoice, a closed day); null when it is gone. */
   label: string | null;
+  /** Marked rows that point to it (or to one of those) and so wait with it: a refused sale's lines. */
+  held: number;
 }
 
 export interface SyncOverview {
   /** Unix milliseconds of the last run that pushed and pulled everything; null when none did. */
   lastSuccessAt: number | null;
-  /** Changes and deletions marked for the next push, the refused ones left out. */
+  /** Changes and deletions marked for the next push; the refused ones and the rows held with them left out. */
   waiting: number;
   refused: RefusedRecord[];
 }
@@ -83,12 +85,85 @@ export async function syncOverview(
     params.push(shopId);
     const counts = await tx.query(`SELECT SUM(n) AS waiting FROM (${parts.join(' UNION ALL ')})`, params);
     const [state] = await tx.query('SELECT last_success_at FROM sync_run_state WHERE shop_id = ?', [shopId]);
+    const held = entries.length > 0 ? await heldRows(tx, shopId, present) : new Map<string, number>();
+    let heldCount = 0;
+    for (const count of held.values()) heldCount += count;
     return {
       lastSuccessAt: state?.last_success_at === null || state === undefined ? null : Number(state.last_success_at),
-      waiting: Number(counts[0]?.waiting ?? 0),
-      refused: await labelled(tx, shopId, entries, present),
+      waiting: Number(counts[0]?.waiting ?? 0) - heldCount,
+      refused: await labelled(tx, shopId, entries, present, held),
     };
   });
+}
+
+// The tables other rows point to by their local id.
+const parentTables: readonly string[] = [
+  ...new Set([...parentReferences.values()].map((reference) => reference.parent)),
+];
+
+// A marked row, as the push reads it: not the version on the refused list.
+const markedUnlisted =
+  't.dirty = 1 AND t.shop_id = ? AND NOT EXISTS (SELECT 1 FROM sync_refused r WHERE r.shop_id = t.shop_id ' +
+  'AND r.table_name = ? AND r.sync_id = t.sync_id AND r.updated_at IS t.updated_at AND r.tombstone_id IS NULL)';
+
+/**
+ * The marked rows a push never sends while a kept record stays as it is: each points to a kept
+ * row, or to a row so held, and the push sends no row whose parent is still marked. Counted by
+ * the kept record they wait for (its table and sync id).
+ */
+async function heldRows(tx: SqlExecutor, shopId: string, present: ReadonlySet<string>): Promise<Map<string, number>> {
+  // Local ids of the kept and held rows of each table, each with the kept record it leads to.
+  const stuck = new Map<string, Map<number, string>>();
+  const idsOf = (table: string) => {
+    let ids = stuck.get(table);
+    if (!ids) {
+      ids = new Map();
+      stuck.set(table, ids);
+    }
+    return ids;
+  };
+  const keptTables = await tx.query(
+    'SELECT DISTINCT table_name FROM sync_refused WHERE shop_id = ? AND tombstone_id IS NULL',
+    [shopId],
+  );
+  for (const table of parentTables) {
+    if (!present.has(table) || !keptTables.some((row) => row.table_name === table)) continue;
+    const kept = await tx.query(
+      `SELECT t.id, t.sync_id FROM ${quoteIdentifier(table)} t JOIN sync_refused r ON r.shop_id = t.shop_id ` +
+        'AND r.table_name = ? AND r.sync_id = t.sync_id AND r.updated_at IS t.updated_at AND r.tombstone_id IS NULL ' +
+        'WHERE t.dirty = 1 AND t.shop_id = ?',
+      [table, shopId],
+    );
+    for (const row of kept) idsOf(table).set(Number(row.id), `${table}\n${String(row.sync_id)}`);
+  }
+  const held = new Map<string, number>();
+  for (const table of syncOrder) {
+    if (!present.has(table)) continue;
+    const references: ParentReference[] = [];
+    for (const column of await readTableInfo(tx, table)) {
+      const reference = parentReferences.get(column.name);
+      if (reference && stuck.has(reference.parent)) references.push(reference);
+    }
+    if (references.length === 0) continue;
+    const params: SqlValue[] = [shopId, table];
+    const pointing = references.map((reference) => {
+      params.push(JSON.stringify([...stuck.get(reference.parent)!.keys()]));
+      return `t.${quoteIdentifier(reference.column)} IN (SELECT value FROM json_each(?))`;
+    });
+    const rows = await tx.query(
+      `SELECT t.id, ${references.map((reference) => `t.${quoteIdentifier(reference.column)}`).join(', ')} ` +
+        `FROM ${quoteIdentifier(table)} t WHERE ${markedUnlisted} AND (${pointing.join(' OR ')})`,
+      params,
+    );
+    for (const row of rows) {
+      const root = references
+        .map((reference) => stuck.get(reference.parent)!.get(Number(row[reference.column])))
+        .find((found) => found !== undefined)!;
+      idsOf(table).set(Number(row.id), root);
+      held.set(root, (held.get(root) ?? 0) + 1);
+    }
+  }
+  return held;
 }
 
 async function existingTables(tx: SqlExecutor): Promise<Set<string>> {
@@ -101,6 +176,7 @@ async function labelled(
   shopId: string,
   entries: readonly RefusedEntry[],
   present: ReadonlySet<string>,
+  held: ReadonlyMap<string, number>,
 ): Promise<RefusedRecord[]> {
   const rows = entries.filter((entry) => entry.tombstoneId === null && present.has(entry.table));
   const found = new Map<string, string | null>();
@@ -117,5 +193,8 @@ async function labelled(
       found.set(`${table}\n${String(row.sync_id)}`, row.label === null ? null : String(row.label));
     }
   }
-  return entries.map((entry) => ({ ...entry, label: found.get(`${entry.table}\n${entry.syncId}`) ?? null }));
+  return entries.map((entry) => {
+    const key = `${entry.table}\n${entry.syncId}`;
+    return { ...entry, label: found.get(key) ?? null, held: held.get(key) ?? 0 };
+  });
 }

@@ -176,6 +176,7 @@ export const ar: TranslationTable = {
   sync_refused_title: 'سجلات رفضها الخادم',
   sync_refused_help: 'تبقى على هذا الجهاز ولا تُرسل مرة أخرى حتى تتغير. صحّحها أو أرسلها مرة أخرى.',
   sync_send_again: 'إرسال مرة أخرى',
+  sync_refused_held: 'سجلات تنتظر معه',
   sync_deleted: 'محذوف',
   sync_record_pos_categories: 'فئة',
   sync_record_pos_customers: 'عميل',
@@ -494,4 +495,9 @@ export const ar: TranslationTable = {
   select_date_range: 'اختر نطاق التاريخ',
   start_date: 'تاريخ البداية',
   end_date: 'تاريخ النهاية',
+  discard_changes: 'تجاهل التغييرات؟',
+  discard_changes_message: 'ما كتبته هنا لم يُحفظ وسيضيع.',
+  discard: 'تجاهل',
+  keep_editing: 'متابعة التعديل',
+  list_separator: '، ',
 };

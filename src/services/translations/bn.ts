@@ -176,6 +176,7 @@ export const bn: TranslationTable = {
   sync_refused_title: 'সার্ভার যে রেকর্ডগুলো প্রত্যাখ্যান করেছে',
   sync_refused_help: 'এগুলো এই ডিভাইসে থাকে এবং না বদলানো পর্যন্ত আবার পাঠানো হয় না। ঠিক করুন, অথবা আবার পাঠান।',
   sync_send_again: 'আবার পাঠান',
+  sync_refused_held: 'এর সাথে অপেক্ষমাণ রেকর্ড',
   sync_deleted: 'মুছে ফেলা',
   sync_record_pos_categories: 'ক্যাটাগরি',
   sync_record_pos_customers: 'গ্রাহক',
@@ -493,4 +494,9 @@ export const bn: TranslationTable = {
   select_date_range: 'তারিখের পরিসর নির্বাচন করুন',
   start_date: 'শুরুর তারিখ',
   end_date: 'শেষের তারিখ',
+  discard_changes: 'পরিবর্তনগুলো বাদ দেবেন?',
+  discard_changes_message: 'এখানে যা লিখেছেন তা সংরক্ষণ করা হয়নি এবং হারিয়ে যাবে।',
+  discard: 'বাদ দিন',
+  keep_editing: 'সম্পাদনা চালিয়ে যান',
+  list_separator: ', ',
 };

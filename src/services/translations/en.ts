@@ -176,6 +176,7 @@ export const en = {
   sync_refused_help:
     'They stay on this device and are not sent again until they change. Mend them, or send them again.',
   sync_send_again: 'Send again',
+  sync_refused_held: 'Records waiting with it',
   sync_deleted: 'deleted',
   sync_record_pos_categories: 'Category',
   sync_record_pos_customers: 'Customer',
@@ -496,6 +497,11 @@ export const en = {
   select_date_range: 'Select date range',
   start_date: 'Start date',
   end_date: 'End date',
+  discard_changes: 'Discard changes?',
+  discard_changes_message: 'What you typed here has not been saved and will be lost.',
+  discard: 'Discard',
+  keep_editing: 'Keep editing',
+  list_separator: ', ',
 } as const;
 
 export type TranslationKey = keyof typeof en;

@@ -180,6 +180,7 @@ export const fr: TranslationTable = {
   sync_refused_help:
     'Ils restent sur cet appareil et ne sont pas renvoyés tant qu’ils ne changent pas. Corrigez-les ou renvoyez-les.',
   sync_send_again: 'Renvoyer',
+  sync_refused_held: 'Enregistrements en attente avec lui',
   sync_deleted: 'supprimé',
   sync_record_pos_categories: 'Catégorie',
   sync_record_pos_customers: 'Client',
@@ -504,4 +505,9 @@ export const fr: TranslationTable = {
   select_date_range: 'Choisir une période',
   start_date: 'Date de début',
   end_date: 'Date de fin',
+  discard_changes: 'Abandonner les modifications ?',
+  discard_changes_message: "Ce que vous avez saisi ici n'a pas été enregistré et sera perdu.",
+  discard: 'Abandonner',
+  keep_editing: 'Continuer la saisie',
+  list_separator: ', ',
 };

@@ -176,6 +176,7 @@ export const hi: TranslationTable = {
   sync_refused_title: 'सर्वर द्वारा अस्वीकार किए गए रिकॉर्ड',
   sync_refused_help: 'ये इसी डिवाइस पर रहते हैं और बदलने तक दोबारा नहीं भेजे जाते। इन्हें ठीक करें, या दोबारा भेजें।',
   sync_send_again: 'दोबारा भेजें',
+  sync_refused_held: 'इसके साथ रुके रिकॉर्ड',
   sync_deleted: 'हटाया गया',
   sync_record_pos_categories: 'श्रेणी',
   sync_record_pos_customers: 'ग्राहक',
@@ -494,4 +495,9 @@ export const hi: TranslationTable = {
   select_date_range: 'तारीख़ की अवधि चुनें',
   start_date: 'शुरुआती तारीख़',
   end_date: 'आख़िरी तारीख़',
+  discard_changes: 'बदलाव छोड़ दें?',
+  discard_changes_message: 'यहाँ जो लिखा है वह सहेजा नहीं गया है और खो जाएगा।',
+  discard: 'छोड़ दें',
+  keep_editing: 'संपादन जारी रखें',
+  list_separator: ', ',
 };

@@ -177,6 +177,7 @@ export const pl: TranslationTable = {
   sync_refused_help:
     'Zostają na tym urządzeniu i nie są wysyłane ponownie, dopóki się nie zmienią. Popraw je lub wyślij ponownie.',
   sync_send_again: 'Wyślij ponownie',
+  sync_refused_held: 'Rekordy czekające razem z nim',
   sync_deleted: 'usunięte',
   sync_record_pos_categories: 'Kategoria',
   sync_record_pos_customers: 'Klient',
@@ -498,4 +499,9 @@ export const pl: TranslationTable = {
   select_date_range: 'Wybierz zakres dat',
   start_date: 'Data początkowa',
   end_date: 'Data końcowa',
+  discard_changes: 'Odrzucić zmiany?',
+  discard_changes_message: 'To, co tu wpisano, nie zostało zapisane i przepadnie.',
+  discard: 'Odrzuć',
+  keep_editing: 'Edytuj dalej',
+  list_separator: ', ',
 };

@@ -177,6 +177,7 @@ export const pt: TranslationTable = {
   sync_refused_help:
     'Ficam neste dispositivo e não são enviados de novo até mudarem. Corrija-os ou envie-os novamente.',
   sync_send_again: 'Enviar novamente',
+  sync_refused_held: 'Registros aguardando com ele',
   sync_deleted: 'excluído',
   sync_record_pos_categories: 'Categoria',
   sync_record_pos_customers: 'Cliente',
@@ -498,4 +499,9 @@ export const pt: TranslationTable = {
   select_date_range: 'Selecionar período',
   start_date: 'Data inicial',
   end_date: 'Data final',
+  discard_changes: 'Descartar alterações?',
+  discard_changes_message: 'O que escreveu aqui não foi guardado e será perdido.',
+  discard: 'Descartar',
+  keep_editing: 'Continuar a editar',
+  list_separator: ', ',
 };

@@ -177,6 +177,7 @@ export const sr: TranslationTable = {
   sync_refused_help:
     'Остају на овом уређају и не шаљу се поново док се не измене. Исправите их или их пошаљите поново.',
   sync_send_again: 'Пошаљи поново',
+  sync_refused_held: 'Записи који чекају уз њега',
   sync_deleted: 'обрисано',
   sync_record_pos_categories: 'Категорија',
   sync_record_pos_customers: 'Купац',
@@ -497,4 +498,9 @@ export const sr: TranslationTable = {
   select_date_range: 'Изаберите период',
   start_date: 'Почетни датум',
   end_date: 'Крајњи датум',
+  discard_changes: 'Одбацити измене?',
+  discard_changes_message: 'Оно што сте овде унели није сачувано и биће изгубљено.',
+  discard: 'Одбаци',
+  keep_editing: 'Настави уређивање',
+  list_separator: ', ',
 };

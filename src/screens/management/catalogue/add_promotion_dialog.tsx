@@ -12,8 +12,9 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
+import { useState } from 'react';
 import { brandBlue, warningAmber } from '../../../app/theme';
-import { useRoute } from '../../../platform/navigator';
+import { useRoute, useUnsavedChanges } from '../../../platform/navigator';
 import { useValueListenable } from '../../../platform/notifier';
 import { showSnackBar } from '../../../platform/snack_bar';
 import type { Row } from '../../../platform/sqlite/connection';
@@ -48,7 +49,7 @@ export function AddPromotionDialog({
 }: AddPromotionDialogProps) {
   useValueListenable(SettingsService.languageNotifier);
   const symbol = useValueListenable(SettingsService.currencyNotifier);
-  const { navigator, close } = useRoute();
+  const { navigator, close, dismiss } = useRoute();
   const state = useScreenState(
     () =>
       new AddPromotionDialogState({
@@ -62,6 +63,9 @@ export function AddPromotionDialog({
       }),
   );
   const editing = state._isEditing;
+  const form = JSON.stringify([state._barcode, state._discountType, state._value]);
+  const [opened] = useState(form);
+  useUnsavedChanges(() => !state.isSaving && form !== opened);
 
   const typeButton = (type: DiscountType, label: string) => {
     const chosen = state._discountType === type;
@@ -85,7 +89,7 @@ export function AddPromotionDialog({
   };
 
   return (
-    <Dialog open onClose={() => close()} aria-labelledby="promotion-dialog-title" fullWidth maxWidth="xs">
+    <Dialog open onClose={dismiss} aria-labelledby="promotion-dialog-title" fullWidth maxWidth="xs">
       <DialogTitle id="promotion-dialog-title">{editing ? tr('edit_promotion') : tr('new_promotion')}</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, pt: '8px !important' }}>
         <TextField

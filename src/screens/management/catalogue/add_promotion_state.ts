@@ -48,6 +48,11 @@ export class AddPromotionDialogState extends ScreenState {
   private lookups = 0;
   private saving = false;
 
+  /** A save is on its way: what was typed is being kept. */
+  get isSaving(): boolean {
+    return this.saving;
+  }
+
   constructor(deps: AddPromotionDeps) {
     super();
     this.deps = deps;

@@ -1,6 +1,7 @@
 // The texts of the category and promotion lists and the numbers their dialogs read.
 
 import type { Row } from '../../../platform/sqlite/connection';
+import { isolateLtr } from '../../../services/bidi_text';
 import type { DiscountType } from '../../../services/database/records';
 import { fixed, plainPrice } from '../../../services/money_text';
 import { numberOrZero, parsePositiveNumber, parseRecordAmount } from '../../../services/strict_number';
@@ -9,7 +10,7 @@ type Translate = (key: string) => string;
 
 /** "Tax (%): 5.0%" for a stored 5. */
 export function categoryTaxText(row: Row, tr: Translate): string {
-  return `${tr('tax_percent')}: ${plainPrice(row.tax_percent)}%`;
+  return `${tr('tax_percent')}: ${isolateLtr(`${plainPrice(row.tax_percent)}%`)}`;
 }
 
 /**
@@ -24,7 +25,8 @@ export function categoryTaxValue(text: string): number | null {
 /** "12% OFF" or "৳50 OFF": the value rounded to a whole number. */
 export function promotionDiscountText(row: Row, symbol: string, tr: Translate): string {
   const value = fixed(numberOrZero(row.discount_value), 0);
-  return discountTypeOf(row.discount_type) === 'percent' ? `${value}% ${tr('off')}` : `${symbol}${value} ${tr('off')}`;
+  const amount = discountTypeOf(row.discount_type) === 'percent' ? `${value}%` : `${symbol}${value}`;
+  return `${isolateLtr(amount)} ${tr('off')}`;
 }
 
 /** The question before a promotion is deleted; a plain hyphen between the name and the question. */

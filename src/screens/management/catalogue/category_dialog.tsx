@@ -1,7 +1,7 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField } from '@mui/material';
 import { useRef, useState } from 'react';
 import { brandBlue } from '../../../app/theme';
-import { useRoute } from '../../../platform/navigator';
+import { useRoute, useUnsavedChanges } from '../../../platform/navigator';
 import { useValueListenable } from '../../../platform/notifier';
 import type { Row } from '../../../platform/sqlite/connection';
 import { AppTranslations } from '../../../services/app_translations';
@@ -26,12 +26,18 @@ export interface CategoryDialogProps {
 /** The name and tax percent of a new or an existing category; closes with true after a save. */
 export function CategoryDialog({ shopId, existing, database, onSaved }: CategoryDialogProps) {
   useValueListenable(SettingsService.languageNotifier);
-  const { close } = useRoute();
-  const [name, setName] = useState(existing ? String(existing.name ?? '') : '');
-  const [tax, setTax] = useState(existing ? plainPrice(existing.tax_percent) : '0');
+  const { close, dismiss } = useRoute();
+  const [initial] = useState(() => ({
+    name: existing ? String(existing.name ?? '') : '',
+    tax: existing ? plainPrice(existing.tax_percent) : '0',
+  }));
+  const [name, setName] = useState(initial.name);
+  const [tax, setTax] = useState(initial.tax);
   const [taxInvalid, setTaxInvalid] = useState(false);
   const taxField = useRef<HTMLInputElement>(null);
   const saving = useRef(false);
+  // A save on its way keeps what was typed: a dismissal then asks nothing.
+  useUnsavedChanges(() => !saving.current && (name !== initial.name || tax !== initial.tax));
 
   // A name of blanks does nothing; a database failure keeps the dialog open with its texts.
   const doSave = async () => {
@@ -57,7 +63,7 @@ export function CategoryDialog({ shopId, existing, database, onSaved }: Category
 
   const title = existing ? tr('edit_category') : tr('add_new_category');
   return (
-    <Dialog open onClose={() => close()} aria-labelledby="category-dialog-title" fullWidth maxWidth="xs">
+    <Dialog open onClose={dismiss} aria-labelledby="category-dialog-title" fullWidth maxWidth="xs">
       <DialogTitle id="category-dialog-title">{title}</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
         <TextField

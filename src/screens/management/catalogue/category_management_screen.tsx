@@ -95,6 +95,7 @@ export function CategoryManagementScreen({ shopId, database }: CategoryManagemen
                 overflow: 'hidden',
                 textOverflow: 'ellipsis',
               }}
+              dir="auto"
             >
               {String(row.name ?? '')}
             </Typography>

@@ -4,7 +4,7 @@
 import type { Row } from '../../../platform/sqlite/connection';
 import { AppTranslations } from '../../../services/app_translations';
 import type { DatabaseHelper } from '../../../services/database_helper';
-import { logFailure, ScreenState } from '../../screen_state';
+import { logFailure, ScreenState, showFollowingSave } from '../../screen_state';
 
 export type CategoryDatabase = Pick<
   DatabaseHelper,
@@ -69,14 +69,13 @@ export class CategoryManagementState extends ScreenState {
   }
 
   async _showAddDialog(existing: Row | null = null): Promise<void> {
-    let followed = false;
-    const afterSave = () => {
-      followed = true;
-      if (this.isMounted) void this._loadData();
-    };
     // The list follows the write itself: a dialog dismissed while its save runs still saves.
-    const saved = await this.deps.showDialog(existing, afterSave);
-    if (saved && !followed && this.isMounted) await this._loadData();
+    await showFollowingSave(
+      (afterSave) => this.deps.showDialog(existing, () => afterSave(true)),
+      () => {
+        if (this.isMounted) void this._loadData();
+      },
+    );
   }
 
   async _deleteSelected(): Promise<void> {

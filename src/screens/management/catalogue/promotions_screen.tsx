@@ -108,6 +108,7 @@ export function PromotionsScreen({ shopId, database, scanBarcode }: PromotionsSc
                 overflow: 'hidden',
                 textOverflow: 'ellipsis',
               }}
+              dir="auto"
             >
               {String(row.product_name ?? '')}
             </Typography>

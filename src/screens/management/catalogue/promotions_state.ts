@@ -4,7 +4,7 @@
 import type { Row } from '../../../platform/sqlite/connection';
 import { AppTranslations } from '../../../services/app_translations';
 import type { DatabaseHelper } from '../../../services/database_helper';
-import { logFailure, ScreenState } from '../../screen_state';
+import { logFailure, ScreenState, showFollowingSave } from '../../screen_state';
 import { promotionDeleteQuestion } from './catalogue_rows';
 
 export type PromotionListDatabase = Pick<DatabaseHelper, 'getPromotions' | 'deletePromotion' | 'hasPermission'>;
@@ -76,14 +76,13 @@ export class PromotionsState extends ScreenState {
   }
 
   async _showAddDialog(existing: Row | null = null): Promise<void> {
-    let followed = false;
-    const afterSave = () => {
-      followed = true;
-      if (this.isMounted) void this._load();
-    };
     // The list follows the write itself: a dialog dismissed while its save runs still saves.
-    const saved = await this.deps.showDialog(existing, afterSave);
-    if (saved && !followed && this.isMounted) await this._load();
+    await showFollowingSave(
+      (afterSave) => this.deps.showDialog(existing, () => afterSave(true)),
+      () => {
+        if (this.isMounted) void this._load();
+      },
+    );
   }
 
   async _deleteSelected(): Promise<void> {

@@ -87,7 +87,7 @@ export function CustomerDetailScreen({ shopId, customer, database }: CustomerDet
         >
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography noWrap sx={{ fontSize: 13, color: 'text.secondary' }}>
-              {String(customer.mobile ?? '')}
+              <bdi dir="ltr">{String(customer.mobile ?? '')}</bdi>
             </Typography>
             <Typography
               data-testid="customer-total-due"
@@ -97,7 +97,8 @@ export function CustomerDetailScreen({ shopId, customer, database }: CustomerDet
                 color: (theme) => figureTone(settled ? 'green' : 'red', theme.palette.mode === 'dark'),
               }}
             >
-              {`${tr('total_due_label')}: ${money(currency, state._balance, 2)}`}
+              {`${tr('total_due_label')}: `}
+              <bdi dir="ltr">{money(currency, state._balance, 2)}</bdi>
             </Typography>
           </Box>
           {settled ? (
@@ -164,7 +165,7 @@ export function CustomerDetailScreen({ shopId, customer, database }: CustomerDet
         <IconButton aria-label={tr('back')} onClick={() => close()}>
           <ArrowBackIcon sx={{ transform: theme.direction === 'rtl' ? 'scaleX(-1)' : undefined }} />
         </IconButton>
-        <Typography component="h1" noWrap sx={{ flex: 1, minWidth: 0, fontSize: 17, fontWeight: 600 }}>
+        <Typography component="h1" noWrap dir="auto" sx={{ flex: 1, minWidth: 0, fontSize: 17, fontWeight: 600 }}>
           {String(customer.name ?? '')}
         </Typography>
         <Tooltip title={tr('print')}>
@@ -204,10 +205,11 @@ function TransactionLine({ entry, currency }: { entry: CustomerTransaction; curr
           {tr(due ? 'took_due' : 'paid_back')}
         </Typography>
         <Typography noWrap sx={{ fontSize: 12, color: 'text.secondary' }}>
-          {transactionDay(entry.date)}
+          <bdi dir="ltr">{transactionDay(entry.date)}</bdi>
         </Typography>
       </Box>
       <Typography
+        dir="ltr"
         sx={{
           fontSize: 15,
           fontWeight: 700,

@@ -5,7 +5,7 @@ import type { Row } from '../../../platform/sqlite/connection';
 import type { DatabaseHelper } from '../../../services/database_helper';
 import type { PrintRow } from '../../../services/print_service';
 import { errorText } from '../../../services/rule_messages';
-import { logFailure, ScreenState } from '../../screen_state';
+import { logFailure, ScreenState, showFollowingSave } from '../../screen_state';
 import { type CustomerTransaction, mergeTransactions, statementRows } from './customers_rows';
 
 export type CustomerDetailDatabase = Pick<
@@ -90,12 +90,12 @@ export class CustomerDetailState extends ScreenState {
 
   async _showPayDialog(): Promise<void> {
     // A payment travels with the next periodic sync: none is asked for here.
-    let followed = false;
-    const afterSave = () => {
-      followed = true;
-      if (this.isMounted) void this._load();
-    };
-    if ((await this.deps.payDialog(this._balance, afterSave)) && !followed) void this._load();
+    await showFollowingSave(
+      (afterSave) => this.deps.payDialog(this._balance, () => afterSave(true)),
+      () => {
+        if (this.isMounted) void this._load();
+      },
+    );
   }
 
   _printDetails(): void {

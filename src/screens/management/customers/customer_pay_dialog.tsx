@@ -2,10 +2,11 @@ import { Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField, T
 import { type KeyboardEvent, useEffect, useRef, useState } from 'react';
 import { successGreen } from '../../../app/theme';
 import type { AppNavigator } from '../../../platform/navigator';
-import { useRoute } from '../../../platform/navigator';
+import { useRoute, useUnsavedChanges } from '../../../platform/navigator';
 import { useValueListenable, type ValueListenable } from '../../../platform/notifier';
 import { showSnackBar } from '../../../platform/snack_bar';
 import { AppTranslations } from '../../../services/app_translations';
+import { isolateLtr } from '../../../services/bidi_text';
 import { fixed, money } from '../../../services/money_text';
 import { errorText } from '../../../services/rule_messages';
 import { SettingsService } from '../../../services/settings_service';
@@ -34,11 +35,13 @@ export interface CustomerPayDialogProps {
 export function CustomerPayDialog({ title, due, loadDue, dataVersion, pay }: CustomerPayDialogProps) {
   useValueListenable(SettingsService.languageNotifier);
   const currency = useValueListenable(SettingsService.currencyNotifier);
-  const { close } = useRoute();
+  const { close, dismiss } = useRoute();
   const [owed, setOwed] = useState(due);
   const [typed, setTypedState] = useState(() => fixed(due, 2));
+  // The prefilled amount follows the fresh reading; anything else was typed.
   const [busy, setBusy] = useState(false);
   const storing = useRef(false);
+  useUnsavedChanges(() => !storing.current && typed !== fixed(owed, 2));
   const mounted = useRef(true);
   const edited = useRef(false);
   // The amount as it stands and the reading still on its way: a confirm reads them after an await.
@@ -113,14 +116,14 @@ export function CustomerPayDialog({ title, due, loadDue, dataVersion, pay }: Cus
   return (
     <Dialog
       open
-      onClose={() => close()}
+      onClose={dismiss}
       aria-labelledby="customer-pay-title"
       slotProps={{ paper: { sx: { width: 'calc(100% - 32px)', maxWidth: 400, m: 2 } } }}
     >
       <DialogTitle id="customer-pay-title">{title}</DialogTitle>
       <DialogContent>
         <Typography data-testid="current-due" sx={{ mb: 2, fontSize: 15 }}>
-          {`${tr('current_due')}: ${money(currency, owed, 2)}`}
+          {`${tr('current_due')}: ${isolateLtr(money(currency, owed, 2))}`}
         </Typography>
         <TextField
           autoFocus

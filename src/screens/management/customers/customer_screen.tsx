@@ -304,7 +304,7 @@ function CustomerCard({
             textAlign: theme.direction === 'rtl' ? 'right' : 'left',
           }}
         >
-          <Typography noWrap sx={{ width: '100%', fontSize: 15, fontWeight: 600 }}>
+          <Typography noWrap dir="auto" sx={{ width: '100%', fontSize: 15, fontWeight: 600 }}>
             {name}
           </Typography>
           <Typography noWrap sx={{ width: '100%', fontSize: 13, color: 'text.secondary' }}>
@@ -312,7 +312,7 @@ function CustomerCard({
           </Typography>
         </ButtonBase>
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 0.25 }}>
-          <Typography data-testid="customer-balance" sx={{ fontSize: 15, fontWeight: 700, color: figure }}>
+          <Typography data-testid="customer-balance" dir="ltr" sx={{ fontSize: 15, fontWeight: 700, color: figure }}>
             {money(currency, balanceOf(row), 2)}
           </Typography>
           {due && (

@@ -2,6 +2,7 @@
 // the merged history and the printed rows. Pure, so they are tested without a screen.
 
 import type { Row } from '../../../platform/sqlite/connection';
+import { isolateLtr, isolateName } from '../../../services/bidi_text';
 import type { CustomerStatusRow } from '../../../services/database/reports';
 import { parseLocalDateTime, unpaddedDayMonthYear } from '../../../services/local_time';
 import { money, signedMoney } from '../../../services/money_text';
@@ -47,7 +48,8 @@ export function avatarLetter(name: unknown): string {
 /** The card's second line: the mobile, then " · " and the address when there is one. */
 export function contactLine(row: Row): string {
   const address = text(row.address);
-  return address === '' ? text(row.mobile) : `${text(row.mobile)} · ${address}`;
+  const mobile = isolateLtr(text(row.mobile));
+  return address === '' ? mobile : `${mobile} · ${isolateName(address)}`;
 }
 
 /** A typed payment: a number above 0, or null (the dialog then does nothing). */

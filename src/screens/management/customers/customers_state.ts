@@ -7,7 +7,7 @@ import type { CustomerStatusRow } from '../../../services/database/reports';
 import type { DatabaseHelper } from '../../../services/database_helper';
 import type { PrintRow } from '../../../services/print_service';
 import { errorText } from '../../../services/rule_messages';
-import { logFailure, ScreenState } from '../../screen_state';
+import { logFailure, ScreenState, showFollowingSave } from '../../screen_state';
 import { type CustomerFilter, dueListRows, filterCustomers, isDue } from './customers_rows';
 
 export type CustomerListDatabase = Pick<
@@ -124,22 +124,22 @@ export class CustomerScreenState extends ScreenState {
   async _showPayDialog(row: CustomerStatusRow): Promise<void> {
     // A payment travels with the next periodic sync: none is asked for here. The list follows the
     // stored payment itself, also when the dialog was dismissed while it was stored.
-    let followed = false;
-    const afterSave = () => {
-      followed = true;
-      if (this.isMounted) void this._load();
-    };
-    if ((await this.deps.payDialog(row, afterSave)) && !followed) void this._load();
+    await showFollowingSave(
+      (afterSave) => this.deps.payDialog(row, () => afterSave(true)),
+      () => {
+        if (this.isMounted) void this._load();
+      },
+    );
   }
 
   async _addCustomer(): Promise<void> {
-    let followed = false;
-    const afterSave = () => {
-      followed = true;
-      this.deps.syncSoon();
-      if (this.isMounted) void this._load();
-    };
-    if ((await this.deps.addCustomer(afterSave)) && !followed) afterSave();
+    await showFollowingSave(
+      (afterSave) => this.deps.addCustomer(() => afterSave(true)),
+      () => {
+        this.deps.syncSoon();
+        if (this.isMounted) void this._load();
+      },
+    );
   }
 
   async _openDetail(row: CustomerStatusRow): Promise<void> {

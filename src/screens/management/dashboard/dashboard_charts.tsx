@@ -128,10 +128,12 @@ export function GroupDonut({ slices, formatAmount }: GroupDonutProps) {
             sx={{ display: 'flex', alignItems: 'center', gap: 0.75, py: 0.25 }}
           >
             <Box sx={{ width: 10, height: 10, borderRadius: '2px', bgcolor: slice.colour, flexShrink: 0 }} />
-            <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: 12 }}>
+            <Typography noWrap dir="auto" sx={{ flex: 1, minWidth: 0, fontSize: 12 }}>
               {slice.label}
             </Typography>
-            <Typography sx={{ fontSize: 12, color: 'text.secondary', flexShrink: 0 }}>{slice.sharePct}</Typography>
+            <Typography dir="ltr" sx={{ fontSize: 12, color: 'text.secondary', flexShrink: 0 }}>
+              {slice.sharePct}
+            </Typography>
           </Box>
         ))}
       </Box>

@@ -67,6 +67,7 @@ function FittedValue({ text, colour }: { text: string; colour: string }) {
       <Box
         component="span"
         ref={ref}
+        dir="ltr"
         data-testid="tile-value"
         sx={{ display: 'inline-block', transformOrigin: 'left center', fontSize: 22, fontWeight: 700, color: colour }}
       >
@@ -177,10 +178,10 @@ export function RankList({ rows, nameKey, symbol }: { rows: readonly Row[]; name
             >
               {row.rank}
             </Box>
-            <Typography noWrap sx={nameText}>
+            <Typography noWrap dir="auto" sx={nameText}>
               {row.name}
             </Typography>
-            <Typography sx={{ fontSize: 13, fontWeight: 700, flexShrink: 0 }}>
+            <Typography dir="ltr" sx={{ fontSize: 13, fontWeight: 700, flexShrink: 0 }}>
               {dashboardMoney(symbol, row.value)}
             </Typography>
           </Box>
@@ -203,10 +204,13 @@ export function DueList({ rows, symbol }: { rows: readonly DueCustomerRow[]; sym
     <Box>
       {topDue(rows).map((row) => (
         <Box key={String(row.id)} data-testid="due-row" sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.6 }}>
-          <Typography noWrap sx={nameText}>
+          <Typography noWrap dir="auto" sx={nameText}>
             {String(row.name ?? '')}
           </Typography>
-          <Typography sx={{ fontSize: 13, fontWeight: 700, color: readableOn(dueRed, surface), flexShrink: 0 }}>
+          <Typography
+            dir="ltr"
+            sx={{ fontSize: 13, fontWeight: 700, color: readableOn(dueRed, surface), flexShrink: 0 }}
+          >
             {dashboardMoney(symbol, row.balance)}
           </Typography>
         </Box>
@@ -228,7 +232,7 @@ export function LowStockList({ rows }: { rows: readonly LowStockRow[] }) {
             data-testid="low-stock-row"
             sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.5 }}
           >
-            <Typography noWrap sx={nameText}>
+            <Typography noWrap dir="auto" sx={nameText}>
               {line.name}
             </Typography>
             <Box

@@ -1,7 +1,7 @@
 import { Box, ToggleButton, ToggleButtonGroup, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { lazy, Suspense, useRef } from 'react';
-import { narrowWidth, successGreen, wideWidth } from '../../../app/theme';
+import { narrowWidth, successGreen, touchRoom, wideWidth } from '../../../app/theme';
 import { useElementSize } from '../../../platform/element_size';
 import { useValueListenable } from '../../../platform/notifier';
 import type { Row } from '../../../platform/sqlite/connection';
@@ -114,7 +114,7 @@ function DashboardContent({ state, symbol }: { state: DashboardState; symbol: st
       <Typography component="h2" sx={{ flex: 1, fontSize: 22, fontWeight: 700 }}>
         Dashboard
       </Typography>
-      <Box data-testid="dashboard-period" sx={{ overflowX: 'auto', flexShrink: 0 }}>
+      <Box data-testid="dashboard-period" sx={{ overflowX: 'auto', flexShrink: 0, ...touchRoom(32) }}>
         <ToggleButtonGroup
           exclusive
           size="small"

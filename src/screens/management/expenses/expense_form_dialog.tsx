@@ -4,10 +4,10 @@ import CheckIcon from '@mui/icons-material/Check';
 import EditNoteIcon from '@mui/icons-material/EditNote';
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField, Typography } from '@mui/material';
 import { red } from '@mui/material/colors';
-import { createElement } from 'react';
+import { createElement, useState } from 'react';
 import { brandBlue } from '../../../app/theme';
 import type { AppNavigator } from '../../../platform/navigator';
-import { useRoute } from '../../../platform/navigator';
+import { useRoute, useUnsavedChanges } from '../../../platform/navigator';
 import { useValueListenable } from '../../../platform/notifier';
 import { showSnackBar } from '../../../platform/snack_bar';
 import type { Row } from '../../../platform/sqlite/connection';
@@ -40,7 +40,7 @@ export interface ExpenseFormDialogProps {
 export function ExpenseFormDialog({ shopId, expense = null, database, onSaved }: ExpenseFormDialogProps) {
   useValueListenable(SettingsService.languageNotifier);
   const currency = useValueListenable(SettingsService.currencyNotifier);
-  const { navigator, close } = useRoute();
+  const { navigator, close, dismiss } = useRoute();
   const state = useScreenState(
     () =>
       new ExpenseFormState({
@@ -58,6 +58,9 @@ export function ExpenseFormDialog({ shopId, expense = null, database, onSaved }:
   );
 
   const values = state._values;
+  // The values as the form opened: any other is typed work a dismissal asks about.
+  const [opened] = useState(() => JSON.stringify(values));
+  useUnsavedChanges(() => !state.isSaving && JSON.stringify(values) !== opened);
   const errors = state._errors;
   const editing = state.isEditing;
   const TitleIcon = editing ? EditNoteIcon : AddCircleOutlineIcon;
@@ -66,7 +69,7 @@ export function ExpenseFormDialog({ shopId, expense = null, database, onSaved }:
     <Dialog
       open
       onClose={(_event, reason) => {
-        if (reason !== 'backdropClick') close();
+        if (reason !== 'backdropClick') dismiss();
       }}
       aria-labelledby="expense-form-title"
       maxWidth={false}

@@ -51,6 +51,11 @@ export class ExpenseFormState extends ScreenState {
   private readonly deps: ExpenseFormDeps;
   private saving = false;
 
+  /** A save is on its way: what was typed is being kept. */
+  get isSaving(): boolean {
+    return this.saving;
+  }
+
   constructor(deps: ExpenseFormDeps) {
     super();
     this.deps = deps;

@@ -26,7 +26,7 @@ import { ExpenseFormDialog } from './expense_form_dialog';
 import type { ExpenseFormDatabase } from './expense_form_state';
 import { categoryFilterOptions, countText, totalText } from './expense_rows';
 import { type ExpenseDatabase, ExpenseScreenState } from './expense_state';
-import { ExpenseTable, HeaderRow } from './expense_table';
+import { EmptyTableHeader, ExpenseTable } from './expense_table';
 
 const tr = AppTranslations.translate;
 
@@ -46,8 +46,10 @@ export interface ExpenseScreenProps {
 
 function Pill({ testId, children, colour }: { testId: string; children: ReactNode; colour?: FigureTone }) {
   return (
+    // Fixed English texts with a figure: one left-to-right run on an Arabic screen too.
     <Box
       data-testid={testId}
+      dir="ltr"
       sx={{
         flexShrink: 0,
         px: 1.25,
@@ -183,7 +185,8 @@ export function ExpenseScreen({ shopId, database }: ExpenseScreenProps) {
           alignItems: 'center',
           gap: 1,
           px: 1.5,
-          py: 1,
+          // Room for the chips' touch areas, which the sideways scrolling would clip.
+          py: 1.25,
           overflowX: 'auto',
           bgcolor: 'background.paper',
           borderBottom: 1,
@@ -213,7 +216,7 @@ export function ExpenseScreen({ shopId, database }: ExpenseScreenProps) {
           data-testid="expense-range"
           sx={{ whiteSpace: 'nowrap' }}
         >
-          {rangeText(state._fromDate, state._toDate)}
+          <bdi dir="ltr">{rangeText(state._fromDate, state._toDate)}</bdi>
         </Button>
         {presets.map((preset) => (
           <Chip
@@ -229,7 +232,7 @@ export function ExpenseScreen({ shopId, database }: ExpenseScreenProps) {
           <IconButton
             aria-label={tr('thermal_print')}
             onClick={() => void state._printExpenses(false)}
-            sx={{ color: 'text.secondary' }}
+            sx={{ color: 'text.secondary', mx: 0.25 }}
           >
             <PrintIcon sx={{ fontSize: 19 }} />
           </IconButton>
@@ -249,7 +252,7 @@ export function ExpenseScreen({ shopId, database }: ExpenseScreenProps) {
         list
       ) : (
         <>
-          <HeaderRow />
+          <EmptyTableHeader />
           {list}
         </>
       )}

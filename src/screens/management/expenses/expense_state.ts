@@ -8,7 +8,7 @@ import type { Row } from '../../../platform/sqlite/connection';
 import { AppTranslations } from '../../../services/app_translations';
 import type { DatabaseHelper } from '../../../services/database_helper';
 import { localReportDay, startOfDay } from '../../../services/local_time';
-import { logFailure, ScreenState } from '../../screen_state';
+import { logFailure, ScreenState, showFollowingSave } from '../../screen_state';
 import {
   initialReportPeriod,
   type ReportPeriod,
@@ -149,15 +149,14 @@ export class ExpenseScreenState extends ScreenState {
       }
       if (!this.isMounted) return;
       // The list follows the write itself: a form dismissed while it saves still saves.
-      let followed = false;
-      const afterSave = (saved: ExpenseFormResult) => {
-        followed = true;
-        if (!this.isMounted) return;
-        this.deps.showSnack(tr(saved === 'updated' ? 'expense_updated' : 'expense_saved'), 'success');
-        void this._loadExpenses();
-      };
-      const result = await this.deps.showForm(expense, afterSave);
-      if (result !== null && !followed) afterSave(result);
+      await showFollowingSave<ExpenseFormResult>(
+        (afterSave) => this.deps.showForm(expense, afterSave),
+        (saved) => {
+          if (!this.isMounted) return;
+          this.deps.showSnack(tr(saved === 'updated' ? 'expense_updated' : 'expense_saved'), 'success');
+          void this._loadExpenses();
+        },
+      );
     } catch (error) {
       logFailure('EXPENSE FORM ERROR')(error);
     }

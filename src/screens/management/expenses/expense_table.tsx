@@ -12,11 +12,12 @@ import { rowKeyActivation, tableLineStyle, VirtualList } from '../../../widgets/
 import { expenseCells } from './expense_rows';
 
 /** Narrower windows scroll the table sideways rather than squeeze the flexible columns to nothing. */
-const expenseTableMinWidth = 640;
+const expenseTableMinWidth = 664;
 /** Two lines (title and note) and the dividing line. */
 const expenseRowHeight = 53;
 
-const widths = { date: 90, payment: 84, amount: 100, actions: 64 } as const;
+// The actions hold two buttons of a whole touch target each.
+const widths = { date: 90, payment: 84, amount: 100, actions: 88 } as const;
 const flex = { category: 2, description: 3, user: 1 } as const;
 const oneLine = { minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
 
@@ -49,7 +50,18 @@ function HeaderCell({
   );
 }
 
-export function HeaderRow() {
+/** The column titles of an empty table: as wide as a full one, scrolling sideways rather than squeezed. */
+export function EmptyTableHeader() {
+  return (
+    <Box sx={{ flexShrink: 0, overflowX: 'auto' }}>
+      <Box sx={{ minWidth: expenseTableMinWidth }}>
+        <HeaderRow />
+      </Box>
+    </Box>
+  );
+}
+
+function HeaderRow() {
   return (
     <Box
       role="row"
@@ -79,7 +91,7 @@ const LineRoot = styled('div')(({ theme }) => ({
   '& .payment': { width: widths.payment, flexShrink: 0 },
   '& .user': { flex: flex.user },
   '& .amount': { width: widths.amount, flexShrink: 0, textAlign: 'right', fontWeight: 700, color: red.A200 },
-  '& .actions': { width: widths.actions, flexShrink: 0, display: 'flex', justifyContent: 'flex-end' },
+  '& .actions': { width: widths.actions, flexShrink: 0, display: 'flex', justifyContent: 'flex-end', gap: 15 },
 }));
 
 interface ExpenseLineProps {
@@ -100,23 +112,29 @@ const ExpenseLine = memo(function ExpenseLine({ row, currency, onEdit, onDelete 
       onKeyDown={rowKeyActivation(() => onEdit(row))}
     >
       <span role="cell" className="cell date">
-        {cells.date}
+        <bdi dir="ltr">{cells.date}</bdi>
       </span>
       <span role="cell" className="cell category">
         {cells.category}
       </span>
       <span role="cell" className="cell description">
-        <span className="title">{cells.title}</span>
-        {cells.note !== null && <span className="note">{cells.note}</span>}
+        <span className="title" dir="auto">
+          {cells.title}
+        </span>
+        {cells.note !== null && (
+          <span className="note" dir="auto">
+            {cells.note}
+          </span>
+        )}
       </span>
       <span role="cell" className="cell payment">
         {cells.payment}
       </span>
-      <span role="cell" className="cell user">
+      <span role="cell" className="cell user" dir="auto">
         {cells.user}
       </span>
       <span role="cell" className="cell amount">
-        {money(currency, numberOrZero(row.amount), 2)}
+        <bdi dir="ltr">{money(currency, numberOrZero(row.amount), 2)}</bdi>
       </span>
       <span role="cell" className="actions">
         <Tooltip title="Edit">

@@ -17,19 +17,19 @@ import {
   Typography,
 } from '@mui/material';
 import { red } from '@mui/material/colors';
-import { createElement } from 'react';
+import { createElement, useState } from 'react';
 import { brandBlue, dangerRed } from '../../../app/theme';
 import type { AppFs } from '../../../platform/files/app_fs';
 import { OpfsFiles } from '../../../platform/files/opfs';
 import { sharedImagePicker } from '../../../platform/image_picker/browser';
 import type { ImagePicker } from '../../../platform/image_picker/image_picker';
-import { useRoute } from '../../../platform/navigator';
+import { useRoute, useUnsavedChanges } from '../../../platform/navigator';
 import { useValueListenable } from '../../../platform/notifier';
 import { showSnackBar } from '../../../platform/snack_bar';
 import type { Row } from '../../../platform/sqlite/connection';
 import { AppTranslations } from '../../../services/app_translations';
 import { DatabaseHelper } from '../../../services/database_helper';
-import { maxCodeLength, maxNameLength } from '../../../services/record_bounds';
+import { maxNameLength } from '../../../services/record_bounds';
 import { permissionNotice } from '../../../services/rule_messages';
 import { SessionService } from '../../../services/session_service';
 import { SettingsService } from '../../../services/settings_service';
@@ -79,7 +79,11 @@ export function AddProductDialog({
   onSaved,
 }: AddProductDialogProps) {
   useValueListenable(SettingsService.languageNotifier);
-  const { navigator, close } = useRoute();
+  const { navigator, close, dismiss } = useRoute();
+  // Anything the person changed here: a dismissal asks before it throws that away.
+  const [touched, setTouched] = useState(false);
+  useUnsavedChanges(() => touched && !state._saving);
+  const touch = () => setTouched(true);
   const state = useScreenState(() => {
     const database = services.database ?? DatabaseHelper.instance;
     return new AddProductDialogState({
@@ -109,7 +113,10 @@ export function AddProductDialog({
   const fieldProps = (field: ProductFormField, label: string) => ({
     label,
     value: texts[field],
-    onChange: (event: { target: { value: string } }) => state.setField(field, event.target.value),
+    onChange: (event: { target: { value: string } }) => {
+      touch();
+      state.setField(field, event.target.value);
+    },
     error: errors[field] !== undefined,
     helperText: errors[field] === undefined ? undefined : tr(errors[field]),
     fullWidth: true,
@@ -122,9 +129,18 @@ export function AddProductDialog({
       () =>
         createElement(PhotoOptionsSheet, {
           hasPhoto: (state._photoPath ?? '') !== '',
-          onGallery: () => void state._pickImage('gallery'),
-          onCamera: () => void state._pickImage('camera'),
-          onRemove: () => state.removePhoto(),
+          onGallery: () => {
+            touch();
+            void state._pickImage('gallery');
+          },
+          onCamera: () => {
+            touch();
+            void state._pickImage('camera');
+          },
+          onRemove: () => {
+            touch();
+            state.removePhoto();
+          },
         }),
       'photo_options',
     );
@@ -135,7 +151,7 @@ export function AddProductDialog({
   return (
     <Dialog
       open
-      onClose={() => close()}
+      onClose={dismiss}
       aria-labelledby="add-product-title"
       fullWidth
       maxWidth="xs"
@@ -180,7 +196,10 @@ export function AddProductDialog({
             {hasPhoto && (
               <IconButton
                 aria-label={tr('remove_image')}
-                onClick={() => state.removePhoto()}
+                onClick={() => {
+                  touch();
+                  state.removePhoto();
+                }}
                 sx={{
                   position: 'absolute',
                   top: -6,
@@ -209,12 +228,20 @@ export function AddProductDialog({
                   : tr('barcode_autofill_hint')
             }
             slotProps={{
-              htmlInput: { autoComplete: 'off', spellCheck: false, maxLength: maxCodeLength },
+              // A code is never cut short as it is typed or scanned: one too long is refused at the save.
+              htmlInput: { autoComplete: 'off', spellCheck: false },
               input: {
                 endAdornment: (
                   <InputAdornment position="end">
                     <Tooltip title={tr('scan_barcode')}>
-                      <IconButton edge="end" aria-label={tr('scan_barcode')} onClick={() => void state._scanBarcode()}>
+                      <IconButton
+                        edge="end"
+                        aria-label={tr('scan_barcode')}
+                        onClick={() => {
+                          touch();
+                          void state._scanBarcode();
+                        }}
+                      >
                         <QrCodeScannerIcon />
                       </IconButton>
                     </Tooltip>
@@ -272,7 +299,10 @@ export function AddProductDialog({
             value={state._categoryId === null ? '' : String(state._categoryId)}
             options={categories.map((category) => ({ value: String(category.id), label: String(category.name ?? '') }))}
             noneLabel={tr('no_category')}
-            onChange={(value) => state.setCategory(value === '' ? null : Number(value))}
+            onChange={(value) => {
+              touch();
+              state.setCategory(value === '' ? null : Number(value));
+            }}
             size="small"
           />
         </Box>

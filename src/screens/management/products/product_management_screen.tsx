@@ -129,7 +129,8 @@ export function ProductManagementScreen({ shopId, database, editorServices }: Pr
           flexShrink: 0,
           display: 'flex',
           alignItems: 'center',
-          gap: 0.5,
+          // The two icon buttons' touch areas stand side by side, whole.
+          gap: 1.25,
           px: 1,
           py: 0.5,
           bgcolor: 'background.paper',
@@ -156,7 +157,8 @@ export function ProductManagementScreen({ shopId, database, editorServices }: Pr
             autoComplete: 'off',
             spellCheck: false,
           }}
-          sx={{ flex: 1, minWidth: 0, fontSize: 14, px: 0.5 }}
+          // The whole height of the row takes taps, not the line of text alone.
+          sx={{ flex: 1, minWidth: 0, fontSize: 14, px: 0.5, alignSelf: 'stretch', my: -0.5 }}
         />
         <SearchIcon sx={{ fontSize: 20, color: 'text.secondary' }} />
         <Typography data-testid="products-count" sx={{ ml: 2, mr: 1, fontSize: 12, whiteSpace: 'nowrap' }}>

@@ -112,17 +112,18 @@ const ProductLine = memo(function ProductLine({ row, position, selected, currenc
       onClick={() => onTap(position)}
       onKeyDown={rowKeyActivation(() => onTap(position))}
     >
+      {/* Codes and prices are left-to-right runs; a name takes its own direction, its ellipsis at its end. */}
       <span role="cell" className="cell barcode">
-        {barcodeText(row)}
+        <bdi dir="ltr">{barcodeText(row)}</bdi>
       </span>
-      <span role="cell" className="cell name">
+      <span role="cell" dir="auto" className="cell name">
         {String(row.name ?? '')}
       </span>
       <span role="cell" className="cell buying">
-        {priceText(currency, row.buying_price)}
+        <bdi dir="ltr">{priceText(currency, row.buying_price)}</bdi>
       </span>
       <span role="cell" className="cell price">
-        {priceText(currency, row.price)}
+        <bdi dir="ltr">{priceText(currency, row.price)}</bdi>
       </span>
       <span role="cell" data-testid="product-stock" className={stock <= 0 ? 'cell stock out' : 'cell stock'}>
         {String(stock)}

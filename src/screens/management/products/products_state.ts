@@ -8,7 +8,7 @@ import type { Row } from '../../../platform/sqlite/connection';
 import { AppTranslations } from '../../../services/app_translations';
 import type { DatabaseHelper } from '../../../services/database_helper';
 import { errorText, permissionNotice } from '../../../services/rule_messages';
-import { ScreenState } from '../../screen_state';
+import { ScreenState, showFollowingSave } from '../../screen_state';
 import { WindowedRows, windowPageSize } from '../windowed_rows';
 
 export type ProductListDatabase = Pick<
@@ -175,12 +175,12 @@ export class ProductManagementState extends ScreenState {
 
   /** The list follows the save itself: an editor dismissed while it saves still saves. */
   private async _showEditor(row: Row | null): Promise<void> {
-    let followed = false;
-    const afterSave = () => {
-      followed = true;
-      if (this.isMounted) void this._loadData();
-    };
-    if ((await this.deps.showEditor(this._categories, row, afterSave)) && !followed) void this._loadData();
+    await showFollowingSave(
+      (afterSave) => this.deps.showEditor(this._categories, row, () => afterSave(true)),
+      () => {
+        if (this.isMounted) void this._loadData();
+      },
+    );
   }
 
   async _deleteSelectedProduct(): Promise<void> {

@@ -22,7 +22,7 @@ import { type ReactNode, useRef } from 'react';
 import { brandBlue, figureTone, narrowWidth } from '../../../app/theme';
 import { useElementSize } from '../../../platform/element_size';
 import { AppTranslations } from '../../../services/app_translations';
-import { maxCodeLength, maxNameLength } from '../../../services/record_bounds';
+import { maxNameLength } from '../../../services/record_bounds';
 import { permissionNotice } from '../../../services/rule_messages';
 import { StoredSelect } from '../../../widgets/stored_select';
 import type { PurchaseFormField } from './purchase_form';
@@ -112,7 +112,6 @@ export function PurchaseFormCard({ state, symbol }: { state: PurchaseScreenState
         </Box>
         {input('barcode', tr('barcode'), <QrCodeIcon fontSize="small" />, {
           autoFocus: true,
-          maxLength: maxCodeLength,
           helper: tr('purchase_hint'),
           suffix: (
             <InputAdornment position="end">

@@ -7,7 +7,7 @@ import { red } from '@mui/material/colors';
 import { useRef } from 'react';
 import { wideWidth } from '../../../app/theme';
 import { useElementSize } from '../../../platform/element_size';
-import { useRoute } from '../../../platform/navigator';
+import { useRoute, useUnsavedChanges } from '../../../platform/navigator';
 import { useValueListenable } from '../../../platform/notifier';
 import { showSnackBar } from '../../../platform/snack_bar';
 import { AppTranslations } from '../../../services/app_translations';
@@ -54,6 +54,8 @@ export function PurchaseScreen({ shopId, database, scanBarcode }: PurchaseScreen
         showSnack: (text, tone) => showSnackBar(text, tone, tone === 'error' ? { background: red[700] } : {}),
       }),
   );
+  // A half-filled purchase is typed work: leaving the pane asks first.
+  useUnsavedChanges(() => !state._saving && Object.values(state._texts).some((text) => text.trim() !== ''));
   // The pane's own width decides the columns (the hub's menu panel takes part of the window).
   const rootRef = useRef<HTMLDivElement>(null);
   const pane = useElementSize(rootRef, { width: 0, height: 0 });

@@ -16,8 +16,10 @@ export function purchaseLine(row: Row, symbol: string): string {
 
 function Badge({ text, color, background }: { text: string; color: string; background: string }) {
   return (
+    // A signed count ("+10") reads as one: its sign stays in front on an Arabic screen.
     <Box
       component="span"
+      dir="ltr"
       sx={{
         flexShrink: 0,
         px: 1,
@@ -73,10 +75,11 @@ export function RecentPurchases({ purchases, symbol }: { purchases: readonly Row
               }}
             >
               <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Typography noWrap sx={{ fontWeight: 700, fontSize: 14 }}>
+                <Typography noWrap dir="auto" sx={{ fontWeight: 700, fontSize: 14 }}>
                   {String(row.product_name ?? '')}
                 </Typography>
                 <Typography
+                  dir="ltr"
                   sx={{
                     fontSize: 12,
                     // On the row's tint the theme's muted text falls below 4.5:1.

@@ -128,7 +128,8 @@ export function FinalReportTab({ state }: { state: ReportingScreenState }) {
             onClick={() => state.runDayPick()}
             sx={{ fontWeight: 700, textTransform: 'none' }}
           >
-            {`${tr('date')}: ${unpaddedDayMonthYear(state._finalReportDate)}`}
+            {`${tr('date')}: `}
+            <bdi dir="ltr">{unpaddedDayMonthYear(state._finalReportDate)}</bdi>
           </Button>
           <Box sx={{ flex: 1 }} />
           {closed && (

@@ -10,7 +10,7 @@ import { Box, ButtonBase, Chip, MenuItem, Select, Typography } from '@mui/materi
 import { blue, green, orange, red } from '@mui/material/colors';
 import { alpha, useTheme } from '@mui/material/styles';
 import { type ReactNode, useRef } from 'react';
-import { brandBlue, narrowWidth } from '../../../app/theme';
+import { brandBlue, mirroredInRtl, narrowWidth } from '../../../app/theme';
 import { useElementSize } from '../../../platform/element_size';
 import type { Row } from '../../../platform/sqlite/connection';
 import { AppTranslations } from '../../../services/app_translations';
@@ -216,7 +216,7 @@ function SaleRow({ sale, state, compact }: { sale: Row; state: ReportingScreenSt
           <RowValue width={80}>{texts.total}</RowValue>
         </>
       )}
-      <ChevronRightIcon sx={{ fontSize: 16, color: 'text.secondary', flexShrink: 0 }} />
+      <ChevronRightIcon sx={{ fontSize: 16, color: 'text.secondary', flexShrink: 0, ...mirroredInRtl }} />
     </ButtonBase>
   );
 }
@@ -313,7 +313,7 @@ export function PurchasesReportTab({ state }: TabProps) {
 
 function ExpenseCategoryChips({ state }: TabProps) {
   return (
-    <Box sx={{ display: 'flex', gap: 0.5 }}>
+    <Box sx={{ display: 'flex', gap: 1 }}>
       {expenseCategoryChips.map((chip) => {
         const selected = chip.value === state._expenseCategory;
         return (

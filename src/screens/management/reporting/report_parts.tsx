@@ -9,7 +9,7 @@ import { Box, Button, Chip, CircularProgress, IconButton, Tooltip, Typography } 
 import { grey } from '@mui/material/colors';
 import { alpha, type Theme, useTheme } from '@mui/material/styles';
 import { type ReactNode, useRef } from 'react';
-import { brandBlue, compactWidth, type FigureTone, figureTone, narrowWidth } from '../../../app/theme';
+import { brandBlue, compactWidth, type FigureTone, figureTone, narrowWidth, touchRoom } from '../../../app/theme';
 import { useElementSize } from '../../../platform/element_size';
 import { AppTranslations } from '../../../services/app_translations';
 import { rangeText } from '../../../services/local_time';
@@ -80,7 +80,16 @@ export function ReportFilterBar({ state, leading, onPrint, onPdf }: FilterBarPro
     >
       <Box
         data-swipe-ignore
-        sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', overflowX: 'auto', scrollbarWidth: 'none' }}
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          display: 'flex',
+          alignItems: 'center',
+          overflowX: 'auto',
+          scrollbarWidth: 'none',
+          ...touchRoom(24),
+          paddingInline: '8px',
+        }}
       >
         <Box sx={{ flexShrink: 0, display: 'flex', alignItems: 'center' }}>{leading}</Box>
         <Button
@@ -91,7 +100,7 @@ export function ReportFilterBar({ state, leading, onPrint, onPdf }: FilterBarPro
           aria-label={`${tr('select_date_range')}: ${rangeText(state._fromDate, state._toDate)}`}
           sx={{ ml: 1, flexShrink: 0, borderRadius: 999, textTransform: 'none', fontSize: 12, whiteSpace: 'nowrap' }}
         >
-          {rangeText(state._fromDate, state._toDate)}
+          <bdi dir="ltr">{rangeText(state._fromDate, state._toDate)}</bdi>
         </Button>
         {reportPresets.map((preset, index) => (
           <Chip
@@ -101,7 +110,8 @@ export function ReportFilterBar({ state, leading, onPrint, onPdf }: FilterBarPro
             size="small"
             onClick={() => state._setDatePreset(preset.key)}
             sx={{
-              ml: index === 0 ? 0.75 : 0.5,
+              // Apart enough for each chip's touch area to be whole.
+              ml: index === 0 ? 0.75 : 1,
               flexShrink: 0,
               borderRadius: '14px',
               borderColor: grey[400],
@@ -110,7 +120,8 @@ export function ReportFilterBar({ state, leading, onPrint, onPdf }: FilterBarPro
           />
         ))}
       </Box>
-      <Box sx={{ flexShrink: 0, display: 'flex', alignItems: 'center', gap: 1 }}>
+      {/* Far enough apart that each button's touch area is whole. */}
+      <Box sx={{ flexShrink: 0, display: 'flex', alignItems: 'center', gap: 1.75 }}>
         <Tooltip title={tr('refresh')}>
           <IconButton size="small" aria-label={tr('refresh')} onClick={() => state._loadCurrentTab()}>
             <RefreshIcon fontSize="small" />
@@ -237,6 +248,8 @@ export function RowText(props: { parts: number; bold?: boolean; children: ReactN
         display: 'block',
         minWidth: 0,
         fontSize: props.bold ? 12.5 : 11,
+        // Room in the line for the tallest marks of Arabic and the lowest of Bengali: the line clips at its box.
+        lineHeight: 1.7,
         fontWeight: props.bold ? 700 : 400,
         color: props.bold ? 'text.primary' : 'text.secondary',
       }}

@@ -2,6 +2,7 @@
 // so every number and text the screen shows is tested without drawing it.
 
 import type { Row } from '../../../platform/sqlite/connection';
+import { isolateLtr, isolateName } from '../../../services/bidi_text';
 import type { DaySummary, FinancialSummary } from '../../../services/database/reports';
 import { localReportDay, startOfMonth } from '../../../services/local_time';
 import { fixed, money } from '../../../services/money_text';
@@ -81,13 +82,14 @@ export function saleRowTexts(sale: Row, symbol: string): SaleRowTexts {
   const due = numberOrZero(sale.due_amount);
   let payment = `Cash: ${money(symbol, numberOrZero(sale.cash_amount), 0)}`;
   if (card > 0) payment += ` · Card: ${money(symbol, card, 0)}`;
+  // On a right-to-left screen the invoice, the English phrases and the amounts each read as one run.
   return {
     hasDue: due > 0,
-    title: `${reportInvoiceText(sale)} - ${textOr(sale.customer_name, walkingCustomer)}`,
-    date: String(sale.sale_date ?? '').slice(0, 10),
-    payment,
-    due: due > 0 ? `Due: ${money(symbol, due, 0)}` : null,
-    total: money(symbol, numberOrZero(sale.total), 2),
+    title: `${isolateLtr(reportInvoiceText(sale))} - ${isolateName(textOr(sale.customer_name, walkingCustomer))}`,
+    date: isolateLtr(String(sale.sale_date ?? '').slice(0, 10)),
+    payment: isolateLtr(payment),
+    due: due > 0 ? isolateLtr(`Due: ${money(symbol, due, 0)}`) : null,
+    total: isolateLtr(money(symbol, numberOrZero(sale.total), 2)),
   };
 }
 
@@ -106,9 +108,11 @@ export function refundRowTexts(refund: Row, symbol: string): ListRowTexts {
   return {
     title: textOr(refund.product_name, 'Product'),
     details: [
-      `Qty: ${refundQuantity(refund)} pcs · Date: ${String(refund.refund_date ?? '').slice(0, 10)} · User: ${textOr(refund.username, '')}`,
+      isolateLtr(
+        `Qty: ${refundQuantity(refund)} pcs · Date: ${String(refund.refund_date ?? '').slice(0, 10)} · User: ${textOr(refund.username, '')}`,
+      ),
     ],
-    value: `-${money(symbol, numberOrZero(refund.sell_price), 2)}`,
+    value: isolateLtr(`-${money(symbol, numberOrZero(refund.sell_price), 2)}`),
   };
 }
 
@@ -142,8 +146,8 @@ export function salesSummaryFigures(summary: FinancialSummary): SummaryFigure[] 
  * amount after the symbol, counts included.
  */
 export function summaryFigureText(figure: SummaryFigure, symbol: string): string {
-  if (figure.percent) return percentText(figure.value);
-  return figure.count ? String(figure.value) : money(symbol, figure.value, 0);
+  if (figure.percent) return isolateLtr(percentText(figure.value));
+  return figure.count ? String(figure.value) : isolateLtr(money(symbol, figure.value, 0));
 }
 
 export function percentText(value: number): string {
@@ -166,7 +170,7 @@ export function totalPurchasesAmount(purchases: readonly Row[]): number {
 }
 
 export function purchaseEntriesText(purchases: readonly Row[]): string {
-  return `Total purchase entries: ${purchases.length}`;
+  return isolateLtr(`Total purchase entries: ${purchases.length}`);
 }
 
 export function purchaseRowTexts(purchase: Row, symbol: string): ListRowTexts {
@@ -174,10 +178,12 @@ export function purchaseRowTexts(purchase: Row, symbol: string): ListRowTexts {
   return {
     title: textOr(purchase.product_name, 'Product'),
     details: [
-      `${textOr(purchase.category_name, 'General')} · ${date} · ${textOr(purchase.username, '')}`,
-      `${money(symbol, numberOrZero(purchase.buying_price), 0)} x ${integerOrZero(purchase.quantity)} → ${money(symbol, numberOrZero(purchase.selling_price), 0)}`,
+      `${isolateName(textOr(purchase.category_name, 'General'))} · ${isolateLtr(date)} · ${isolateName(textOr(purchase.username, ''))}`,
+      isolateLtr(
+        `${money(symbol, numberOrZero(purchase.buying_price), 0)} x ${integerOrZero(purchase.quantity)} → ${money(symbol, numberOrZero(purchase.selling_price), 0)}`,
+      ),
     ],
-    value: money(symbol, purchaseAmount(purchase), 2),
+    value: isolateLtr(money(symbol, purchaseAmount(purchase), 2)),
   };
 }
 
@@ -214,13 +220,13 @@ export function totalExpensesAmount(expenses: readonly Row[]): number {
 export function expenseRowTexts(expense: Row, symbol: string): ListRowTexts {
   const date = String(expense.expense_date ?? '').slice(0, 10);
   let detail =
-    `${textOr(expense.category, 'Other')} · ${date} · ${textOr(expense.payment_method, 'cash')}` +
-    ` (${textOr(expense.username, '')})`;
-  if (expense.note != null && String(expense.note) !== '') detail += ` · Note: ${String(expense.note)}`;
+    `${textOr(expense.category, 'Other')} · ${isolateLtr(date)} · ${textOr(expense.payment_method, 'cash')}` +
+    ` (${isolateName(textOr(expense.username, ''))})`;
+  if (expense.note != null && String(expense.note) !== '') detail += ` · Note: ${isolateName(String(expense.note))}`;
   return {
     title: textOr(expense.title, ''),
-    details: [detail],
-    value: money(symbol, numberOrZero(expense.amount), 2),
+    details: [isolateLtr(detail)],
+    value: isolateLtr(money(symbol, numberOrZero(expense.amount), 2)),
   };
 }
 
@@ -270,5 +276,5 @@ export const finalReportLines: readonly FinalReportLine[] = [
 
 /** One figure as the card shows it: the symbol and two decimals, a missing figure as 0. */
 export function finalReportFigureText(symbol: string, summary: DaySummary, key: keyof DaySummary): string {
-  return money(symbol, numberOrZero(summary[key]), 2);
+  return isolateLtr(money(symbol, numberOrZero(summary[key]), 2));
 }

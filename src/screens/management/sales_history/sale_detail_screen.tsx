@@ -52,12 +52,13 @@ function cardSx(theme: Theme, opacity = 0.6) {
   };
 }
 
-function InfoChip({ icon, text }: { icon: ReactNode; text: string }) {
+/** A name reads in its own direction; a date (`code`) as one left-to-right run. */
+function InfoChip({ icon, text, code = false }: { icon: ReactNode; text: string; code?: boolean }) {
   return (
     <Box sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5, minWidth: 0, maxWidth: '100%' }}>
       <Box sx={{ display: 'flex', color: 'outline', '& svg': { fontSize: 16 } }}>{icon}</Box>
       <Typography noWrap sx={{ fontSize: 13, color: 'text.secondary' }}>
-        {text}
+        <bdi dir={code ? 'ltr' : undefined}>{text}</bdi>
       </Typography>
     </Box>
   );
@@ -70,14 +71,14 @@ function HeaderCard({ sale }: { sale: Row }) {
     <Box data-testid="sale-header" sx={{ ...cardSx(theme), p: 2, display: 'grid', gap: 1.25 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: 18, fontWeight: 700 }}>
-          {texts.invoice}
+          <bdi dir="ltr">{texts.invoice}</bdi>
         </Typography>
         <SaleStatusPill paid={texts.paid} label={statusText(sale, tr('due'))} fontSize={12} />
       </Box>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 2, rowGap: 0.75 }}>
         <InfoChip icon={<PersonIcon />} text={texts.customer} />
         <InfoChip icon={<BadgeOutlinedIcon />} text={texts.user} />
-        <InfoChip icon={<ScheduleIcon />} text={texts.date} />
+        <InfoChip icon={<ScheduleIcon />} text={texts.date} code />
       </Box>
     </Box>
   );
@@ -143,6 +144,7 @@ function ItemsCard({ state, symbol, wide }: { state: SaleDetailState; symbol: st
               sx={{ ...cardSx(theme, 0.35), display: 'flex', alignItems: 'center', gap: 1, px: 1.25, py: 1 }}
             >
               <Typography
+                dir="auto"
                 sx={{
                   ...column(0),
                   fontSize: 13.5,
@@ -160,10 +162,10 @@ function ItemsCard({ state, symbol, wide }: { state: SaleDetailState; symbol: st
                 {texts.quantity}
               </Typography>
               <Typography noWrap sx={{ ...column(2), fontSize: 13, color: 'text.secondary', textAlign: 'end' }}>
-                {texts.price}
+                <bdi dir="ltr">{texts.price}</bdi>
               </Typography>
               <Typography noWrap sx={{ ...column(3), fontSize: 13.5, fontWeight: 700, textAlign: 'end' }}>
-                {texts.total}
+                <bdi dir="ltr">{texts.total}</bdi>
               </Typography>
             </Box>
           );
@@ -195,7 +197,7 @@ function AmountRow({ line, bold = false }: { line: AmountLine; bold?: boolean })
           whiteSpace: 'nowrap',
         }}
       >
-        {line.value}
+        <bdi dir="ltr">{line.value}</bdi>
       </Typography>
     </Box>
   );
@@ -325,7 +327,7 @@ export function SaleDetailScreen({ sale, deps }: SaleDetailScreenProps) {
           <ArrowBackIcon sx={{ transform: theme.direction === 'rtl' ? 'scaleX(-1)' : undefined }} />
         </IconButton>
         <Typography component="h1" noWrap sx={{ flex: 1, minWidth: 0, fontSize: 17, fontWeight: 600, px: 0.5 }}>
-          {texts.invoice}
+          <bdi dir="ltr">{texts.invoice}</bdi>
         </Typography>
         <Tooltip title={tr('print')}>
           {/* A disabled button takes no pointer events: the tooltip needs a box around it. */}

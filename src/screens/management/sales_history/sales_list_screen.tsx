@@ -121,23 +121,24 @@ function SaleRow({ sale, symbol }: { sale: Row; symbol: string }) {
   const texts = saleListTexts(sale, symbol, DatabaseHelper.instance.deps.clock.now());
   return (
     <RowButton sale={sale}>
+      {/* Codes, dates and amounts are left-to-right runs; names take their own direction. */}
       <Cell column="invoice" sx={{ fontSize: 13, fontWeight: 700 }}>
-        {texts.invoice}
+        <bdi dir="ltr">{texts.invoice}</bdi>
       </Cell>
       <Cell column="customer" sx={{ fontSize: 13, color: 'text.secondary' }}>
-        {texts.customer}
+        <bdi>{texts.customer}</bdi>
       </Cell>
       <Cell column="user" sx={{ fontSize: 13 }}>
-        {texts.user}
+        <bdi>{texts.user}</bdi>
       </Cell>
       <Cell column="date" sx={{ fontSize: 12, color: 'outline' }}>
-        {texts.date}
+        <bdi dir="ltr">{texts.date}</bdi>
       </Cell>
       <Cell column="payment" sx={{ fontSize: 12, color: 'text.secondary' }}>
-        {texts.payment}
+        <bdi dir="ltr">{texts.payment}</bdi>
       </Cell>
       <Cell column="total" sx={{ fontSize: 15, fontWeight: 700 }}>
-        {texts.total}
+        <bdi dir="ltr">{texts.total}</bdi>
       </Cell>
       <Box sx={{ ...columns.status, display: 'flex', justifyContent: 'center' }}>
         <SaleStatusPill paid={texts.paid} label={statusText(sale, 'Due')} fontSize={10.5} />
@@ -153,19 +154,21 @@ function MobileSaleRow({ sale, symbol }: { sale: Row; symbol: string }) {
       <Box sx={{ flex: 1, minWidth: 0, display: 'grid', gap: 0.5 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: 14, fontWeight: 700 }}>
-            {texts.invoice}
+            <bdi dir="ltr">{texts.invoice}</bdi>
           </Typography>
           <Typography noWrap sx={{ fontSize: 14, fontWeight: 700 }}>
-            {texts.total}
+            <bdi dir="ltr">{texts.total}</bdi>
           </Typography>
           <SaleStatusPill paid={texts.paid} label={statusText(sale, 'Due')} />
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: 12, color: 'text.secondary' }}>
-            {`${texts.customer} · ${texts.date}`}
+            <bdi>{texts.customer}</bdi>
+            {' · '}
+            <bdi dir="ltr">{texts.date}</bdi>
           </Typography>
           {texts.compactDue && (
-            <Typography noWrap sx={{ fontSize: 12, fontWeight: 600, color: owedRed }}>
+            <Typography noWrap dir="ltr" sx={{ fontSize: 12, fontWeight: 600, color: owedRed }}>
               {texts.compactDue}
             </Typography>
           )}
@@ -209,6 +212,7 @@ function SearchToolbar({ state, count }: { state: SalesListState; count: number 
       />
       <Box
         data-testid="sales-count"
+        dir="ltr"
         sx={{
           flexShrink: 0,
           px: 1.25,

@@ -80,17 +80,25 @@ function PrinterList({ state }: { state: SettingsScreenState }) {
         onChoose={() => state._chooseSystemPrint().catch(fail)}
       />
       {listState === 'permission' && (
-        <Typography data-testid="printer-notice" sx={{ color: 'error.main', px: 2, py: 1.5, fontSize: 14 }}>
+        <Typography data-testid="printer-notice" dir="ltr" sx={{ color: 'error.main', px: 2, py: 1.5, fontSize: 14 }}>
           {permissionText}
         </Typography>
       )}
       {listState === 'none' && (
-        <Typography data-testid="printer-notice" sx={{ color: 'text.secondary', px: 2, py: 1.5, fontSize: 14 }}>
+        <Typography
+          data-testid="printer-notice"
+          dir="ltr"
+          sx={{ color: 'text.secondary', px: 2, py: 1.5, fontSize: 14 }}
+        >
           {canAdd ? noPrintersAddText : noPrintersText}
         </Typography>
       )}
       {listState === 'off' && (
-        <Typography data-testid="printer-notice" sx={{ color: 'text.secondary', px: 2, py: 1.5, fontSize: 14 }}>
+        <Typography
+          data-testid="printer-notice"
+          dir="ltr"
+          sx={{ color: 'text.secondary', px: 2, py: 1.5, fontSize: 14 }}
+        >
           {canAdd ? bluetoothOffAddText : bluetoothOffText}
         </Typography>
       )}
@@ -118,7 +126,8 @@ export function PrinterTab({ state }: { state: SettingsScreenState }) {
   return (
     <TabList testId="settings-printer">
       <Heading first>{tr('paper_size')}</Heading>
-      <Box role="group" aria-label={tr('paper_size')} sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
+      {/* Room around the chips for their touch areas, clear of the lines above and below. */}
+      <Box role="group" aria-label={tr('paper_size')} sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', py: 0.75 }}>
         {ReceiptPaper.all.map((paper) => {
           const selected = paper.key === state._paperKey;
           return (
@@ -157,7 +166,7 @@ export function PrinterTab({ state }: { state: SettingsScreenState }) {
         </Typography>
       )}
       <Divider sx={{ my: 1 }} />
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 0.5 }}>
         <Typography component="h3" sx={{ fontWeight: 700, fontSize: 15, flex: 1 }}>
           Bluetooth Thermal Printer
         </Typography>

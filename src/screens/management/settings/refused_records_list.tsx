@@ -34,7 +34,7 @@ function refusedRecordTitle(record: RefusedRecord): string {
   return record.tombstoneId !== null ? `${title} (${tr('sync_deleted')})` : title;
 }
 
-/** The refused records, each with the server's reason (its own English text) and when it refused. */
+/** The refused records, each with the server's reason (its own English text), when it refused and what waits with it. */
 export function RefusedRecordsList({ records }: { records: readonly RefusedRecord[] }) {
   return (
     <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
@@ -59,6 +59,11 @@ export function RefusedRecordsList({ records }: { records: readonly RefusedRecor
           >
             {record.reason}
           </Typography>
+          {record.held > 0 && (
+            <Typography data-testid="refused-held" sx={{ fontSize: 12, color: 'text.secondary', mt: 0.25 }}>
+              {`${tr('sync_refused_held')}: ${record.held}`}
+            </Typography>
+          )}
         </Box>
       ))}
     </Box>

@@ -15,6 +15,7 @@ import { alpha, Box, Button, CircularProgress, InputAdornment, TextField, Typogr
 import { type ReactNode, useRef } from 'react';
 import { narrowWidth } from '../../../app/theme';
 import { useElementSize } from '../../../platform/element_size';
+import { useUnsavedChanges } from '../../../platform/navigator';
 import { useValueListenable } from '../../../platform/notifier';
 import { showSnackBar } from '../../../platform/snack_bar';
 import { AppTranslations } from '../../../services/app_translations';
@@ -197,6 +198,7 @@ export function ShopInfoScreen({ shopId, database, syncSoon }: ShopInfoScreenPro
         showSnack: (text, tone) => showSnackBar(text, tone),
       }),
   );
+  useUnsavedChanges(() => !state._saving && state.hasUnsavedChanges);
 
   if (state._loading) {
     return (
@@ -246,12 +248,14 @@ export function ShopInfoScreen({ shopId, database, syncSoon }: ShopInfoScreenPro
           <Typography
             component="h2"
             data-testid="shop-info-title"
+            dir="auto"
             sx={{ fontWeight: 700, fontSize: 17, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
           >
             {state._title}
           </Typography>
           <Typography data-testid="shop-info-licence" sx={{ fontSize: 12, color: 'text.secondary' }}>
-            {`${tr('license_number')}: ${shopId}`}
+            {`${tr('license_number')}: `}
+            <bdi dir="ltr">{shopId}</bdi>
           </Typography>
         </Box>
         <Button

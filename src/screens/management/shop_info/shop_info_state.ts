@@ -111,6 +111,8 @@ export class ShopInfoState extends ScreenState {
 
   readonly deps: ShopInfoDeps;
   private savingNow = false;
+  /** The texts as last loaded or saved: any other is typed work not saved yet. */
+  private savedTexts = JSON.stringify(this._texts);
 
   constructor(deps: ShopInfoDeps) {
     super();
@@ -137,10 +139,15 @@ export class ShopInfoState extends ScreenState {
     } catch (error) {
       this._loadError = errorText(error);
     }
+    this.savedTexts = JSON.stringify(this._texts);
     this.setState(() => {
       this._loading = false;
       this.takeTitle();
     });
+  }
+
+  get hasUnsavedChanges(): boolean {
+    return JSON.stringify(this._texts) !== this.savedTexts;
   }
 
   setText(field: ShopInfoField, text: string): void {
@@ -165,8 +172,10 @@ export class ShopInfoState extends ScreenState {
       this._saving = true;
       this.takeTitle();
     });
+    const saving = this._texts;
     try {
-      await this.deps.database.saveShopInfo({ shopId: this.shopId, ...shopInfoToSave(this._texts, this._profile) });
+      await this.deps.database.saveShopInfo({ shopId: this.shopId, ...shopInfoToSave(saving, this._profile) });
+      this.savedTexts = JSON.stringify(saving);
     } catch (error) {
       this.savingNow = false;
       if (!this.isMounted) return;

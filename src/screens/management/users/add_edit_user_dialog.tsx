@@ -1,7 +1,7 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Stack, TextField } from '@mui/material';
 import { type KeyboardEvent, type RefObject, useEffect, useRef, useState } from 'react';
 import type { AppNavigator } from '../../../platform/navigator';
-import { useRoute } from '../../../platform/navigator';
+import { useRoute, useUnsavedChanges } from '../../../platform/navigator';
 import { useValueListenable } from '../../../platform/notifier';
 import { showSnackBar } from '../../../platform/snack_bar';
 import type { Row } from '../../../platform/sqlite/connection';
@@ -42,12 +42,14 @@ function toNext(next: RefObject<HTMLInputElement | null>) {
 /** A user account of the shop, created or edited on the server first; closes with true once saved. */
 export function AddEditUserDialog({ shopId, user, serverUserAction, database, onSaved }: AddEditUserDialogProps) {
   useValueListenable(SettingsService.languageNotifier);
-  const { close } = useRoute();
+  const { close, dismiss } = useRoute();
   const _isEditing = user !== null;
   const [form, setForm] = useState<UserForm>(() => userFormOf(user));
+  const [opened] = useState(() => JSON.stringify(userFormOf(user)));
   const [errors, setErrors] = useState<UserFormErrors>({});
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
+  useUnsavedChanges(() => !savingRef.current && JSON.stringify(form) !== opened);
   const mounted = useRef(true);
   const lastName = useRef<HTMLInputElement>(null);
   const email = useRef<HTMLInputElement>(null);
@@ -106,7 +108,7 @@ export function AddEditUserDialog({ shopId, user, serverUserAction, database, on
   return (
     <Dialog
       open
-      onClose={() => close()}
+      onClose={dismiss}
       aria-labelledby="user-dialog-title"
       slotProps={{ paper: { sx: { width: 'calc(100% - 32px)', maxWidth: 480, m: 2 } } }}
     >

@@ -1,7 +1,7 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField } from '@mui/material';
 import { type KeyboardEvent, useState } from 'react';
 import type { AppNavigator } from '../../../platform/navigator';
-import { useRoute } from '../../../platform/navigator';
+import { useRoute, useUnsavedChanges } from '../../../platform/navigator';
 import { useValueListenable } from '../../../platform/notifier';
 import { showSnackBar } from '../../../platform/snack_bar';
 import { AppTranslations } from '../../../services/app_translations';
@@ -13,8 +13,9 @@ const tr = AppTranslations.translate;
 /** A user's new password; closes with it trimmed, once it is long enough. */
 export function PasswordResetDialog({ username }: { username: string }) {
   useValueListenable(SettingsService.languageNotifier);
-  const { close } = useRoute();
+  const { close, dismiss } = useRoute();
   const [typed, setTyped] = useState('');
+  useUnsavedChanges(typed !== '');
 
   const doReset = () => {
     const password = resetPassword(typed);
@@ -34,7 +35,7 @@ export function PasswordResetDialog({ username }: { username: string }) {
   return (
     <Dialog
       open
-      onClose={() => close()}
+      onClose={dismiss}
       aria-labelledby="password-reset-title"
       slotProps={{ paper: { sx: { width: 'calc(100% - 32px)', maxWidth: 420, m: 2 } } }}
     >

@@ -7,7 +7,7 @@ import type { Row } from '../../../platform/sqlite/connection';
 import { AppTranslations } from '../../../services/app_translations';
 import { type PermissionActionKey, permissionActionKeys } from '../../../services/database/users';
 import type { DatabaseHelper } from '../../../services/database_helper';
-import { logFailure, ScreenState } from '../../screen_state';
+import { logFailure, ScreenState, showFollowingSave } from '../../screen_state';
 import { isActiveUser, isLastAdmin, type UserForm, userPayload } from './users_rows';
 
 const tr = AppTranslations.translate;
@@ -126,13 +126,13 @@ export class UsersSecurityState extends ScreenState {
   }
 
   async _showAddEditUserDialog(existing: Row | null = null): Promise<void> {
-    let followed = false;
     // The list follows the save itself: a dialog dismissed while the server answers still saves.
-    const afterSave = () => {
-      followed = true;
-      if (this.isMounted) void this._loadUsers();
-    };
-    if ((await this.deps.showUserDialog(existing, afterSave)) && !followed) void this._loadUsers();
+    await showFollowingSave(
+      (afterSave) => this.deps.showUserDialog(existing, () => afterSave(true)),
+      () => {
+        if (this.isMounted) void this._loadUsers();
+      },
+    );
   }
 
   /** No confirmation and no exemption: whether even the last admin may be deactivated is the server's answer. */

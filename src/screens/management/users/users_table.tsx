@@ -88,10 +88,10 @@ const UserLine = memo(function UserLine({ row, position, selected, onTap, onTogg
       onClick={() => onTap(position)}
       onKeyDown={rowKeyActivation(() => onTap(position))}
     >
-      <span role="cell" className="cell" style={{ flex: columns.first }}>
+      <span role="cell" className="cell" dir="auto" style={{ flex: columns.first }}>
         {userCellText(row.first_name)}
       </span>
-      <span role="cell" className="cell" style={{ flex: columns.last }}>
+      <span role="cell" className="cell" dir="auto" style={{ flex: columns.last }}>
         {userCellText(row.last_name)}
       </span>
       <span role="cell" className="cell" style={{ flex: columns.email }}>
