@@ -226,7 +226,7 @@ export class ShopStore {
   // Shops and users
 
   shopExists(shopId: string): boolean {
-    return this.db.prepare('SELECT 1 FROM shops WHERE shop_id = ?').get(shopId) !== undefined;
+    return this.prepared('SELECT 1 FROM shops WHERE shop_id = ?').get(shopId) !== undefined;
   }
 
   shopIds(): string[] {
@@ -245,7 +245,7 @@ export class ShopStore {
   }
 
   user(shopId: string, username: string): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE shop_id = ? AND username = ?').get(shopId, username) as
+    return this.prepared('SELECT * FROM users WHERE shop_id = ? AND username = ?').get(shopId, username) as
       | UserRow
       | undefined;
   }
@@ -319,7 +319,7 @@ export class ShopStore {
   }
 
   token(digest: string): TokenRow | undefined {
-    return this.db.prepare('SELECT * FROM tokens WHERE token_digest = ?').get(digest) as TokenRow | undefined;
+    return this.prepared('SELECT * FROM tokens WHERE token_digest = ?').get(digest) as TokenRow | undefined;
   }
 
   tokens(filter: TokenFilter = {}): TokenRow[] {
@@ -339,12 +339,12 @@ export class ShopStore {
   }
 
   deleteExpiredTokens(now: number): void {
-    this.db.prepare('DELETE FROM tokens WHERE expires_at IS NOT NULL AND expires_at <= ?').run(now);
+    this.prepared('DELETE FROM tokens WHERE expires_at IS NOT NULL AND expires_at <= ?').run(now);
   }
 
   /** Moves the token's expiry to `expiresAt`. */
   renewToken(digest: string, expiresAt: number): void {
-    this.db.prepare('UPDATE tokens SET expires_at = ? WHERE token_digest = ?').run(expiresAt, digest);
+    this.prepared('UPDATE tokens SET expires_at = ? WHERE token_digest = ?').run(expiresAt, digest);
   }
 
   /** Makes the matching tokens expire at `at` (they then count as expired from that moment). */
@@ -356,7 +356,7 @@ export class ShopStore {
   // The change log
 
   headSeq(shopId: string): number {
-    const row = this.db.prepare('SELECT COALESCE(MAX(seq), 0) AS head FROM changes WHERE shop_id = ?').get(shopId) as {
+    const row = this.prepared('SELECT COALESCE(MAX(seq), 0) AS head FROM changes WHERE shop_id = ?').get(shopId) as {
       head: number;
     };
     return row.head;
@@ -370,7 +370,7 @@ export class ShopStore {
     receivedAt: number,
     pusher: Pusher | null = null,
   ): number {
-    const insert = this.db.prepare(
+    const insert = this.prepared(
       `INSERT INTO changes (shop_id, seq, table_name, sync_id, is_deleted, record, device_id, received_at,
          pushed_by, pushed_role)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -400,12 +400,10 @@ export class ShopStore {
 
   /** Up to `limit` log entries after `cursor`, in order. */
   changesAfter(shopId: string, cursor: number, limit: number): LoggedChange[] {
-    const rows = this.db
-      .prepare(
-        `SELECT seq, table_name, sync_id, is_deleted, record, device_id, received_at, pushed_by, pushed_role
+    const rows = this.prepared(
+      `SELECT seq, table_name, sync_id, is_deleted, record, device_id, received_at, pushed_by, pushed_role
          FROM changes WHERE shop_id = ? AND seq > ? ORDER BY seq LIMIT ?`,
-      )
-      .all(shopId, cursor, limit) as ChangeRow[];
+    ).all(shopId, cursor, limit) as ChangeRow[];
     return rows.map(toLoggedChange);
   }
 
@@ -479,13 +477,11 @@ export class ShopStore {
   }
 
   saveSchema(shopId: string, deviceId: string | null, schema: unknown, receivedAt: number): void {
-    this.db
-      .prepare(
-        `INSERT INTO schemas (shop_id, device_id, schema, received_at) VALUES (?, ?, ?, ?)
+    this.prepared(
+      `INSERT INTO schemas (shop_id, device_id, schema, received_at) VALUES (?, ?, ?, ?)
          ON CONFLICT (shop_id) DO UPDATE SET device_id = excluded.device_id, schema = excluded.schema,
            received_at = excluded.received_at`,
-      )
-      .run(shopId, deviceId, JSON.stringify(schema), receivedAt);
+    ).run(shopId, deviceId, JSON.stringify(schema), receivedAt);
   }
 
   lastSchema(shopId: string): unknown {

@@ -48,7 +48,7 @@ async function measureTabs(key: string) {
   }
 }
 
-describe.each(['ar', 'bn'])('%s at 400 x 860', (language) => {
+describe.each(['ar', 'bn', 'en'])('%s at 400 x 860', (language) => {
   test('products and the product editor; categories and their dialog', async () => {
     await openShop(language);
     await measurePane('products', [() => tr('new_product')]);
@@ -57,6 +57,14 @@ describe.each(['ar', 'bn'])('%s at 400 x 860', (language) => {
     await settle();
     const editor = [...document.querySelectorAll<HTMLElement>('[role=dialog]')].at(-1)!;
     expect(layoutFaults(editor)).toEqual(noFaults);
+    const photo = await openDialog(tr('add_image'));
+    expect(layoutFaults(photo)).toEqual(noFaults);
+    await closeDialog();
+    await closeDialog();
+    // A selected product's deletion asks first.
+    await userEvent.click(hub().querySelector<HTMLElement>('[role=row] .name')!);
+    const confirm = await openDialog(tr('delete_product'));
+    expect(layoutFaults(confirm)).toEqual(noFaults);
     await closeDialog();
     await measurePane('product_category', [() => tr('add_new_category')]);
   });

@@ -75,11 +75,27 @@ describe.each(['ar', 'bn'])('%s at 400 x 860', (language) => {
     await openCounter(language);
     await scan(riceBarcode);
     await userEvent.click(document.querySelector<HTMLElement>('[data-testid=cart-row]')!);
-    for (const label of [tr('quantity'), tr('discount'), tr('cash_drawer'), tr('refund'), tr('due')]) {
+    for (const label of [tr('quantity'), tr('discount'), tr('cash_drawer'), tr('due')]) {
       const dialog = await openDialog(label);
       expect(layoutFaults(dialog), label).toEqual(noFaults);
       await closeDialog();
     }
+    // The payment dialog's quick customer form.
+    await openDialog(tr('due'));
+    const customer = await openDialog(tr('add_customer'));
+    expect(layoutFaults(customer)).toEqual(noFaults);
+    await closeDialog();
+    await closeDialog();
+    // The refund dialog's two lists and a sale's lines.
+    const refund = await openDialog(tr('refund'));
+    expect(layoutFaults(refund)).toEqual(noFaults);
+    await userEvent.click(control(tr('refund_by_invoice')));
+    await settle();
+    expect(layoutFaults(refund)).toEqual(noFaults);
+    await userEvent.click(refund.querySelector<HTMLElement>('[data-invoice]')!);
+    await settle();
+    expect(layoutFaults(refund)).toEqual(noFaults);
+    await closeDialog();
   });
 
   test('the Due button says its label once', async () => {

@@ -4,6 +4,7 @@
 
 import { describe, expect, test, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
+import { AppTranslations } from '../src/services/app_translations';
 import { installCounterHarness, openManagement } from './helpers/counter_harness';
 import { closeDialog, control, hub, layoutFaults, openDialog, openPane, settle } from './helpers/hub_walk';
 import { reversed, visualText, within, wordBox } from './helpers/layout_checks';
@@ -68,6 +69,16 @@ describe.each(['ar', 'bn'])('%s at 400 x 860', (language) => {
       await settle(500);
       expect(layoutFaults(hub()), tab.textContent ?? '').toEqual(noFaults);
     }
+    // The final report's day picker and the day's closure.
+    const day = await openDialog(
+      [...hub().querySelectorAll<HTMLElement>('button')].find((button) => button.textContent?.includes('/'))!
+        .textContent!,
+    );
+    expect(layoutFaults(day)).toEqual(noFaults);
+    await closeDialog();
+    const closure = await openDialog(AppTranslations.translate('print_final_report_close'));
+    expect(layoutFaults(closure)).toEqual(noFaults);
+    await closeDialog();
     await userEvent.click(tabs[0]!);
     await settle(500);
     const range = await openDialog(

@@ -622,22 +622,47 @@ describe('importProducts reading', () => {
     }
   });
 
-  test('texts are trimmed; blank rows are passed over, rows without a name named; links and rich text read as text', async () => {
+  test('texts are trimmed and kept on one line; blank rows are passed over, rows without a name named; links and rich text read as text', async () => {
     const f = await setUp();
     const bytes = await workbookBytes([
       ['Price list'],
       header,
       ['  4711 ', '  Soap  ', 1, 2, 3, '  Care ', 4, '   '],
+      // A wrapped cell's line break and a tab read as the spaces they show as.
+      ['4712', 'Hand\r\n soap', 1, 2, 0, 'Care\t'],
       ['123', '', 1, 1, 1],
       ['124', '   ', 1, 1, 1],
       [],
       ['', '  '],
       [{ text: '900', hyperlink: 'https://example.com' }, { richText: [{ text: 'Green ' }, { text: 'tea' }] }],
     ]);
-    expect(await importSheet(f, bytes)).toBe(`${summary(2, 0, 1)} 2 rows skipped: row 4: no "Name"; row 5: no "Name".`);
+    expect(await importSheet(f, bytes)).toBe(`${summary(3, 0, 1)} 2 rows skipped: row 5: no "Name"; row 6: no "Name".`);
     expect((await products(f.db)).map(({ id: _, ...rest }) => rest)).toEqual([
       { barcode: '4711', name: 'Soap', buying_price: 1, price: 2, stock: 3, category: 'Care', image_path: null },
+      { barcode: '4712', name: 'Hand soap', buying_price: 1, price: 2, stock: 0, category: 'Care', image_path: null },
       { barcode: '900', name: 'Green tea', buying_price: 0, price: 0, stock: 0, category: null, image_path: null },
+    ]);
+  });
+
+  test('texts the shop server takes: line breaks and tabs in a cell are blanks; texts too long skip their row', async () => {
+    const f = await setUp();
+    const bytes = await workbookBytes([
+      header,
+      ['M-1', 'Milk\r\n1 litre', 1, 2, 3, 'Dairy\nfresh', 5],
+      ['M-2', 'Rice\t5 kg \u0007', 1, 2, 3],
+      ['M-3', 'N'.repeat(100), 1, 2, 3],
+      ['M-4', 'N'.repeat(101), 1, 2, 3],
+      ['B'.repeat(65), 'Long code', 1, 2, 3],
+      ['M-6', 'Long category', 1, 2, 3, 'C'.repeat(101), 5],
+    ]);
+    expect(await importSheet(f, bytes)).toBe(
+      `${summary(3, 0, 1)} 3 rows skipped: row 5: "Name" is longer than 100 characters; ` +
+        'row 6: "Barcode" is longer than 64 characters; row 7: "Category" is longer than 100 characters.',
+    );
+    expect((await products(f.db)).map((row) => [row.barcode, row.name, row.category])).toEqual([
+      ['M-1', 'Milk 1 litre', 'Dairy fresh'],
+      ['M-2', 'Rice 5 kg', null],
+      ['M-3', 'N'.repeat(100), null],
     ]);
   });
 

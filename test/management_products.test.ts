@@ -415,6 +415,33 @@ describe('product editor', () => {
     expect(first).not.toBe(second);
   });
 
+  test("an editor never gives its product another product's code; the code it already had it keeps", async () => {
+    const { helper } = await openTestDatabase();
+    await product(helper, 'Rice', { barcode: '111' });
+    const tea = await product(helper, 'Tea', { barcode: '222' });
+    const editor = openEditor(helper, await rowOf(helper, tea));
+    editor.state.setField('barcode', '111');
+    editor.state.setField('name', 'Green tea');
+    await editor.state._save();
+    expect(editor.state._errors).toEqual({ barcode: 'barcode_in_use' });
+    expect(editor.state._barcodeOwner).toMatchObject({ name: 'Rice' });
+    expect(editor.closed).toEqual([]);
+    // The editor stays on its own product: opening the other one would throw the typing away.
+    editor.state._openBarcodeOwner();
+    expect([editor.state._editingId, editor.state._texts.name]).toEqual([tea, 'Green tea']);
+    editor.state.setField('barcode', '333');
+    expect(editor.state._barcodeOwner).toBeNull();
+    await editor.state._save();
+    expect(await rowOf(helper, tea)).toMatchObject({ name: 'Green tea', barcode: '333' });
+
+    // Two products that share a code already (from an older version or another device) can still be edited.
+    await (await helper.database).execute("UPDATE pos_products SET barcode = '111' WHERE id = ?", [tea]);
+    const again = openEditor(helper, await rowOf(helper, tea));
+    again.state.setField('name', 'Tea');
+    await again.state._save();
+    expect(again.closed).toEqual([true]);
+  });
+
   test('a scanned code is trimmed into the field and looked up', async () => {
     const { helper } = await openTestDatabase();
     await product(helper, 'Rice', { barcode: '111' });

@@ -250,6 +250,9 @@ describe('a refund pays back what was paid for those pieces', () => {
     },
     // Every rate gone: the sale's tax spread over the lines by their amounts.
     { name: 'the categories removed', change: 'UPDATE pos_products SET category_id = NULL', perPiece: [90.95, 478.7] },
+    // A line whose product is gone has no rate to go by: the others keep their own tax, it takes the rest.
+    { name: 'the rice deleted', change: "DELETE FROM pos_products WHERE name = 'Rice'", perPiece: [94.05, 472.5] },
+    { name: 'the cola deleted', change: "DELETE FROM pos_products WHERE name = 'Cola'", perPiece: [94.05, 472.5] },
   ])(
     'a sale whose products changed after it: $name, and the whole still pays back the total',
     async ({ change, perPiece }) => {

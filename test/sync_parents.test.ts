@@ -5,8 +5,10 @@
 import { describe, expect, test } from 'vitest';
 import { localReportDay } from '../src/services/local_time';
 import { quarantinedRecords } from '../src/services/sync/quarantine';
+import { syncOverview } from '../src/services/sync/sync_state';
 import { runWithoutSyncTracking } from '../src/services/sync_schema';
 import { signInAdminBeforeEach } from './helpers/shop_database';
+import { shopPicture } from './helpers/shop_picture';
 import { type Device, makeDevice } from './helpers/sync_device';
 import { server, serveShop, token } from './helpers/sync_server';
 
@@ -133,5 +135,50 @@ describe('a record that names a parent deleted on the server', () => {
     }
     expect(await fresh.rows('SELECT product_id FROM pos_promotions')).toEqual([{ product_id: 0 }]);
     expect(owner.logs).toContainEqual(expect.stringMatching(/^SYNC PULL PARENT DELETED: pos_promotions /));
+  });
+
+  test('a product changed on one device after another deleted it stays deleted on every device, and the purchase that changed it is kept', async () => {
+    const owner = await makeDevice(server, shop, token);
+    const till = await makeDevice(server, shop, token);
+    await owner.helper.insertProduct({
+      shopId: shop,
+      name: 'Tea',
+      barcode: 'T1',
+      buyingPrice: 4,
+      price: 10,
+      stock: 10,
+    });
+    await owner.push();
+    await till.pull();
+    // The owner deletes the product while the till, offline, takes in stock of it (which re-prices it).
+    await owner.helper.deleteProduct(1);
+    await owner.push();
+    await till.helper.recordPurchase({
+      barcode: 'T1',
+      buyingPrice: 5,
+      name: 'Tea',
+      quantity: 4,
+      sellingPrice: 12,
+      shopId: shop,
+      username: 'ann',
+    });
+    await till.push();
+    expect(till.logs).toEqual([
+      expect.stringMatching(/^SYNC PUSH REFUSED: pos_products \S+: it was deleted from the shop$/),
+    ]);
+    await till.pull();
+    // Its stock move and the purchase follow without it.
+    await till.push();
+    await owner.pull();
+
+    const fresh = await makeDevice(server, shop, token);
+    await fresh.pull();
+    const picture = await shopPicture(owner);
+    for (const device of [till, fresh]) expect(await shopPicture(device)).toEqual(picture);
+    expect(picture.pos_products).toEqual([]);
+    expect(picture.pos_purchases).toEqual([
+      expect.objectContaining({ product_name: 'Tea', quantity: 4, product_sync_id: null }),
+    ]);
+    expect(await syncOverview(till.db, shop)).toMatchObject({ waiting: 0, refused: [] });
   });
 });

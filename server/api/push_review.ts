@@ -355,6 +355,9 @@ class Reviewer {
       if (table === 'pos_expenses') this.checkDay(table, current.record);
       return;
     }
+    // A row deleted from the shop's record stays deleted: a change made meanwhile on another
+    // device would bring it back under a new local id on every device, its children left behind.
+    if (this.version(table, record['sync_id'] as string)?.deleted) throw invalid('it was deleted from the shop');
     const current = this.currentOf(table, record);
     if (current && changesNothing(record, current.record)) return;
     this.checkRights(table, current ? 'update' : 'insert', record, current?.record);
@@ -375,12 +378,14 @@ class Reviewer {
       current,
       hasOtherPromotion: () => this.hasOtherPromotion(current ?? record),
     });
-    const noun = tableNoun(table);
-    if (need === null) throw invalid(`no screen of the app can ${verbs[kind]} ${noun}`);
+    if (need === null) throw invalid(`no screen of the app can ${verbs[kind]} ${tableNoun(table)}`);
     const { role } = this.session;
     const missing = role === 'admin' ? [] : this.permissions.missing(role, need);
     if (missing.length > 0) {
-      throw new Refused('role', `a ${role} may not ${verbs[kind]} ${noun}: it needs ${missing.join(' and ')}`);
+      throw new Refused(
+        'role',
+        `a ${role} may not ${verbs[kind]} ${tableNoun(table)}: it needs ${missing.join(' and ')}`,
+      );
     }
     if (table === 'pos_role_permissions' && role !== 'admin') {
       // A record may move a stored row to another role: both roles count as changed.
@@ -524,12 +529,9 @@ class Reviewer {
 
   /** Files a row taken in this push under the parents it names. */
   private fileChild(table: string, record: Record<string, unknown>): void {
-    for (const [lookup, { table: childTable, key }] of Object.entries(childLookups) as [
-      ChildLookup,
-      { table: string; key: string },
-    ][]) {
+    for (const [lookup, key] of lookupsOfTable.get(table) ?? []) {
       const parent = record[key];
-      if (childTable !== table || typeof parent !== 'string') continue;
+      if (typeof parent !== 'string') continue;
       const rows = entryOf(
         this.takenChildren,
         lookupKey(lookup, parent),
@@ -608,6 +610,17 @@ function entryOf<K, V>(map: Map<K, V>, key: K, make: () => V): V {
     map.set(key, value);
   }
   return value;
+}
+
+/** The child lookups each table's rows are filed under, with the key that names their parent. */
+const lookupsOfTable = new Map<string, [ChildLookup, string][]>();
+for (const [lookup, { table, key }] of Object.entries(childLookups) as [
+  ChildLookup,
+  { table: string; key: string },
+][]) {
+  const lookups = lookupsOfTable.get(table) ?? [];
+  lookups.push([lookup, key]);
+  lookupsOfTable.set(table, lookups);
 }
 
 function lookupKey(lookup: ChildLookup, parentSyncId: string): string {
