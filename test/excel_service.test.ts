@@ -990,10 +990,11 @@ describe('importProducts in transactions of many rows', () => {
     expect(muted).toEqual([{ applying: 0 }]);
   });
 
-  test('progress: rows done of rows, after each transaction', async () => {
+  test('progress: no count while the sheet is read, then rows done of rows, after each transaction', async () => {
     const progress: [number, number][] = [];
     await importInto(15, await mixedSheet(), progress);
     expect(progress).toEqual([
+      [0, 0],
       [0, 40],
       [15, 40],
       [30, 40],
