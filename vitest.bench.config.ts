@@ -12,7 +12,8 @@ const profileFolder = '.tmp/bench-profile';
 rmSync(profileFolder, { recursive: true, force: true });
 mkdirSync(profileFolder, { recursive: true });
 
-const production = 'bench/production.bench.test.ts';
+// Benchmarks that drive their own Chromium against the built app, from Node.
+const production = ['bench/production.bench.test.ts', 'bench/back_office.bench.test.ts'];
 // The shop server's side of the push runs in Node against the stand-in.
 const serverPush = 'bench/server_push.bench.test.ts';
 
@@ -31,7 +32,7 @@ export default defineConfig({
           name: 'browser',
           sequence: { groupOrder: 1 },
           include: ['bench/**/*.bench.test.ts'],
-          exclude: [production, serverPush],
+          exclude: [...production, serverPush],
           // The sync figures need the stand-in shop server, which runs in Node beside the browser.
           globalSetup: ['bench/sync_server.setup.ts'],
           browser: {
@@ -48,7 +49,7 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'production', sequence: { groupOrder: 2 }, include: [production], environment: 'node' },
+        test: { name: 'production', sequence: { groupOrder: 2 }, include: production, environment: 'node' },
       },
       {
         extends: true,

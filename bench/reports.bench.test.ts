@@ -14,7 +14,11 @@ import { report } from './report';
 const run = Date.now();
 const shop = 'S1';
 
-// A year of one busy shop. Every statement takes one number, ?1, and derives its row from it.
+// A year of one busy shop with a catalogue of 100,000 products, each sold about three times:
+// per product, the sums of a month hold nearly a row per line, as they do on such a shop's device.
+// Every statement takes one number, ?1, and derives its row from it.
+const products = 100_000;
+const soldProduct = `((?1 * 7919) % ${products} + 1)`;
 const at = (secondsPerRow: number, start = '2025-01-01 08:00:00') =>
   `strftime('%Y-%m-%dT%H:%M:%f', '${start}', '+' || (?1 * ${secondsPerRow}) || ' seconds')`;
 
@@ -24,7 +28,7 @@ const fill: [label: string, sql: string, count: number][] = [
     'products',
     `INSERT INTO pos_products (shop_id, category_id, barcode, name, price, stock)
      VALUES ('${shop}', CASE WHEN ?1 % 20 = 0 THEN NULL ELSE ?1 % 12 + 1 END, 'P' || ?1, 'Product ' || ?1, 10, ?1 % 40)`,
-    2_000,
+    products,
   ],
   [
     'customers',
@@ -47,7 +51,7 @@ const fill: [label: string, sql: string, count: number][] = [
   [
     'sale lines',
     `INSERT INTO pos_sale_items (sale_id, shop_id, product_id, product_name, price, quantity, line_total, buying_cost)
-     VALUES (?1 / 3 + 1, '${shop}', ?1 % 2000 + 1, 'Product ' || (?1 % 2000 + 1), 10, 1 + ?1 % 3, 10 + ?1 % 5, 6)`,
+     VALUES (?1 / 3 + 1, '${shop}', ${soldProduct}, 'Product ' || ${soldProduct}, 10, 1 + ?1 % 3, 10 + ?1 % 5, 6)`,
     300_000,
   ],
   [
@@ -61,7 +65,7 @@ const fill: [label: string, sql: string, count: number][] = [
     'refunds',
     `INSERT INTO pos_refunds (shop_id, sale_id, product_id, product_name, sell_price, buying_cost, quantity,
        refund_date, username)
-     VALUES ('${shop}', ?1 * 50 + 1, ?1 % 2000 + 1, 'Product ' || (?1 % 2000 + 1), 10, 6, 1, ${at(15750, '2025-01-01 09:00:00')}, 'ann')`,
+     VALUES ('${shop}', ?1 * 50 + 1, ?1 % ${products} + 1, 'Product ' || (?1 % ${products} + 1), 10, 6, 1, ${at(15750, '2025-01-01 09:00:00')}, 'ann')`,
     2_000,
   ],
   [
@@ -74,7 +78,7 @@ const fill: [label: string, sql: string, count: number][] = [
     'purchases',
     `INSERT INTO pos_purchases (shop_id, product_id, product_name, category_id, buying_price, selling_price, quantity,
        purchase_date, username)
-     VALUES ('${shop}', ?1 % 2000 + 1, 'Product ' || (?1 % 2000 + 1), ?1 % 12 + 1, 6, 10, 20, ${at(10500, '2025-01-01 07:00:00')}, 'ann')`,
+     VALUES ('${shop}', ?1 % ${products} + 1, 'Product ' || (?1 % ${products} + 1), ?1 % 12 + 1, 6, 10, 20, ${at(10500, '2025-01-01 07:00:00')}, 'ann')`,
     3_000,
   ],
 ];
@@ -207,32 +211,27 @@ test('report and summary queries over a year of data, each from a cold cache', a
     await helper.closeForTests();
   }
 
-  // Where the whole load of "All" goes: each of its ten queries timed inside one cold load.
+  // Where the whole load of "All" goes: its ten queries timed one by one, in its order, from a cold cache.
   helper = new DatabaseHelper({ connectionFactory: factory });
-  await helper.database;
-  const shares = new Map<string, number>();
-  const timedHelper = helper;
-  const timedDatabase = new Proxy(timedHelper, {
-    get(target, name, receiver) {
-      const member = Reflect.get(target, name, receiver);
-      if (typeof member !== 'function' || typeof name !== 'string') return member;
-      return async (...args: unknown[]) => {
-        const at = performance.now();
-        const result = await member.apply(target, args);
-        shares.set(name, (shares.get(name) ?? 0) + performance.now() - at);
-        return result;
-      };
-    },
-  });
-  const timedState = new DashboardState({
-    shopId: shop,
-    database: timedDatabase,
-    now: () => new Date(2025, 11, 31, 18, 0),
-    dataVersion: new ValueNotifier(0),
-  });
-  timedState._period = 'all';
-  await timedState._load();
-  for (const [name, ms] of shares) report(`dashboard load, all, cold: ${name}`, ms, 'ms');
+  const cold = await helper.database;
+  const allFrom = new Date(2000, 0, 1);
+  const lastEvening = new Date(2025, 11, 31, 23, 59, 59);
+  for (const [name, query] of [
+    ['getFinancialSummary', () => reports.getFinancialSummary(cold, shop, allFrom, lastEvening)],
+    ['getPaymentTypesReport', () => reports.getPaymentTypesReport(cold, shop, allFrom, lastEvening)],
+    ['getCashDrawerSummary', () => reports.getCashDrawerSummary(cold, shop, allFrom, lastEvening)],
+    ['getDailySalesReport', () => reports.getDailySalesReport(cold, shop, allFrom, lastEvening)],
+    ['getMonthlySalesReport', () => reports.getMonthlySalesReport(cold, shop, allFrom, lastEvening)],
+    ['getTopProductsInRange', () => reports.getTopProductsInRange(cold, shop, allFrom, lastEvening)],
+    ['getCategorySalesReport', () => reports.getCategorySalesReport(cold, shop, allFrom, lastEvening)],
+    ['getTopCustomers', () => reports.getTopCustomers(cold, shop, allFrom, lastEvening)],
+    ['getCustomersWithDue', () => reports.getCustomersWithDue(cold, shop)],
+    ['getLowStockProducts', () => reports.getLowStockProducts(cold, shop)],
+  ] as const) {
+    const at = performance.now();
+    await query();
+    report(`dashboard load, all, cold: ${name}`, performance.now() - at, 'ms');
+  }
   await helper.closeForTests();
 
   // The first sale of a new month after a year of sales: no invoice number of the month to follow.

@@ -5,8 +5,12 @@ import { FakeFileDialogs } from '../src/platform/file_dialogs/fake';
 import { OpfsFiles } from '../src/platform/files/opfs';
 import { openBrowserConnection } from '../src/platform/sqlite/browser';
 import { DatabaseHelper } from '../src/services/database_helper';
+import { SpreadsheetReadError } from '../src/services/excel_reader';
+import { PRODUCT_COLUMNS } from '../src/services/excel_rows';
 import { ExcelService } from '../src/services/excel_service';
+import { inThreadWorkbooks, type WorkbookJobs, workerWorkbooks } from '../src/services/excel_workbook';
 import { SessionService } from '../src/services/session_service';
+import { SettingsService } from '../src/services/settings_service';
 
 const run = Date.now();
 
@@ -130,6 +134,98 @@ test('products go out to a workbook and come back in, photos and all, on OPFS in
   } finally {
     await (await navigator.storage.getDirectory()).removeEntry(folderName, { recursive: true }).catch(() => {});
   }
+});
+
+describe('the workbook worker', () => {
+  let language = 'en';
+  const inWorker = workerWorkbooks(
+    () => new Worker(new URL('../src/services/excel_worker.ts', import.meta.url), { type: 'module' }),
+    () => language,
+  );
+
+  afterEach(async () => {
+    language = 'en';
+    await SettingsService.setLanguage('en');
+  });
+
+  async function workbook(rows: unknown[][], sheetName = 'Products'): Promise<Uint8Array> {
+    const module = await import('exceljs');
+    const excel = (module as { default?: typeof ExcelJS }).default ?? module;
+    const book = new excel.Workbook();
+    const sheet = book.addWorksheet(sheetName);
+    for (const row of rows) sheet.addRow(row);
+    return new Uint8Array(await book.xlsx.writeBuffer());
+  }
+
+  /** Every line of a sheet, fetched in parts of `part`, or the refusal of the read. */
+  async function read(jobs: WorkbookJobs, bytes: Uint8Array, part: number) {
+    try {
+      const sheet = await jobs.readProducts(bytes);
+      const lines = [];
+      for (let start = 0; start < sheet.total; start += part) lines.push(...(await sheet.lines(start, part)));
+      sheet.close();
+      return { total: sheet.total, lines };
+    } catch (error) {
+      return { kind: (error as Error).constructor.name, message: (error as Error).message };
+    }
+  }
+
+  const header = [...PRODUCT_COLUMNS];
+
+  test.each<[string, () => Promise<Uint8Array>, string]>([
+    [
+      'rows read, rows skipped with their reasons, in parts',
+      () =>
+        workbook([
+          header,
+          ['0042', 'চা', 1.25, 2.5, 12, 'পানীয়', 5, ''],
+          [123, 'Bread', '0,75', '১২৫', 4, '', '', ''],
+          ['7', '', 1, 2, 3],
+          ['8', 'Price', 1, 'abc', 3],
+          [],
+          ['9', 'Stock', 1, 2, 2.5],
+          ...Array.from({ length: 30 }, (_, i) => [`B${i}`, `Item ${i}`, 1, 2, i]),
+        ]),
+      'en',
+    ],
+    [
+      'a workbook without a header row',
+      () =>
+        workbook([
+          ['a', 'b'],
+          ['c', 'd'],
+        ]),
+      'fr',
+    ],
+    ['a sheet of another name among several', () => workbook([header], 'Stock'), 'en'],
+    ['bytes that are no workbook', async () => new Uint8Array([80, 75, 3, 4, 1, 2, 3]), 'ar'],
+    ['skipped rows worded in the page language', () => workbook([header, ['1', '', 1, 2, 3], ['2', 'Two', 'x']]), 'bn'],
+  ])('%s: the worker gives the lines and refusals this thread gives', async (_case, make, code) => {
+    language = code;
+    await SettingsService.setLanguage(code);
+    const bytes = await make();
+    const here = await read(inThreadWorkbooks, bytes, 7);
+    expect(await read(inWorker, bytes, 7)).toEqual(here);
+    if ('kind' in here) expect(here.kind).toBe(SpreadsheetReadError.name);
+  });
+
+  test('the export written in the worker reads back as the one written here', async () => {
+    const categories = [{ id: 1, name: 'পানীয়', tax_percent: 5 }];
+    const products = Array.from({ length: 200 }, (_, i) => ({
+      barcode: i % 3 === 0 ? null : `00${i}`,
+      name: `Product ${i}`,
+      buying_price: i / 4,
+      price: i + 0.5,
+      stock: i - 10,
+      category_id: i % 2 === 0 ? 1 : null,
+      image_path: i === 5 ? '/documents/product_images/prod_5.jpg' : null,
+    }));
+    const encoded = () => new TextEncoder().encode(JSON.stringify(products));
+    const here = await inThreadWorkbooks.writeProducts(categories, encoded());
+    const there = await inWorker.writeProducts(categories, encoded());
+    expect(await read(inThreadWorkbooks, there, 50)).toEqual(await read(inThreadWorkbooks, here, 50));
+    expect((await read(inThreadWorkbooks, there, 50)).total).toBe(200);
+  });
 });
 
 describe('BrowserFileDialogs', () => {

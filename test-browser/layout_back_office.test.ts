@@ -48,7 +48,7 @@ async function measureTabs(key: string) {
   }
 }
 
-describe.each(['ar', 'bn'])('%s at 400 x 860', (language) => {
+describe.each(['ar', 'bn', 'en'])('%s at 400 x 860', (language) => {
   test('products and the product editor; categories and their dialog', async () => {
     await openShop(language);
     await measurePane('products', [() => tr('new_product')]);

@@ -42,8 +42,14 @@ describe.each(['ar', 'bn'])('%s at 400 x 860', (language) => {
   test('the sales list and a sale’s page', async () => {
     await openShop(language);
     await openPane('sales_list');
+    // The rows arrive a window at a time: the first one is in once a row shows.
+    const row = await vi.waitFor(() => {
+      const first = document.querySelector<HTMLElement>('[data-sale-id]');
+      expect(first).not.toBeNull();
+      return first!;
+    });
     expect(layoutFaults(hub())).toEqual(noFaults);
-    await userEvent.click(document.querySelector<HTMLElement>('[data-sale-id]')!);
+    await userEvent.click(row);
     const page = await vi.waitFor(() => {
       const shown = document.querySelector<HTMLElement>('[data-testid=sale-detail]');
       expect(shown).not.toBeNull();

@@ -156,12 +156,12 @@ describe('what the page draws', () => {
   test('a period, a data change and a pull reload the page; the selected segment does nothing', async () => {
     const dataVersion = new ValueNotifier(0);
     const { shopId, db } = await openDashboard(1000, { dataVersion });
-    const summary = vi.spyOn(db, 'getFinancialSummary');
+    const loads = vi.spyOn(db, 'getDashboardLoad');
     const segment = (label: string) =>
       [...screen().querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent === label)!;
 
     await inAct(() => segment('This Month').click());
-    expect(summary).not.toHaveBeenCalled();
+    expect(loads).not.toHaveBeenCalled();
 
     await inAct(() => segment('Today').click());
     await vi.waitFor(() => expect(screen().dataset.loading).toBe('false'));
@@ -182,7 +182,7 @@ describe('what the page draws', () => {
     });
     await vi.waitFor(() => expect(tiles()[0]).toBe('Total Sales ৳25'));
     expect(tiles()[4]).toBe('Card ৳25');
-    expect(summary).toHaveBeenCalledTimes(2);
+    expect(loads).toHaveBeenCalledTimes(2);
 
     // Pulled down from the top: the spinner, then the page again.
     const list = screen().querySelector<HTMLElement>('[data-testid=dashboard-list]')!;
@@ -200,7 +200,7 @@ describe('what the page draws', () => {
     expect(list.querySelector('[role=progressbar]')).not.toBeNull();
     await inAct(() => touch('touchend', 260));
     await vi.waitFor(() => expect(screen().dataset.loading).toBe('false'));
-    expect(summary).toHaveBeenCalledTimes(3);
+    expect(loads).toHaveBeenCalledTimes(3);
     expect(tiles()[0]).toBe('Total Sales ৳25');
   });
 });

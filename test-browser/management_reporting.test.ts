@@ -139,7 +139,7 @@ async function openTab(name: string) {
 describe('reporting screen', () => {
   test('the sales tab lists the period, filters without reloading, and the other tabs load on selection', async () => {
     await openReporting();
-    const salesQueries = vi.spyOn(DatabaseHelper.instance, 'getSalesInRange');
+    const salesQueries = vi.spyOn(DatabaseHelper.instance, 'getSalesReportLoad');
     expect(listTexts('Sales Report')).toHaveLength(3);
     expect(listTexts('Sales Report')[0]).toMatch(/^#\d+ - Karim.*Cash: ৳35 · Card: ৳200৳234\.60$/);
     expect(figures()).toMatchObject({
@@ -156,7 +156,9 @@ describe('reporting screen', () => {
         .map((option) => option.textContent),
     ).toEqual(['All sales (3)', 'Due (1)', 'Refunds (1)']);
     await click(page.getByRole('option', { name: 'Due (1)' }).element());
-    expect(listTexts('Sales Report')).toEqual([expect.stringContaining('2612-A1B2-0002 - Rahim Traders')]);
+    await vi.waitFor(() =>
+      expect(listTexts('Sales Report')).toEqual([expect.stringContaining('2612-A1B2-0002 - Rahim Traders')]),
+    );
     expect(listTexts('Sales Report')[0]).toContain('Due: ৳150');
     expect(salesQueries).not.toHaveBeenCalled();
 
@@ -195,11 +197,11 @@ describe('reporting screen', () => {
 
   test('a preset reloads; the range dialog sets a whole-day period', async () => {
     await openReporting();
-    const queries = vi.spyOn(DatabaseHelper.instance, 'getSalesInRange');
+    const queries = vi.spyOn(DatabaseHelper.instance, 'getSalesReportLoad');
     await click(page.getByRole('button', { name: 'Today' }).element());
     await vi.waitFor(() => expect(queries).toHaveBeenCalledTimes(1));
     const now = new Date();
-    const [, from, to] = queries.mock.calls[0]!;
+    const { from, to } = queries.mock.calls[0]![0];
     expect([formatLocalDateTime(from), formatLocalDateTime(to)]).toEqual([
       today(0),
       `${today(0).slice(0, 10)}T23:59:59.000`,

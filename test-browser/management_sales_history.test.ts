@@ -124,9 +124,10 @@ async function openSale(text: string) {
 }
 
 describe('sales list', () => {
-  test('every sale newest first; search filters in memory; the counts and the empty text follow', async () => {
+  test('every sale newest first; search searches the load; the counts and the empty text follow', async () => {
     await openList();
-    const reads = vi.spyOn(DatabaseHelper.instance, 'getSales');
+    const windows = vi.spyOn(DatabaseHelper.instance, 'getSalesWindow');
+    const loads = () => windows.mock.calls.filter(([input]) => input.upToId === null);
     const rows = rowTexts();
     expect(rows[0]).toMatch(/^SALE-\d{4}KarimbobToday|^SALE-\d{4}Karimbob/);
     expect(rows[0]).toContain('Cash ৳100 · Card ৳0 · Due ৳163');
@@ -147,10 +148,10 @@ describe('sales list', () => {
     await click(button('Clear')!);
     await vi.waitFor(() => expect(countText()).toBe('3 sales'));
     expect(button('Clear')).toBeNull();
-    expect(reads).not.toHaveBeenCalled();
+    expect(loads()).toHaveLength(0);
 
     await click(button('Refresh')!);
-    await vi.waitFor(() => expect(reads).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(loads()).toHaveLength(1));
   });
 
   test.each([
@@ -178,7 +179,7 @@ describe('sales list', () => {
 describe('sale detail', () => {
   test('a tap opens the sale as it was listed, with its lines and amounts; back shows the list unreloaded', async () => {
     const { shopId } = await openList();
-    const reads = vi.spyOn(DatabaseHelper.instance, 'getSales');
+    const reads = vi.spyOn(DatabaseHelper.instance, 'getSalesWindow');
     const shownInvoice = rowTexts()[0]!.match(/^SALE-\d{4}/)![0];
     await openSale('Karim');
     const page1 = detail()!;

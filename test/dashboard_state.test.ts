@@ -11,16 +11,17 @@ signInAdminBeforeEach(shop);
 
 type QueryName = keyof DashboardDatabase;
 
-/** The real helper, with every dashboard query written down as it is asked. */
+/** The real helper, with every dashboard request written down as it is asked. */
 function recording(helper: DashboardDatabase) {
   const calls: string[] = [];
   const failing = new Set<QueryName>();
+  const text = (value: unknown) => (value instanceof Date ? formatLocalDateTime(value) : String(value));
   const database = new Proxy(helper, {
     get(target, name: QueryName) {
       const query = target[name] as (...args: unknown[]) => Promise<unknown>;
       return (...args: unknown[]) => {
-        const texts = args.slice(1).map((arg) => (arg instanceof Date ? formatLocalDateTime(arg) : String(arg)));
-        calls.push([name, ...texts].join(' '));
+        const [input] = args as [Record<string, unknown>];
+        calls.push([name, ...Object.values(input).slice(1).map(text)].join(' '));
         if (failing.has(name)) return Promise.reject(new Error(`${name} failed`));
         return query.apply(target, args);
       };
@@ -143,43 +144,66 @@ describe('the figures of a period', () => {
 });
 
 describe('loading', () => {
-  const tenQueries = (from: string) => [
-    `getFinancialSummary ${from} 2026-03-12T23:59:59.000`,
-    `getPaymentTypesReport ${from} 2026-03-12T23:59:59.000`,
-    `getCashDrawerSummary ${from} 2026-03-12T23:59:59.000`,
-    `getDailySalesReport ${from} 2026-03-12T23:59:59.000`,
-    'getMonthlySalesReport 2000-01-01T00:00:00.000 2026-03-12T23:59:59.000',
-    `getTopProductsInRange ${from} 2026-03-12T23:59:59.000`,
-    `getCategorySalesReport ${from} 2026-03-12T23:59:59.000`,
-    `getTopCustomers ${from} 2026-03-12T23:59:59.000`,
-    'getCustomersWithDue',
-    'getLowStockProducts',
-  ];
-
   test.each([
     ['today', '2026-03-12T00:00:00.000'],
     ['thisMonth', '2026-03-01T00:00:00.000'],
     ['all', '2000-01-01T00:00:00.000'],
-  ] as const)('%s: the ten queries in order, on bounds with no fraction', async (period, from) => {
-    const { state, calls } = await openDashboard(march(12, 18, 30, 45, 678));
-    state._period = period;
-    state.initState();
-    await settled(state);
-    expect(calls).toEqual(tenQueries(from));
-    state.dispose();
-  });
+  ] as const)(
+    '%s: one request on bounds with no fraction, answering what the ten queries answer in order',
+    async (period, from) => {
+      const { t, state, calls } = await openDashboard(march(12, 18, 30, 45, 678));
+      state._period = period;
+      state.initState();
+      await settled(state);
+      expect(calls).toEqual([`getDashboardLoad ${from} 2026-03-12T23:59:59.000 2000-01-01T00:00:00.000`]);
+
+      // The same figures and lists as the queries asked one by one.
+      const h = t.helper;
+      const [start, end] = [state._from, state._to];
+      const financial = await h.getFinancialSummary(shop, start, end);
+      const payments = await h.getPaymentTypesReport(shop, start, end);
+      const drawer = await h.getCashDrawerSummary(shop, start, end);
+      const due = await h.getCustomersWithDue(shop);
+      expect(state._figures).toEqual({
+        totalSales: financial.total_sales,
+        totalDue: due.reduce((sum, row) => sum + row.balance, 0),
+        profit: financial.profit,
+        cashTotal: payments.cash,
+        cardTotal: payments.card,
+        netCash: drawer.net_cash,
+      });
+      expect([
+        state._dailySales,
+        state._monthlySales,
+        state._topProducts,
+        state._categorySales,
+        state._topCustomers,
+        state._dueCustomers,
+        state._lowStock,
+      ]).toEqual([
+        await h.getDailySalesReport(shop, start, end),
+        await h.getMonthlySalesReport(shop, new Date(2000, 0, 1), end),
+        await h.getTopProductsInRange(shop, start, end),
+        await h.getCategorySalesReport(shop, start, end),
+        await h.getTopCustomers(shop, start, end),
+        due,
+        await h.getLowStockProducts(shop),
+      ]);
+      state.dispose();
+    },
+  );
 
   test('a data change reloads once while shown; the selected segment and a change after closing ask nothing', async () => {
     const { state, calls, dataVersion } = await openDashboard();
     state.initState();
     await settled(state);
-    expect(calls).toHaveLength(10);
+    expect(calls).toHaveLength(1);
 
     dataVersion.value += 1;
     expect(state._loading).toBe(true);
     await settled(state);
-    expect(calls).toHaveLength(20);
-    expect(calls.slice(10)).toEqual(calls.slice(0, 10));
+    expect(calls).toHaveLength(2);
+    expect(calls[1]).toEqual(calls[0]);
 
     state._selectPeriod('thisMonth');
     expect(state._loading).toBe(false);
@@ -187,7 +211,7 @@ describe('loading', () => {
     state.dispose();
     dataVersion.value += 1;
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(calls).toHaveLength(20);
+    expect(calls).toHaveLength(2);
   });
 
   test('a load that ends after the page closed applies nothing', async () => {
@@ -199,15 +223,14 @@ describe('loading', () => {
     expect(state._topProducts).toEqual([]);
   });
 
-  test('a failing query stops the load: nothing applied, the spinner stays, one debug line', async () => {
+  test('a failing load applies nothing: the spinner stays, one debug line', async () => {
     const { state, calls, failing, dataVersion } = await openDashboard();
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
-    failing.add('getTopProductsInRange');
+    failing.add('getDashboardLoad');
     state.initState();
     await vi.waitFor(() => expect(debug).toHaveBeenCalledTimes(1));
     expect(debug.mock.calls[0]![0]).toBe('DASHBOARD LOAD ERROR:');
-    expect(calls.at(-1)).toMatch(/^getTopProductsInRange/);
-    expect(calls).toHaveLength(6);
+    expect(calls).toHaveLength(1);
     expect(state._loading).toBe(true);
     expect(state._figures.totalSales).toBe(0);
 
@@ -265,7 +288,7 @@ describe('loading', () => {
     expect(state._loading).toBe(true);
     await refreshing;
     expect(state._loading).toBe(false);
-    expect(calls).toHaveLength(20);
+    expect(calls).toHaveLength(2);
     state.dispose();
   });
 });

@@ -644,6 +644,28 @@ describe('importProducts reading', () => {
     ]);
   });
 
+  test('texts the shop server takes: line breaks and tabs in a cell are blanks; texts too long skip their row', async () => {
+    const f = await setUp();
+    const bytes = await workbookBytes([
+      header,
+      ['M-1', 'Milk\r\n1 litre', 1, 2, 3, 'Dairy\nfresh', 5],
+      ['M-2', 'Rice\t5 kg \u0007', 1, 2, 3],
+      ['M-3', 'N'.repeat(100), 1, 2, 3],
+      ['M-4', 'N'.repeat(101), 1, 2, 3],
+      ['B'.repeat(65), 'Long code', 1, 2, 3],
+      ['M-6', 'Long category', 1, 2, 3, 'C'.repeat(101), 5],
+    ]);
+    expect(await importSheet(f, bytes)).toBe(
+      `${summary(3, 0, 1)} 3 rows skipped: row 5: "Name" is longer than 100 characters; ` +
+        'row 6: "Barcode" is longer than 64 characters; row 7: "Category" is longer than 100 characters.',
+    );
+    expect((await products(f.db)).map((row) => [row.barcode, row.name, row.category])).toEqual([
+      ['M-1', 'Milk 1 litre', 'Dairy fresh'],
+      ['M-2', 'Rice 5 kg', null],
+      ['M-3', 'N'.repeat(100), null],
+    ]);
+  });
+
   test('a sheet from another program: inline strings, numeric barcodes, formulas and gaps', async () => {
     const f = await setUp();
     const tea = await f.helper.insertProduct({
@@ -968,10 +990,11 @@ describe('importProducts in transactions of many rows', () => {
     expect(muted).toEqual([{ applying: 0 }]);
   });
 
-  test('progress: rows done of rows, after each transaction', async () => {
+  test('progress: no count while the sheet is read, then rows done of rows, after each transaction', async () => {
     const progress: [number, number][] = [];
     await importInto(15, await mixedSheet(), progress);
     expect(progress).toEqual([
+      [0, 0],
       [0, 40],
       [15, 40],
       [30, 40],

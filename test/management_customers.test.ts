@@ -277,6 +277,8 @@ describe('the customer list', () => {
     ['all', ' ALI ', [1, 2, 3]],
     ['due', ' ALI ', [1]],
     ['all', '0155', [4]],
+    ['all', '০১৫৫', [4]],
+    ['all', '۰۱۹۹', [3]],
     ['all', 'zzz', []],
   ] as const)('filter %s, search %j', (filter, search, ids) => {
     expect(filterCustomers(rows, filter, search).map((row) => row.id)).toEqual(ids);

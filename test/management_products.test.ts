@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, onTestFinished, test } from 'vitest';
+import { describe, expect, onTestFinished, test, vi } from 'vitest';
 import { NodeFiles } from '../src/platform/files/node';
 import { FakeImagePicker } from '../src/platform/image_picker/fake';
 import { ValueNotifier } from '../src/platform/notifier';
@@ -18,10 +18,11 @@ import {
   AddProductDialogState,
   unreadablePhotoText,
 } from '../src/screens/management/products/add_product_state';
-import { barcodeText, filterProducts, priceText } from '../src/screens/management/products/products_rows';
+import { barcodeText, priceText } from '../src/screens/management/products/products_rows';
 import { type ProductManagementDeps, ProductManagementState } from '../src/screens/management/products/products_state';
 import type { DatabaseHelper } from '../src/services/database_helper';
 import { DbRuleException } from '../src/services/db_rule_exception';
+import { filterProducts } from '../src/services/product_list_search';
 import { SessionService } from '../src/services/session_service';
 import { signInAdminBeforeEach } from './helpers/shop_database';
 import { openTestDatabase } from './helpers/test_database';
@@ -414,6 +415,33 @@ describe('product editor', () => {
     expect(first).not.toBe(second);
   });
 
+  test("an editor never gives its product another product's code; the code it already had it keeps", async () => {
+    const { helper } = await openTestDatabase();
+    await product(helper, 'Rice', { barcode: '111' });
+    const tea = await product(helper, 'Tea', { barcode: '222' });
+    const editor = openEditor(helper, await rowOf(helper, tea));
+    editor.state.setField('barcode', '111');
+    editor.state.setField('name', 'Green tea');
+    await editor.state._save();
+    expect(editor.state._errors).toEqual({ barcode: 'barcode_in_use' });
+    expect(editor.state._barcodeOwner).toMatchObject({ name: 'Rice' });
+    expect(editor.closed).toEqual([]);
+    // The editor stays on its own product: opening the other one would throw the typing away.
+    editor.state._openBarcodeOwner();
+    expect([editor.state._editingId, editor.state._texts.name]).toEqual([tea, 'Green tea']);
+    editor.state.setField('barcode', '333');
+    expect(editor.state._barcodeOwner).toBeNull();
+    await editor.state._save();
+    expect(await rowOf(helper, tea)).toMatchObject({ name: 'Green tea', barcode: '333' });
+
+    // Two products that share a code already (from an older version or another device) can still be edited.
+    await (await helper.database).execute("UPDATE pos_products SET barcode = '111' WHERE id = ?", [tea]);
+    const again = openEditor(helper, await rowOf(helper, tea));
+    again.state.setField('name', 'Tea');
+    await again.state._save();
+    expect(again.closed).toEqual([true]);
+  });
+
   test('a scanned code is trimmed into the field and looked up', async () => {
     const { helper } = await openTestDatabase();
     await product(helper, 'Rice', { barcode: '111' });
@@ -510,7 +538,7 @@ function openList(helper: DatabaseHelper, overrides: Partial<ProductManagementDe
   };
 }
 
-const names = (state: ProductManagementState) => state._filteredProducts.map((row) => row.name);
+const names = (state: ProductManagementState) => state._filteredProducts.map((row) => row?.name);
 
 describe('product list', () => {
   test('loads by name in plain text order with the flags, and a sync reload clears the selection', async () => {
@@ -547,6 +575,7 @@ describe('product list', () => {
     expect(list.state._selected).toBeNull();
     list.state.tapRow(0);
     list.state.setQuery('o');
+    await settle();
     expect([list.state._selected, names(list.state)]).toEqual([0, ['Cola']]);
 
     await list.state._scanBarcode();
@@ -563,6 +592,7 @@ describe('product list', () => {
     await settle();
     list.state.tapRow(0);
     list.state.setQuery('o');
+    await settle();
     list.answerConfirm(false);
     await list.state._deleteSelectedProduct();
     expect(list.confirms).toEqual([
@@ -585,6 +615,7 @@ describe('product list', () => {
     await settle();
     list.state.tapRow(1);
     list.state.setQuery('Apple');
+    await settle();
     await list.state._deleteSelectedProduct();
     expect(list.confirms).toEqual([]);
     expect(await helper.getProducts(shop)).toHaveLength(2);
@@ -700,6 +731,45 @@ describe('product list', () => {
     await settle();
     expect(list.state._filteredProducts).toHaveLength(2);
   });
+});
+
+test('a long list is read a window at a time; a search shows the whole list filtered, the last keystroke winning', async () => {
+  const { helper } = await openTestDatabase();
+  const db = await helper.database;
+  await db.execute(
+    `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 250)
+     INSERT INTO pos_products (shop_id, name, barcode, price) SELECT ?, 'Item ' || printf('%03d', i), 'B' || i, 1 FROM n`,
+    [shop],
+  );
+  const windows = vi.spyOn(helper, 'getProductsWindow');
+  const list = openList(helper);
+  await settle();
+  expect(list.state.list.total).toBe(250);
+  expect(list.state._filteredProducts.filter((row) => row !== undefined)).toHaveLength(100);
+  list.state.list.need(240, 249);
+  await settle();
+  const all = await helper.getProducts(shop);
+  expect(list.state._filteredProducts.slice(200)).toEqual(all.slice(200));
+  expect(windows.mock.calls.map(([input]) => [input.refresh, input.start])).toEqual([
+    [true, 0],
+    [false, 200],
+  ]);
+
+  // Two keystrokes answered out of order: the second one's rows stay.
+  let release = () => {};
+  windows.mockImplementationOnce(async (input) => {
+    await new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    return helper.getProductsWindow(input);
+  });
+  list.state.setQuery('item 1');
+  list.state.setQuery('item 12');
+  await settle();
+  release();
+  await settle();
+  expect(list.state._query).toBe('item 12');
+  expect(list.state._filteredProducts).toEqual(filterProducts(all, 'item 12'));
 });
 
 test('an import shows how far its rows have got until it ends', async () => {

@@ -112,6 +112,7 @@ describe('customer search', () => {
     { id: 1, name: 'Abdul 017', mobile: '01812' },
     { id: 2, name: 'Karim', mobile: '01712345' },
     { id: 3, name: 'RAHIM', mobile: '01912' },
+    { id: 4, name: 'Salma', mobile: '০১৫৫' },
   ];
 
   test.each([
@@ -122,6 +123,10 @@ describe('customer search', () => {
     // The text is not trimmed for the tests themselves: only the name holds " 017".
     [' 017', [1]],
     ['0191', [3]],
+    // A mobile typed on a Bengali or an Arabic keyboard finds the one stored in 0-9, and the other way round.
+    ['০১৭১২', [2]],
+    ['٠١٩', [3]],
+    ['0155', [4]],
   ])('"%s" matches %j', (text, ids) => {
     expect(matchingCustomers(customers, text).map((row) => row.id)).toEqual(ids);
   });

@@ -181,6 +181,16 @@ describe('a refund pays back what was paid for those pieces', () => {
       perPiece: [0.06, 0.05],
     },
     {
+      name: 'a category taking 5 % off beside one taxed at 10 %',
+      lines: [
+        { name: 'Cola', price: 85.5, quantity: 1, tax: 10 },
+        { name: 'Deal', price: 100, quantity: 2, tax: -5 },
+      ],
+      // 85.50 + 8.55 for the cola; 200 less 10 for the two deals.
+      total: 284.05,
+      perPiece: [94.05, 95],
+    },
+    {
       name: 'a cart given away',
       lines: [{ name: 'Sample', price: 20, quantity: 2, tax: 5 }],
       cartDiscount: 40,
@@ -250,6 +260,9 @@ describe('a refund pays back what was paid for those pieces', () => {
     },
     // Every rate gone: the sale's tax spread over the lines by their amounts.
     { name: 'the categories removed', change: 'UPDATE pos_products SET category_id = NULL', perPiece: [90.95, 478.7] },
+    // A line whose product is gone has no rate to go by: the others keep their own tax, it takes the rest.
+    { name: 'the rice deleted', change: "DELETE FROM pos_products WHERE name = 'Rice'", perPiece: [94.05, 472.5] },
+    { name: 'the cola deleted', change: "DELETE FROM pos_products WHERE name = 'Cola'", perPiece: [94.05, 472.5] },
   ])(
     'a sale whose products changed after it: $name, and the whole still pays back the total',
     async ({ change, perPiece }) => {

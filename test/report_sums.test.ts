@@ -67,7 +67,7 @@ async function plainAnswers(db: SqlExecutor): Promise<Record<string, unknown>> {
       FROM pos_sales WHERE shop_id = ? AND sale_date BETWEEN ? AND ? GROUP BY substr(sale_date, 1, 7) ORDER BY month DESC`,
     'top products': `SELECT si.product_name AS product_name, SUM(si.quantity) AS total_qty, SUM(si.line_total) AS total_amount
       FROM pos_sale_items si JOIN pos_sales s ON si.sale_id = s.id
-      WHERE s.shop_id = ? AND s.sale_date BETWEEN ? AND ? GROUP BY si.product_name ORDER BY total_amount DESC LIMIT 5`,
+      WHERE s.shop_id = ? AND s.sale_date BETWEEN ? AND ? GROUP BY si.product_name ORDER BY total_amount DESC, product_name LIMIT 5`,
     categories: `SELECT COALESCE(c.name, 'Uncategorized') AS group_name, COALESCE(SUM(si.line_total), 0) AS total_amount
       FROM pos_sale_items si JOIN pos_sales s ON si.sale_id = s.id
       LEFT JOIN pos_products p ON si.product_id = p.id LEFT JOIN pos_categories c ON p.category_id = c.id
@@ -323,6 +323,37 @@ test('stay exact through every kind of write: sales, refunds, a pulled page, mov
   await db.execute('DELETE FROM pos_sale_items');
   await db.execute('DELETE FROM pos_sales');
   expect(Object.values(await storedSums(db))).toEqual(reportSumTables.map(() => []));
+});
+
+test("move a product's lines when it changes category, id or goes, or arrives after them", async () => {
+  const t = await openTestDatabase({ now: new Date(2026, 1, 20, 9, 0) });
+  await seedTradingFixture(t.helper, t.clock);
+  const { db, helper: h } = t;
+  const exact = () => expectSumsExact(h, db, 'to 12 digits');
+  const one = async (sql: string) => Number(Object.values((await db.query(sql))[0]!)[0]);
+  const coffee = await one("SELECT id FROM pos_products WHERE name = 'Coffee' AND shop_id = 'shop-1'");
+  const snacks = await one("SELECT id FROM pos_categories WHERE name = 'Snacks'");
+
+  // Coffee sold on two days; its category changes, goes to none and back.
+  await db.execute('UPDATE pos_products SET category_id = ? WHERE id = ?', [snacks, coffee]);
+  await exact();
+  await db.execute('UPDATE pos_products SET category_id = NULL WHERE id = ?', [coffee]);
+  await exact();
+  await db.execute('UPDATE pos_products SET category_id = ?, id = ? WHERE id = ?', [snacks, coffee + 500, coffee]);
+  await exact();
+  // Lines of the old id have no product now; a product written with that id takes them, with its category.
+  await db.execute(
+    "INSERT INTO pos_products (id, shop_id, name, price, category_id) VALUES (?, 'shop-1', 'Coffee again', 80, ?)",
+    [coffee, snacks],
+  );
+  await exact();
+  await db.execute('DELETE FROM pos_products WHERE id = ?', [coffee]);
+  await exact();
+  // A category deleted or renamed under its products: read at report time.
+  await db.execute("UPDATE pos_categories SET name = 'Sweets' WHERE id = ?", [snacks]);
+  await exact();
+  await db.execute('DELETE FROM pos_categories WHERE id = ?', [snacks]);
+  await exact();
 });
 
 describe('the open', () => {

@@ -3,7 +3,6 @@ import type { Row } from '../src/platform/sqlite/connection';
 import {
   expenseRowTexts,
   expenseSummaryFigures,
-  filteredSalesList,
   initialReportPeriod,
   pickedReportPeriod,
   purchaseEntriesText,
@@ -12,7 +11,6 @@ import {
   refundRowTexts,
   reportPresetPeriod,
   saleRowTexts,
-  salesFilterCounts,
   salesSummaryFigures,
   summaryFigureText,
 } from '../src/screens/management/reporting/reporting_figures';
@@ -99,20 +97,6 @@ const sale = (values: Row): Row => ({
 });
 
 describe('sales tab', () => {
-  const sales = [
-    ...Array.from({ length: 9 }, (_, i) => sale({ id: i + 1, total: 10 })),
-    sale({ id: 10, due_amount: 5 }),
-    sale({ id: 11, due_amount: 0.01 }),
-    sale({ id: 12, due_amount: '40' }),
-  ];
-
-  test('counts every sale, the sales with a due and the refunds; "due" filters in order, the rest shows all', () => {
-    expect(salesFilterCounts(sales, [{ id: 1 }])).toEqual({ all: 12, due: 3, refunds: 1 });
-    expect(filteredSalesList(sales, 'due').map((row) => row.id)).toEqual([10, 11, 12]);
-    expect(filteredSalesList(sales, 'all')).toBe(sales);
-    expect(filteredSalesList(sales, 'refunds')).toBe(sales);
-  });
-
   test.each([
     [{ id: 57 }, '#57 - Walking Customer'],
     [{ id: 57, invoice_number: '', customer_name: '' }, '#57 - Walking Customer'],

@@ -32,6 +32,16 @@ const sale = (t: TestDatabase, saleDate: string, values: Record<string, SqlValue
     ...values,
   });
 
+const refund = (t: TestDatabase, refundDate: string) =>
+  insert(t, 'pos_refunds', {
+    shop_id: shopId,
+    product_id: 0,
+    product_name: 'Tea',
+    sell_price: 3,
+    refund_date: refundDate,
+    username: 'ann',
+  });
+
 const expense = (t: TestDatabase, expenseDate: string, category: string, amount: number) =>
   insert(t, 'pos_expenses', {
     shop_id: shopId,
@@ -62,14 +72,7 @@ interface Harness {
   /** What the next range dialog answers. */
   pickAnswer: { value: ReportPeriod | null };
   /** The bounds of every call of `name`, as the query compares them. */
-  calls(
-    name:
-      | 'getSalesInRange'
-      | 'getRefunds'
-      | 'getFinancialSummary'
-      | 'getPurchasesReport'
-      | 'getExpenseCategoryBreakdown',
-  ): string[][];
+  calls(name: 'getSalesReportLoad' | 'getPurchasesReport' | 'getExpenseCategoryBreakdown'): string[][];
   expenseCalls(): (string | null | undefined)[];
   settled(): Promise<void>;
 }
@@ -78,9 +81,7 @@ async function harness(fill?: (t: TestDatabase) => Promise<void>, at = now): Pro
   const t = await openTestDatabase({ now: at });
   await fill?.(t);
   const spies = {
-    getSalesInRange: vi.spyOn(t.helper, 'getSalesInRange'),
-    getRefunds: vi.spyOn(t.helper, 'getRefunds'),
-    getFinancialSummary: vi.spyOn(t.helper, 'getFinancialSummary'),
+    getSalesReportLoad: vi.spyOn(t.helper, 'getSalesReportLoad'),
     getPurchasesReport: vi.spyOn(t.helper, 'getPurchasesReport'),
     getExpenseCategoryBreakdown: vi.spyOn(t.helper, 'getExpenseCategoryBreakdown'),
   };
@@ -113,10 +114,16 @@ async function harness(fill?: (t: TestDatabase) => Promise<void>, at = now): Pro
     opened,
     pickAnswer,
     calls: (name) =>
-      spies[name].mock.calls.map(([, from, to]) => [
-        formatLocalDateTime(from as Date),
-        formatLocalDateTime(to as Date),
-      ]),
+      spies[name].mock.calls.map((args) => {
+        const [from, to] =
+          name === 'getSalesReportLoad'
+            ? (() => {
+                const { from, to } = args[0] as { from: Date; to: Date };
+                return [from, to];
+              })()
+            : [args[1], args[2]];
+        return [formatLocalDateTime(from as Date), formatLocalDateTime(to as Date)];
+      }),
     expenseCalls: () => getExpenses.mock.calls.map((call) => call[1]),
     settled: () => vi.waitFor(() => expect(loading()).toBe(false)),
   };
@@ -124,19 +131,29 @@ async function harness(fill?: (t: TestDatabase) => Promise<void>, at = now): Pro
 
 const monthBounds = ['2026-12-01T00:00:00.000', '2026-12-16T23:59:59.000'];
 
+/** The invoices of the sales the list shows. */
+const invoices = (state: ReportingScreenState) => state._filteredSalesList.map((row) => row?.invoice_number);
+
 describe('opening and the period', () => {
-  test('opening loads the sales tab once with this month, each query in turn', async () => {
-    const h = await harness();
+  test('opening loads the sales tab once with this month: its sales, refunds and figures in one request', async () => {
+    const h = await harness(async (t) => {
+      await sale(t, '2026-12-10T09:00:00.000', { invoice_number: 'A', due_amount: 4, cash_amount: 6 });
+      await sale(t, '2026-12-02T09:00:00.000', { invoice_number: 'B' });
+      await sale(t, '2026-11-30T09:00:00.000', { invoice_number: 'NOVEMBER' });
+      await refund(t, '2026-12-11T10:00:00.000');
+    });
     h.state.initState();
     h.state.initState();
     expect(h.state._loadingSales).toBe(true);
     await h.settled();
-    expect([h.calls('getSalesInRange'), h.calls('getRefunds'), h.calls('getFinancialSummary')]).toEqual([
-      [monthBounds],
-      [monthBounds],
-      [monthBounds],
-    ]);
+    expect(h.calls('getSalesReportLoad')).toEqual([monthBounds]);
     expect(h.calls('getPurchasesReport')).toEqual([]);
+    // What the queries one by one give for the period.
+    const [from, to] = [new Date(2026, 11, 1), new Date(2026, 11, 16, 23, 59, 59)];
+    expect(h.state._filteredSalesList).toEqual(await h.t.helper.getSalesInRange(shopId, from, to));
+    expect(h.state._refunds).toEqual(await h.t.helper.getRefunds(shopId, from, to));
+    expect(h.state._financialSummary).toEqual(await h.t.helper.getFinancialSummary(shopId, from, to));
+    expect(h.state._salesCounts).toEqual({ all: 2, due: 1 });
   });
 
   test('"7days" keeps its time of day: a sale earlier that day is out, one at the very moment is in', async () => {
@@ -148,8 +165,8 @@ describe('opening and the period', () => {
     await h.settled();
     h.state._setDatePreset('7days');
     await h.settled();
-    expect(h.calls('getSalesInRange').at(-1)).toEqual(['2026-12-09T14:30:05.123', '2026-12-16T23:59:59.000']);
-    expect(h.state._sales.map((row) => row.invoice_number)).toEqual(['EXACT']);
+    expect(h.calls('getSalesReportLoad').at(-1)).toEqual(['2026-12-09T14:30:05.123', '2026-12-16T23:59:59.000']);
+    expect(invoices(h.state)).toEqual(['EXACT']);
   });
 
   test('the last day ends at 23:59:59.000: a sale half a second later is outside', async () => {
@@ -161,7 +178,7 @@ describe('opening and the period', () => {
     });
     h.state.initState();
     await h.settled();
-    expect(h.state._sales.map((row) => row.invoice_number)).toEqual(['IN', 'FIRST']);
+    expect(invoices(h.state)).toEqual(['IN', 'FIRST']);
   });
 
   test('the same preset twice loads twice', async () => {
@@ -171,7 +188,7 @@ describe('opening and the period', () => {
     h.state._setDatePreset('today');
     h.state._setDatePreset('today');
     await h.settled();
-    expect(h.calls('getSalesInRange')).toEqual([
+    expect(h.calls('getSalesReportLoad')).toEqual([
       monthBounds,
       ['2026-12-16T00:00:00.000', '2026-12-16T23:59:59.000'],
       ['2026-12-16T00:00:00.000', '2026-12-16T23:59:59.000'],
@@ -186,7 +203,7 @@ describe('opening and the period', () => {
     h.state.initState();
     h.state._setDatePreset('yesterday');
     await h.settled();
-    expect(h.state._sales.map((row) => row.invoice_number)).toEqual(['YESTERDAY']);
+    expect(invoices(h.state)).toEqual(['YESTERDAY']);
   });
 
   test('a dismissed range dialog changes nothing and loads nothing; the 5th to the 5th is that whole day', async () => {
@@ -194,13 +211,13 @@ describe('opening and the period', () => {
     h.state.initState();
     await h.settled();
     await h.state._pickDateRange();
-    expect(h.calls('getSalesInRange')).toHaveLength(1);
+    expect(h.calls('getSalesReportLoad')).toHaveLength(1);
     expect(h.state.period).toEqual({ from: new Date(2026, 11, 1), to: new Date(2026, 11, 16, 23, 59, 59) });
 
     h.pickAnswer.value = { from: new Date(2026, 11, 5, 12, 0), to: new Date(2026, 11, 5, 12, 0) };
     await h.state._pickDateRange();
     await h.settled();
-    expect(h.calls('getSalesInRange').at(-1)).toEqual(['2026-12-05T00:00:00.000', '2026-12-05T23:59:59.000']);
+    expect(h.calls('getSalesReportLoad').at(-1)).toEqual(['2026-12-05T00:00:00.000', '2026-12-05T23:59:59.000']);
   });
 
   test('a period set on the sales tab is the one the purchases tab loads; the selected tab again loads nothing', async () => {
@@ -222,36 +239,37 @@ describe('opening and the period', () => {
     h.state.setSalesFilter('due');
     h.state.selectTab(0);
     await h.settled();
-    expect(h.calls('getSalesInRange')).toHaveLength(3);
+    expect(h.calls('getSalesReportLoad')).toHaveLength(3);
     expect(h.state._salesFilter).toBe('due');
   });
 
   test('a failing query leaves the tab loading with no message; selecting it again loads anew', async () => {
     const h = await harness();
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
-    const refunds = vi.spyOn(h.t.helper, 'getRefunds').mockRejectedValueOnce(new Error('disk I/O error'));
+    const load = vi.spyOn(h.t.helper, 'getSalesReportLoad').mockRejectedValueOnce(new Error('disk I/O error'));
     h.state.initState();
     await vi.waitFor(() => expect(debug).toHaveBeenCalledWith('REPORTING LOAD ERROR:', expect.any(Error)));
     expect(h.state._loadingSales).toBe(true);
-    expect(h.calls('getFinancialSummary')).toEqual([]);
+    expect(h.state._financialSummary).toBeNull();
     h.state.selectTab(2);
     h.state.selectTab(0);
     await h.settled();
-    expect(refunds).toHaveBeenCalledTimes(2);
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(h.state._financialSummary).not.toBeNull();
   });
 
   test('a load that finishes after the screen closed stores nothing', async () => {
     const h = await harness(async (t) => sale(t, '2026-12-10T09:00:00.000'));
     h.state.initState();
     h.state.dispose();
-    await vi.waitFor(() => expect(h.calls('getFinancialSummary')).toHaveLength(1));
+    await vi.waitFor(() => expect(h.calls('getSalesReportLoad')).toHaveLength(1));
     await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(h.state._sales).toEqual([]);
+    expect(h.state._filteredSalesList).toEqual([]);
   });
 });
 
 describe('views', () => {
-  test('the sales filter only filters: no query runs and the strip keeps the whole period', async () => {
+  test('the sales filter only filters what was loaded: no load runs and the strip keeps the whole period', async () => {
     const h = await harness(async (t) => {
       await sale(t, '2026-12-10T09:00:00.000', { invoice_number: 'A', due_amount: 4, cash_amount: 6 });
       await sale(t, '2026-12-11T09:00:00.000', { invoice_number: 'B' });
@@ -259,12 +277,34 @@ describe('views', () => {
     h.state.initState();
     await h.settled();
     const summary = h.state._financialSummary;
+    // A sale of the period saved after the load is not listed until the next one.
+    await sale(h.t, '2026-12-12T09:00:00.000', { invoice_number: 'LATER', due_amount: 1 });
     h.state.setSalesFilter('due');
-    expect(h.state._filteredSalesList.map((row) => row.invoice_number)).toEqual(['A']);
+    await vi.waitFor(() => expect(invoices(h.state)).toEqual(['A']));
     h.state.setSalesFilter(null);
     expect(h.state._salesFilter).toBe('all');
-    expect(h.calls('getSalesInRange')).toHaveLength(1);
+    await vi.waitFor(() => expect(invoices(h.state)).toEqual(['B', 'A']));
+    expect(h.calls('getSalesReportLoad')).toHaveLength(1);
     expect(h.state._financialSummary).toBe(summary);
+  });
+
+  test('12 sales, 3 of them with a due, and a refund: the counts, and "due" lists those 3 in order', async () => {
+    const h = await harness(async (t) => {
+      for (let i = 1; i <= 12; i++) {
+        const due = { 4: 5, 7: 0.01, 9: 40, 10: -3 }[i] ?? 0;
+        await sale(t, `2026-12-${String(i).padStart(2, '0')}T09:00:00.000`, {
+          invoice_number: `S${i}`,
+          due_amount: due,
+        });
+      }
+      await refund(t, '2026-12-11T10:00:00.000');
+    });
+    h.state.initState();
+    await h.settled();
+    expect([h.state._salesCounts, h.state._refunds.length]).toEqual([{ all: 12, due: 3 }, 1]);
+    h.state.setSalesFilter('due');
+    await vi.waitFor(() => expect(invoices(h.state)).toEqual(['S9', 'S7', 'S4']));
+    expect(h.state.salesList.total).toBe(3);
   });
 
   test('a chip queries its stored category; the breakdown always covers every category; the chosen chip reloads', async () => {
@@ -298,14 +338,14 @@ describe('views', () => {
     const h = await harness(async (t) => sale(t, '2026-12-10T09:00:00.000', { invoice_number: 'A' }));
     h.state.initState();
     await h.settled();
-    h.state.openSale(h.state._sales[0]!);
-    expect(h.opened).toEqual([h.state._sales[0]]);
-    expect(h.calls('getSalesInRange')).toHaveLength(1);
+    h.state.openSale(h.state._filteredSalesList[0]!);
+    expect(h.opened).toEqual([h.state._filteredSalesList[0]]);
+    expect(h.calls('getSalesReportLoad')).toHaveLength(1);
   });
 });
 
 describe('printed reports', () => {
-  test('print and share send what the tabs loaded, every sale whatever the filter, and query nothing', async () => {
+  test('print and share send what the tabs loaded, every sale whatever the filter, and load nothing', async () => {
     const h = await harness(async (t) => {
       await sale(t, '2026-12-10T09:00:00.000', { invoice_number: 'A', due_amount: 4, cash_amount: 6 });
       await sale(t, '2026-12-11T09:00:00.000', { invoice_number: 'B' });
@@ -320,7 +360,7 @@ describe('printed reports', () => {
       ['pdf', 'Sales Report', '1/12/2026 - 16/12/2026', 3],
     ]);
     expect(h.printed[1]!.doc.summaryRows).toHaveLength(8);
-    expect(h.calls('getSalesInRange')).toHaveLength(1);
+    expect(h.calls('getSalesReportLoad')).toHaveLength(1);
   });
 
   test('the final report names the user printing and reads DAY CLOSED for a closed day', async () => {

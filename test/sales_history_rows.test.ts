@@ -1,7 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { Row } from '../src/platform/sqlite/connection';
 import {
-  SalesSearch,
   saleAmountLines,
   saleHeaderTexts,
   saleItemTexts,
@@ -9,6 +8,7 @@ import {
   salesCountText,
   statusText,
 } from '../src/screens/management/sales_history/sales_history_rows';
+import { SalesSearch } from '../src/services/sale_search';
 import { receiptInvoiceText, reportInvoiceText, saleInvoiceText } from '../src/services/sale_texts';
 
 /** 16 December 2026, 14:30:05 local time: the clock's now. */

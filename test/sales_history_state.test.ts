@@ -54,27 +54,46 @@ describe('sales list', () => {
       subtotal: 5,
       total: 5,
     });
-    const getSales = vi.spyOn(t.helper, 'getSales');
+    const windows = vi.spyOn(t.helper, 'getSalesWindow');
     const state = new SalesListState({ shopId, database: t.helper });
-    const invoices = () => state._filteredSales.map((row) => row.invoice_number ?? `#${row.id}`);
-    return { t, state, getSales, invoices };
+    const invoices = () => state._filteredSales.map((row) => row?.invoice_number ?? `#${row?.id}`);
+    return { t, state, windows, invoices };
   }
 
-  test('opening loads every sale of the shop once, newest first; searching reads nothing', async () => {
-    const { state, getSales, invoices } = await openList();
+  test('opening loads every sale of the shop once, newest first; searching searches that load', async () => {
+    const { t, state, windows, invoices } = await openList();
     state.initState();
     state.initState();
     expect(state._loading).toBe(true);
     await vi.waitFor(() => expect(state._loading).toBe(false));
     expect(invoices()).toEqual(['INV-3', '#3', 'INV-1']);
+    expect(state.list.total).toBe(3);
+    // A sale saved after the load is not searched until the next one.
+    await sale(t, '2026-12-16T13:00:00.000', { invoice_number: 'INV-9', customer_name: 'Karim' });
     state.setQuery(' #3 ');
-    expect(invoices()).toEqual(['#3']);
+    await vi.waitFor(() => expect(invoices()).toEqual(['#3']));
     state.setQuery('karim');
-    expect(invoices()).toEqual(['INV-1']);
+    await vi.waitFor(() => expect(invoices()).toEqual(['INV-1']));
     state.setQuery('');
-    expect(invoices()).toHaveLength(3);
-    expect(getSales).toHaveBeenCalledTimes(1);
-    expect(getSales).toHaveBeenCalledWith(shopId);
+    await vi.waitFor(() => expect(invoices()).toHaveLength(3));
+    const loads = windows.mock.calls.filter(([input]) => input.upToId === null);
+    expect(loads).toHaveLength(1);
+    expect(loads[0]![0]).toMatchObject({ shopId, query: '', start: 0 });
+  });
+
+  test('keystrokes answered out of order show the last one typed', async () => {
+    const { state, windows, invoices } = await openList();
+    state.initState();
+    await vi.waitFor(() => expect(state._loading).toBe(false));
+    const slow = deferred<Awaited<ReturnType<typeof windows>>>();
+    windows.mockImplementationOnce(() => slow.promise);
+    state.setQuery('k');
+    state.setQuery('inv-1');
+    await vi.waitFor(() => expect(invoices()).toEqual(['INV-1']));
+    slow.resolve({ upToId: 0, total: 1, start: 0, rows: [{ id: 99, invoice_number: 'STALE' }] });
+    await slow.promise;
+    await Promise.resolve();
+    expect(invoices()).toEqual(['INV-1']);
   });
 
   test('refresh reads again and keeps the search', async () => {
@@ -92,8 +111,8 @@ describe('sales list', () => {
   });
 
   test('a failing load keeps the spinner; a later refresh completes', async () => {
-    const { state, getSales, invoices } = await openList();
-    getSales.mockRejectedValueOnce(new Error('disk I/O error'));
+    const { state, windows, invoices } = await openList();
+    windows.mockRejectedValueOnce(new Error('disk I/O error'));
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     state.initState();
     await vi.waitFor(() => expect(debug).toHaveBeenCalledWith('SALES HISTORY LOAD ERROR:', expect.any(Error)));
@@ -104,30 +123,50 @@ describe('sales list', () => {
   });
 
   test('an older load that ends after a newer one does not bring its rows back', async () => {
-    const { state, getSales } = await openList();
-    const first = deferred<Row[]>();
-    getSales.mockReturnValueOnce(first.promise);
+    const { state, windows, invoices } = await openList();
+    const first = deferred<Awaited<ReturnType<typeof windows>>>();
+    windows.mockReturnValueOnce(first.promise);
     state.initState();
     state._refresh();
     await vi.waitFor(() => expect(state._loading).toBe(false));
-    expect(state._sales).toHaveLength(3);
-    first.resolve([{ id: 99, invoice_number: 'STALE' }]);
+    expect(invoices()).toHaveLength(3);
+    first.resolve({ upToId: 99, total: 1, start: 0, rows: [{ id: 99, invoice_number: 'STALE' }] });
     await first.promise;
     await Promise.resolve();
-    expect(state._sales.map((row) => row.invoice_number)).not.toContain('STALE');
+    expect(invoices()).not.toContain('STALE');
   });
 
   test('a load that ends after the page closed applies nothing', async () => {
-    const { state, getSales } = await openList();
-    const pending = deferred<Row[]>();
-    getSales.mockReturnValueOnce(pending.promise);
+    const { state, windows } = await openList();
+    const pending = deferred<Awaited<ReturnType<typeof windows>>>();
+    windows.mockReturnValueOnce(pending.promise);
     state.initState();
     state.dispose();
     const changes = state.version;
-    pending.resolve([{ id: 1 }]);
+    pending.resolve({ upToId: 1, total: 1, start: 0, rows: [{ id: 1 }] });
     await pending.promise;
     await Promise.resolve();
-    expect([state._sales, state._loading, state.version]).toEqual([[], true, changes]);
+    expect([state._filteredSales, state._loading, state.version]).toEqual([[], true, changes]);
+  });
+
+  test('a long list is read a window at a time as its rows come into view', async () => {
+    const t = await openTestDatabase({ now });
+    for (let i = 0; i < 250; i++) {
+      await sale(t, `2026-12-${String(1 + (i % 28)).padStart(2, '0')}T10:00:00.000`, {
+        invoice_number: `INV-${i}`,
+      });
+    }
+    const state = new SalesListState({ shopId, database: t.helper });
+    state.initState();
+    await vi.waitFor(() => expect(state._loading).toBe(false));
+    expect(state.list.total).toBe(250);
+    expect(state._filteredSales.filter((row) => row !== undefined)).toHaveLength(100);
+    state.list.need(200, 249);
+    await vi.waitFor(() => expect(state._filteredSales.filter((row) => row !== undefined)).toHaveLength(150));
+    expect(state._filteredSales.slice(100, 200).every((row) => row === undefined)).toBe(true);
+    state.list.need(100, 199);
+    await vi.waitFor(() => expect(state._filteredSales.every((row) => row !== undefined)).toBe(true));
+    expect(state._filteredSales).toEqual(await t.helper.getSales(shopId));
   });
 });
 

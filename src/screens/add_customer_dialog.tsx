@@ -5,6 +5,7 @@ import { useValueListenable } from '../platform/notifier';
 import { AppTranslations } from '../services/app_translations';
 import { DatabaseHelper } from '../services/database_helper';
 import { maxDetailLength, maxLongTextLength, maxNameLength } from '../services/record_bounds';
+import { typedText } from '../services/record_texts';
 import { SettingsService } from '../services/settings_service';
 
 const tr = AppTranslations.translate;
@@ -56,14 +57,14 @@ export function AddCustomerDialog({ shopId, database, onSaved }: AddCustomerDial
     if (saving.current) return;
     saving.current = true;
     try {
-      const trimmedAddress = address.trim();
+      const trimmedAddress = typedText(address);
+      const trimmed = { name: typedText(name), mobile: typedText(mobile) };
       const id = await db.insertCustomer({
         shopId,
-        name: name.trim(),
-        mobile: mobile.trim(),
+        ...trimmed,
         address: trimmedAddress === '' ? null : trimmedAddress,
       });
-      const added: AddedCustomer = { id, name: name.trim(), mobile: mobile.trim() };
+      const added: AddedCustomer = { id, ...trimmed };
       onSaved?.(added);
       if (mounted.current) close(added);
     } catch (error) {

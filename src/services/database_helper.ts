@@ -3,12 +3,15 @@
 
 import type { Row, SqlConnection, SqlExecutor } from '../platform/sqlite/connection';
 import { type ConnectionFactory, type DatabaseDeps, systemDatabaseDeps } from './database/deps';
+import type * as listWindows from './database/list_windows';
 import { openDatabase } from './database/open';
 import * as productChanges from './database/product_changes';
+import * as productExport from './database/product_export';
 import type * as productImport from './database/product_import';
 import * as products from './database/products';
 import * as records from './database/records';
 import * as refunds from './database/refunds';
+import * as reportLoads from './database/report_loads';
 import * as reports from './database/reports';
 import * as sales from './database/sales';
 import * as shopSettings from './database/shop_settings';
@@ -334,9 +337,9 @@ export class DatabaseHelper {
     return products.updateProduct(this, args);
   }
 
-  /** The products a spreadsheet's rows may update: by barcode, and those without one by name. */
-  async productImportTargets(shopId: string, barcodes: readonly string[]): Promise<productImport.ImportTargets> {
-    return (await loadProductImport()).productImportTargets(this, shopId, barcodes);
+  /** Where an import starts: it may update the products up to this id (see `ProductImportBatch.targetsUpTo`). */
+  async productImportStart(): Promise<number> {
+    return (await loadProductImport()).productImportStart(this);
   }
 
   /** Writes spreadsheet rows in one transaction, a savepoint for each row. */
@@ -357,6 +360,21 @@ export class DatabaseHelper {
   }
 
   /** A page of the product list in its order, after the end of the page before. */
+  /** A window of the product list (name order) that a typed query finds, in one request. */
+  async getProductsWindow(input: listWindows.ProductsWindowInput): Promise<listWindows.RowWindow> {
+    return (await (await this.database).perform('productsWindow', input)) as listWindows.RowWindow;
+  }
+
+  /** Makes the product list's search index ahead of its first keystroke. */
+  async prepareProductSearch(shopId: string): Promise<void> {
+    await (await this.database).perform('prepareProductSearch', { shopId });
+  }
+
+  /** The shop's products as the spreadsheet export writes them, encoded, in one request. */
+  async getProductExport(shopId: string): Promise<Uint8Array> {
+    return productExport.getProductExport(await this.database, shopId);
+  }
+
   getProductsPage(shopId: string, after: products.ProductPageEnd | null, limit: number): Promise<Row[]> {
     return products.getProductsPage(this, shopId, after, limit);
   }
@@ -429,6 +447,16 @@ export class DatabaseHelper {
     return reports.getSales(await this.database, shopId);
   }
 
+  /** A window of the shop's sales, newest first, that a typed text finds, in one request. */
+  async getSalesWindow(input: listWindows.SalesWindowInput): Promise<listWindows.SalesWindow> {
+    return (await (await this.database).perform('salesWindow', input)) as listWindows.SalesWindow;
+  }
+
+  /** Makes the search texts of a load of the sales list ahead of its first keystroke. */
+  async prepareSalesSearch(shopId: string, upToId: number): Promise<void> {
+    await (await this.database).perform('prepareSalesSearch', { shopId, upToId });
+  }
+
   async getSalesInRange(shopId: string, from: Date, to: Date): Promise<Row[]> {
     return reports.getSalesInRange(await this.database, shopId, from, to);
   }
@@ -447,6 +475,21 @@ export class DatabaseHelper {
 
   async getExpenses(shopId: string, category: string | null | undefined, from: Date, to: Date): Promise<Row[]> {
     return reports.getExpenses(await this.database, shopId, category, from, to);
+  }
+
+  /** Every figure and list of one dashboard load, read in one request. */
+  async getDashboardLoad(input: reportLoads.DashboardLoadInput): Promise<reportLoads.DashboardLoad> {
+    return reportLoads.getDashboardLoad(await this.database, input);
+  }
+
+  /** The reporting screen's sales tab: the period's sales counted with their first window, refunds and figures. */
+  async getSalesReportLoad(input: reportLoads.SalesReportLoadInput): Promise<reportLoads.SalesReportLoad> {
+    return reportLoads.getSalesReportLoad(await this.database, input);
+  }
+
+  /** A window of a period's sales, as the sales tab's load found them. */
+  async getSalesRangeWindow(input: listWindows.SalesRangeWindowInput): Promise<listWindows.RowSlice> {
+    return (await (await this.database).perform('salesRangeWindow', input)) as listWindows.RowSlice;
   }
 
   async getPaymentTypesReport(shopId: string, from: Date, to: Date): Promise<reports.PaymentTypeTotals> {

@@ -5,6 +5,8 @@
 import { importText, type ReadSheet, type SheetCell, type SheetRow, SpreadsheetReadError } from './excel_reader';
 import { pad2 } from './local_time';
 import { roundMoney } from './money';
+import { textBound } from './record_bounds';
+import { typedText } from './record_texts';
 import { parseStrictNumber, westernDigits } from './strict_number';
 
 export const PRODUCTS_SHEET = 'Products';
@@ -141,12 +143,12 @@ function readLine(row: SheetRow, columns: Map<ProductField, number>, date1904: b
     return {
       product: {
         rowNumber: row.number,
-        barcode: barcodeValue(cell('barcode'), date1904),
-        name,
+        barcode: withinBound(barcodeValue(cell('barcode'), date1904), 'barcode'),
+        name: withinBound(name, 'name'),
         buyingPrice: amountValue(cell('buyingPrice'), 'buyingPrice'),
         price: amountValue(cell('price'), 'price'),
         stock: stockValue(cell('stock')),
-        category: textValue(cell('category'), 'category', date1904),
+        category: withinBound(textValue(cell('category'), 'category', date1904), 'category'),
         taxPercent: taxValue(cell('taxPercent')),
         imagePath: textValue(cell('imagePath'), 'imagePath', date1904),
       },
@@ -170,12 +172,20 @@ function refuseUnreadable(cell: SheetCell, field: ProductField): void {
   }
 }
 
-/**
- * A cell's text on one line: a line break of a wrapped cell, a tab or any other control character
- * stands for the space it shows as. No synced text keeps one (the shop's server refuses them).
- */
-function singleLine(text: string): string {
-  return text.replace(/\s*\p{Cc}[\p{Cc}\s]*/gu, ' ').trim();
+// The longest text each text column may hold, as the shop's server takes it.
+const textBoundOf: Partial<Record<ProductField, number>> = {
+  barcode: textBound('pos_products', 'barcode'),
+  name: textBound('pos_products', 'name'),
+  category: textBound('pos_categories', 'name'),
+};
+
+/** Refuses a text longer than its record may hold: cut short, it would name another thing. */
+function withinBound(text: string, field: ProductField): string {
+  const bound = textBoundOf[field];
+  if (bound !== undefined && text.length > bound) {
+    throw new RowRefused(importText('import_too_long', { column: columnTitle(field), limit: String(bound) }));
+  }
+  return text;
 }
 
 function textValue(cell: SheetCell | undefined, field: ProductField, date1904: boolean): string {
@@ -183,7 +193,8 @@ function textValue(cell: SheetCell | undefined, field: ProductField, date1904: b
   refuseUnreadable(cell, field);
   switch (cell.kind) {
     case 'text':
-      return singleLine(cell.text);
+      // A line break typed into a cell (or a tab, or any other control character) is a blank in a name.
+      return typedText(cell.text);
     case 'boolean':
       return cell.value ? 'TRUE' : 'FALSE';
     case 'date':

@@ -1,22 +1,21 @@
 // The product spreadsheet: a shop's products out to an XLSX workbook and back in.
-// exceljs writes the export and is loaded on the first one only; it is large and
-// nothing else needs it. The import reads the workbook itself (excel_reader).
+// The workbook is read and written by excel_workbook, in a worker of its own; this
+// service finds the products, copies the photos and writes the rows.
 
-import type * as ExcelJS from 'exceljs';
 import { sharedFileDialogs } from '../platform/file_dialogs/browser';
 import type { FileDialogs } from '../platform/file_dialogs/file_dialogs';
 import { type AppFs, PRODUCT_IMAGES_FOLDER } from '../platform/files/app_fs';
 import { OpfsFiles } from '../platform/files/opfs';
 import { joinPath, resolveDocumentPath } from '../platform/files/paths';
-import type { Row } from '../platform/sqlite/connection';
 import { AppTranslations } from './app_translations';
-import type { ImportProductRow, ImportRowOutcome, ImportTargets } from './database/product_import';
+import type { ImportProductRow, ImportRowOutcome } from './database/product_import';
 import { DatabaseHelper } from './database_helper';
 import { DbRuleException } from './db_rule_exception';
-import { fileTooLarge, importText, MAX_SPREADSHEET_BYTES, readSheet, SpreadsheetReadError } from './excel_reader';
-import { chooseProductsSheet, PRODUCT_COLUMNS, PRODUCTS_SHEET, type SheetProduct, sheetLines } from './excel_rows';
+import { fileTooLarge, importText, MAX_SPREADSHEET_BYTES, SpreadsheetReadError } from './excel_reader';
+import { PRODUCT_COLUMNS, PRODUCTS_SHEET, type SheetProduct } from './excel_rows';
+import { inThreadWorkbooks, type ProductSheet, type WorkbookJobs, workerWorkbooks } from './excel_workbook';
 import { ruleExceptionMessage } from './rule_messages';
-import { integerOrZero, numberOrZero } from './strict_number';
+import { SettingsService } from './settings_service';
 
 export { PRODUCT_COLUMNS, PRODUCTS_SHEET, SpreadsheetReadError };
 export const EXPORT_FILE_NAME = 'moravelpos_products.xlsx';
@@ -24,7 +23,7 @@ export const EXPORT_FILE_NAME = 'moravelpos_products.xlsx';
 /** The product and category queries the spreadsheet uses. */
 export type ExcelDatabase = Pick<
   DatabaseHelper,
-  'getProducts' | 'getCategories' | '_requirePermission' | 'productImportTargets' | 'applyProductImportBatch'
+  'getProductExport' | 'getCategories' | '_requirePermission' | 'productImportStart' | 'applyProductImportBatch'
 >;
 
 export interface ExcelServiceDeps {
@@ -32,6 +31,8 @@ export interface ExcelServiceDeps {
   /** The documents folder that photos are copied from and into. */
   files: () => AppFs;
   fileDialogs: () => FileDialogs;
+  /** Where the workbooks are read and written: a worker of their own in the app. */
+  workbooks: () => WorkbookJobs;
   /** Rows per transaction of an import; a crash keeps the transactions already committed. */
   importBatchRows: number;
 }
@@ -50,33 +51,31 @@ export class ImportInterruptedError extends Error {
 }
 
 const IMPORT_BATCH_ROWS = 500;
+
 /** How many skipped rows the result names before it only counts the rest. */
 const SKIPPED_ROWS_NAMED = 5;
 
 let opfsFiles: AppFs | undefined;
+let threadWorkbooks: WorkbookJobs | undefined;
+
+/** The workbook worker where the platform has workers, else this thread. */
+function defaultWorkbooks(): WorkbookJobs {
+  if (typeof Worker === 'undefined') return inThreadWorkbooks;
+  threadWorkbooks ??= workerWorkbooks(
+    () => new Worker(new URL('./excel_worker.ts', import.meta.url), { type: 'module', name: 'moravelpos-workbook' }),
+    () => SettingsService.language,
+  );
+  return threadWorkbooks;
+}
 
 function defaultDeps(): ExcelServiceDeps {
   return {
     database: () => DatabaseHelper.instance,
     files: () => (opfsFiles ??= new OpfsFiles()),
     fileDialogs: sharedFileDialogs,
+    workbooks: defaultWorkbooks,
     importBatchRows: IMPORT_BATCH_ROWS,
   };
-}
-
-type ExcelModule = typeof ExcelJS;
-let excelModule: Promise<ExcelModule> | undefined;
-
-function loadExcel(): Promise<ExcelModule> {
-  if (!excelModule) {
-    const loading = import('exceljs').then((module) => (module as { default?: ExcelModule }).default ?? module);
-    // A failed load (offline before the chunk was cached) is tried again next time.
-    loading.catch(() => {
-      if (excelModule === loading) excelModule = undefined;
-    });
-    excelModule = loading;
-  }
-  return excelModule;
 }
 
 /** What an import did, for its result text. */
@@ -104,33 +103,8 @@ export class ExcelService {
   static async exportProducts(shopId: string): Promise<string | null> {
     const db = ExcelService.deps.database();
     const categories = await db.getCategories(shopId);
-    const products = await db.getProducts(shopId);
-    const categoryById = new Map<number, Row>();
-    for (const category of categories) {
-      const id = Number(category.id);
-      if (!categoryById.has(id)) categoryById.set(id, category);
-    }
-
-    const excel = await loadExcel();
-    const workbook = new excel.Workbook();
-    const sheet = workbook.addWorksheet(PRODUCTS_SHEET);
-    // A barcode typed into a new row stays text, so its leading zeros stay.
-    sheet.getColumn(1).numFmt = '@';
-    sheet.addRow([...PRODUCT_COLUMNS]);
-    for (const product of products) {
-      const category = product.category_id == null ? undefined : categoryById.get(Number(product.category_id));
-      sheet.addRow([
-        textOf(product.barcode),
-        textOf(product.name),
-        numberOrZero(product.buying_price),
-        numberOrZero(product.price),
-        integerOrZero(product.stock),
-        category ? textOf(category.name) : '',
-        category ? numberOrZero(category.tax_percent) : 0,
-        textOf(product.image_path),
-      ]);
-    }
-    const bytes = bytesOf(await workbook.xlsx.writeBuffer());
+    const products = await db.getProductExport(shopId);
+    const bytes = await ExcelService.deps.workbooks().writeProducts(categories, products);
     if (bytes.length === 0) return null;
 
     return ExcelService.deps.fileDialogs().saveFile({
@@ -156,8 +130,18 @@ export class ExcelService {
       .openFile({ extensions: ['xlsx'], maxBytes: MAX_SPREADSHEET_BYTES });
     if (!picked) return null;
     if ((picked.size ?? picked.bytes.length) > MAX_SPREADSHEET_BYTES) throw fileTooLarge();
-    const lines = sheetLines(await readSheet(picked.bytes, chooseProductsSheet));
-    const total = lines.length;
+    // The bar shows from the pick on (with no count yet): a large sheet takes seconds to read.
+    options.onProgress?.(0, 0);
+    const sheet = await ExcelService.deps.workbooks().readProducts(picked.bytes);
+    try {
+      return await ExcelService.importSheet(shopId, sheet, options);
+    } finally {
+      sheet.close();
+    }
+  }
+
+  private static async importSheet(shopId: string, sheet: ProductSheet, options: ImportOptions): Promise<string> {
+    const total = sheet.total;
     options.onProgress?.(0, total);
 
     const db = ExcelService.deps.database();
@@ -170,26 +154,23 @@ export class ExcelService {
     );
     const categoryIds = new Map<string, number>();
     for (const category of await db.getCategories(shopId)) categoryIds.set(textOf(category.name), Number(category.id));
-    const products = lines.flatMap((line) => ('product' in line ? [line.product] : []));
-    const targets = await db.productImportTargets(
-      shopId,
-      products.flatMap((product) => (product.barcode === '' ? [] : [product.barcode])),
-    );
+    // The products the sheet can name are those of the shop before any row is written.
+    const targetsUpTo = await db.productImportStart();
     const files = ExcelService.deps.files();
     const photoFolder = joinPath(await files.documentsDirectory(), PRODUCT_IMAGES_FOLDER);
     await files.createDirectory(photoFolder);
 
     const tally: ImportTally = { added: 0, updated: 0, categoriesCreated: 0, skipped: [] };
     const perBatch = Math.max(1, ExcelService.deps.importBatchRows);
-    for (let start = 0; start < lines.length; start += perBatch) {
+    for (let start = 0; start < total; start += perBatch) {
       const rows: ImportProductRow[] = [];
-      for (const line of lines.slice(start, start + perBatch)) {
+      for (const line of await sheet.lines(start, perBatch)) {
         if (!('product' in line)) {
           tally.skipped.push(line);
           continue;
         }
         try {
-          rows.push(await importRow(line.product, targets, files, photoFolder));
+          rows.push(await importRow(line.product, files, photoFolder));
         } catch (error) {
           tally.skipped.push({
             rowNumber: line.product.rowNumber,
@@ -201,7 +182,7 @@ export class ExcelService {
       let stoppedBy: DbRuleException | undefined;
       if (rows.length > 0) {
         try {
-          const result = await db.applyProductImportBatch({ shopId, rows, categoryIds, mayChangeStock });
+          const result = await db.applyProductImportBatch({ shopId, targetsUpTo, rows, categoryIds, mayChangeStock });
           outcomes = result.outcomes;
           stoppedBy = result.stoppedBy;
           tally.categoriesCreated += result.categoriesCreated;
@@ -229,20 +210,11 @@ export class ExcelService {
   }
 }
 
-/** The row as it is written: its product found, its photo copied in. */
-async function importRow(
-  product: SheetProduct,
-  targets: ImportTargets,
-  files: AppFs,
-  photoFolder: string,
-): Promise<ImportProductRow> {
-  const productId =
-    product.barcode !== ''
-      ? (targets.byBarcode.get(product.barcode) ?? null)
-      : (targets.byName.get(product.name) ?? null);
+/** The row as it is written, its photo copied in; the database finds the product it updates. */
+async function importRow(product: SheetProduct, files: AppFs, photoFolder: string): Promise<ImportProductRow> {
   return {
     rowNumber: product.rowNumber,
-    productId,
+    productId: null,
     barcode: product.barcode === '' ? null : product.barcode,
     name: product.name,
     buyingPrice: product.buyingPrice,
@@ -291,13 +263,6 @@ async function copyPhoto(files: AppFs, photoFolder: string, imagePath: string): 
   // Copying a file onto itself could empty it where the copy opens its target first.
   if (resolveDocumentPath(target).join('/') !== source.join('/')) await files.copyFile(imagePath, target);
   return target;
-}
-
-// exceljs answers with a Node Buffer (a view that may start inside a larger store) or its browser stand-in.
-function bytesOf(encoded: unknown): Uint8Array {
-  if (encoded instanceof Uint8Array) return new Uint8Array(encoded.buffer, encoded.byteOffset, encoded.byteLength);
-  if (encoded instanceof ArrayBuffer) return new Uint8Array(encoded);
-  return new Uint8Array(0);
 }
 
 function textOf(value: unknown): string {

@@ -17,6 +17,16 @@ const multilineTextColumns: Readonly<Record<string, readonly string[]>> = {
 const unprintable = /[\p{Cc}\p{Cs}]/u;
 const unprintableBesidesLineBreaks = /[^\P{Cc}\r\n]|\p{Cs}/u;
 
+/**
+ * A text typed or pasted into a form field, trimmed, as a record takes it: each run of
+ * control characters (a tab pasted from a spreadsheet, a line break in a one-line field)
+ * is one blank; a field of several lines keeps its line breaks.
+ */
+export function typedText(text: string, { lines = false }: { lines?: boolean } = {}): string {
+  const controls = lines ? /[^\S\r\n]*[^\P{Cc}\r\n]+[^\S\r\n]*/gu : /\s*\p{Cc}+\s*/gu;
+  return text.replace(controls, ' ').trim();
+}
+
 function allowsLineBreaks(table: string, column: string): boolean {
   return multilineTextColumns[table]?.includes(column) ?? false;
 }

@@ -1,5 +1,5 @@
 import { Box, type SxProps, type Theme } from '@mui/material';
-import { type Key, type KeyboardEvent, type ReactNode, useRef, useState } from 'react';
+import { type Key, type KeyboardEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 import { brandBlue } from '../app/theme';
 import { useElementSize } from '../platform/element_size';
 
@@ -56,6 +56,8 @@ export interface VirtualListProps<T> {
   label?: string;
   /** Rows built beyond each edge of the view, so a quick scroll shows no gap. */
   overscan?: number;
+  /** Told the first and last index built after each change of them (a list read a window at a time). */
+  onRangeChange?(first: number, last: number): void;
   sx?: SxProps<Theme>;
 }
 
@@ -72,6 +74,7 @@ export function VirtualList<T>({
   minWidth,
   label,
   overscan = 4,
+  onRangeChange,
   sx,
 }: VirtualListProps<T>) {
   const scroller = useRef<HTMLDivElement>(null);
@@ -88,6 +91,10 @@ export function VirtualList<T>({
     items.length,
     overscan,
   );
+  // Asked again for a new list of the same length too: its rows are not read yet.
+  useEffect(() => {
+    if (last >= first && items.length > 0) onRangeChange?.(first, last);
+  }, [first, last, items, onRangeChange]);
   const rows: ReactNode[] = [];
   for (let index = first; index <= last; index++) {
     const item = items[index] as T;

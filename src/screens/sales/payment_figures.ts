@@ -2,7 +2,7 @@
 
 import type { Row } from '../../platform/sqlite/connection';
 import { roundMoney } from '../../services/money';
-import { parseRecordAmount } from '../../services/strict_number';
+import { parseRecordAmount, westernDigits } from '../../services/strict_number';
 
 /** A typed amount; an empty field counts 0, and so does one refused at the field (letters, a minus, 1e308). */
 export function typedAmount(text: string): number {
@@ -42,13 +42,17 @@ export function paymentFigures(total: number, cashText: string, cardText: string
   return { cash, card, paid, change: Math.max(balance, 0), due: Math.max(-balance, 0) };
 }
 
-/** The customers whose mobile holds the text as typed or whose name holds it, ignoring case; none for blanks. */
+/**
+ * The customers whose mobile holds the text as typed, in whichever of the app's digits either
+ * is written, or whose name holds it, ignoring case; none for blanks.
+ */
 export function matchingCustomers(customers: readonly Row[], text: string): Row[] {
   if (text.trim() === '') return [];
   const lower = text.toLowerCase();
+  const digits = westernDigits(text);
   return customers.filter(
     (row) =>
-      String(row.mobile ?? '').includes(text) ||
+      westernDigits(String(row.mobile ?? '')).includes(digits) ||
       String(row.name ?? '')
         .toLowerCase()
         .includes(lower),

@@ -3,6 +3,7 @@
 // only, as SQLite's lower() does).
 
 import type { Row } from '../../platform/sqlite/connection';
+import { compareText } from '../../services/text_order';
 
 interface FoldedList {
   names: string[];
@@ -153,23 +154,7 @@ function merged(a: IndexRun, b: IndexRun): Int32Array {
   return out;
 }
 
-/**
- * Text order as SQLite's plain (binary) comparison of the stored UTF-8 has it:
- * by code point, so a character beyond U+FFFF sorts after every other one.
- */
-export function compareText(a: string, b: string): number {
-  const n = Math.min(a.length, b.length);
-  for (let i = 0; i < n; i++) {
-    const x = a.charCodeAt(i);
-    const y = b.charCodeAt(i);
-    if (x === y) continue;
-    const xSurrogate = x >= 0xd800 && x <= 0xdfff;
-    const ySurrogate = y >= 0xd800 && y <= 0xdfff;
-    if (xSurrogate !== ySurrogate) return xSurrogate ? 1 : -1;
-    return x - y;
-  }
-  return a.length - b.length;
-}
+export { compareText };
 
 /** The order of the product list as read: by name, then by id. */
 export function compareProducts(a: Row, b: Row): number {

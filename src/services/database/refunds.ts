@@ -37,6 +37,8 @@ export interface PricedLine {
   quantity?: unknown;
   line_total?: unknown;
   tax_percent?: unknown;
+  /** False when the line's product (or its category) is gone, so its rate is not known; known when absent. */
+  rate_known?: unknown;
 }
 
 /** The stored amounts of a sale that a refund reads. */
@@ -63,30 +65,44 @@ function sumOf(values: readonly number[]): number {
  * cart computed them, in cents that add up to the sale's stored total. When the lines do
  * not add up to the sale (a line not yet pulled, or figures written by hand), each line
  * pays its own amount and tax; where no line has a rate, the sale's total is spread over
- * the lines by their amounts.
+ * the lines by their amounts. A line whose product is gone takes the sale's tax that the
+ * lines with a rate leave.
  */
 export function linePaidAmounts(sale: SaleFigures, lines: readonly PricedLine[]): number[] {
   const amounts = lines.map((line) => Math.max(numberOrZero(line.line_total), 0));
-  const ownTaxes = lines.map((line, i) => (amounts[i]! * Math.max(numberOrZero(line.tax_percent), 0)) / 100);
+  // A category may take a negative rate (the cart then takes that much off): it is the line's own tax too.
+  const ownTaxes = lines.map((line, i) => (amounts[i]! * numberOrZero(line.tax_percent)) / 100);
   const lineSum = sumOf(amounts);
   const ownTaxSum = sumOf(ownTaxes);
-  const saleTax = Math.max(numberOrZero(sale.tax), 0);
   const saleTotal = Math.max(numberOrZero(sale.total), 0);
   const discounted = numberOrZero(sale.subtotal) - numberOrZero(sale.discount);
+  // A cart whose tax came out below 0 is stored with a tax of 0 and the total it gave: that total tells the tax.
+  const storedTax = numberOrZero(sale.tax);
+  const saleTax =
+    storedTax === 0 && saleTotal < discounted - storedRoundingSlack ? saleTotal - discounted : storedTax;
 
   if (Math.abs(lineSum - Math.max(discounted, 0)) > storedRoundingSlack) {
-    if (ownTaxSum > 0 || saleTax === 0) return amounts.map((amount, i) => roundMoney(amount + ownTaxes[i]!));
+    if (ownTaxSum !== 0 || saleTax === 0) {
+      return amounts.map((amount, i) => Math.max(roundMoney(amount + ownTaxes[i]!), 0));
+    }
     const factor = discounted > 0 ? saleTotal / discounted : 1;
     return amounts.map((amount) => roundMoney(amount * factor));
   }
 
   let taxes = ownTaxes;
   if (Math.abs(ownTaxSum - saleTax) > storedRoundingSlack) {
-    // A category's rate changed since the sale: the tax the sale took, spread as the rates now weigh it.
-    if (ownTaxSum > 0) taxes = ownTaxes.map((tax) => (saleTax * tax) / ownTaxSum);
-    else if (lineSum > 0) taxes = amounts.map((amount) => (saleTax * amount) / lineSum);
+    const unknown = lines.map((line) => line.rate_known === false || line.rate_known === 0);
+    const unknownAmount = sumOf(amounts.filter((_, i) => unknown[i]));
+    if (unknownAmount > 0 && ownTaxSum <= saleTax) {
+      // A line whose product is gone: the others keep their own tax, the lines without a rate share the rest.
+      const rest = saleTax - ownTaxSum;
+      taxes = ownTaxes.map((tax, i) => (unknown[i] ? (rest * amounts[i]!) / unknownAmount : tax));
+    } else if (ownTaxSum * saleTax > 0) {
+      // A category's rate changed since the sale: the tax the sale took, spread as the rates now weigh it.
+      taxes = ownTaxes.map((tax) => (saleTax * tax) / ownTaxSum);
+    } else if (lineSum > 0) taxes = amounts.map((amount) => (saleTax * amount) / lineSum);
   }
-  const exact = amounts.map((amount, i) => amount + taxes[i]!);
+  const exact = amounts.map((amount, i) => Math.max(amount + taxes[i]!, 0));
   const exactSum = sumOf(exact);
   const target = Math.abs(exactSum - saleTotal) <= storedRoundingSlack ? saleTotal : Math.min(exactSum, saleTotal);
 
@@ -161,7 +177,7 @@ export async function getTodayRefundableSales(ctx: RuleContext, shopId: string):
   // Every listed sale's lines in one request; the refunds are summed in one pass instead of once per line.
   const saleIds = JSON.stringify(sales.map((sale) => sale.id));
   const lines = await db.query(
-    `SELECT si.*, COALESCE(r.quantity, 0) AS refunded_qty, c.tax_percent AS line_tax_percent
+    `SELECT si.*, COALESCE(r.quantity, 0) AS refunded_qty, c.tax_percent AS line_tax_percent, ${rateKnownColumn}
      FROM pos_sale_items si
      LEFT JOIN (
        SELECT sale_item_id, SUM(quantity) AS quantity FROM pos_refunds
@@ -184,7 +200,7 @@ export async function getTodayRefundableSales(ctx: RuleContext, shopId: string):
   return sales.map((sale): RefundableSale => {
     const saleLines = linesOfSale.get(sale.id) ?? [];
     const paid = linePaidAmounts(sale, saleLines.map(pricedLine));
-    const items = saleLines.map(({ line_tax_percent: _, ...line }, i): RefundableSaleItem => {
+    const items = saleLines.map(({ line_tax_percent: _, line_rate_known: __, ...line }, i): RefundableSaleItem => {
       const refunded = integerOrZero(line.refunded_qty);
       return {
         ...line,
@@ -198,13 +214,21 @@ export async function getTodayRefundableSales(ctx: RuleContext, shopId: string):
   });
 }
 
-/** A line read with its product's category tax as `line_tax_percent`. */
+/** Whether a line's product, and the category it names, are still there to tell the line's rate. */
+const rateKnownColumn = '(p.id IS NOT NULL AND (p.category_id IS NULL OR c.id IS NOT NULL)) AS line_rate_known';
+
+/** A line read with its product's category tax as `line_tax_percent` and `line_rate_known`. */
 function pricedLine(row: Row): PricedLine {
-  return { quantity: row.quantity, line_total: row.line_total, tax_percent: row.line_tax_percent };
+  return {
+    quantity: row.quantity,
+    line_total: row.line_total,
+    tax_percent: row.line_tax_percent,
+    rate_known: row.line_rate_known,
+  };
 }
 
 /** Every line of a sale in id order, each with its product's category tax, for pricing one refund. */
-const saleLinesQuery = `SELECT si.id, si.quantity, si.line_total, c.tax_percent AS line_tax_percent
+const saleLinesQuery = `SELECT si.id, si.quantity, si.line_total, c.tax_percent AS line_tax_percent, ${rateKnownColumn}
   FROM pos_sale_items si
   LEFT JOIN pos_products p ON p.id = si.product_id
   LEFT JOIN pos_categories c ON c.id = p.category_id

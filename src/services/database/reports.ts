@@ -9,7 +9,15 @@ import type { Row, SqlConnection, SqlExecutor, SqlValue } from '../../platform/s
 import { formatLocalDateTime, localDayKey, parseLocalDateTime } from '../local_time';
 import { roundMoney } from '../money';
 import { numberOrZero } from '../strict_number';
-import { lineRowsOfRange, type RangeParts, rangeParts, rangeSurroundings, saleRowsOfRange } from './report_sums';
+import {
+  categoryRowsOfRange,
+  lineRowsOfRange,
+  productTotalsOfShop,
+  type RangeParts,
+  rangeParts,
+  rangeSurroundings,
+  saleRowsOfRange,
+} from './report_sums';
 import { getAppSettings } from './shop_settings';
 
 export interface PaymentTypeTotals {
@@ -212,14 +220,14 @@ export async function getCustomersWithDue(db: SqlExecutor, shopId: string): Prom
 
 // ---- Lists ----
 
-/** Every sale of the shop, newest first, unpaged. */
+/** Every sale of the shop, newest first (sales of one moment by id), unpaged. */
 export async function getSales(db: SqlExecutor, shopId: string): Promise<Row[]> {
-  return db.query('SELECT * FROM pos_sales WHERE shop_id = ? ORDER BY sale_date DESC', [shopId]);
+  return db.query('SELECT * FROM pos_sales WHERE shop_id = ? ORDER BY sale_date DESC, id DESC', [shopId]);
 }
 
 export async function getSalesInRange(db: SqlExecutor, shopId: string, from: Date, to: Date): Promise<Row[]> {
   return db.query(
-    'SELECT * FROM pos_sales WHERE shop_id = ? AND sale_date BETWEEN ? AND ? ORDER BY sale_date DESC',
+    'SELECT * FROM pos_sales WHERE shop_id = ? AND sale_date BETWEEN ? AND ? ORDER BY sale_date DESC, id DESC',
     rangeParams(shopId, from, to),
   );
 }
@@ -349,7 +357,7 @@ export async function getFinancialSummary(
   // The sales' sums and the lines' cost in one read (each aggregate yields one row).
   const sales = await readRange(db, shopId, from, to, (tx, parts) => {
     const sold = saleRowsOfRange(shopId, parts, ['subtotal', 'discount', 'tax', 'total']);
-    const costs = lineRowsOfRange(shopId, parts, ['buying_cost']);
+    const costs = categoryRowsOfRange(shopId, parts, ['buying_cost']);
     return sums(
       tx,
       `SELECT sold.*, costs.c FROM
@@ -490,7 +498,10 @@ export async function getMonthlySalesReport(
   return rows as MonthlySalesRow[];
 }
 
-/** The five best-selling line names of the range: a renamed product gives one row per name it was sold under. */
+/**
+ * The five best-selling line names of the range, equal amounts by name: a renamed product
+ * gives one row per name it was sold under.
+ */
 export async function getTopProductsInRange(
   db: SqlExecutor,
   shopId: string,
@@ -498,12 +509,20 @@ export async function getTopProductsInRange(
   to: Date,
 ): Promise<TopProductRow[]> {
   const rows = await readRange(db, shopId, from, to, (tx, parts) => {
+    if (parts.allTime) {
+      // Every line of the shop lies in the range: its sums by name are the groups.
+      const totals = productTotalsOfShop(shopId);
+      return tx.query(`${totals.sql} ORDER BY total_amount DESC, product_name LIMIT ?`, [
+        ...totals.params,
+        rankingLimit,
+      ]);
+    }
     const lines = lineRowsOfRange(shopId, parts, ['product_name', 'quantity', 'line_total']);
     return tx.query(
       `SELECT product_name, SUM(quantity) AS total_qty, SUM(line_total) AS total_amount
        FROM (${lines.sql})
        GROUP BY product_name
-       ORDER BY total_amount DESC
+       ORDER BY total_amount DESC, product_name
        LIMIT ?`,
       [...lines.params, rankingLimit],
     );
@@ -519,14 +538,13 @@ export async function getCategorySalesReport(
   to: Date,
 ): Promise<CategorySalesRow[]> {
   const rows = await readRange(db, shopId, from, to, (tx, parts) => {
-    const lines = lineRowsOfRange(shopId, parts, ['product_id', 'line_total']);
+    const lines = categoryRowsOfRange(shopId, parts, ['category_id', 'line_total']);
     return tx.query(
-      // The lines are summed per product first, so each product and its category are looked up
-      // once rather than once per line; the groups and their sums are those of the lines.
+      // The lines are summed per category first, so each category is looked up once rather
+      // than once per line; the groups and their sums are those of the lines.
       `SELECT COALESCE(c.name, 'Uncategorized') AS group_name, COALESCE(SUM(sold.amount), 0) AS total_amount
-       FROM (SELECT product_id, SUM(line_total) AS amount FROM (${lines.sql}) GROUP BY product_id) sold
-       LEFT JOIN pos_products p ON sold.product_id = p.id
-       LEFT JOIN pos_categories c ON p.category_id = c.id
+       FROM (SELECT category_id, SUM(line_total) AS amount FROM (${lines.sql}) GROUP BY category_id) sold
+       LEFT JOIN pos_categories c ON sold.category_id = c.id
        GROUP BY COALESCE(c.name, 'Uncategorized')
        ORDER BY total_amount DESC`,
       lines.params,

@@ -270,6 +270,7 @@ export const ar: TranslationTable = {
   import_negative: '"{column}" سالب: {value}',
   import_over_ceiling: '"{column}" أعلى من أقصى قيمة مسموح بها ({limit}): {value}',
   import_tax_range: '"{column}" يجب أن يكون بين 0 و100: {value}',
+  import_too_long: '"{column}" أطول من {limit} حرفًا',
   import_no_name: 'لا يوجد "{column}"',
   import_long_barcode:
     '"{column}" {value} فيه أكثر من 15 رقمًا، لذلك غيّره برنامج الجداول؛ اجعل تنسيق خلايا الباركود نصًا واكتبها من جديد',

@@ -270,6 +270,7 @@ export const bn: TranslationTable = {
   import_negative: '"{column}" ঋণাত্মক: {value}',
   import_over_ceiling: '"{column}" সর্বোচ্চ অনুমোদিত মানের ({limit}) বেশি: {value}',
   import_tax_range: '"{column}" ০ থেকে ১০০-এর মধ্যে হতে হবে: {value}',
+  import_too_long: '"{column}" {limit} অক্ষরের চেয়ে লম্বা',
   import_no_name: '"{column}" নেই',
   import_long_barcode:
     '"{column}" {value}-এ ১৫টির বেশি অঙ্ক আছে, তাই স্প্রেডশিট এটি বদলে দিয়েছে; বারকোডের ঘরগুলোকে টেক্সট ফরম্যাট দিয়ে আবার লিখুন',

@@ -271,6 +271,7 @@ export const en = {
   import_negative: '"{column}" is negative: {value}',
   import_over_ceiling: '"{column}" is over the highest allowed value ({limit}): {value}',
   import_tax_range: '"{column}" must be between 0 and 100: {value}',
+  import_too_long: '"{column}" is longer than {limit} characters',
   import_no_name: 'no "{column}"',
   import_long_barcode:
     '"{column}" {value} has more than 15 digits, so the spreadsheet has changed it; give the barcode cells the text format and type them again',

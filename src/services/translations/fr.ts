@@ -275,6 +275,7 @@ export const fr: TranslationTable = {
   import_negative: '« {column} » est négatif : {value}',
   import_over_ceiling: '« {column} » dépasse la valeur maximale autorisée ({limit}) : {value}',
   import_tax_range: '« {column} » doit être compris entre 0 et 100 : {value}',
+  import_too_long: '« {column} » dépasse {limit} caractères',
   import_no_name: '« {column} » manquant',
   import_long_barcode:
     '« {column} » {value} a plus de 15 chiffres, le tableur l’a donc modifié ; donnez aux cellules des codes-barres le format texte et saisissez-les à nouveau',

@@ -270,6 +270,7 @@ export const hi: TranslationTable = {
   import_negative: '"{column}" ऋणात्मक है: {value}',
   import_over_ceiling: '"{column}" अधिकतम अनुमत मान ({limit}) से अधिक है: {value}',
   import_tax_range: '"{column}" 0 से 100 के बीच होना चाहिए: {value}',
+  import_too_long: '"{column}" {limit} अक्षरों से लंबा है',
   import_no_name: '"{column}" नहीं है',
   import_long_barcode:
     '"{column}" {value} में 15 से अधिक अंक हैं, इसलिए स्प्रेडशीट ने इसे बदल दिया है; बारकोड सेल को टेक्स्ट फ़ॉर्मैट देकर फिर से लिखें',

@@ -272,6 +272,7 @@ export const pl: TranslationTable = {
   import_negative: '"{column}" jest ujemna: {value}',
   import_over_ceiling: '"{column}" przekracza najwyższą dozwoloną wartość ({limit}): {value}',
   import_tax_range: '"{column}" musi mieścić się między 0 a 100: {value}',
+  import_too_long: '"{column}" ma więcej niż {limit} znaków',
   import_no_name: 'brak "{column}"',
   import_long_barcode:
     '"{column}" {value} ma więcej niż 15 cyfr, więc arkusz go zmienił; nadaj komórkom kodów kreskowych format tekstowy i wpisz je ponownie',

@@ -272,6 +272,7 @@ export const pt: TranslationTable = {
   import_negative: '"{column}" é negativo: {value}',
   import_over_ceiling: '"{column}" ultrapassa o valor máximo permitido ({limit}): {value}',
   import_tax_range: '"{column}" tem de estar entre 0 e 100: {value}',
+  import_too_long: '"{column}" tem mais de {limit} caracteres',
   import_no_name: 'sem "{column}"',
   import_long_barcode:
     '"{column}" {value} tem mais de 15 dígitos, por isso a folha de cálculo alterou-o; dê às células de código de barras o formato de texto e escreva-os de novo',

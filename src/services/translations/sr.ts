@@ -272,6 +272,7 @@ export const sr: TranslationTable = {
   import_negative: '"{column}" је негативан: {value}',
   import_over_ceiling: '"{column}" је изнад највеће дозвољене вредности ({limit}): {value}',
   import_tax_range: '"{column}" мора бити између 0 и 100: {value}',
+  import_too_long: '"{column}" је дуже од {limit} знакова',
   import_no_name: 'нема "{column}"',
   import_long_barcode:
     '"{column}" {value} има више од 15 цифара, па га је програм за табеле променио; дајте ћелијама бар-кода текстуални формат и унесите их поново',

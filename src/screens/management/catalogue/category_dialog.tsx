@@ -7,6 +7,7 @@ import type { Row } from '../../../platform/sqlite/connection';
 import { AppTranslations } from '../../../services/app_translations';
 import { plainPrice } from '../../../services/money_text';
 import { maxNameLength } from '../../../services/record_bounds';
+import { typedText } from '../../../services/record_texts';
 import { SettingsService } from '../../../services/settings_service';
 import { logFailure } from '../../screen_state';
 import { categoryTaxValue } from './catalogue_rows';
@@ -41,7 +42,7 @@ export function CategoryDialog({ shopId, existing, database, onSaved }: Category
 
   // A name of blanks does nothing; a database failure keeps the dialog open with its texts.
   const doSave = async () => {
-    const trimmed = name.trim();
+    const trimmed = typedText(name);
     if (trimmed === '' || saving.current) return;
     const taxPercent = categoryTaxValue(tax);
     if (taxPercent === null) {

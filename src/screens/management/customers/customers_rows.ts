@@ -7,7 +7,7 @@ import type { CustomerStatusRow } from '../../../services/database/reports';
 import { parseLocalDateTime, unpaddedDayMonthYear } from '../../../services/local_time';
 import { money, signedMoney } from '../../../services/money_text';
 import type { PrintRow } from '../../../services/print_service';
-import { numberOrZero, parsePositiveNumber } from '../../../services/strict_number';
+import { numberOrZero, parsePositiveNumber, westernDigits } from '../../../services/strict_number';
 
 export type CustomerFilter = 'all' | 'due';
 
@@ -25,17 +25,23 @@ function text(value: unknown): string {
   return value == null ? '' : String(value);
 }
 
-/** The rows shown: the filter first, then the search trimmed and in any case against the name or the mobile. */
+/**
+ * The rows shown: the filter first, then the search trimmed and in any case against the name or
+ * the mobile, whose digits match in any of the app's digits.
+ */
 export function filterCustomers(
   customers: readonly CustomerStatusRow[],
   filter: CustomerFilter,
   search: string,
 ): CustomerStatusRow[] {
   const q = search.trim().toLowerCase();
+  const digits = westernDigits(q);
   return customers.filter(
     (row) =>
       (filter === 'all' || isDue(row)) &&
-      (q === '' || text(row.name).toLowerCase().includes(q) || text(row.mobile).toLowerCase().includes(q)),
+      (q === '' ||
+        text(row.name).toLowerCase().includes(q) ||
+        westernDigits(text(row.mobile)).toLowerCase().includes(digits)),
   );
 }
 

@@ -8,6 +8,7 @@ import type { Row } from '../../../platform/sqlite/connection';
 import { DatabaseHelper } from '../../../services/database_helper';
 import { SettingsService } from '../../../services/settings_service';
 import { SyncService } from '../../../services/sync_service';
+import { useInTurn } from '../../../widgets/in_turn';
 import { ListLoading } from '../../../widgets/list_notice';
 import { PullToRefresh } from '../../../widgets/pull_to_refresh';
 import { useScreenState } from '../../screen_state';
@@ -32,8 +33,9 @@ export interface DashboardScreenProps {
   deps?: Partial<Omit<DashboardDeps, 'shopId'>>;
 }
 
+/** The room of a chart not drawn yet. */
 function ChartSpace({ height }: { height: number }) {
-  return <Box sx={{ height }} />;
+  return <Box data-chart-pending="true" sx={{ height }} />;
 }
 
 interface SalesBarsProps {
@@ -52,14 +54,17 @@ function MeasuredBars({ rows, dayKey, colour, symbol }: SalesBarsProps) {
   const ref = useRef<HTMLDivElement>(null);
   const { width } = useElementSize(ref, { width: 0, height: 0 });
   const { points, yMax } = barSeries(rows, dayKey);
+  // Each chart is drawn in a task of its own, after the figures and lists around it.
+  const drawn = useInTurn();
   return (
     <Box
       ref={ref}
       data-testid={`bars-${dayKey}`}
       data-labels={points.map((p) => p.label).join(' ')}
+      data-chart-pending={drawn ? undefined : 'true'}
       sx={{ height: 150 }}
     >
-      {width > 0 && (
+      {width > 0 && drawn && (
         <Suspense fallback={<ChartSpace height={150} />}>
           <SalesBarChart
             points={points}
@@ -71,6 +76,16 @@ function MeasuredBars({ rows, dayKey, colour, symbol }: SalesBarsProps) {
         </Suspense>
       )}
     </Box>
+  );
+}
+
+function DonutInTurn({ slices, symbol }: { slices: ReturnType<typeof donutSlices>; symbol: string }) {
+  const drawn = useInTurn();
+  if (!drawn) return <ChartSpace height={160} />;
+  return (
+    <Suspense fallback={<ChartSpace height={160} />}>
+      <GroupDonut slices={slices} formatAmount={(v) => dashboardMoney(symbol, v)} />
+    </Suspense>
   );
 }
 
@@ -149,12 +164,7 @@ function DashboardContent({ state, symbol }: { state: DashboardState; symbol: st
             {state._categorySales.length === 0 ? (
               <Empty />
             ) : (
-              <Suspense fallback={<ChartSpace height={160} />}>
-                <GroupDonut
-                  slices={donutSlices(state._categorySales, primary)}
-                  formatAmount={(v) => dashboardMoney(symbol, v)}
-                />
-              </Suspense>
+              <DonutInTurn slices={donutSlices(state._categorySales, primary)} symbol={symbol} />
             )}
           </SectionCard>
         }

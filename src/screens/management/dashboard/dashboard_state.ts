@@ -24,19 +24,7 @@ import {
   periodBounds,
 } from './dashboard_figures';
 
-export type DashboardDatabase = Pick<
-  DatabaseHelper,
-  | 'getFinancialSummary'
-  | 'getPaymentTypesReport'
-  | 'getCashDrawerSummary'
-  | 'getDailySalesReport'
-  | 'getMonthlySalesReport'
-  | 'getTopProductsInRange'
-  | 'getCategorySalesReport'
-  | 'getTopCustomers'
-  | 'getCustomersWithDue'
-  | 'getLowStockProducts'
->;
+export type DashboardDatabase = Pick<DatabaseHelper, 'getDashboardLoad'>;
 
 export interface DashboardDeps {
   shopId: string;
@@ -132,8 +120,9 @@ export class DashboardState extends ScreenState {
   }
 
   /**
-   * Reads every figure and list, one query after another, and applies them in one
-   * update. A failing query rejects: nothing is applied and the spinner stays.
+   * Reads every figure and list (the ten queries one after another, in one request
+   * to the database) and applies them in one update. A failing query rejects:
+   * nothing is applied and the spinner stays.
    */
   async _load(): Promise<void> {
     const sequence = ++this.loadSequence;
@@ -143,18 +132,8 @@ export class DashboardState extends ScreenState {
     });
     // One clock reading: the same two bounds serve every query of this load.
     const { from, to } = periodBounds(period, this.deps.now());
-    const db = this.deps.database;
-    const shopId = this.shopId;
-    const financial = await db.getFinancialSummary(shopId, from, to);
-    const payments = await db.getPaymentTypesReport(shopId, from, to);
-    const drawer = await db.getCashDrawerSummary(shopId, from, to);
-    const daily = await db.getDailySalesReport(shopId, from, to);
-    const monthly = await db.getMonthlySalesReport(shopId, firstDashboardDay(), to);
-    const topProducts = await db.getTopProductsInRange(shopId, from, to);
-    const categories = await db.getCategorySalesReport(shopId, from, to);
-    const topCustomers = await db.getTopCustomers(shopId, from, to);
-    const due = await db.getCustomersWithDue(shopId);
-    const lowStock = await db.getLowStockProducts(shopId);
+    const { financial, payments, drawer, daily, monthly, topProducts, categories, topCustomers, due, lowStock } =
+      await this.deps.database.getDashboardLoad({ shopId: this.shopId, from, to, monthlyFrom: firstDashboardDay() });
 
     if (!this.isMounted || period !== this._period || sequence < this.appliedSequence) return;
     this.appliedSequence = sequence;

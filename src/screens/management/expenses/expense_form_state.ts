@@ -6,6 +6,7 @@ import type { Row } from '../../../platform/sqlite/connection';
 import { AppTranslations } from '../../../services/app_translations';
 import type { DatabaseHelper } from '../../../services/database_helper';
 import { formatLocalDateTime, localDayKey } from '../../../services/local_time';
+import { typedText } from '../../../services/record_texts';
 import { logFailure, ScreenState } from '../../screen_state';
 import {
   type ExpenseField,
@@ -115,7 +116,7 @@ export class ExpenseFormState extends ScreenState {
         }
       }
       const written = {
-        title: values.title.trim(),
+        title: typedText(values.title),
         category: values.category,
         amount: expenseAmount(values.amount) ?? 0,
         expenseDate: values.dateText,

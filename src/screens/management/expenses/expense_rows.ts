@@ -10,6 +10,7 @@ import {
   parseLocalDateTime,
 } from '../../../services/local_time';
 import { money, plainPrice } from '../../../services/money_text';
+import { typedText } from '../../../services/record_texts';
 import { textOr } from '../../../services/sale_texts';
 import { numberOrZero, parsePositiveNumber } from '../../../services/strict_number';
 import { totalExpensesAmount } from '../reporting/reporting_figures';
@@ -171,6 +172,6 @@ export function expenseFormErrors(
 
 /** A trimmed note; blanks alone are no note. */
 export function expenseNote(text: string): string | null {
-  const trimmed = text.trim();
+  const trimmed = typedText(text, { lines: true });
   return trimmed === '' ? null : trimmed;
 }

@@ -255,9 +255,12 @@ export function AddProductDialog({
               severity={errors.barcode === 'barcode_in_use' ? 'error' : 'info'}
               data-testid="barcode-owner"
               action={
-                <Button color="inherit" size="small" onClick={() => state._openBarcodeOwner()}>
-                  {tr('open_product')}
-                </Button>
+                // Opening another product from an editor would throw away what was typed here.
+                state.product === null && (
+                  <Button color="inherit" size="small" onClick={() => state._openBarcodeOwner()}>
+                    {tr('open_product')}
+                  </Button>
+                )
               }
               sx={{ py: 0, alignItems: 'center' }}
             >

@@ -4,6 +4,7 @@
 import type { Row } from '../../../platform/sqlite/connection';
 import { plainPrice, stockFigure } from '../../../services/money_text';
 import { maxCodeLength, maxNameLength } from '../../../services/record_bounds';
+import { typedText } from '../../../services/record_texts';
 import { parseRecordAmount, parseRecordCount } from '../../../services/strict_number';
 
 export interface ProductFormTexts {
@@ -39,9 +40,9 @@ export function formTextsOf(row: Row): Omit<ProductFormTexts, 'barcode'> {
  */
 export function validateProductForm(texts: ProductFormTexts): ProductFormErrors {
   const errors: ProductFormErrors = {};
-  if (texts.barcode.trim().length > maxCodeLength) errors.barcode = 'text_too_long';
+  if (typedText(texts.barcode).length > maxCodeLength) errors.barcode = 'text_too_long';
   if (texts.name === '') errors.name = 'enter_name';
-  else if (texts.name.trim().length > maxNameLength) errors.name = 'text_too_long';
+  else if (typedText(texts.name).length > maxNameLength) errors.name = 'text_too_long';
   if (texts.buyingPrice.trim() !== '' && parseRecordAmount(texts.buyingPrice) === null) {
     errors.buyingPrice = 'enter_valid_price';
   }
@@ -58,12 +59,12 @@ export interface ProductFormValues {
   stock: number;
 }
 
-/** The values of a form that passed `validateProductForm`: trimmed, an empty buying price as 0. */
+/** The values of a form that passed `validateProductForm`: texts as a record takes them, an empty buying price as 0. */
 export function productFormValues(texts: ProductFormTexts): ProductFormValues {
-  const barcode = texts.barcode.trim();
+  const barcode = typedText(texts.barcode);
   return {
     barcode: barcode === '' ? null : barcode,
-    name: texts.name.trim(),
+    name: typedText(texts.name),
     buyingPrice: parseRecordAmount(texts.buyingPrice) ?? 0,
     price: parseRecordAmount(texts.price) ?? 0,
     stock: parseRecordCount(texts.stock) ?? 0,

@@ -89,7 +89,7 @@ export class AddProductDialogState extends ScreenState {
   /** True until the permission answer arrives. */
   _canAddStock = true;
   _saving = false;
-  /** Another product that holds the code typed into a new-product form; the form offers to open it. */
+  /** Another product that holds the code typed: a new-product form offers to open it, an editor refuses the code. */
   _barcodeOwner: Row | null = null;
   /** Counts the look-ups, so only the answer for the latest text applies. */
   private lookups = 0;
@@ -161,11 +161,10 @@ export class AddProductDialogState extends ScreenState {
    * or types on. Answers come in the order typed: one for an earlier text is dropped.
    */
   async _onBarcodeChanged(text: string): Promise<void> {
-    if (this.product !== null) return;
     const lookup = ++this.lookups;
     const code = text.trim();
     if (this._barcodeOwner !== null) this.setState(() => this._offer(null));
-    if (code === '') return;
+    if (this.product !== null || code === '') return;
     const found = await this._ownerOf(code);
     if (lookup !== this.lookups || found === undefined) return;
     this.setState(() => this._offer(found));
@@ -191,7 +190,7 @@ export class AddProductDialogState extends ScreenState {
   /** The person chose to open the product that holds the code: the form becomes its editor. */
   _openBarcodeOwner(): void {
     const owner = this._barcodeOwner;
-    if (owner === null) return;
+    if (owner === null || this.product !== null) return;
     this.setState(() => {
       this._fillFrom(owner);
       this._barcodeOwner = null;
@@ -271,8 +270,10 @@ export class AddProductDialogState extends ScreenState {
     });
     try {
       const db = this.deps.database;
-      // A new-product form never writes a code another product holds: the person opens that one or types another.
-      if (this.product === null && values.barcode !== null) {
+      // No save gives a product a code another product holds: a new-product form offers to open that
+      // one, an editor says whose it is; a code the edited product already had is its own.
+      const storedBarcode = this.product?.barcode == null ? null : String(this.product.barcode).trim();
+      if (values.barcode !== null && (this.product === null || values.barcode !== storedBarcode)) {
         const lookup = ++this.lookups;
         const owner = await this._ownerOf(values.barcode);
         if (owner) {

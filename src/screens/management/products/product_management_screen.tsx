@@ -84,6 +84,7 @@ export function ProductManagementScreen({ shopId, database, editorServices }: Pr
   // Kept from draw to draw, so the lines in view that did not change are not drawn again.
   const tapRow = useCallback((position: number) => state.tapRow(position), [state]);
   const editRow = useCallback((row: Row) => void state._showEditProductDialog(row), [state]);
+  const need = useCallback((first: number, last: number) => state.list.need(first, last), [state]);
 
   return (
     <Box
@@ -191,7 +192,14 @@ export function ProductManagementScreen({ shopId, database, editorServices }: Pr
           <Button onClick={addProduct}>{tr('add_new_product')}</Button>
         </Box>
       ) : (
-        <ProductTable rows={shown} selected={state._selected} currency={currency} onTap={tapRow} onEdit={editRow} />
+        <ProductTable
+          rows={shown}
+          selected={state._selected}
+          currency={currency}
+          onTap={tapRow}
+          onEdit={editRow}
+          onRangeChange={need}
+        />
       )}
     </Box>
   );

@@ -95,6 +95,12 @@ const LineRoot = styled('div')(({ theme }) => ({
   '& .edit': { color: 'inherit', fontSize: 18 },
 }));
 
+/** The place of a line whose product is still being read. */
+const UnreadLine = styled('div')(({ theme }) => ({
+  height: productRowHeight,
+  borderBottom: `1px solid ${theme.palette.divider}`,
+}));
+
 const ProductLine = memo(function ProductLine({ row, position, selected, currency, onTap, onEdit }: ProductLineProps) {
   const stock = stockFigure(row);
   return (
@@ -151,11 +157,14 @@ const ProductLine = memo(function ProductLine({ row, position, selected, currenc
 });
 
 export interface ProductTableProps {
-  rows: readonly Row[];
+  /** By position; a row still being read (or gone since the load) is an empty line. */
+  rows: readonly (Row | null | undefined)[];
   selected: number | null;
   currency: string;
   onTap(position: number): void;
   onEdit(row: Row): void;
+  /** The lines `first` to `last` are built: their rows are wanted. */
+  onRangeChange?(first: number, last: number): void;
 }
 
 /**
@@ -163,7 +172,7 @@ export interface ProductTableProps {
  * position (as the selection is): a keystroke refills the lines in view instead of replacing them,
  * and a line whose product stayed in place is not drawn again.
  */
-export function ProductTable({ rows, selected, currency, onTap, onEdit }: ProductTableProps) {
+export function ProductTable({ rows, selected, currency, onTap, onEdit, onRangeChange }: ProductTableProps) {
   return (
     <VirtualList
       items={rows}
@@ -171,16 +180,21 @@ export function ProductTable({ rows, selected, currency, onTap, onEdit }: Produc
       minWidth={productTableMinWidth}
       label={tr('products')}
       header={<TableHeader />}
-      renderRow={(row, position) => (
-        <ProductLine
-          row={row}
-          position={position}
-          selected={selected === position}
-          currency={currency}
-          onTap={onTap}
-          onEdit={onEdit}
-        />
-      )}
+      renderRow={(row, position) =>
+        row ? (
+          <ProductLine
+            row={row}
+            position={position}
+            selected={selected === position}
+            currency={currency}
+            onTap={onTap}
+            onEdit={onEdit}
+          />
+        ) : (
+          <UnreadLine />
+        )
+      }
+      onRangeChange={onRangeChange}
     />
   );
 }

@@ -9,11 +9,11 @@ import { AppTranslations } from '../../../services/app_translations';
 import type { DatabaseHelper } from '../../../services/database_helper';
 import { errorText, permissionNotice } from '../../../services/rule_messages';
 import { ScreenState, showFollowingSave } from '../../screen_state';
-import { filterProducts } from './products_rows';
+import { WindowedRows, windowPageSize } from '../windowed_rows';
 
 export type ProductListDatabase = Pick<
   DatabaseHelper,
-  'getCategories' | 'getProducts' | 'hasPermission' | 'deleteProduct'
+  'getCategories' | 'getProductsWindow' | 'prepareProductSearch' | 'hasPermission' | 'deleteProduct'
 >;
 
 export interface ProductManagementDeps {
@@ -47,7 +47,11 @@ export class ProductManagementState extends ScreenState {
   readonly shopId: string;
 
   _categories: readonly Row[] = [];
-  _products: readonly Row[] = [];
+  /**
+   * The products shown for the query, read a window at a time from the shop's list as
+   * the last load found it (name order); the search runs where the products are.
+   */
+  readonly list: WindowedRows;
   /** The search field's text, also the query as typed. */
   _query = '';
   /** A position in the products shown, or null. */
@@ -58,12 +62,24 @@ export class ProductManagementState extends ScreenState {
   _importProgress: { done: number; total: number } | null = null;
 
   private readonly deps: ProductManagementDeps;
-  private shownFor: { products: readonly Row[]; query: string; rows: readonly Row[] } | null = null;
+  /** The query whose rows the list shows. */
+  private shownQuery = '';
+  /** Numbers each read of a new list (a load or a search): only the latest one shows. */
+  private listSequence = 0;
 
   constructor(deps: ProductManagementDeps) {
     super();
     this.deps = deps;
     this.shopId = deps.shopId;
+    this.list = new WindowedRows(
+      (start, count) => this.window(false, this.shownQuery, start, count),
+      () => this.update(),
+      logError('PRODUCT LIST LOAD ERROR'),
+    );
+  }
+
+  private window(refresh: boolean, query: string, start: number, count: number) {
+    return this.deps.database.getProductsWindow({ shopId: this.shopId, refresh, query, start, count });
   }
 
   protected start(): void {
@@ -78,17 +94,28 @@ export class ProductManagementState extends ScreenState {
     if (this.isMounted) void this._loadData();
   };
 
-  /** Loads are not serialised: each one that ends while the screen is shown replaces the lists. */
+  /**
+   * Loads are not serialised: each one that ends while the screen is shown replaces the
+   * categories and flags; the rows shown are those of the latest load or search. A load
+   * brings the list up to the products as they are now (only what changed is read again).
+   */
   async _loadData(): Promise<void> {
     try {
       const db = this.deps.database;
       const categories = await db.getCategories(this.shopId);
-      const products = await db.getProducts(this.shopId);
+      const sequence = ++this.listSequence;
+      const query = this._query;
+      const first = await this.window(true, query, 0, windowPageSize);
+      // The search's index is made now, before the first keystroke wants it.
+      db.prepareProductSearch(this.shopId).catch(logError('PRODUCT LIST LOAD ERROR'));
       const canAddStock = await db.hasPermission(this.shopId, this.deps.role(), 'add_stock');
       const canDelete = await db.hasPermission(this.shopId, this.deps.role(), 'delete_product');
       this.setState(() => {
         this._categories = categories;
-        this._products = products;
+        if (sequence === this.listSequence) {
+          this.shownQuery = query;
+          this.list.replace(first);
+        }
         this._canAddStock = canAddStock;
         this._canDelete = canDelete;
         this._selected = null;
@@ -98,13 +125,9 @@ export class ProductManagementState extends ScreenState {
     }
   }
 
-  /** The products shown for the query, in the loaded order (computed once per list and query). */
-  get _filteredProducts(): readonly Row[] {
-    const cached = this.shownFor;
-    if (cached && cached.products === this._products && cached.query === this._query) return cached.rows;
-    const rows = filterProducts(this._products, this._query);
-    this.shownFor = { products: this._products, query: this._query, rows };
-    return rows;
+  /** The products shown for the query, by position (undefined while not read yet; null when gone since the load). */
+  get _filteredProducts(): readonly (Row | null | undefined)[] {
+    return this.list.rows;
   }
 
   // ---- Search ----
@@ -114,6 +137,14 @@ export class ProductManagementState extends ScreenState {
     this.setState(() => {
       this._query = text;
     });
+    const sequence = ++this.listSequence;
+    this.window(false, text, 0, windowPageSize).then((first) => {
+      if (sequence !== this.listSequence) return;
+      this.setState(() => {
+        this.shownQuery = text;
+        this.list.replace(first);
+      });
+    }, logError('PRODUCT LIST SEARCH ERROR'));
   }
 
   clearQuery(): void {
@@ -164,8 +195,8 @@ export class ProductManagementState extends ScreenState {
       }
       // Read after the await: a load meanwhile may have cleared the selection or narrowed the rows.
       const position = this._selected;
-      const row = position === null ? undefined : this._filteredProducts[position];
-      if (!row) return;
+      const row = position === null ? null : await this.list.rowAt(position);
+      if (!row || !this.isMounted) return;
       const confirmed = await this.deps.confirmDelete(`"${String(row.name ?? '')}" — ${tr('delete_product_confirm')}`);
       if (!confirmed) return;
       await db.deleteProduct(Number(row.id));

@@ -4,6 +4,7 @@
 import type { Row } from '../../../platform/sqlite/connection';
 import { plainPrice } from '../../../services/money_text';
 import { maxCodeLength, maxNameLength } from '../../../services/record_bounds';
+import { typedText } from '../../../services/record_texts';
 import { parseRecordAmount, parseRecordCount } from '../../../services/strict_number';
 
 export interface PurchaseFormTexts {
@@ -40,9 +41,9 @@ export function purchaseQuantity(text: string): number {
  */
 export function validatePurchaseForm(texts: PurchaseFormTexts): PurchaseFormErrors {
   const errors: PurchaseFormErrors = {};
-  if (texts.barcode.trim().length > maxCodeLength) errors.barcode = 'text_too_long';
+  if (typedText(texts.barcode).length > maxCodeLength) errors.barcode = 'text_too_long';
   if (texts.name === '') errors.name = 'enter_name';
-  else if (texts.name.trim().length > maxNameLength) errors.name = 'text_too_long';
+  else if (typedText(texts.name).length > maxNameLength) errors.name = 'text_too_long';
   if (parseRecordAmount(texts.buyingPrice) === null) errors.buyingPrice = 'enter_valid_price';
   if (parseRecordAmount(texts.sellingPrice) === null) errors.sellingPrice = 'enter_valid_price';
   if (purchaseQuantity(texts.quantity) === 0) errors.quantity = 'enter_valid_quantity';
@@ -68,8 +69,8 @@ export interface PurchaseFormValues {
 /** The trimmed barcode and name and the prices, an unreadable one as 0. */
 export function purchaseFormValues(texts: PurchaseFormTexts): PurchaseFormValues {
   return {
-    barcode: texts.barcode.trim(),
-    name: texts.name.trim(),
+    barcode: typedText(texts.barcode),
+    name: typedText(texts.name),
     buyingPrice: parseRecordAmount(texts.buyingPrice) ?? 0,
     sellingPrice: parseRecordAmount(texts.sellingPrice) ?? 0,
   };

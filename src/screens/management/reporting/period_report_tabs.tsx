@@ -39,7 +39,6 @@ import {
   purchasesSummaryFigures,
   refundRowTexts,
   saleRowTexts,
-  salesFilterCounts,
   salesFilters,
   salesSummaryFigures,
 } from './reporting_figures';
@@ -61,6 +60,8 @@ function ReportList<T>(props: {
   emptyKey: string;
   label: string;
   row(item: T, compact: boolean): ReactNode;
+  /** A list read a window at a time: told which rows are built. */
+  onRangeChange?(first: number, last: number): void;
 }) {
   const box = useRef<HTMLDivElement>(null);
   const { width } = useElementSize(box, { width: window.innerWidth, height: 0 });
@@ -75,6 +76,7 @@ function ReportList<T>(props: {
           rowHeight={compact ? compactRowHeight : reportRowHeight}
           label={props.label}
           renderRow={(item) => props.row(item, compact)}
+          onRangeChange={props.onRangeChange}
           sx={{ overscrollBehaviorY: 'contain' }}
         />
       )}
@@ -131,7 +133,7 @@ function PlainRow(props: {
 // ---- Sales ----
 
 function SalesFilterSelect({ state }: TabProps) {
-  const counts = salesFilterCounts(state._sales, state._refunds);
+  const counts = { ...state._salesCounts, refunds: state._refunds.length };
   return (
     <Select
       size="small"
@@ -219,6 +221,12 @@ function SaleRow({ sale, state, compact }: { sale: Row; state: ReportingScreenSt
   );
 }
 
+/** A sale still being read (or gone since the load): its place, empty. */
+function UnreadRow({ compact }: { compact: boolean }) {
+  const theme = useTheme();
+  return <Box sx={rowFrameSx(theme, compact)} />;
+}
+
 export function SalesReportTab({ state }: TabProps) {
   if (state._loadingSales) return <TabSpinner />;
   const symbol = state.currency;
@@ -251,7 +259,10 @@ export function SalesReportTab({ state }: TabProps) {
           items={state._filteredSalesList}
           emptyKey="no_data"
           label={tr('sales_report')}
-          row={(sale, compact) => <SaleRow sale={sale} state={state} compact={compact} />}
+          row={(sale, compact) =>
+            sale ? <SaleRow sale={sale} state={state} compact={compact} /> : <UnreadRow compact={compact} />
+          }
+          onRangeChange={state.needSales}
         />
       )}
       {state._financialSummary && (

@@ -67,18 +67,6 @@ export const salesFilters: readonly { value: SalesFilter; label: string }[] = [
   { value: 'refunds', label: 'refunds' },
 ];
 
-const hasDue = (sale: Row) => numberOrZero(sale.due_amount) > 0;
-
-/** The count shown after each selector item. */
-export function salesFilterCounts(sales: readonly Row[], refunds: readonly Row[]): Record<SalesFilter, number> {
-  return { all: sales.length, due: sales.filter(hasDue).length, refunds: refunds.length };
-}
-
-/** The sales the list shows: those with a due under "due", every sale otherwise. */
-export function filteredSalesList(sales: readonly Row[], filter: string): readonly Row[] {
-  return filter === 'due' ? sales.filter(hasDue) : sales;
-}
-
 export interface SaleRowTexts {
   hasDue: boolean;
   title: string;

@@ -4,14 +4,15 @@
 
 import type { Row } from '../../../platform/sqlite/connection';
 import { AppTranslations } from '../../../services/app_translations';
+import { windowRowLimit } from '../../../services/database/list_windows';
 import type { DaySummary, ExpenseBreakdown, FinancialSummary } from '../../../services/database/reports';
 import type { DatabaseHelper } from '../../../services/database_helper';
-import { localDayKey, localReportDay, startOfDay } from '../../../services/local_time';
+import { formatLocalDateTime, localDayKey, localReportDay, startOfDay } from '../../../services/local_time';
 import type { PrintReceiptArgs, SavePdfArgs } from '../../../services/print_service';
 import { ScreenState } from '../../screen_state';
+import { WindowedRows, windowPageSize } from '../windowed_rows';
 import {
   expenseQueryCategory,
-  filteredSalesList,
   initialReportPeriod,
   pickedReportPeriod,
   type ReportPeriod,
@@ -27,9 +28,8 @@ import {
 
 export type ReportingDatabase = Pick<
   DatabaseHelper,
-  | 'getSalesInRange'
-  | 'getRefunds'
-  | 'getFinancialSummary'
+  | 'getSalesReportLoad'
+  | 'getSalesRangeWindow'
   | 'getPurchasesReport'
   | 'getExpenses'
   | 'getExpenseCategoryBreakdown'
@@ -96,7 +96,10 @@ export class ReportingScreenState extends ScreenState {
   _fromDate: Date;
   _toDate: Date;
   _salesFilter: SalesFilter = 'all';
-  _sales: readonly Row[] = [];
+  /** How many of the period's sales the last load found, and how many of them left something due. */
+  _salesCounts = { all: 0, due: 0 };
+  /** The sales the list shows (all, or those with a due), read a window at a time. */
+  readonly salesList: WindowedRows;
   _refunds: readonly Row[] = [];
   _financialSummary: FinancialSummary | null = null;
   _loadingSales = false;
@@ -112,11 +115,22 @@ export class ReportingScreenState extends ScreenState {
   _isDayClosed = false;
 
   private readonly deps: ReportingDeps;
+  /** What the last sales load read: its bounds and its sales (up to this id). */
+  private salesLoaded: { from: Date; to: Date; upToId: number } | null = null;
+  /** Whether the list shows the sales with a due only. */
+  private listedDueOnly = false;
+  private salesLoadSequence = 0;
+  private salesListSequence = 0;
 
   constructor(deps: ReportingDeps) {
     super();
     this.deps = deps;
     this.shopId = deps.shopId;
+    this.salesList = new WindowedRows(
+      (start, count) => this.salesWindow(this.listedDueOnly, start, count),
+      () => this.update(),
+      logLoadError,
+    );
     const now = deps.now();
     const period = initialReportPeriod(now);
     this._fromDate = period.from;
@@ -137,8 +151,9 @@ export class ReportingScreenState extends ScreenState {
     return this.deps.currency();
   }
 
-  get _filteredSalesList(): readonly Row[] {
-    return filteredSalesList(this._sales, this._salesFilter);
+  /** The sales the list shows, by position (undefined while not read yet, null when gone since the load). */
+  get _filteredSalesList(): readonly (Row | null | undefined)[] {
+    return this.salesList.rows;
   }
 
   // ---- Tabs and period ----
@@ -180,9 +195,48 @@ export class ReportingScreenState extends ScreenState {
     this._loadCurrentTab();
   }
 
+  /** The filter only filters what was loaded: the list shows the loaded sales it keeps, the strip stays. */
   setSalesFilter(value: string | null | undefined): void {
     this._salesFilter = value === 'due' || value === 'refunds' ? value : 'all';
     this.update();
+    const dueOnly = this._salesFilter === 'due';
+    if (this._salesFilter === 'refunds' || dueOnly === this.listedDueOnly || !this.salesLoaded) return;
+    const sequence = ++this.salesListSequence;
+    this.salesWindow(dueOnly, 0, windowPageSize).then((first) => {
+      if (!this.isMounted || sequence !== this.salesListSequence) return;
+      this.listedDueOnly = dueOnly;
+      this.salesList.replace({ ...first, total: dueOnly ? this._salesCounts.due : this._salesCounts.all });
+      this.update();
+    }, logLoadError);
+  }
+
+  /** The list's rows `first` to `last` are built: their windows are read. */
+  readonly needSales = (first: number, last: number): void => this.salesList.need(first, last);
+
+  /** A window of the loaded sales of the period. */
+  private salesWindow(dueOnly: boolean, start: number, count: number) {
+    const loaded = this.salesLoaded;
+    if (!loaded) return Promise.reject(new Error('The sales report is not loaded.'));
+    return this.deps.database.getSalesRangeWindow({
+      shopId: this.shopId,
+      from: formatLocalDateTime(loaded.from),
+      to: formatLocalDateTime(loaded.to),
+      upToId: loaded.upToId,
+      dueOnly,
+      start,
+      count,
+    });
+  }
+
+  /** Every sale the last load found, in its order (for the printed report). */
+  private async loadedSales(): Promise<Row[]> {
+    const sales: Row[] = [];
+    for (let start = 0; start < this._salesCounts.all; start += windowRowLimit) {
+      const slice = await this.salesWindow(false, start, windowRowLimit);
+      for (const row of slice.rows) if (row) sales.push(row);
+      if (slice.rows.length < windowRowLimit) break;
+    }
+    return sales;
   }
 
   /** Any chip, the chosen one included, reloads the expense tab. */
@@ -204,18 +258,28 @@ export class ReportingScreenState extends ScreenState {
   }
 
   // A failing query leaves its tab's flag set: the tab keeps its spinner until loaded again.
+  // The period's sales, its refunds and its figures in one request; the list's rows follow a window at a time.
   async _loadSalesReport(): Promise<void> {
     this._loadingSales = true;
     this.update();
-    const db = this.deps.database;
+    const sequence = ++this.salesLoadSequence;
     const [from, to] = this.bounds();
-    const sales = await db.getSalesInRange(this.shopId, from, to);
-    const refunds = await db.getRefunds(this.shopId, from, to);
-    const summary = await db.getFinancialSummary(this.shopId, from, to);
-    if (!this.isMounted) return;
-    this._sales = sales;
-    this._refunds = refunds;
-    this._financialSummary = summary;
+    const dueOnly = this._salesFilter === 'due';
+    const load = await this.deps.database.getSalesReportLoad({
+      shopId: this.shopId,
+      from,
+      to,
+      dueOnly,
+      count: windowPageSize,
+    });
+    if (!this.isMounted || sequence !== this.salesLoadSequence) return;
+    this.salesListSequence++;
+    this.salesLoaded = { from, to, upToId: load.upToId };
+    this.listedDueOnly = dueOnly;
+    this._salesCounts = load.counts;
+    this.salesList.replace(load.sales);
+    this._refunds = load.refunds;
+    this._financialSummary = load.financialSummary;
     this._loadingSales = false;
     this.update();
   }
@@ -273,7 +337,7 @@ export class ReportingScreenState extends ScreenState {
   async _printSalesReport(pdf: boolean): Promise<void> {
     const doc = salesReportDocument({
       ...this.context(),
-      sales: this._sales,
+      sales: await this.loadedSales(),
       refunds: this._refunds,
       financialSummary: this._financialSummary,
     });

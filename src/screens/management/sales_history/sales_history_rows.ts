@@ -4,7 +4,7 @@
 import type { Row } from '../../../platform/sqlite/connection';
 import { displayDateTime } from '../../../services/local_time';
 import { money } from '../../../services/money_text';
-import { reportInvoiceText, saleInvoiceText, saleTime, textOr, walkingCustomer } from '../../../services/sale_texts';
+import { saleInvoiceText, saleTime, textOr, walkingCustomer } from '../../../services/sale_texts';
 import { numberOrZero } from '../../../services/strict_number';
 
 /** A sale is paid when nothing of it is owed (a due of 0 or below). */
@@ -50,51 +50,6 @@ export function saleListTexts(sale: Row, symbol: string, now: Date): SaleListTex
 /** The count pill: the rows that pass the search. */
 export function salesCountText(count: number): string {
   return `${count} sales`;
-}
-
-/** The search needle of a typed text: blanks around it dropped, capitals ignored; '' passes every row. */
-export function salesSearchNeedle(query: string): string {
-  return query.trim().toLowerCase();
-}
-
-interface SearchEntry {
-  sale: Row;
-  /** Search invoice ("#" and the id without a number), customer and user, in lower case. */
-  keys: readonly [string, string, string];
-}
-
-/**
- * The sales list's search over one load. The lower-case texts are made once per
- * load, not per keystroke, and a needle that extends the previous one searches
- * only the previous result. Plain substring matching: the typed text is never a pattern.
- */
-export class SalesSearch {
-  private readonly entries: readonly SearchEntry[];
-  private last: { needle: string; entries: readonly SearchEntry[]; sales: readonly Row[] } | null = null;
-
-  constructor(readonly sales: readonly Row[]) {
-    this.entries = sales.map((sale) => ({
-      sale,
-      keys: [
-        reportInvoiceText(sale).toLowerCase(),
-        textOr(sale.customer_name, '').toLowerCase(),
-        textOr(sale.username, '').toLowerCase(),
-      ],
-    }));
-  }
-
-  /** The rows whose invoice, customer or user contains the typed text, in load order. */
-  filter(query: string): readonly Row[] {
-    const needle = salesSearchNeedle(query);
-    if (needle === '') return this.sales;
-    if (this.last?.needle === needle) return this.last.sales;
-    // Every row that contains the longer needle contains the shorter one it extends.
-    const pool = this.last && needle.includes(this.last.needle) ? this.last.entries : this.entries;
-    const entries = pool.filter((entry) => entry.keys.some((key) => key.includes(needle)));
-    const sales = entries.map((entry) => entry.sale);
-    this.last = { needle, entries, sales };
-    return sales;
-  }
 }
 
 // ---- The sale's page ----

@@ -7,7 +7,7 @@ import type { PrintSaleReceiptOptions } from '../../../services/print_service';
 import { errorText } from '../../../services/rule_messages';
 import { textOr } from '../../../services/sale_texts';
 import { ScreenState } from '../../screen_state';
-import { SalesSearch } from './sales_history_rows';
+import { WindowedRows, windowPageSize } from '../windowed_rows';
 
 function logLoadError(error: unknown): void {
   console.debug('SALES HISTORY LOAD ERROR:', error);
@@ -15,26 +15,43 @@ function logLoadError(error: unknown): void {
 
 export interface SalesListDeps {
   shopId: string;
-  database: Pick<DatabaseHelper, 'getSales'>;
+  database: Pick<DatabaseHelper, 'getSalesWindow' | 'prepareSalesSearch'>;
 }
 
+/**
+ * The sales list: every sale of the shop as the last load found it, newest first,
+ * searched by invoice, customer or user. The rows are read a window at a time as
+ * they come into view, and the search runs where the sales are; neither reads the
+ * sales again: a sale saved after the load shows after the next one.
+ */
 export class SalesListState extends ScreenState {
   readonly shopId: string;
 
-  _sales: readonly Row[] = [];
   _loading = true;
+  /** The search field's text. */
   _query = '';
+  /** The rows that pass the search, as far as they are read. */
+  readonly list: WindowedRows;
 
   private readonly deps: SalesListDeps;
-  private search = new SalesSearch([]);
+  /** The last load: its sales are the shop's up to this id. */
+  private upToId: number | null = null;
+  /** The search whose rows the list shows. */
+  private shownQuery = '';
   /** Numbers the loads; an older load never overwrites what a newer one applied. */
   private loadSequence = 0;
   private appliedSequence = 0;
+  private searchSequence = 0;
 
   constructor(deps: SalesListDeps) {
     super();
     this.deps = deps;
     this.shopId = deps.shopId;
+    this.list = new WindowedRows(
+      (start, count) => this.window(this.shownQuery, start, count),
+      () => this.update(),
+      logLoadError,
+    );
   }
 
   protected start(): void {
@@ -46,38 +63,64 @@ export class SalesListState extends ScreenState {
     this._load().catch(logLoadError);
   }
 
-  /** Every sale of the shop, newest first, stored in one update while the page is shown. */
+  private async window(query: string, start: number, count: number) {
+    if (this.upToId === null) throw new Error('The sales list is not loaded.');
+    return this.deps.database.getSalesWindow({ shopId: this.shopId, upToId: this.upToId, query, start, count });
+  }
+
+  /** Every sale of the shop as it is now, newest first, shown from its first window while the page is shown. */
   async _load(): Promise<void> {
     const sequence = ++this.loadSequence;
     this.setState(() => {
       this._loading = true;
     });
-    const sales = await this.deps.database.getSales(this.shopId);
+    const query = this._query;
+    const first = await this.deps.database.getSalesWindow({
+      shopId: this.shopId,
+      upToId: null,
+      query,
+      start: 0,
+      count: windowPageSize,
+    });
     if (!this.isMounted || sequence < this.appliedSequence) return;
     this.appliedSequence = sequence;
+    this.searchSequence++;
     this.setState(() => {
-      this._sales = sales;
-      this.search = new SalesSearch(sales);
+      this.upToId = first.upToId;
+      this.shownQuery = query;
+      this.list.replace(first);
       this._loading = false;
     });
+    // The search texts are made now, before the first keystroke wants them.
+    this.deps.database.prepareSalesSearch(this.shopId, first.upToId).catch(logLoadError);
+    if (query !== this._query) this.search(this._query);
   }
 
-  /** The typed search text: the loaded rows are filtered again, nothing is read. */
+  /** The typed search text: the loaded sales are searched again, none is read afresh. */
   setQuery(query: string): void {
     if (query === this._query) return;
     this.setState(() => {
       this._query = query;
     });
+    this.search(query);
   }
 
-  /** The loaded rows that match the search, in load order. */
-  get _filteredSales(): readonly Row[] {
-    return this.filteredFor(this._query);
+  /** Shows the rows of `query` once found; a later keystroke's answer replaces an earlier one's. */
+  private search(query: string): void {
+    if (this.upToId === null) return;
+    const sequence = ++this.searchSequence;
+    this.window(query, 0, windowPageSize).then((first) => {
+      if (!this.isMounted || sequence !== this.searchSequence) return;
+      this.setState(() => {
+        this.shownQuery = query;
+        this.list.replace(first);
+      });
+    }, logLoadError);
   }
 
-  /** The loaded rows that match `query`: the list draws with the text it has caught up with. */
-  filteredFor(query: string): readonly Row[] {
-    return this.search.filter(query);
+  /** The rows shown, by position (undefined: not read yet; null: gone since the load). */
+  get _filteredSales(): readonly (Row | null | undefined)[] {
+    return this.list.rows;
   }
 }
 

@@ -1,11 +1,11 @@
-// Every sale of the shop, newest first, searched in memory by invoice, customer
-// or user; a tap opens the sale's page. It reloads only on refresh or when the
-// pane is opened again, never on synced changes.
+// Every sale of the shop, newest first, searched by invoice, customer or user; a
+// tap opens the sale's page. The rows in view are read a window at a time. It
+// reloads only on refresh or when the pane is opened again, never on synced changes.
 
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { Box, ButtonBase, IconButton, Tooltip, Typography } from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
-import { type ReactNode, useDeferredValue, useRef } from 'react';
+import { type ReactNode, useCallback, useRef } from 'react';
 import { useElementSize } from '../../../platform/element_size';
 import { useRoute } from '../../../platform/navigator';
 import { useValueListenable } from '../../../platform/notifier';
@@ -178,6 +178,12 @@ function MobileSaleRow({ sale, symbol }: { sale: Row; symbol: string }) {
   );
 }
 
+/** A row whose sale is still being read (or is gone since the load): its place, empty. */
+function UnreadRow() {
+  const theme = useTheme();
+  return <Box sx={{ height: '100%', borderBottom: `1px solid ${alpha(theme.palette.divider, 0.5)}` }} />;
+}
+
 function SearchToolbar({ state, count }: { state: SalesListState; count: number }) {
   const theme = useTheme();
   const dark = theme.palette.mode === 'dark';
@@ -239,8 +245,8 @@ export function SalesListScreen({ shopId, deps }: SalesListScreenProps) {
   const body = useRef<HTMLDivElement>(null);
   const { width } = useElementSize(body, { width: window.innerWidth, height: 0 });
   const wide = width >= salesTableWidth;
-  // Typing stays quick on a year of sales: the list follows the field when the device has time.
-  const rows = state.filteredFor(useDeferredValue(state._query));
+  const rows = state._filteredSales;
+  const need = useCallback((first: number, last: number) => state.list.need(first, last), [state]);
 
   let listArea: ReactNode;
   if (state._loading) {
@@ -256,11 +262,18 @@ export function SalesListScreen({ shopId, deps }: SalesListScreenProps) {
       <VirtualList
         items={rows}
         rowHeight={wide ? tableRowHeight : twoLineRowHeight}
-        rowKey={(sale) => String(sale.id)}
+        rowKey={(sale, index) => (sale ? String(sale.id) : `unread-${index}`)}
         label={tr('sales_list')}
         renderRow={(sale) =>
-          wide ? <SaleRow sale={sale} symbol={symbol} /> : <MobileSaleRow sale={sale} symbol={symbol} />
+          !sale ? (
+            <UnreadRow />
+          ) : wide ? (
+            <SaleRow sale={sale} symbol={symbol} />
+          ) : (
+            <MobileSaleRow sale={sale} symbol={symbol} />
+          )
         }
+        onRangeChange={need}
         sx={{ overscrollBehaviorY: 'contain' }}
       />
     );
@@ -273,7 +286,7 @@ export function SalesListScreen({ shopId, deps }: SalesListScreenProps) {
       data-layout={wide ? 'wide' : 'compact'}
       sx={{ height: '100%', minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.paper' }}
     >
-      <SearchToolbar state={state} count={rows.length} />
+      <SearchToolbar state={state} count={state.list.total} />
       <Box ref={body} sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {wide && <HeaderRow />}
         {listArea}

@@ -7,6 +7,7 @@ import type { Row } from '../../../platform/sqlite/connection';
 import { AppTranslations } from '../../../services/app_translations';
 import type { ShopInfoTexts } from '../../../services/database/shop_settings';
 import type { DatabaseHelper } from '../../../services/database_helper';
+import { typedText } from '../../../services/record_texts';
 import { errorText } from '../../../services/rule_messages';
 import { ScreenState } from '../../screen_state';
 
@@ -45,6 +46,9 @@ const carriedShopInfoColumns = [
   'bank_details',
 ] as const;
 
+/** The fields of two lines: they keep the line breaks typed into them. */
+const multilineShopInfoFields: ReadonlySet<ShopInfoField> = new Set(['street_name', 'receipt_message']);
+
 /** The fields that must hold more than blanks, with their label keys. */
 const requiredShopInfoFields: Partial<Record<ShopInfoField, string>> = {
   name: 'shop_name',
@@ -75,7 +79,7 @@ export function validateShopInfo(texts: ShopInfoTextsByColumn): Partial<Record<S
 
 /** What a save stores: the edited texts trimmed, the hidden columns as loaded (null as ""). */
 export function shopInfoToSave(texts: ShopInfoTextsByColumn, profile: Row): ShopInfoTexts {
-  const edited = (field: ShopInfoField) => texts[field].trim();
+  const edited = (field: ShopInfoField) => typedText(texts[field], { lines: multilineShopInfoFields.has(field) });
   const carried = (column: (typeof carriedShopInfoColumns)[number]) => _str(profile, column);
   return {
     name: edited('name'),
