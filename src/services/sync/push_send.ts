@@ -125,11 +125,29 @@ export class PushSender {
 
   /** The server took these: marks cleared (not a tracked change), tombstones deleted, list entries gone. */
   async settleAccepted(items: readonly PushItem[]): Promise<void> {
-    const statements: SqlStatement[] = items.map((item) =>
-      item.kind === 'row'
-        ? this.clearStatement(item)
-        : { sql: 'DELETE FROM sync_tombstones WHERE id = ?', params: [item.tombstoneId] },
-    );
+    const statements: SqlStatement[] = [];
+    // A row read after the millisecond of its last change loses its mark by sync id and time: all
+    // such rows of a table in one statement.
+    const byStamp = new Map<string, [SqlValue, SqlValue][]>();
+    for (const item of items) {
+      if (item.kind === 'row' && !item.compareValues) {
+        const pairs = byStamp.get(item.table) ?? [];
+        pairs.push([item.syncId, item.row.updated_at as SqlValue]);
+        byStamp.set(item.table, pairs);
+      } else if (item.kind === 'row') {
+        statements.push(this.clearStatement(item));
+      } else {
+        statements.push({ sql: 'DELETE FROM sync_tombstones WHERE id = ?', params: [item.tombstoneId] });
+      }
+    }
+    for (const [table, pairs] of byStamp) {
+      statements.push({
+        sql:
+          `UPDATE ${quoteIdentifier(table)} SET dirty = 0 WHERE rowid IN (SELECT t.rowid FROM json_each(?) j ` +
+          `JOIN ${quoteIdentifier(table)} t ON t.sync_id = j.value ->> 0 WHERE t.updated_at IS j.value ->> 1)`,
+        params: [JSON.stringify(pairs)],
+      });
+    }
     const released = items.filter((item) => this.listed.has(itemKey(item)));
     if (released.length > 0) {
       statements.push(releaseRefusedStatement(this.shopId, released));

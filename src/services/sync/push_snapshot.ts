@@ -105,14 +105,14 @@ export async function readSnapshotPage(
   shopId: string,
   keys: readonly (readonly [number, SqlValue])[],
 ): Promise<PageRow[]> {
-  const lookups = columns
-    .filter((column) => parentReferences.has(column.name))
+  const referencing = columns.filter((column) => parentReferences.has(column.name)).map((column) => column.name);
+  const lookups = referencing
     .map((column) => {
-      const parent = quoteIdentifier(parentReferences.get(column.name)!.parent);
-      const reference = `FROM ${parent} p WHERE p.id = t.${quoteIdentifier(column.name)}`;
+      const parent = quoteIdentifier(parentReferences.get(column)!.parent);
+      const reference = `FROM ${parent} p WHERE p.id = t.${quoteIdentifier(column)}`;
       return (
-        `, (SELECT p.sync_id ${reference}) AS ${quoteIdentifier(extraPrefix + column.name)}` +
-        `, (SELECT p.dirty ${reference}) AS ${quoteIdentifier(markedPrefix + column.name)}`
+        `, (SELECT p.sync_id ${reference}) AS ${quoteIdentifier(extraPrefix + column)}` +
+        `, (SELECT p.dirty ${reference}) AS ${quoteIdentifier(markedPrefix + column)}`
       );
     })
     .join('');
@@ -122,18 +122,19 @@ export async function readSnapshotPage(
       'WHERE t.updated_at IS j.value ->> 1 AND t.dirty = 1 AND t.shop_id = ? ORDER BY j.key',
     [JSON.stringify(keys), shopId],
   );
+  // The row's own columns in their order, then what the query added, each by its known name.
+  const names = columns.map((column) => column.name);
   return rows.map((read) => {
     const row: Row = {};
+    for (const name of names) row[name] = read[name];
     const references = new Map<string, unknown>();
     let parentMarked = false;
-    let readAt = 0;
-    for (const [key, value] of Object.entries(read)) {
-      if (key === readAtColumn) readAt = Number(value);
-      else if (key.startsWith(markedPrefix)) parentMarked ||= value === 1;
-      else if (key.startsWith(extraPrefix)) references.set(key.slice(extraPrefix.length), value);
-      else row[key] = value;
+    for (const column of referencing) {
+      references.set(column, read[extraPrefix + column]);
+      if (read[markedPrefix + column] === 1) parentMarked = true;
     }
     const stamp = row.updated_at;
+    const readAt = Number(read[readAtColumn]);
     return { row, references, parentMarked, readInItsMillisecond: typeof stamp !== 'number' || stamp >= readAt };
   });
 }
