@@ -118,6 +118,55 @@ describe('the product editor', () => {
       expect(input(tr('product_name')).value).toBe('Old Rice');
     },
   );
+
+  test.each([
+    [1280, 800, 'en', false],
+    [400, 860, 'ar', true],
+  ] as const)(
+    'at %dx%d in %s (dark %s): an editor refuses a code another product holds and says whose it is',
+    async (width, height, language, dark) => {
+      await page.viewport(width, height);
+      await resetSettings({ currency_code: 'BDT', language_code: language, dark_mode: dark });
+      const shopId = newShopId('figures');
+      SessionService.shopId = shopId;
+      SessionService.role = 'admin';
+      await mountApp(() => createElement('main', { 'data-testid': 'blank' }), 'blank');
+      const db = DatabaseHelper.instance;
+      await db.insertProduct({ shopId, name: 'Rice', barcode: 'RICE-1', buyingPrice: 5, price: 10, stock: 3 });
+      const teaId = await db.insertProduct({
+        shopId,
+        name: 'Tea',
+        barcode: 'TEA-1',
+        buyingPrice: 2,
+        price: 4,
+        stock: 1,
+      });
+      const tea = (await db.getProducts(shopId)).find((row) => row.id === teaId)!;
+      await inAct(() => {
+        void navigatorKey.showDialog(() =>
+          createElement(AddProductDialog, {
+            shopId,
+            categories: [],
+            product: tea,
+            services: { scanBarcode: async () => null },
+          }),
+        );
+      });
+      await until(() => topDialog());
+
+      await userEvent.clear(input(tr('barcode')));
+      await userEvent.type(input(tr('barcode')), 'RICE-1');
+      await click(button(tr('update'), topDialog())!);
+      await until(() => topDialog()!.querySelector('[data-testid=barcode-owner]'));
+      expect(topDialog()!.querySelector('[data-testid=barcode-owner]')!.textContent).toBe(
+        `${tr('barcode_in_use')} Rice`,
+      );
+      // No way from here to the other product: what was typed here would be lost.
+      expect(button(tr('open_product'), topDialog())).toBeFalsy();
+      expect((await db.getProducts(shopId)).map((row) => row.barcode).sort()).toEqual(['RICE-1', 'TEA-1']);
+      await shot(`editor-owner-${language}-${dark ? 'dark' : 'light'}`);
+    },
+  );
 });
 
 describe('the payment dialog', () => {
