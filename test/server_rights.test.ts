@@ -188,6 +188,12 @@ const cases: Case[] = [
   ['a product added', [category], product, ['ok', 'ok', 'role']],
   ['a product changed', [category, product], changed(product, { price: 0.01 }), ['ok', 'ok', 'role']],
   ['a product deleted', [category, product], deletion('pos_products', 'p1'), ['ok', 'ok', 'role']],
+  [
+    'a product changed after it was deleted',
+    [category, product, deletion('pos_products', 'p1')],
+    changed(product, { price: 12 }),
+    ['invalid', 'invalid', 'invalid'],
+  ],
   ['a sale move', [category, product], move('sale', -2), ['ok', 'ok', 'ok']],
   ['a refund move', [category, product], move('refund', 1), ['ok', 'ok', 'role']],
   ['a purchase move', [category, product], move('purchase', 10_000), ['ok', 'ok', 'role']],

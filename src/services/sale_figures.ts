@@ -63,7 +63,8 @@ function cents(value: number): string {
 
 /**
  * Why a sale row's stored amounts are not what recording a sale gives, or null: every amount
- * 0 or more; the discount at most subtotal + tax; total = subtotal − discount + tax; the cash
+ * 0 or more; the discount at most subtotal + tax; total = subtotal − discount + tax (or below it
+ * when the tax or the subtotal was stored as 0 for having fallen below 0); the cash
  * kept (change taken off) plus the due never above the total, and with the card never below it
  * (a card may be given more than is left to pay).
  */

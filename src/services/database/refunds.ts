@@ -78,8 +78,7 @@ export function linePaidAmounts(sale: SaleFigures, lines: readonly PricedLine[])
   const discounted = numberOrZero(sale.subtotal) - numberOrZero(sale.discount);
   // A cart whose tax came out below 0 is stored with a tax of 0 and the total it gave: that total tells the tax.
   const storedTax = numberOrZero(sale.tax);
-  const saleTax =
-    storedTax === 0 && saleTotal < discounted - storedRoundingSlack ? saleTotal - discounted : storedTax;
+  const saleTax = storedTax === 0 && saleTotal < discounted - storedRoundingSlack ? saleTotal - discounted : storedTax;
 
   if (Math.abs(lineSum - Math.max(discounted, 0)) > storedRoundingSlack) {
     if (ownTaxSum !== 0 || saleTax === 0) {
