@@ -36,17 +36,27 @@ async function until(check: () => unknown) {
   await expect.poll(check, { timeout: 5000 }).toBeTruthy();
 }
 
-/** A fresh shop signed in as its admin, the app on a blank page, and `build` shown as a dialog over it. */
-async function openDialog(build: (shopId: string) => ReactNode, preferences: Record<string, string | boolean> = {}) {
+/** A fresh shop signed in as its admin, and the app on a blank page. */
+async function openShop(preferences: Record<string, string | boolean> = {}): Promise<string> {
   await resetSettings({ currency_code: 'BDT', ...preferences });
   const shopId = newShopId('figures');
   SessionService.shopId = shopId;
   SessionService.role = 'admin';
   await mountApp(() => createElement('main', { 'data-testid': 'blank' }), 'blank');
+  return shopId;
+}
+
+async function showDialog(build: () => ReactNode) {
   await inAct(() => {
-    void navigatorKey.showDialog(() => build(shopId));
+    void navigatorKey.showDialog(build);
   });
   await until(() => topDialog());
+}
+
+/** A fresh shop signed in as its admin, the app on a blank page, and `build` shown as a dialog over it. */
+async function openDialog(build: (shopId: string) => ReactNode, preferences: Record<string, string | boolean> = {}) {
+  const shopId = await openShop(preferences);
+  await showDialog(() => build(shopId));
   return shopId;
 }
 
@@ -116,6 +126,48 @@ describe('the product editor', () => {
       await click(button(tr('open_product'), topDialog())!);
       await until(() => topDialog()!.querySelector('h2')!.textContent === tr('update_product'));
       expect(input(tr('product_name')).value).toBe('Old Rice');
+    },
+  );
+
+  test.each([
+    [1280, 800, 'en', false],
+    [400, 860, 'ar', true],
+  ] as const)(
+    'at %dx%d in %s (dark %s): an editor refuses a code another product holds and says whose it is',
+    async (width, height, language, dark) => {
+      await page.viewport(width, height);
+      const shopId = await openShop({ language_code: language, dark_mode: dark });
+      const db = DatabaseHelper.instance;
+      await db.insertProduct({ shopId, name: 'Rice', barcode: 'RICE-1', buyingPrice: 5, price: 10, stock: 3 });
+      const teaId = await db.insertProduct({
+        shopId,
+        name: 'Tea',
+        barcode: 'TEA-1',
+        buyingPrice: 2,
+        price: 4,
+        stock: 1,
+      });
+      const tea = (await db.getProducts(shopId)).find((row) => row.id === teaId)!;
+      await showDialog(() =>
+        createElement(AddProductDialog, {
+          shopId,
+          categories: [],
+          product: tea,
+          services: { scanBarcode: async () => null },
+        }),
+      );
+
+      await userEvent.clear(input(tr('barcode')));
+      await userEvent.type(input(tr('barcode')), 'RICE-1');
+      await click(button(tr('update'), topDialog())!);
+      await until(() => topDialog()!.querySelector('[data-testid=barcode-owner]'));
+      expect(topDialog()!.querySelector('[data-testid=barcode-owner]')!.textContent).toBe(
+        `${tr('barcode_in_use')} Rice`,
+      );
+      // No way from here to the other product: what was typed here would be lost.
+      expect(button(tr('open_product'), topDialog())).toBeFalsy();
+      expect((await db.getProducts(shopId)).map((row) => row.barcode).sort()).toEqual(['RICE-1', 'TEA-1']);
+      await shot(`editor-owner-${language}-${dark ? 'dark' : 'light'}`);
     },
   );
 });
