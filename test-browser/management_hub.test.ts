@@ -96,8 +96,8 @@ describe('the gates', () => {
     expect(pane().dataset.pane).toBe('dashboard');
   });
 
-  test('the six are asked once, in order, for the role, and join the menu in one update', async () => {
-    const asked: [string, string, string][] = [];
+  test('the six are asked once, in order, in one look-up for the role, and join the menu in one update', async () => {
+    const asked: [string, string, readonly string[]][] = [];
     const counts: number[] = [];
     const observer = new MutationObserver(() => {
       const count = hubMenuLabels().length;
@@ -107,27 +107,25 @@ describe('the gates', () => {
       role: 'manager',
       grants: { manage_users: true },
       watch: () => {
-        const original = DatabaseHelper.instance.hasPermission.bind(DatabaseHelper.instance);
-        vi.spyOn(DatabaseHelper.instance, 'hasPermission').mockImplementation(async (shop, role, key) => {
-          asked.push([shop, role, key]);
-          // Slow answers: one update per answer would show every step in between.
+        const original = DatabaseHelper.instance.hasPermissions.bind(DatabaseHelper.instance);
+        vi.spyOn(DatabaseHelper.instance, 'hasPermissions').mockImplementation(async (shop, role, keys) => {
+          asked.push([shop, role, keys]);
+          // A slow answer, while the dashboard loads beside it.
           await new Promise((resolve) => setTimeout(resolve, 20));
-          return original(shop, role, key);
+          return original(shop, role, keys);
         });
         observer.observe(document.body, { childList: true, subtree: true, characterData: true });
       },
     });
-    // The fallback grants dues and stock, the stored row users. Six answers come one after
-    // another, each held back, while the dashboard loads beside them: not a matter of one second.
+    // The fallback grants dues and stock, the stored row users.
     await vi.waitFor(() => expect(hubMenuLabels()).toHaveLength(9), { timeout: 10_000 });
     observer.disconnect();
-    expect(asked.map(([shop, role, key]) => `${shop === shopId ? 'the shop' : shop}/${role}/${key}`)).toEqual([
-      'the shop/manager/view_reporting',
-      'the shop/manager/manage_users',
-      'the shop/manager/edit_shop_info',
-      'the shop/manager/sell_due',
-      'the shop/manager/manage_expenses',
-      'the shop/manager/add_stock',
+    expect(asked.map(([shop, role, keys]) => [shop === shopId ? 'the shop' : shop, role, keys])).toEqual([
+      [
+        'the shop',
+        'manager',
+        ['view_reporting', 'manage_users', 'edit_shop_info', 'sell_due', 'manage_expenses', 'add_stock'],
+      ],
     ]);
     expect(counts).toEqual([6, 9]);
 
@@ -141,15 +139,15 @@ describe('the gates', () => {
     await userEvent.click(entry('Products'));
     await settled();
     expect(hubMenuLabels()).toContain('Users & Security');
-    // Only the hub asks for this one; the section shown may ask for its own.
-    expect(asked.filter(([, , key]) => key === 'manage_users')).toHaveLength(1);
+    // The hub asks once; the section shown may ask for its own.
+    expect(asked.filter(([, , keys]) => keys.includes('manage_users'))).toHaveLength(1);
   });
 
   test('a failing permission query leaves the gated entries out, without a message', async () => {
     await openManagement({
       role: 'manager',
       watch: () => {
-        vi.spyOn(DatabaseHelper.instance, 'hasPermission').mockRejectedValue(new Error('disk I/O error'));
+        vi.spyOn(DatabaseHelper.instance, 'hasPermissions').mockRejectedValue(new Error('disk I/O error'));
         vi.spyOn(console, 'debug').mockImplementation(() => {});
       },
     });

@@ -178,6 +178,24 @@ describe('permissions', () => {
     expect(await helper.hasPermission('S1', role, key)).toBe(expected);
   });
 
+  test('hasPermissions answers every key as hasPermission does, in one look-up', async () => {
+    const { helper, db } = await openTestDatabase();
+    await helper.registerShop({ mobile: '1', password: 'a', shopId: 'S1', username: 'owner' });
+    await helper.setRolePermission({ actionKey: 'refund', allowed: false, role: 'manager', shopId: 'S1' });
+    await helper.setRolePermission({ actionKey: 'give_discount', allowed: true, role: 'salesman', shopId: 'S1' });
+    await helper.setRolePermission({ actionKey: 'refund', allowed: true, role: 'owner', shopId: 'S1' });
+    const keys = [...permissionActionKeys, 'foo'];
+    for (const role of ['admin', 'manager', 'salesman', 'owner']) {
+      const query = vi.spyOn(db, 'query');
+      const answered = await helper.hasPermissions('S1', role, keys);
+      expect(query.mock.calls.length).toBe(role === 'admin' ? 0 : 1);
+      query.mockRestore();
+      const oneByOne: Record<string, boolean> = {};
+      for (const key of keys) oneByOne[key] = await helper.hasPermission('S1', role, key);
+      expect([role, answered]).toEqual([role, oneByOne]);
+    }
+  });
+
   test('admin is answered without reading the database', async () => {
     const { helper, db } = await openTestDatabase();
     const query = vi.spyOn(db, 'query');

@@ -107,6 +107,15 @@ export class DatabaseHelper {
     return users.hasPermission(() => this.database, shopId, role, actionKey);
   }
 
+  /** `hasPermission` for several keys at once, in one look-up. */
+  hasPermissions<K extends string>(
+    shopId: string,
+    role: string,
+    actionKeys: readonly K[],
+  ): Promise<Record<K, boolean>> {
+    return users.hasPermissions(() => this.database, shopId, role, actionKeys);
+  }
+
   async getRolePermissions(shopId: string, role: string): Promise<Record<string, boolean>> {
     return users.getRolePermissions(await this.database, shopId, role);
   }

@@ -89,13 +89,17 @@ export function openEntry(key: string, gates: HubGates): ManagementMenuEntry | n
   return entry.gate === null || gates[entry.gate] ? entry : null;
 }
 
-/** Asks for the hub's permissions one after another, in their order; the caller sets them in one update. */
+/** The hub's permissions, read in one look-up; the caller sets them in one update. */
 export async function loadHubGates(
-  database: { hasPermission(shopId: string, role: string, actionKey: string): Promise<boolean> },
+  database: {
+    hasPermissions<K extends string>(
+      shopId: string,
+      role: string,
+      actionKeys: readonly K[],
+    ): Promise<Record<K, boolean>>;
+  },
   shopId: string,
   role: string,
 ): Promise<HubGates> {
-  const gates: Record<HubGate, boolean> = { ...closedGates };
-  for (const gate of hubGates) gates[gate] = await database.hasPermission(shopId, role, gate);
-  return gates;
+  return { ...closedGates, ...(await database.hasPermissions(shopId, role, hubGates)) };
 }

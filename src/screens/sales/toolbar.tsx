@@ -43,6 +43,7 @@ export const SalesToolbar = memo(function SalesToolbar({
   const permissions = useSalesSlice(state, readPermissions);
   const theme = useTheme();
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  const [closesAtOnce, setClosesAtOnce] = useState(false);
   const releaseOverlay = useRef<(() => void) | null>(null);
   const chosen = useRef<MenuValue | null>(null);
   const row = useRef<HTMLDivElement>(null);
@@ -76,6 +77,7 @@ export const SalesToolbar = memo(function SalesToolbar({
   const openMenu = (event: MouseEvent<HTMLElement>) => {
     releaseOverlay.current?.();
     releaseOverlay.current = state.registerOverlay();
+    setClosesAtOnce(false);
     setMenuAnchor(event.currentTarget);
   };
   const closeMenu = () => {
@@ -85,9 +87,11 @@ export const SalesToolbar = memo(function SalesToolbar({
   };
   const choose = (value: MenuValue) => {
     chosen.current = value;
+    // A chosen entry takes the menu away at once: its fade would hold back the hub or the sign-in.
+    setClosesAtOnce(true);
     closeMenu();
   };
-  // The choice runs once the menu has gone, so it never fades out over the hub.
+  // The choice runs once the menu has gone, so it never shows over the hub.
   const runChoice = () => {
     const value = chosen.current;
     chosen.current = null;
@@ -144,6 +148,7 @@ export const SalesToolbar = memo(function SalesToolbar({
         anchorEl={menuAnchor}
         open={menuAnchor !== null}
         onClose={closeMenu}
+        transitionDuration={closesAtOnce ? 0 : 'auto'}
         slotProps={{ transition: { onExited: runChoice } }}
       >
         {state._canManage && <MenuItem onClick={() => choose('management')}>{tr('management')}</MenuItem>}

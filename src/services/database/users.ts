@@ -83,6 +83,29 @@ export async function hasPermission(
   return fallbackPermission(role, actionKey);
 }
 
+/** `hasPermission` for several keys in one look-up: each key of `actionKeys` to its answer. */
+export async function hasPermissions<K extends string>(
+  db: SqlExecutor | (() => Promise<SqlExecutor>),
+  shopId: string,
+  role: string,
+  actionKeys: readonly K[],
+): Promise<Record<K, boolean>> {
+  const granted = {} as Record<K, boolean>;
+  if (role === 'admin') {
+    for (const key of actionKeys) granted[key] = true;
+    return granted;
+  }
+  const executor = typeof db === 'function' ? await db() : db;
+  const rows = await executor.query(
+    'SELECT action_key, allowed FROM pos_role_permissions WHERE shop_id = ? AND role = ? ' +
+      'AND action_key IN (SELECT value FROM json_each(?))',
+    [shopId, role, JSON.stringify(actionKeys)],
+  );
+  const stored = new Map(rows.map((row) => [String(row.action_key), row.allowed === 1]));
+  for (const key of actionKeys) granted[key] = stored.get(key) ?? fallbackPermission(role, key);
+  return granted;
+}
+
 /**
  * The gate of the rule-guarded writes: completes when `role` may do `actionKey`,
  * else refuses with "perm_denied" naming the action. Pass the open transaction
