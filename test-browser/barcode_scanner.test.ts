@@ -105,6 +105,14 @@ describe('the dialog', () => {
     expect(scanner.stopped).toBeGreaterThanOrEqual(1);
   });
 
+  test('a GS1 code read by the camera comes with its group separator as a blank, as a saved field holds it', async () => {
+    const scanner = new FakeScanner();
+    const result = openScanner(scanner);
+    await dialogShown();
+    await inAct(() => scanner.onDetect?.([{ rawValue: '\u001d0109501101020917\u001d10ABC123\u001d' }]));
+    expect(await result).toBe('0109501101020917 10ABC123');
+  });
+
   test('a typed code returns trimmed by Enter; blanks and OK do nothing', async () => {
     const result = openScanner(new FakeScanner());
     await dialogShown();

@@ -18,6 +18,7 @@ import type { AppNavigator } from '../platform/navigator';
 import { useRoute } from '../platform/navigator';
 import { useValueListenable } from '../platform/notifier';
 import { AppTranslations } from '../services/app_translations';
+import { typedText } from '../services/record_texts';
 import { SettingsService } from '../services/settings_service';
 
 const tr = AppTranslations.translate;
@@ -36,7 +37,11 @@ export interface BarcodeScannerDialogProps {
 
 const defaultScanner: BarcodeScannerFactory = () => new CameraBarcodeScanner();
 
-/** The camera scanner with a field for typing; closes with the first code read or typed, trimmed. */
+/**
+ * The camera scanner with a field for typing; closes with the first code read or typed, trimmed,
+ * as a form field takes it: a GS1 code's group separators (control characters) read as a blank,
+ * so a scanned code matches the same code saved from a field.
+ */
 export function BarcodeScannerDialog({ createScanner = defaultScanner }: BarcodeScannerDialogProps) {
   useValueListenable(SettingsService.languageNotifier);
   const { close } = useRoute();
@@ -56,7 +61,7 @@ export function BarcodeScannerDialog({ createScanner = defaultScanner }: Barcode
     const _onDetect = (capture: BarcodeCapture) => {
       if (handled.current) return;
       for (const code of capture) {
-        const text = code.rawValue?.trim();
+        const text = typedText(code.rawValue ?? '');
         if (text) {
           handled.current = true;
           closeRef.current(text);
@@ -79,7 +84,7 @@ export function BarcodeScannerDialog({ createScanner = defaultScanner }: Barcode
   }, [scanner, video]);
 
   const _submitManual = () => {
-    const code = typed.trim();
+    const code = typedText(typed);
     if (code !== '') close(code);
   };
 
@@ -236,13 +241,14 @@ export function BarcodeScannerDialog({ createScanner = defaultScanner }: Barcode
 }
 
 /**
- * Shows the scanner over the calling screen; the code read or typed (trimmed,
- * not empty), or null when it is closed without one.
+ * Shows the scanner over the calling screen; the code read or typed (trimmed, its control
+ * characters as blanks, not empty), or null when it is closed without one.
  */
 BarcodeScannerDialog.scan = async (navigator: AppNavigator, props: BarcodeScannerDialogProps = {}) => {
   const code = await navigator.showDialog<string | null>(
     () => createElement(BarcodeScannerDialog, props),
     'barcode_scanner',
   );
-  return typeof code === 'string' && code.trim() !== '' ? code.trim() : null;
+  const text = typeof code === 'string' ? typedText(code) : '';
+  return text !== '' ? text : null;
 };
